@@ -1,0 +1,3 @@
+import type { Router } from '../protocol';
+
+export default function (_r: Router): void {}
