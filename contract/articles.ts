@@ -1,5 +1,41 @@
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
 import type { Call, NoParams, Credentials } from './index';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ArticlesApi {}
+/**
+ * Article numbers in use: 1 company, 3 recharge, 4 withdrawal, 5 transfer, 6 conversion,
+ * 8 service agreement, 9 sign-in rules, 10 wallet tab, 11 privacy policy, 12 technical support,
+ * 13 customer service.
+ */
+export type ArticleId = 1 | 3 | 4 | 5 | 6 | 8 | 9 | 10 | 11 | 12 | 13;
+
+export interface Article {
+  /** HTML. */
+  articlecontent: string;
+}
+
+/** One frequently asked question. `answer` is plain text, never markup. */
+export interface HelpEntry {
+  id: number;
+  question: string;
+  answer: string;
+}
+
+export interface NewsItem {
+  id: number;
+  newstitle: string;
+  /** HTML. */
+  newscontent: string;
+  /** Cover picture name; '' when there is none. */
+  newscover: string;
+  /** The date as the server writes it. */
+  newstimeShort: string;
+}
+
+export interface ArticlesApi {
+  'api/Article/Get': Call<{ select_id: number }, Article>;
+  'api/Help/List': Call<Credentials & { [k: string]: string }, HelpEntry[]>;
+  /** `data` is the notice text; '' when there is none. */
+  'Api/News/Gonggao': Call<NoParams, string>;
+  'api/News/List': Call<NoParams, NewsItem[]>;
+  /** `select_id` as the text the page's query carried. */
+  'api/News/Get': Call<{ select_id: string | number }, NewsItem>;
+}

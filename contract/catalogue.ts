@@ -1,5 +1,93 @@
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
 import type { Call, NoParams, Credentials } from './index';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CatalogueApi {}
+/** 1 mall goods, 2 points goods (priced in 积分), 3 limited-time goods, 4 new goods. */
+export type GoodsType = 1 | 2 | 3 | 4;
+/** The `goodstype` sent when no type is chosen. */
+export const ANY_GOODS_TYPE = 99;
+
+/** One specification of a goods item. Fields beyond these travel on unchanged (the order sends the record back). */
+export interface SkuRecord {
+  id: number;
+  /** The goods item it belongs to. */
+  gid: number;
+  name: string;
+  /** Unit price in the goods' unit (points or vouchers). */
+  price: number;
+  /** Picture names joined by ","; the first is the main picture. */
+  img: string;
+  stock: number;
+  /** The details article, HTML. */
+  content: string;
+}
+
+export interface GoodsRecord {
+  id: number;
+  name: string;
+  label: string;
+  type: GoodsType;
+  /** At least one; the first stands for the goods in lists. */
+  dbShopGoodsModel: SkuRecord[];
+  stock: number;
+  /** Sub-category id and name. */
+  class2: number;
+  class2Name: string;
+  /** 1: purchase limit on (type 3 only). */
+  switchLimiteBuy: number;
+  /** Highest quantity per cart line when the limit is on. */
+  buyNum: number;
+}
+
+export interface SubCategoryRecord {
+  id: number;
+  name: string;
+}
+
+export interface CategoryRecord {
+  id: number;
+  name: string;
+  dbShopClass2: SubCategoryRecord[];
+}
+
+/** Slide link types: 2 goods, 3 news, 4 outside address, 5 sub-category; others link nowhere. */
+export interface Slide {
+  id: number;
+  lx: number;
+  img: string;
+  gid: number | string;
+  url: string;
+}
+
+/** A block of shop pictures: layout `lx` 1, 2 or 3; the other fields are lists joined by ",". */
+export interface ShopImgBlock {
+  id: number;
+  lx: number;
+  img: string;
+  gid: string;
+  /** Link types of the pictures: 1 goods, 2 news, 3 sub-category, 4 goods type. */
+  bdlx: string;
+}
+
+export interface GoodsListParams {
+  [k: string]: number | string;
+  /** 1 to 4, or 99 for any type. */
+  goodstype: number | string;
+  pageIndex: number;
+  pageSize: number;
+  /** 1: only the goods shown on the home page. */
+  ishome: number;
+}
+
+export interface QiandaoParams extends Credentials {
+  [k: string]: string | number;
+  /** The member's numeric id as stored. */
+  uid: number | string;
+}
+
+export interface CatalogueApi {
+  'Api/Slide/List': Call<{ lx: number }, Slide[]>;
+  'Api/ShopGoods/Daxiaolei_List': Call<NoParams, CategoryRecord[]>;
+  'Api/Shop/Img': Call<NoParams, ShopImgBlock[]>;
+  'Api/ShopGoods/List': Call<GoodsListParams, GoodsRecord[]>;
+  /** `msg` is the sign-in message, `data` the days signed in so far. */
+  'api/UsersQiandao/Qiandao': Call<QiandaoParams, number>;
+}

@@ -1,4 +1,386 @@
-import type { Migration, Seed } from './types';
+import type { CategoryRecord, GoodsRecord, GoodsType, ShopImgBlock, SkuRecord, Slide } from '../../contract/catalogue';
+import { yuan } from '../protocol';
+import type { Db, Migration, Seed, SeedCtx } from './types';
 
-export const migrations: Migration[] = [];
-export const seed: Seed = () => {};
+export const migrations: Migration[] = [
+  {
+    id: 'catalogue-1-goods-slides-signin',
+    sql: `
+      CREATE TABLE categories (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE subcategories (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        category_id INTEGER NOT NULL REFERENCES categories(id),
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX subcategories_category ON subcategories(category_id, sort);
+      CREATE TABLE goods (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        label TEXT NOT NULL DEFAULT '',
+        type INTEGER NOT NULL CHECK (type BETWEEN 1 AND 4),
+        class2_id INTEGER NOT NULL REFERENCES subcategories(id),
+        switchLimiteBuy INTEGER NOT NULL DEFAULT 0,
+        buyNum INTEGER NOT NULL DEFAULT 0,
+        ishome INTEGER NOT NULL DEFAULT 0,
+        onsale INTEGER NOT NULL DEFAULT 1,
+        created INTEGER NOT NULL              -- ms since epoch; lists show the newest first
+      );
+      CREATE INDEX goods_list ON goods(onsale, ishome, type, created);
+      CREATE INDEX goods_class2 ON goods(class2_id);
+      CREATE TABLE skus (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        goods_id INTEGER NOT NULL REFERENCES goods(id),
+        name TEXT NOT NULL,
+        price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+        img TEXT NOT NULL DEFAULT '',         -- picture names joined by ","
+        stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+        content TEXT NOT NULL DEFAULT '',     -- details, HTML
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX skus_goods ON skus(goods_id, sort);
+      CREATE TABLE slides (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        position INTEGER NOT NULL DEFAULT 1,  -- where it shows: 1 the home carousel
+        lx INTEGER NOT NULL,                  -- link type
+        img TEXT NOT NULL,
+        gid INTEGER NOT NULL DEFAULT 0,
+        url TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE shop_imgs (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        lx INTEGER NOT NULL,                  -- layout 1, 2 or 3
+        img TEXT NOT NULL,
+        gid TEXT NOT NULL,
+        bdlx TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE signins (
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        day TEXT NOT NULL,                    -- calendar day in China time, YYYY-MM-DD
+        created INTEGER NOT NULL,
+        PRIMARY KEY (member_id, day)
+      );
+    `,
+  },
+];
+
+// ---- reading ----------------------------------------------------------------------------
+
+interface GoodsRow {
+  id: number;
+  name: string;
+  label: string;
+  type: GoodsType;
+  class2_id: number;
+  class2Name: string;
+  switchLimiteBuy: number;
+  buyNum: number;
+}
+
+interface SkuRow {
+  id: number;
+  goods_id: number;
+  name: string;
+  price_cents: number;
+  img: string;
+  stock: number;
+  content: string;
+}
+
+const skuRecord = (s: SkuRow): SkuRecord => ({
+  id: s.id,
+  gid: s.goods_id,
+  name: s.name,
+  price: yuan(s.price_cents),
+  img: s.img,
+  stock: s.stock,
+  content: s.content,
+});
+
+/** Goods rows with their SKUs, in the rows' order. Stock of the goods is the sum over its SKUs. */
+export function goodsRecords(db: Db, rows: GoodsRow[]): GoodsRecord[] {
+  if (!rows.length) return [];
+  const skus = db
+    .prepare(`SELECT * FROM skus WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY sort, id`)
+    .all(JSON.stringify(rows.map((r) => r.id))) as SkuRow[];
+  const byGoods = new Map<number, SkuRow[]>();
+  for (const s of skus) byGoods.set(s.goods_id, [...(byGoods.get(s.goods_id) ?? []), s]);
+  return rows.map((r) => {
+    const own = byGoods.get(r.id) ?? [];
+    return {
+      id: r.id,
+      name: r.name,
+      label: r.label,
+      type: r.type,
+      dbShopGoodsModel: own.map(skuRecord),
+      stock: own.reduce((n, s) => n + s.stock, 0),
+      class2: r.class2_id,
+      class2Name: r.class2Name,
+      switchLimiteBuy: r.switchLimiteBuy,
+      buyNum: r.buyNum,
+    };
+  });
+}
+
+/** The columns goodsRecords() needs, for queries over `goods g`. */
+export const GOODS_COLUMNS = `g.id, g.name, g.label, g.type, g.class2_id, c2.name AS class2Name, g.switchLimiteBuy, g.buyNum`;
+export const GOODS_FROM = `goods g JOIN subcategories c2 ON c2.id = g.class2_id`;
+
+export interface GoodsQuery {
+  /** 1 to 4; anything else means every type. */
+  goodstype: number;
+  ishome: boolean;
+  pageIndex: number;
+  pageSize: number;
+}
+
+/** One page of goods on sale, newest first. Goods without any SKU are never listed. */
+export function goodsPage(db: Db, q: GoodsQuery): GoodsRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT ${GOODS_COLUMNS} FROM ${GOODS_FROM}
+       WHERE g.onsale = 1
+         AND EXISTS (SELECT 1 FROM skus s WHERE s.goods_id = g.id)
+         AND (? = 0 OR g.type = ?)
+         AND (? = 0 OR g.ishome = 1)
+       ORDER BY g.created DESC, g.id DESC
+       LIMIT ? OFFSET ?`,
+    )
+    .all(
+      q.goodstype >= 1 && q.goodstype <= 4 ? 1 : 0,
+      q.goodstype,
+      q.ishome ? 1 : 0,
+      q.pageSize,
+      (q.pageIndex - 1) * q.pageSize,
+    ) as GoodsRow[];
+  return goodsRecords(db, rows);
+}
+
+export function categoryTree(db: Db): CategoryRecord[] {
+  const tops = db.prepare('SELECT id, name FROM categories ORDER BY sort, id').all() as { id: number; name: string }[];
+  const subs = db
+    .prepare('SELECT id, category_id, name FROM subcategories ORDER BY sort, id')
+    .all() as { id: number; category_id: number; name: string }[];
+  return tops.map((t) => ({
+    id: t.id,
+    name: t.name,
+    dbShopClass2: subs.filter((s) => s.category_id === t.id).map((s) => ({ id: s.id, name: s.name })),
+  }));
+}
+
+export function slides(db: Db, position: number): Slide[] {
+  return db
+    .prepare('SELECT id, lx, img, gid, url FROM slides WHERE position = ? ORDER BY sort, id')
+    .all(position) as Slide[];
+}
+
+export function shopImgs(db: Db): ShopImgBlock[] {
+  return db.prepare('SELECT id, lx, img, gid, bdlx FROM shop_imgs ORDER BY sort, id').all() as ShopImgBlock[];
+}
+
+// ---- daily sign-in ----------------------------------------------------------------------
+
+/** The calendar day of `ms` in China time (UTC+8, no daylight saving). */
+export function chinaDay(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
+}
+
+/**
+ * Records today's sign-in of a member. Returns the days signed in so far, or null when
+ * the member has signed in today already. The primary key makes two racing calls count once.
+ */
+export function signIn(db: Db, memberId: number, now: number): number | null {
+  return db.transaction(() => {
+    const added = db
+      .prepare('INSERT OR IGNORE INTO signins (member_id, day, created) VALUES (?, ?, ?)')
+      .run(memberId, chinaDay(now), now).changes;
+    if (!added) return null;
+    return (db.prepare('SELECT COUNT(*) AS n FROM signins WHERE member_id = ?').get(memberId) as { n: number }).n;
+  })();
+}
+
+// ---- demo data --------------------------------------------------------------------------
+
+type Colour = [string, string];
+
+const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** A product-shot placeholder: a gradient, a soft disc and the item's name. */
+export function goodsSvg(title: string, sub: string, [from, to]: Colour, w = 400, h = 400): string {
+  const r = Math.min(w, h) / 3;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+<rect width="${w}" height="${h}" fill="url(#g)"/>
+<circle cx="${w / 2}" cy="${h / 2 - h * 0.06}" r="${r}" fill="#fff" fill-opacity=".28"/>
+<text x="${w / 2}" y="${h / 2 - h * 0.02}" font-size="${Math.round(Math.min(w, h) / 9)}" font-family="sans-serif" font-weight="bold" fill="#fff" text-anchor="middle">${esc(title)}</text>
+<text x="${w / 2}" y="${h / 2 + h * 0.12}" font-size="${Math.round(Math.min(w, h) / 16)}" font-family="sans-serif" fill="#fff" fill-opacity=".9" text-anchor="middle">${esc(sub)}</text>
+</svg>`;
+}
+
+/** A banner: gradient, a headline and a smaller line. */
+export function bannerSvg(title: string, sub: string, [from, to]: Colour, w: number, h: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+<rect width="${w}" height="${h}" fill="url(#g)"/>
+<circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.45}" fill="#fff" fill-opacity=".15"/>
+<circle cx="${w * 0.1}" cy="${h * 0.95}" r="${h * 0.3}" fill="#fff" fill-opacity=".12"/>
+<text x="${w * 0.08}" y="${h * 0.5}" font-size="${Math.round(h / 6)}" font-family="sans-serif" font-weight="bold" fill="#fff">${esc(title)}</text>
+<text x="${w * 0.08}" y="${h * 0.72}" font-size="${Math.round(h / 11)}" font-family="sans-serif" fill="#fff" fill-opacity=".9">${esc(sub)}</text>
+</svg>`;
+}
+
+const PALETTE: Colour[] = [
+  ['#ff9a62', '#f3516d'],
+  ['#5ec8a0', '#1f8f7a'],
+  ['#7aa7ff', '#4b5fd6'],
+  ['#ffcf5a', '#f08a24'],
+  ['#c59bff', '#7b4fd6'],
+  ['#6fd6e8', '#2b8fc7'],
+  ['#ff8fb1', '#d6457a'],
+  ['#a8d66f', '#5a9e32'],
+];
+
+interface DemoSku {
+  name: string;
+  /** In yuan (vouchers) or points, as the operator types it. */
+  price: number;
+  stock: number;
+}
+
+interface DemoGoods {
+  name: string;
+  label: string;
+  type: GoodsType;
+  sub: string;
+  skus: DemoSku[];
+  ishome?: boolean;
+  limit?: number;
+}
+
+const TREE: [string, string[]][] = [
+  ['食品生鲜', ['休闲零食', '粮油调味', '茶饮冲调']],
+  ['美妆个护', ['面部护肤', '洗发护发']],
+  ['家居日用', ['厨房用品', '家纺布艺', '清洁用品']],
+  ['数码家电', ['手机配件', '生活电器']],
+];
+
+const s = (name: string, price: number, stock = 200): DemoSku => ({ name, price, stock });
+
+// Newest first in lists: the order here is the reverse of the listing order.
+const GOODS: DemoGoods[] = [
+  { name: '每日坚果混合装 750g', label: '六种坚果科学配比，独立小包装', type: 1, sub: '休闲零食', skus: [s('30 袋装', 89.9), s('15 袋装', 49.9)], ishome: true },
+  { name: '五常稻花香大米 5kg', label: '东北黑土地当季新米，粒粒饱满', type: 1, sub: '粮油调味', skus: [s('5kg', 69), s('10kg', 128, 80)], ishome: true },
+  { name: '特级初榨橄榄油 1L', label: '西班牙原瓶进口，冷榨工艺', type: 4, sub: '粮油调味', skus: [s('1L', 98)], ishome: true },
+  { name: '云南普洱熟茶饼 357g', label: '勐海古树原料，陈香醇厚', type: 2, sub: '茶饮冲调', skus: [s('2019 年份', 1280), s('2016 年份', 2560, 30)], ishome: true },
+  { name: '挂耳咖啡组合 30 片', label: '中深烘焙，三种风味任选', type: 1, sub: '茶饮冲调', skus: [s('经典拼配', 59), s('耶加雪菲', 79), s('曼特宁', 69)], ishome: true },
+  { name: '玻尿酸补水面膜 10 片', label: '深层补水，敏感肌可用', type: 3, sub: '面部护肤', skus: [s('10 片装', 39.9, 120)], ishome: true, limit: 2 },
+  { name: '氨基酸洁面乳 120g', label: '温和清洁不紧绷', type: 2, sub: '面部护肤', skus: [s('120g', 5.5), s('两支装', 10)], ishome: true },
+  { name: '无硅油洗发水 500ml', label: '控油蓬松，清爽一整天', type: 1, sub: '洗发护发', skus: [s('控油款', 45), s('修护款', 49)], ishome: true },
+  { name: '不粘炒锅 32cm', label: '麦饭石涂层，少油烟', type: 4, sub: '厨房用品', skus: [s('32cm 带盖', 159), s('28cm 带盖', 139)], ishome: true },
+  { name: '304 不锈钢保温杯', label: '12 小时长效保温', type: 1, sub: '厨房用品', skus: [s('350ml 星空蓝', 12), s('500ml 樱花粉', 15), s('500ml 曜石黑', 15), s('750ml 原钢色', 19)], ishome: true },
+  { name: '新疆长绒棉四件套', label: '60 支贡缎，亲肤柔软', type: 3, sub: '家纺布艺', skus: [s('1.5m 床', 299, 40), s('1.8m 床', 339, 35)], ishome: true, limit: 1 },
+  { name: '乳胶护颈枕', label: '泰国天然乳胶，高低双曲线', type: 2, sub: '家纺布艺', skus: [s('标准款', 3600)], ishome: true },
+  { name: '洗衣凝珠 52 颗', label: '洁净留香，冷水速溶', type: 1, sub: '清洁用品', skus: [s('薰衣草', 39.9), s('樱花', 39.9)], ishome: true },
+  { name: '厨房湿巾 80 抽', label: '强力去油污，一擦即净', type: 3, sub: '清洁用品', skus: [s('3 包装', 19.9, 300)], ishome: true, limit: 5 },
+  { name: '20W 快充充电器', label: 'PD 协议，多重保护', type: 1, sub: '手机配件', skus: [s('白色单头', 49), s('套装含线', 69)], ishome: true },
+  { name: '磁吸无线充电宝 10000mAh', label: '轻薄机身，磁吸即充', type: 4, sub: '手机配件', skus: [s('远峰蓝', 159), s('星光色', 159), s('午夜色', 159)], ishome: true },
+  { name: '便携榨汁杯', label: '一键榨汁，USB 充电', type: 2, sub: '生活电器', skus: [s('薄荷绿', 880), s('奶油白', 880)], ishome: true },
+  { name: '智能电热水壶 1.7L', label: '四档控温，304 内胆', type: 1, sub: '生活电器', skus: [s('1.7L', 129)], ishome: true },
+  { name: '手工牛轧糖礼盒', label: '法式配方，奶香浓郁', type: 4, sub: '休闲零食', skus: [s('原味 500g', 58), s('蔓越莓 500g', 62)], ishome: true },
+  { name: '冻干草莓脆 50g', label: '整颗冻干，酸甜酥脆', type: 2, sub: '休闲零食', skus: [s('单袋', 300), s('三袋装', 800)], ishome: true },
+  { name: '护手霜礼盒 5 支装', label: '五种香型，滋润不油腻', type: 3, sub: '面部护肤', skus: [s('礼盒装', 69, 60)], ishome: true, limit: 2 },
+  { name: '竹纤维抹布 10 条', label: '吸水不掉毛', type: 1, sub: '清洁用品', skus: [s('10 条装', 16.8)], ishome: true },
+  { name: '电动牙刷', label: '声波震动，五档模式', type: 4, sub: '生活电器', skus: [s('象牙白', 199), s('樱花粉', 199)], ishome: true },
+  // Listed by type and search only, not on the home page.
+  { name: '有机黑芝麻糊 600g', label: '现磨工艺，无蔗糖', type: 1, sub: '茶饮冲调', skus: [s('600g', 36)] },
+  { name: '真丝眼罩', label: '遮光透气，助眠好物', type: 2, sub: '家纺布艺', skus: [s('香槟色', 450)] },
+  { name: '数据线三合一', label: '一线三用，尼龙编织', type: 3, sub: '手机配件', skus: [s('1.2m', 29.9, 500)], limit: 3 },
+  { name: '护发精油 100ml', label: '摩洛哥坚果油，柔顺不油', type: 4, sub: '洗发护发', skus: [s('100ml', 89)] },
+];
+
+const detailsHtml = (g: DemoGoods, sku: DemoSku, pictures: string[]) =>
+  `<p><strong>${esc(g.name)}</strong>（${esc(sku.name)}）</p>` +
+  `<p>${esc(g.label)}。精选优质原料，严格品控，每一件都经过质检后发货。</p>` +
+  pictures.map((p) => `<p><img src="Upload/${p}" alt="${esc(g.name)}"></p>`).join('') +
+  `<ul><li>发货：下单后 48 小时内发货</li><li>售后：支持七天无理由退换（食品类除外）</li></ul>`;
+
+/** Slides of every link type, shop picture blocks of the three layouts, categories and goods. */
+export const seed: Seed = (db: Db, ctx: SeedCtx) => {
+  const subId = new Map<string, number>();
+  const addCat = db.prepare('INSERT INTO categories (name, sort) VALUES (?, ?)');
+  const addSub = db.prepare('INSERT INTO subcategories (category_id, name, sort) VALUES (?, ?, ?)');
+  TREE.forEach(([top, subs], i) => {
+    const cid = Number(addCat.run(top, i).lastInsertRowid);
+    subs.forEach((name, j) => subId.set(name, Number(addSub.run(cid, name, j).lastInsertRowid)));
+  });
+
+  const addGoods = db.prepare(
+    `INSERT INTO goods (name, label, type, class2_id, switchLimiteBuy, buyNum, ishome, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const addSku = db.prepare('INSERT INTO skus (goods_id, name, price_cents, img, stock, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const goodsIds: number[] = [];
+  GOODS.forEach((g, i) => {
+    const created = ctx.now - (GOODS.length - i) * 3600_000;
+    const gid = Number(
+      addGoods.run(g.name, g.label, g.type, subId.get(g.sub)!, g.limit ? 1 : 0, g.limit ?? 0, g.ishome ? 1 : 0, created)
+        .lastInsertRowid,
+    );
+    goodsIds.push(gid);
+    const colour = PALETTE[i % PALETTE.length];
+    const short = g.name.split(' ')[0].slice(0, 7);
+    g.skus.forEach((sku, k) => {
+      // The first SKU has a main picture and a second view; the others one picture each.
+      const views = k === 0 ? 2 : 1;
+      const pictures = Array.from({ length: views }, (_, v) =>
+        ctx.putUpload(`goods-${gid}-${k + 1}-${v + 1}.svg`, goodsSvg(short, v ? '细节展示' : sku.name, v ? [colour[1], colour[0]] : colour)),
+      );
+      addSku.run(gid, sku.name, Math.round(sku.price * 100), pictures.join(','), sku.stock, detailsHtml(g, sku, pictures), k);
+    });
+  });
+
+  const banner = (name: string, title: string, sub: string, colour: Colour, w = 750, h = 340) =>
+    ctx.putUpload(name, bannerSvg(title, sub, colour, w, h));
+  const addSlide = db.prepare('INSERT INTO slides (position, lx, img, gid, url, sort) VALUES (1, ?, ?, ?, ?, ?)');
+  const goodsOf = (i: number) => goodsIds[i];
+  // Link types: 2 goods, 3 news, 4 outside address, 5 sub-category, 1 none.
+  const slideRows: [number, string, number, string][] = [
+    [2, banner('slide-1.svg', '年货节 · 好物直降', '每日坚果 限时特惠', PALETTE[0]), goodsOf(0), ''],
+    [3, banner('slide-2.svg', '商城公告', '积分专区全新上线', PALETTE[2]), 1, ''],
+    [4, banner('slide-3.svg', '会员服务指南', '一站了解钱包与积分', PALETTE[1]), 0, 'https://example.com/member-guide'],
+    [5, banner('slide-4.svg', '茶饮冲调专场', '冬日暖饮 满减进行中', PALETTE[3]), subId.get('茶饮冲调')!, ''],
+    [1, banner('slide-5.svg', 'Varnelle 商城', '品质生活 一键到家', PALETTE[4]), 0, ''],
+  ];
+  slideRows.forEach(([lx, img, gid, url], i) => addSlide.run(lx, img, gid, url, i));
+
+  const addBlock = db.prepare('INSERT INTO shop_imgs (lx, img, gid, bdlx, sort) VALUES (?, ?, ?, ?, ?)');
+  // Layout 1: one wide picture to a goods type; layout 2: goods and news; layout 3: sub-category,
+  // goods and a picture without a target.
+  addBlock.run(1, banner('shop-1-1.svg', '新品专区', '本周上新 抢先体验', PALETTE[5], 750, 240), '4', '4', 0);
+  addBlock.run(
+    2,
+    [
+      banner('shop-2-1.svg', '爆款推荐', '保温杯 低至 12', PALETTE[6], 370, 240),
+      banner('shop-2-2.svg', '积分好礼', '兑换攻略', PALETTE[7], 370, 240),
+    ].join(','),
+    `${goodsOf(9)},2`,
+    '1,2',
+    1,
+  );
+  addBlock.run(
+    3,
+    [
+      banner('shop-3-1.svg', '家居焕新', '全场包邮', PALETTE[2], 370, 480),
+      banner('shop-3-2.svg', '限时秒杀', '四件套', PALETTE[0], 370, 240),
+      banner('shop-3-3.svg', '敬请期待', '更多活动', PALETTE[4], 370, 240),
+    ].join(','),
+    `${subId.get('家纺布艺')},${goodsOf(10)},0`,
+    '3,1,1',
+    2,
+  );
+};

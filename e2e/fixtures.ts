@@ -1,0 +1,181 @@
+// Fixtures of the browser tests: import { test, expect } from './fixtures'.
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { RecordedCall, Scripted } from '../server/testmode';
+import type { Settings } from '../server/settings';
+import { ROOT, TEST_SETTINGS, TEST_WEB, TMP } from './harness';
+
+export { expect };
+export type { RecordedCall, Scripted };
+
+/** A member made by the server for a test, with a live session. */
+export interface TestMember {
+  id: number;
+  userid: string;
+  username: string;
+  recode: string;
+  tx: string;
+  parkingLot: string;
+  password: string;
+  paypassword: string;
+  token: string;
+}
+
+export interface MemberFields {
+  userid?: string;
+  password?: string;
+  paypassword?: string;
+  username?: string;
+  recode?: string;
+  inviterId?: number;
+  tx?: string;
+  parkingLot?: string;
+}
+
+export interface TestServer {
+  /** Base address, ending in "/": the app's `send_url`. */
+  url: string;
+  /** The server's settings (salt, public key, demo login, SMS texts); the private key is left out. */
+  settings: Omit<Settings, 'rsaPrivateKey'>;
+  /** Database back to the seed; scripts, recorded calls and the clock offset cleared. Runs before every test. */
+  reset(): Promise<void>;
+  /** The next answer(s) of `path`; `null` clears what is scripted for it. */
+  script(path: string, answer: Scripted | null): Promise<void>;
+  /** Decrypted parameters (with `sign`) of the last calls of `path`, oldest first. */
+  calls(path: string): Promise<RecordedCall[]>;
+  /** Creates a logged-in member; given fields win over the defaults (password "test1234", pay password "123456"). */
+  member(fields?: MemberFields): Promise<TestMember>;
+  /** Changes system settings: switchYzm, switchFxm, ztAddress, ztArticle, version, android. */
+  system(values: Record<string, string | number>): Promise<void>;
+  /** Moves the server's clock forward (session expiry, SMS codes, order timers); returns its time. */
+  advanceClock(ms: number): Promise<number>;
+  /** Calls a test endpoint an area added with r.test(name, …). */
+  testCall<T = unknown>(name: string, body?: unknown): Promise<T>;
+}
+
+async function request<T>(url: string, init?: RequestInit): Promise<T> {
+  const res = await fetch(url, init);
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${init?.method ?? 'GET'} ${url}: ${res.status} ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+/** Starts server/testServer.ts in its own process on a free port with a fresh data folder. */
+async function startServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
+  fs.mkdirSync(TMP, { recursive: true });
+  const dataDir = fs.mkdtempSync(path.join(TMP, 'server-'));
+  fs.copyFileSync(TEST_SETTINGS, path.join(dataDir, 'settings.json'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'testServer.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, WEB_DIR: TEST_WEB },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`test server did not start:\n${output}`)), 60_000);
+    child.stdout!.on('data', (d: Buffer) => {
+      output += d;
+      const m = /LISTENING (\S+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.stderr!.on('data', (d: Buffer) => {
+      output += d;
+      process.stderr.write(d);
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`test server exited (${code}):\n${output}`));
+    });
+  });
+  return { url, child, dataDir };
+}
+
+export const test = base.extend<{ _reset: void }, { server: TestServer }>({
+  server: [
+    async ({}, use) => {
+      const { url, child, dataDir } = await startServer();
+      const post = <T>(name: string, body?: unknown) =>
+        request<T>(url + '__test/' + name, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body ?? {}),
+        });
+      const { rsaPrivateKey: _hidden, ...settings } = JSON.parse(fs.readFileSync(TEST_SETTINGS, 'utf8')) as Settings;
+      await use({
+        url,
+        settings,
+        reset: () => post('reset'),
+        script: (p, answer) => post('script', { path: p, answer }),
+        calls: (p) => request(url + '__test/calls?path=' + encodeURIComponent(p)),
+        member: (fields) => post('member', fields),
+        system: (values) => post('system', values),
+        advanceClock: async (ms) => (await post<{ now: number }>('clock', { advance: ms })).now,
+        testCall: post,
+      });
+      child.stdin!.end();
+      child.kill('SIGTERM');
+      await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+  _reset: [
+    async ({ server }, use) => {
+      await server.reset();
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+/**
+ * Logs `member` in the way the login page leaves the device: the session keys, then
+ * `store` with `LoginState` true, then `parkingLot`. Call it before the first
+ * `page.goto`; it writes once per tab, so a later logout in the test sticks.
+ */
+export async function loginViaStorage(page: Page, member: TestMember): Promise<void> {
+  // Runs inside the page (serialised by Playwright): self-contained.
+  const writeSession = ({ m, once }: { m: TestMember; once: boolean }) => {
+    try {
+      if (once && (location.protocol === 'about:' || sessionStorage.getItem('__e2e_login'))) return;
+      sessionStorage.setItem('__e2e_login', '1');
+    } catch {
+      return; // an opaque origin has no storage
+    }
+    const base = location.href.split('#')[0].split('?')[0].replace(/[^/]*$/, '');
+    const entries: [string, unknown][] = [
+      ['token', m.token],
+      ['id', m.id],
+      ['userid', m.userid],
+      ['recode', m.recode],
+      ['username', m.username],
+      ['tx', base + 'Upload/' + m.tx],
+      ['store', { LoginState: true }],
+      ['parkingLot', m.parkingLot],
+    ];
+    for (const [k, v] of entries) localStorage.setItem(k, JSON.stringify(v));
+  };
+  await page.addInitScript(writeSession, { m: member, once: true });
+  if (page.url().startsWith('http')) await page.evaluate(writeSession, { m: member, once: false });
+}
+
+/**
+ * Logs in through the login page as a member would: both fields, the consent box, "登录",
+ * then the "登录成功" modal; ends on the home tab.
+ */
+export async function loginViaUi(page: Page, member: { userid: string; password: string }): Promise<void> {
+  await page.goto('./#/pages/user/login');
+  await page.getByPlaceholder('请输入用户名').fill(member.userid);
+  await page.getByPlaceholder('请输入密码').fill(member.password);
+  await page.getByText('我已清楚并同意').click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const dialog = page.locator('.van-dialog').filter({ hasText: '登录成功' });
+  await dialog.locator('.van-dialog__confirm').click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).not.toMatch(/^(null|""|)$/);
+}

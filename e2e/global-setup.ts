@@ -1,0 +1,21 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildEnv, buildWeb } from '../server/build';
+import { newSettings, type Settings } from '../server/settings';
+import { TEST_SETTINGS, TEST_WEB, TMP } from './harness';
+
+/**
+ * Makes the test settings once (kept between runs, so an unchanged app is not rebuilt)
+ * and builds the web app with them. `send_url` stays unset: the app calls the server it
+ * is served from, whatever port a worker's server got.
+ */
+export default async function globalSetup(): Promise<void> {
+  fs.mkdirSync(TMP, { recursive: true });
+  if (!fs.existsSync(TEST_SETTINGS)) {
+    const s: Settings = { ...newSettings(2048), demoPassword: 'demo1234' };
+    fs.writeFileSync(TEST_SETTINGS, JSON.stringify(s, null, 2), { mode: 0o600 });
+  }
+  const settings = JSON.parse(fs.readFileSync(TEST_SETTINGS, 'utf8')) as Settings;
+  const built = await buildWeb(TEST_WEB, buildEnv(settings));
+  if (built) console.log(`web app built for the tests into ${path.relative(process.cwd(), TEST_WEB)}`);
+}

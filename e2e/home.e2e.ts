@@ -1,0 +1,273 @@
+import type { Page } from '@playwright/test';
+import { test, expect, loginViaStorage, type TestServer } from './fixtures';
+
+// The home tab against the seeded mall: its sections, links, paging, failures and the daily sign-in.
+
+const home = (page: Page) => page.locator('.home');
+
+/** Scrolls the home tab's own container to its end (the navigator's bottom event follows). */
+async function scrollToBottom(page: Page) {
+  await page.evaluate(() => {
+    let el: HTMLElement | null = document.querySelector('.home');
+    while (el && !(el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
+    const box = el ?? document.scrollingElement!;
+    box.scrollTop = box.scrollHeight;
+    box.dispatchEvent(new Event('scroll'));
+  });
+}
+
+async function goodsCalls(server: TestServer) {
+  return (await server.calls('Api/ShopGoods/List')).map((c) => c.params!.pageIndex);
+}
+
+/** The home tab loaded: the first goods page is in. */
+async function openHome(page: Page) {
+  await page.goto('./');
+  await expect(home(page).locator('.goods-card').first()).toBeVisible();
+}
+
+test('the sections fill from the seed', async ({ page, server }) => {
+  await openHome(page);
+  const h = home(page);
+  await expect(h.getByPlaceholder('请输入搜索关键词')).toBeVisible();
+  await expect(h.locator('.xl-item')).toHaveText(['休闲零食', '粮油调味', '茶饮冲调', '面部护肤', '洗发护发', '厨房用品', '家纺布艺', '清洁用品', '手机配件', '生活电器']);
+  await expect(h.locator('.slide')).toHaveCount(5);
+  await expect(h.locator('.notice')).toContainText('积分专区全新上线');
+  await expect(h.locator('.shortcut-text')).toHaveText(['签到专区', '我的订单', '服务中心', '集团企业', '商城专区', '积分专区', '限时专区', '新品专区']);
+  await expect(h.locator('.block-1 img')).toHaveCount(1);
+  await expect(h.locator('.block-2 img')).toHaveCount(2);
+  await expect(h.locator('.block-3 img')).toHaveCount(3);
+  await expect(h.locator('.goods-card')).toHaveCount(10);
+  await expect(h.locator('.load-more')).toHaveText('上拉显示更多');
+  // Goods pictures wait for the member to scroll near them, in boxes already their final size.
+  const pic = h.locator('.goods-pic').first();
+  await expect(pic.locator('img')).toHaveAttribute('loading', 'lazy');
+  const box = await pic.boundingBox();
+  expect(box!.height).toBeCloseTo(box!.width, 0);
+  // The five loading calls, each once; the slides ask for position 1.
+  for (const path of ['Api/Slide/List', 'Api/News/Gonggao', 'Api/ShopGoods/Daxiaolei_List', 'Api/Shop/Img', 'Api/ShopGoods/List']) {
+    expect(await server.calls(path), path).toHaveLength(1);
+  }
+  expect((await server.calls('Api/Slide/List'))[0].params).toMatchObject({ lx: 1 });
+  expect((await server.calls('Api/ShopGoods/List'))[0].params).toMatchObject({ goodstype: 99, pageIndex: 1, pageSize: 10, ishome: 1 });
+});
+
+test('the update check asks once and ends quietly in the web build', async ({ page, server }) => {
+  await server.system({ version: '1.4.0' });
+  await openHome(page);
+  await expect.poll(async () => (await server.calls('api/Version/Getver')).length).toBe(1);
+  await expect(page.getByText('更新提醒')).toHaveCount(0);
+  await expect(page.locator('.van-dialog')).toBeHidden();
+});
+
+test.describe('links', () => {
+  const slideCases: [number, RegExp | null][] = [
+    [2, /#\/?pages\/shop\/shopDetails\?id=\d+$/],
+    [3, /#\/?pages\/newsContent\?id=1$/],
+    [5, /#\/?pages\/shop\/shopSearch\?id=\d+$/],
+    [1, null],
+  ];
+  for (const [lx, route] of slideCases) {
+    test(`slide of type ${lx} ${route ? 'opens its route' : 'does nothing'}`, async ({ page }) => {
+      await openHome(page);
+      const before = page.url();
+      await home(page).locator(`.slide[data-lx="${lx}"]`).dispatchEvent('click');
+      if (route) await expect(page).toHaveURL(route);
+      else {
+        await page.waitForTimeout(300);
+        expect(page.url()).toBe(before);
+      }
+    });
+  }
+
+  test('slide of type 4 opens its outside address', async ({ page, context }) => {
+    await context.route('https://example.com/**', (r) => r.fulfill({ body: 'outside' }));
+    await openHome(page);
+    const popup = context.waitForEvent('page');
+    await home(page).locator('.slide[data-lx="4"]').dispatchEvent('click');
+    expect((await popup).url()).toBe('https://example.com/member-guide');
+  });
+
+  test('shop pictures follow their own numbering; a target of 0 does nothing', async ({ page, server }) => {
+    // Picture i of each block: [link type, target] as the block's texts hold them.
+    await server.script('Api/Shop/Img', {
+      code: 100,
+      data: [
+        { id: 1, lx: 1, img: 'shop-1-1.svg', gid: '7', bdlx: '1' },
+        { id: 2, lx: 2, img: 'shop-2-1.svg,shop-2-2.svg', gid: '2,3', bdlx: '2,3' },
+        { id: 3, lx: 3, img: 'shop-3-1.svg,shop-3-2.svg,shop-3-3.svg', gid: '2,0,5', bdlx: '4,1,9' },
+        { id: 4, lx: 1, img: 'shop-2-1.svg', gid: 0, bdlx: 1 },
+        { id: 5, lx: 7, img: 'shop-2-1.svg', gid: '1', bdlx: '1' },
+      ],
+    });
+    await openHome(page);
+    const imgs = home(page).locator('.block img');
+    await expect(imgs).toHaveCount(7);
+    const expected: (RegExp | null)[] = [
+      /shopDetails\?id=7$/,
+      /newsContent\?id=2$/,
+      /shopSearch\?id=3$/,
+      /shopSearch\?goodstype=2$/,
+      null, // target 0
+      null, // type 9
+      null, // the number 0
+    ];
+    for (const [i, route] of expected.entries()) {
+      const before = page.url();
+      await imgs.nth(i).dispatchEvent('click');
+      if (route) {
+        await expect(page).toHaveURL(route);
+        await page.goBack();
+        await expect(page).toHaveURL(before);
+      } else {
+        await page.waitForTimeout(200);
+        expect(page.url(), `picture ${i}`).toBe(before);
+      }
+    }
+  });
+
+  test('shortcuts, the strip and an empty search open their routes', async ({ page }) => {
+    await openHome(page);
+    const h = home(page);
+    const cases: [() => Promise<void>, RegExp][] = [
+      [() => h.getByText('我的订单').click(), /#\/?pages\/shop\/shopOrder$/],
+      [() => h.getByText('服务中心').click(), /#\/?pages\/fwzx\/fwzx$/],
+      [() => h.getByText('集团企业').click(), /#\/?pages\/about$/],
+      [() => h.getByText('积分专区').click(), /#\/?pages\/shop\/shopSearch\?goodstype=2$/],
+      [() => h.getByText('新品专区').click(), /#\/?pages\/shop\/shopSearch\?goodstype=4$/],
+      [() => h.locator('.xl-item').first().click(), /#\/?pages\/shop\/shopSearch\?id=\d+$/],
+      [() => h.getByPlaceholder('请输入搜索关键词').press('Enter'), /#\/?pages\/shop\/shopSearch\?goodsname=$/],
+      [() => h.locator('.goods-card').first().click(), /#\/?pages\/shop\/shopDetails\?id=\d+$/],
+    ];
+    for (const [tap, route] of cases) {
+      const before = page.url();
+      await tap();
+      await expect(page).toHaveURL(route);
+      await page.goBack();
+      await expect(page).toHaveURL(before);
+    }
+  });
+});
+
+test('paging runs to the end; the short page takes one more request', async ({ page, server }) => {
+  await openHome(page);
+  const cards = home(page).locator('.goods-card');
+  const footer = home(page).locator('.load-more');
+  await scrollToBottom(page);
+  await expect(cards).toHaveCount(20);
+  await scrollToBottom(page);
+  await expect(cards).toHaveCount(23);
+  // 3 goods on page 3: still "more".
+  await expect(footer).toHaveText('上拉显示更多');
+  await scrollToBottom(page);
+  await expect(footer).toHaveText('没有更多数据了');
+  expect(await goodsCalls(server)).toEqual([1, 2, 3, 4]);
+  await scrollToBottom(page);
+  await page.waitForTimeout(300);
+  expect(await goodsCalls(server)).toEqual([1, 2, 3, 4]);
+  await expect(cards).toHaveCount(23);
+});
+
+test('a failed goods page keeps "loading"; the next bottom asks for the following page', async ({ page, server }) => {
+  await openHome(page);
+  await server.script('Api/ShopGoods/List', { code: 0, msg: '商品加载失败' });
+  await scrollToBottom(page);
+  const dialog = page.locator('.van-dialog').filter({ hasText: '商品加载失败' });
+  await expect(dialog).toContainText('提示');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(home(page).locator('.load-more')).toHaveText('正在加载...');
+  await scrollToBottom(page);
+  await expect(home(page).locator('.goods-card')).toHaveCount(20);
+  expect(await goodsCalls(server)).toEqual([1, 2, 3]);
+});
+
+test('prices carry two decimals and the unit of their type', async ({ page, server }) => {
+  const goods = (id: number, type: number, price: number, img = 'goods-1-1-1.svg') => ({
+    id,
+    name: '商品' + id,
+    label: '卖点' + id,
+    type,
+    stock: 5,
+    dbShopGoodsModel: [{ id: id * 10, gid: id, name: '默认', price, img: img + ',other.svg', stock: 5, content: '' }],
+  });
+  await server.script('Api/ShopGoods/List', {
+    code: 100,
+    data: [goods(1, 1, 12), goods(2, 2, 5.5), goods(3, 3, 0.005), goods(4, 4, 99.999, '')],
+  });
+  await page.goto('./');
+  const prices = home(page).locator('.goods-price');
+  await expect(prices).toHaveText(['12.00 消费券', '5.50 积分', '0.01 消费券', '100.00 消费券']);
+  // The first picture name is shown; an empty one shows none.
+  await expect(home(page).locator('.goods-pic').nth(0).locator('img')).toHaveAttribute('src', /Upload\/goods-1-1-1\.svg$/);
+  await expect(home(page).locator('.goods-pic').nth(3).locator('img')).toHaveCount(0);
+});
+
+test.describe('each loading call fails on its own', () => {
+  const cases: [string, string][] = [
+    ['Api/Slide/List', '.slide'],
+    ['Api/News/Gonggao', '.notice'],
+    ['Api/ShopGoods/Daxiaolei_List', '.xl-item'],
+    ['Api/Shop/Img', '.block'],
+  ];
+  for (const [path, section] of cases) {
+    test(path, async ({ page, server }) => {
+      await server.script(path, { code: 0, msg: '加载失败：' + path });
+      await page.goto('./');
+      await expect(page.locator('.van-dialog')).toContainText('加载失败：' + path);
+      await expect(page.locator('.van-dialog')).toContainText('提示');
+      for (const [, other] of cases) {
+        if (other === section) await expect(home(page).locator(other)).toHaveCount(0);
+        else await expect(home(page).locator(other).first()).toBeAttached();
+      }
+      await expect(home(page).locator('.goods-card')).toHaveCount(10);
+    });
+  }
+});
+
+test.describe('daily sign-in', () => {
+  test('logged out: asks to log in and makes no call', async ({ page, server }) => {
+    await openHome(page);
+    await home(page).getByText('签到专区').click();
+    const dialog = page.locator('.van-dialog').filter({ hasText: '请先登录账号' });
+    await expect(dialog).toContainText('提示');
+    await expect(dialog.getByRole('button', { name: '取消' })).toHaveCount(0);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    expect(await server.calls('api/UsersQiandao/Qiandao')).toHaveLength(0);
+  });
+
+  test('signs in once a day; the rules keep the earlier text when a fetch fails', async ({ page, server }) => {
+    const m = await server.member();
+    await loginViaStorage(page, m);
+    await openHome(page);
+    const card = page.locator('.qd-card');
+
+    await home(page).getByText('签到专区').click();
+    await expect(card).toContainText('签到成功');
+    await expect(card).toContainText('累计签到 1 天');
+    expect((await server.calls('api/UsersQiandao/Qiandao'))[0].params).toMatchObject({ token: m.token, userid: m.userid, uid: String(m.id) });
+    await card.getByText('签到规则').click();
+    const rules = page.locator('.van-dialog').filter({ hasText: '签到规则' });
+    await expect(rules).toContainText('每位会员每天可签到一次');
+    await rules.getByRole('button', { name: '确定' }).click();
+    await card.getByRole('button', { name: '确定' }).click();
+    await expect(card).toBeHidden();
+
+    // The same day: the server's refusal, no card.
+    await home(page).getByText('签到专区').click();
+    const refusal = page.locator('.van-dialog').filter({ hasText: '今天已经签到过了' });
+    await expect(refusal).toContainText('提示');
+    await refusal.getByRole('button', { name: '确定' }).click();
+    await expect(card).toBeHidden();
+
+    // The next day, with the rules article failing: the card shows, the rules are the earlier ones.
+    await server.advanceClock(24 * 3600_000);
+    await server.script('api/Article/Get', { code: 0, msg: '文章加载失败' });
+    await home(page).getByText('签到专区').click();
+    const failed = page.locator('.van-dialog').filter({ hasText: '文章加载失败' });
+    await failed.getByRole('button', { name: '确定' }).click();
+    await expect(card).toContainText('累计签到 2 天');
+    await card.getByText('签到规则').click();
+    await expect(rules).toContainText('每位会员每天可签到一次');
+    expect((await server.calls('api/Article/Get')).map((c) => c.params!.select_id)).toEqual([9, 9]);
+  });
+});

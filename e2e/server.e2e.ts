@@ -1,0 +1,58 @@
+import { test, expect, loginViaStorage } from './fixtures';
+
+// The harness itself: the server a worker starts, its test mode, and the web build it serves.
+
+test('the base address opens the app on the home tab', async ({ page }) => {
+  await page.goto('./');
+  await expect(page.locator('.van-tabbar').getByText('首页')).toBeVisible();
+});
+
+test('the download page is served at app.html', async ({ page }) => {
+  await page.goto('./app.html');
+  await expect(page.getByText('下载安卓版')).toBeVisible();
+});
+
+test('scripted answers come in order, then the real one', async ({ server }) => {
+  const call = () =>
+    fetch(server.url + 'api/SystemSetting/Get', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: '""',
+    });
+  await server.script('api/SystemSetting/Get', { code: 0, msg: '维护中' });
+  await server.script('api/SystemSetting/Get', { status: 502 });
+  await server.script('api/SystemSetting/Get', { body: 'not json' });
+  await server.script('api/SystemSetting/Get', { drop: true });
+  expect(await (await call()).json()).toMatchObject({ code: 0, msg: '维护中' });
+  expect((await call()).status).toBe(502);
+  expect(await (await call()).text()).toBe('not json');
+  await expect(call()).rejects.toThrow();
+  expect(await (await call()).json()).toMatchObject({ code: 100, data: { switchYzm: 1 } });
+  expect((await server.calls('api/SystemSetting/Get')).map((c) => c.params)).toEqual([{}, {}, {}, {}, {}]);
+});
+
+test('loginViaStorage leaves what login leaves, once per tab', async ({ page, server }) => {
+  const m = await server.member({ username: '王五' });
+  await loginViaStorage(page, m);
+  await page.goto('./');
+  const stored = await page.evaluate(() =>
+    Object.fromEntries(['token', 'id', 'userid', 'username', 'tx', 'store'].map((k) => [k, JSON.parse(localStorage.getItem(k)!)])),
+  );
+  expect(stored).toEqual({
+    token: m.token,
+    id: m.id,
+    userid: m.userid,
+    username: '王五',
+    tx: server.url + 'Upload/',
+    store: { LoginState: true },
+  });
+  await page.evaluate(() => localStorage.setItem('token', '""'));
+  await page.reload();
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBe('""');
+});
+
+test('every test starts from the seed', async ({ server }) => {
+  // The previous test's member is gone: its login name can be taken again.
+  const a = await server.member({ userid: '13911112222' });
+  expect(a.userid).toBe('13911112222');
+});

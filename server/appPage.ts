@@ -1,0 +1,31 @@
+import type { FastifyRequest } from 'fastify';
+import { getSystemSetting } from './db/core';
+import type { Db } from './db/types';
+
+const escape = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+function androidUrl(db: Db, req: FastifyRequest): string {
+  const v = getSystemSetting(db, 'android') ?? '';
+  return /^https?:\/\//.test(v) ? v : `${req.protocol}://${req.host}/${v}`;
+}
+
+/** The download page that the registration success and the invitation link lead to. */
+export function appPage(db: Db, req: FastifyRequest): string {
+  const version = getSystemSetting(db, 'version') ?? '';
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>下载 Varnelle</title>
+<style>
+body{margin:0;font-family:system-ui,sans-serif;background:#fff7f0;color:#333;text-align:center}
+main{padding:72px 24px}h1{font-size:26px;margin:16px 0 8px}p{color:#888;margin:0 0 40px}
+a{display:block;margin:0 auto 16px;max-width:280px;padding:14px 0;border-radius:24px;background:#fa8c3c;color:#fff;text-decoration:none;font-size:17px}
+a.web{background:#fff;color:#fa8c3c;border:1px solid #fa8c3c}
+</style></head>
+<body><main>
+<h1>Varnelle</h1><p>当前版本 ${escape(version)}</p>
+<a href="${escape(androidUrl(db, req))}">下载安卓版</a>
+<a class="web" href="./#/">打开网页版</a>
+</main></body></html>`;
+}

@@ -1,0 +1,82 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Settings } from '../settings';
+import { areas } from './index';
+import type { Db, SeedCtx } from './types';
+
+export const DB_FILE = 'mall.db';
+
+/** A name that stays inside the uploads folder: no separators, no leading dot. */
+export function safeUploadName(name: string): boolean {
+  return /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/.test(name);
+}
+
+export function uploadsDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads');
+}
+
+/**
+ * Opens `<dataDir>/mall.db` and brings its schema up to date. Migrations run by id, each
+ * once, inside one transaction with its record in `schema_migrations`; nothing is ever
+ * dropped. An area's seed runs in the same transaction as its first migration.
+ */
+export function openDatabase(dataDir: string, settings: Settings, now = Date.now()): Db {
+  fs.mkdirSync(uploadsDir(dataDir), { recursive: true });
+  const db = new Database(path.join(dataDir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied INTEGER NOT NULL)');
+  const applied = new Set(
+    (db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id),
+  );
+  const fresh = applied.size === 0;
+  const ctx: SeedCtx = {
+    settings,
+    now,
+    putUpload(name, bytes) {
+      if (!safeUploadName(name)) throw new Error(`bad upload name ${name}`);
+      fs.writeFileSync(path.join(uploadsDir(dataDir), name), bytes);
+      return name;
+    },
+  };
+  const record = db.prepare('INSERT INTO schema_migrations (id, applied) VALUES (?, ?)');
+  for (const area of areas) {
+    const pending = area.migrations.filter((m) => !applied.has(m.id));
+    const creating = area.migrations.length ? !applied.has(area.migrations[0].id) : fresh;
+    db.transaction(() => {
+      for (const m of pending) {
+        db.exec(m.sql);
+        record.run(m.id, now);
+      }
+      if (creating) area.seed(db, ctx);
+    })();
+  }
+  return db;
+}
+
+/** Copies the seeded database aside so a test can return to it. */
+export function snapshot(db: Db, file: string): void {
+  fs.writeFileSync(file, db.serialize());
+}
+
+/** Puts every table's rows back as they were in the snapshot. */
+export function restore(db: Db, file: string): void {
+  db.pragma('foreign_keys = OFF');
+  db.prepare('ATTACH DATABASE ? AS pristine').run(file);
+  try {
+    db.transaction(() => {
+      const tables = db
+        .prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name <> 'schema_migrations' AND name NOT LIKE 'sqlite_stat%'")
+        .all() as { name: string }[];
+      for (const { name } of tables) {
+        const q = '"' + name.replace(/"/g, '""') + '"';
+        db.exec(`DELETE FROM main.${q}; INSERT INTO main.${q} SELECT * FROM pristine.${q};`);
+      }
+    })();
+  } finally {
+    db.exec('DETACH DATABASE pristine');
+    db.pragma('foreign_keys = ON');
+  }
+}

@@ -1,0 +1,65 @@
+import { deflateSync } from 'node:zlib';
+
+// Seed pictures are drawn here rather than downloaded, so a fresh clone needs no network.
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+export type Rgb = [number, number, number];
+
+/** A truecolour PNG whose pixel (x, y) is `paint(x, y)`. */
+export function png(width: number, height: number, paint: (x: number, y: number) => Rgb): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  let i = 0;
+  for (let y = 0; y < height; y++) {
+    raw[i++] = 0; // filter: none
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = paint(x, y);
+      raw[i++] = r;
+      raw[i++] = g;
+      raw[i++] = b;
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // colour type: RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A soft two-colour gradient with a lighter disc in the middle: reads as a product shot placeholder. */
+export function gradientPng(width: number, height: number, from: Rgb, to: Rgb): Buffer {
+  const cx = width / 2;
+  const cy = height / 2;
+  const r = Math.min(width, height) / 3;
+  return png(width, height, (x, y) => {
+    const t = (x + y) / (width + height);
+    const c = from.map((f, k) => Math.round(f + (to[k] - f) * t)) as Rgb;
+    const inDisc = (x - cx) ** 2 + (y - cy) ** 2 < r * r;
+    return inDisc ? (c.map((v) => Math.min(255, v + 40)) as Rgb) : c;
+  });
+}

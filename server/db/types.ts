@@ -1,0 +1,26 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Settings } from '../settings';
+
+export type Db = BetterSqlite3.Database;
+
+/** One schema step. The id is recorded in `schema_migrations` once applied: never rename it. */
+export interface Migration {
+  id: string;
+  sql: string;
+}
+
+export interface SeedCtx {
+  settings: Settings;
+  /** The clock the seed dates its records by (ms). */
+  now: number;
+  /** Stores a picture under `<DATA_DIR>/uploads`, served at "Upload/" + name; returns the name. */
+  putUpload(name: string, bytes: Buffer | string): string;
+}
+
+/** Writes an area's demo data. Runs once, when the area's first migration creates its tables. */
+export type Seed = (db: Db, ctx: SeedCtx) => void;
+
+export interface Area {
+  migrations: Migration[];
+  seed: Seed;
+}

@@ -1,0 +1,176 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Params, Path } from '../contract';
+import { encodeURIComponentStrict, getRsaCode, sort_ascii } from '../src/core/crypto';
+import { authMember, ok, Reply, type Router } from './protocol';
+import { testApp, type TestApp } from './testing';
+
+// Routes that exist only in these tests: one that needs a member, one that breaks.
+const probe = (r: Router) => {
+  r.post('test/Whoami' as Path, (p, ctx) => ok({ id: ctx.member(p as never).id }) as never);
+  r.post('test/Broken' as Path, () => {
+    throw new Error('secret detail /srv/mall.db');
+  });
+};
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await testApp({ routes: [probe] });
+});
+afterAll(() => t.close());
+
+const inject = (url: string, payload: string) =>
+  t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json; charset=utf-8' }, payload });
+
+const lastCall = async (path: string) => {
+  const res = await t.app.inject({ method: 'GET', url: '/__test/calls?path=' + encodeURIComponent(path) });
+  return res.json().at(-1);
+};
+
+describe('call bodies', () => {
+  it.each([1024, 2048])('round trip with a %i-bit key: signed and encrypted by the client code', async (bits) => {
+    const app = bits === 1024 ? t : await testApp({ bits });
+    try {
+      const params: Params = {
+        pageIndex: 1,
+        pageSize: 10,
+        goodstype: 99,
+        ishome: 1,
+        name: '张三 "引号" \\ &=+%/?',
+        price: 0.5,
+        flag: true,
+        nothing: null,
+        // Longer than one RSA piece.
+        remark: '备注'.repeat(200),
+      };
+      const res = await app.call('api/SystemSetting/Get', params);
+      expect(res.code).toBe(100);
+      const call = await (await app.app.inject({ method: 'GET', url: '/__test/calls?path=api/SystemSetting/Get' })).json();
+      const sent = call.at(-1).params;
+      // The screen's order, then `sign`.
+      expect(Object.keys(sent)).toEqual([...Object.keys(params), 'sign']);
+      expect(sent).toEqual({ ...params, sign: sort_ascii(params, app.settings.Project) });
+    } finally {
+      if (app !== t) await app.close();
+    }
+  });
+
+  it('a call without parameters is two quotation marks and is answered normally', async () => {
+    const res = await inject('/api/SystemSetting/Get', '""');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 100, data: { switchYzm: 1, switchFxm: 1 } });
+  });
+
+  const encrypt = (text: string, pem = t.settings.rsaPublicKey) => getRsaCode(text, pem).then((c: string) => JSON.stringify(c));
+  const encode = (o: unknown) => encodeURIComponentStrict(JSON.stringify(o));
+  const params = { userid: '13800138000', pageIndex: 1 };
+  const signed = () => ({ ...params, sign: sort_ascii(params, t.settings.Project) });
+  const otherKey = () =>
+    generateKeyPairSync('rsa', {
+      modulusLength: 1024,
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    }).publicKey;
+
+  const cases: [string, () => Promise<string>][] = [
+    ['not JSON at all', async () => 'abc'],
+    ['a JSON object instead of a string', async () => JSON.stringify(signed())],
+    ['a JSON number', async () => '123'],
+    ['an empty body', async () => ''],
+    ['bad base64', async () => '"@@not*base64@@"'],
+    [
+      'a piece of the wrong length',
+      async () => {
+        const good = Buffer.from(JSON.parse(await encrypt(encode(signed()))), 'base64');
+        return JSON.stringify(good.subarray(0, good.length - 5).toString('base64'));
+      },
+    ],
+    ['the wrong key', async () => encrypt(encode(signed()), otherKey())],
+    ['not JSON inside', async () => encrypt(encodeURIComponentStrict('not json {'))],
+    ['broken percent-encoding inside', async () => encrypt('%7B%22a%22%3A%E5%7D')],
+    ['a JSON list inside', async () => encrypt(encode([1, 2]))],
+    ['a record as a value', async () => encrypt(encode({ ...signed(), nested: { a: 1 } }))],
+    ['no sign', async () => encrypt(encode(params))],
+    ['a wrong sign', async () => encrypt(encode({ ...params, sign: 'A'.repeat(32) }))],
+    ['a parameter changed after signing', async () => encrypt(encode({ ...signed(), pageIndex: 2 }))],
+    ['signed with another salt', async () => encrypt(encode({ ...params, sign: sort_ascii(params, 'other') }))],
+  ];
+
+  it.each(cases)('%s: code 0 with a reason', async (_name, make) => {
+    const res = await inject('/api/SystemSetting/Get', await make());
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.code).toBe(0);
+    expect(body.msg).toMatch(/\S/);
+    expect((await lastCall('api/SystemSetting/Get')).params).toBeNull();
+  });
+});
+
+describe('routing', () => {
+  it.each(['/api/SystemSetting/Get', '/Api/SystemSetting/Get', '/api/Version/Getver'])('%s exists', async (url) => {
+    expect((await inject(url, '""')).json().code).toBe(100);
+  });
+
+  it.each(['/api/Nothing/Here', '/API/SystemSetting/Get', '/api/systemsetting/get', '/Api/Version/Getver', '/api/SystemSetting/Get/'])(
+    '%s is not found',
+    async (url) => {
+      expect((await inject(url, '""')).statusCode).toBe(404);
+    },
+  );
+
+  it('lets the packaged app call from another origin', async () => {
+    const res = await t.app.inject({ method: 'OPTIONS', url: '/api/Version/Getver', headers: { origin: 'capacitor://localhost' } });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-headers']).toMatch(/content-type/i);
+  });
+
+  it('answers the version beside data', async () => {
+    const body = (await inject('/api/Version/Getver', '""')).json();
+    expect(body.version).toBe('1.3.9');
+    expect(body.android).toMatch(/^http:\/\/.+\.apk$/);
+  });
+
+  it('a failing handler is a fault without its details', async () => {
+    const res = await t.call('test/Broken', { a: 1 });
+    expect(res).toEqual({ code: 500, msg: '服务器内部错误', data: null });
+  });
+});
+
+describe('the member of a call', () => {
+  it('accepts the live session of that member only', async () => {
+    const a = t.member('13900000001');
+    const b = t.member('13900000002');
+    const cases: [string, Params, number][] = [
+      ['own token', { token: a.token, userid: a.userid }, 100],
+      ['missing token', { userid: a.userid }, -1],
+      ['empty token', { token: '', userid: a.userid }, -1],
+      ['wrong token', { token: a.token.slice(0, -2) + 'xx', userid: a.userid }, -1],
+      ["another member's token", { token: b.token, userid: a.userid }, -1],
+      ['missing userid', { token: a.token }, -1],
+    ];
+    for (const [name, p, code] of cases) {
+      expect((await t.call('test/Whoami', p)).code, name).toBe(code);
+    }
+    expect((await t.call('test/Whoami', { token: a.token, userid: a.userid })).data).toEqual({ id: a.id });
+  });
+
+  it('expires after the idle time, and each call extends the session', () => {
+    const { db } = t.app.mall;
+    const m = t.member('13900000003');
+    const idle = t.settings.sessionIdleMinutes * 60_000;
+    const start = Date.now();
+    const at = (ms: number) => () => authMember(db, m, ms, idle);
+    expect(at(start + idle - 1000)).not.toThrow();
+    expect(at(start + 2 * idle - 2000)).not.toThrow(); // slid forward by the previous call
+    let answer;
+    try {
+      at(start + 3 * idle)();
+    } catch (e) {
+      answer = (e as Reply).answer;
+    }
+    expect(answer).toMatchObject({ code: -1 });
+    // Once expired, always expired.
+    expect(at(start + 3 * idle + 1)).toThrow(Reply);
+  });
+});

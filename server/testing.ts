@@ -1,0 +1,67 @@
+// Helpers of the server's Vitest tests: a fresh app on a temporary data folder, and calls
+// signed and encrypted by the client's own code.
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Params } from '../contract';
+import { encodeURIComponentStrict, getRsaCode, sort_ascii } from '../src/core/crypto';
+import { buildApp, type AppOptions } from './app';
+import { createMember, issueToken } from './db/core';
+import { newSettings, writeSettings, type Settings } from './settings';
+
+const keyCache = new Map<number, Settings>();
+
+export interface TestApp {
+  app: FastifyInstance;
+  settings: Settings;
+  dataDir: string;
+  /** The body `post` sends for these parameters (undefined: a call without parameters). */
+  body(params?: Params): Promise<string>;
+  /** POSTs a call as the client does and returns the parsed envelope (status 200 expected). */
+  call<T = Record<string, unknown>>(apiPath: string, params?: Params): Promise<T & { code: number; msg: string }>;
+  /** A member with a live session. */
+  member(userid: string, password?: string): { id: number; userid: string; token: string };
+  close(): Promise<void>;
+}
+
+/** The payload of `post`: signed, serialised, percent-encoded, encrypted, as a JSON string. */
+export async function clientBody(params: Params | undefined, settings: Settings): Promise<string> {
+  if (!params || !Object.keys(params).length) return '""';
+  const signed = { ...params, sign: sort_ascii(params, settings.Project) };
+  return JSON.stringify(await getRsaCode(encodeURIComponentStrict(JSON.stringify(signed)), settings.rsaPublicKey));
+}
+
+export async function testApp(o: { bits?: number; testMode?: boolean; routes?: AppOptions['routes'] } = {}): Promise<TestApp> {
+  const bits = o.bits ?? 1024;
+  if (!keyCache.has(bits)) keyCache.set(bits, newSettings(bits));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-test-'));
+  writeSettings(dataDir, { ...keyCache.get(bits)!, demoPassword: 'demo1234' });
+  const app = await buildApp({ dataDir, testMode: o.testMode ?? true, routes: o.routes });
+  const settings = app.mall.settings;
+  const t: TestApp = {
+    app,
+    settings,
+    dataDir,
+    body: (params) => clientBody(params, settings),
+    async call(apiPath, params) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/' + apiPath,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        payload: await t.body(params),
+      });
+      if (res.statusCode !== 200) throw new Error(`${apiPath}: HTTP ${res.statusCode} ${res.body}`);
+      return res.json();
+    },
+    member(userid, password = 'test1234') {
+      const id = createMember(app.mall.db, { userid, password });
+      return { id, userid, token: issueToken(app.mall.db, id) };
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}

@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { png } from './db/pictures';
+import { testApp, type TestApp } from './testing';
+
+let t: TestApp;
+let m: { token: string; userid: string };
+beforeAll(async () => {
+  t = await testApp();
+  m = t.member('13700000001');
+});
+afterAll(() => t.close());
+
+function multipart(bytes: Buffer, filename: string, type: string, field = 'file') {
+  const boundary = '----mallTestBoundary';
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`;
+  return {
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+async function upload(bytes: Buffer, filename: string, type = 'image/png', q = `token=${encodeURIComponent(m.token)}&userid=${m.userid}`) {
+  const res = await t.app.inject({ method: 'POST', url: '/Api/Upload/UploadImages?' + q, ...multipart(bytes, filename, type) });
+  expect(res.statusCode).toBe(200);
+  return res.json() as { code: number; msg: string; data: { imgname: string } | null };
+}
+
+const PNG = png(4, 4, () => [200, 50, 50]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0rest-of-a-jpeg')]);
+
+describe('image upload', () => {
+  it.each([
+    ['a PNG', PNG, 'a.png', 'image/png', 'png'],
+    ['a JPEG', JPEG, 'photo.jpeg', 'image/jpeg', 'jpg'],
+    ['a PNG named ../../../evil.html', PNG, '../../../evil.html', 'text/html', 'png'],
+  ])('%s is stored under a name of its own and served back', async (_n, bytes, filename, type, ext) => {
+    const answer = await upload(bytes, filename, type);
+    expect(answer.code).toBe(100);
+    const name = answer.data!.imgname;
+    expect(name).toMatch(new RegExp(`^[a-z0-9]+\\.${ext}$`));
+    const res = await t.app.inject({ method: 'GET', url: '/Upload/' + name });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(ext === 'png' ? 'image/png' : 'image/jpeg');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.rawPayload.equals(bytes)).toBe(true);
+    // Nothing was written outside the uploads folder.
+    expect(fs.existsSync(path.join(t.dataDir, 'evil.html'))).toBe(false);
+    expect(fs.existsSync(path.resolve(t.dataDir, '..', 'evil.html'))).toBe(false);
+  });
+
+  it.each([
+    ['an HTML file named .jpg', Buffer.from('<html><script>alert(1)</script></html>'), 'x.jpg', 'image/jpeg'],
+    ['an SVG with a script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'x.svg', 'image/svg+xml'],
+    ['an empty file', Buffer.alloc(0), 'empty.png', 'image/png'],
+    ['a file over the limit', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'big.png', 'image/png'],
+  ])('%s is refused with a reason', async (_n, bytes, filename, type) => {
+    const answer = await upload(bytes, filename, type);
+    expect(answer.code).toBe(0);
+    expect(answer.msg).toMatch(/\S/);
+    expect(fs.readdirSync(path.join(t.dataDir, 'uploads')).filter((f) => !f.startsWith('demo-'))).not.toContain(filename);
+  });
+
+  it('needs a live session in the query', async () => {
+    expect((await upload(PNG, 'a.png', 'image/png', `userid=${m.userid}`)).code).toBe(-1);
+    expect((await upload(PNG, 'a.png', 'image/png', `token=nope&userid=${m.userid}`)).code).toBe(-1);
+  });
+
+  it('a file in another field is not taken', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/Api/Upload/UploadImages?token=${encodeURIComponent(m.token)}&userid=${m.userid}`,
+      ...multipart(PNG, 'a.png', 'image/png', 'other'),
+    });
+    expect(res.json().code).toBe(0);
+  });
+
+  it.each(['/Upload/..%2Fsettings.json', '/Upload/../settings.json', '/Upload/mall.db', '/Upload/nothing.png'])(
+    'GET %s serves nothing outside the uploads',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('rsaPrivateKey');
+    },
+  );
+
+  it('serves the seeded avatar', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/Upload/demo-avatar.png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+  });
+});

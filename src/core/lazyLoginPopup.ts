@@ -1,0 +1,32 @@
+// The login sheet, registered for every page but loaded on first use. Its open()/close()
+// work at once: a call made before the sheet's code has arrived is done when it arrives.
+import { defineAsyncComponent, defineComponent, h, ref, watch } from 'vue';
+
+interface Sheet {
+  open(): void;
+  close(): void;
+}
+
+const Sheet = defineAsyncComponent(() => import('@/components/loginPopup.vue'));
+
+export default defineComponent({
+  name: 'loginPopup',
+  inheritAttrs: false,
+  emits: ['refresh'],
+  setup(_, { attrs, emit, expose }) {
+    const inner = ref<Sheet | null>(null);
+    let pending: keyof Sheet | null = null;
+    const call = (op: keyof Sheet) => {
+      if (inner.value) inner.value[op]();
+      else pending = op;
+    };
+    watch(inner, (s) => {
+      if (s && pending) {
+        s[pending]();
+        pending = null;
+      }
+    });
+    expose({ open: () => call('open'), close: () => call('close') });
+    return () => h(Sheet, { ...attrs, ref: inner, onRefresh: () => emit('refresh') });
+  },
+});

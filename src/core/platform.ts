@@ -1,0 +1,51 @@
+// Native services behind one object. The web build does what a browser can and throws
+// PlatformUnavailable for the rest; the native shell replaces it with setPlatform().
+import { config } from './config';
+
+export interface Platform {
+  appVersion(): Promise<string>;
+  osName(): string;
+  /** Resolves to the index of the button pressed. */
+  confirm(title: string, message: string, buttons: [string, string]): Promise<number>;
+  waiting(text: string): { setTitle(t: string): void; close(): void };
+  download(
+    url: string,
+    onProgress: (p: { totalSize: number; downloadedSize: number }) => void,
+  ): Promise<{ status: number; filename: string }>;
+  install(filename: string): Promise<void>;
+  openUrl(url: string): void;
+}
+
+export class PlatformUnavailable extends Error {
+  constructor(what: string) {
+    super(`${what} is not available in the web build`);
+    this.name = 'PlatformUnavailable';
+  }
+}
+
+/** "android", "ios" or "web", from the browser's user agent. */
+export function osFromUserAgent(ua: string): string {
+  if (/android/i.test(ua)) return 'android';
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
+  return 'web';
+}
+
+export const webPlatform: Platform = {
+  appVersion: () => Promise.resolve(config.version),
+  osName: () => osFromUserAgent(typeof navigator === 'undefined' ? '' : navigator.userAgent),
+  confirm: () => Promise.reject(new PlatformUnavailable('confirm')),
+  waiting: () => {
+    throw new PlatformUnavailable('waiting');
+  },
+  download: () => Promise.reject(new PlatformUnavailable('download')),
+  install: () => Promise.reject(new PlatformUnavailable('install')),
+  openUrl: (url) => {
+    window.open(url, '_blank', 'noopener');
+  },
+};
+
+export let platform: Platform = webPlatform;
+
+export function setPlatform(p: Platform): void {
+  platform = p;
+}

@@ -1,0 +1,171 @@
+// The one way to talk to the server: post() signs, serialises, percent-encodes and
+// encrypts the parameters, sends them, and sorts the outcome. Only answers meant for the
+// caller reach its callback; every other outcome ends here in a modal.
+import type { Answer, Envelope, Params, ParamsOf, Path, UploadAnswer } from '../../contract';
+import { config } from './config';
+import { encodeURIComponentStrict, getRsaCode, sort_ascii } from './crypto';
+import { open } from './navigator';
+import { useStore } from './store';
+import { hideLoading, modal, showLoading as showLoadingIndicator, toast } from './ui';
+import { getloc, setloc } from './utils';
+
+/** Network time limit of every call and upload. */
+export const TIMEOUT_MS = 60_000;
+
+/** Success is any code other than 0 (codes may arrive as text). */
+export function isOk(code: number | string): boolean {
+  return Number(code) !== 0;
+}
+
+/** The standard failure modal: "提示" with the reason, no cancel button. */
+export function failModal(msg: string): Promise<boolean> {
+  return modal({ title: '提示', content: msg, showCancel: false });
+}
+
+/** The session keys, read from storage at the moment of the call. */
+export function credentials(): { token: string; userid: string; id: string } {
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  return { token: text(getloc('token')), userid: text(getloc('userid')), id: text(getloc('id')) };
+}
+
+/**
+ * Only the newest guarded callback runs: `const guard = latest(); post(p, q, guard(res => ...))`.
+ * A page uses one guard per list whose late answers must be dropped (a new search, another tab).
+ */
+export function latest(): <A extends unknown[]>(fn: (...a: A) => void) => (...a: A) => void {
+  let newest = 0;
+  return <A extends unknown[]>(fn: (...a: A) => void) => {
+    const mine = ++newest;
+    return (...a: A) => {
+      if (mine === newest) fn(...a);
+    };
+  };
+}
+
+/** The request body: a JSON string holding "" (no parameters) or the encrypted, signed record. */
+export async function requestBody(params: Params): Promise<string> {
+  if (Object.keys(params).length === 0) return JSON.stringify('');
+  const signed = { ...params, sign: sort_ascii(params) };
+  return JSON.stringify(await getRsaCode(encodeURIComponentStrict(JSON.stringify(signed))));
+}
+
+/** fetch with the time limit; the body is read inside the limit too. */
+async function send(url: string, init: RequestInit): Promise<{ status: number; text: string }> {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(new DOMException('signal timed out', 'TimeoutError')), TIMEOUT_MS);
+  try {
+    const res = await fetch(url, { ...init, signal: ctl.signal });
+    return { status: res.status, text: await res.text() };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function describe(e: unknown): string {
+  if (e instanceof Error || e instanceof DOMException) return e.message || e.name;
+  return String(e);
+}
+
+function envelope(text: string): Envelope | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (v && typeof v === 'object' && !Array.isArray(v) && 'code' in v) return v as Envelope;
+  } catch {
+    // not JSON: handled as an unknown answer below
+  }
+  return undefined;
+}
+
+const unknownAnswer = () => void modal({ title: '未知错误', content: '未知错误', showCancel: false });
+
+async function call<K extends Path>(
+  path: K,
+  params: ParamsOf<K>,
+  callback: ((res: { statusCode: 200; data: Answer<K> }) => void) | undefined,
+  loading: boolean,
+  handleExpired: boolean,
+): Promise<void> {
+  let res: { status: number; text: string };
+  try {
+    const body = await requestBody(params as Params);
+    res = await send(config.send_url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body,
+    });
+  } catch (e) {
+    if (loading) hideLoading();
+    void modal({ title: '无法连接到服务器', content: describe(e), showCancel: true });
+    return;
+  }
+  if (loading) hideLoading();
+  if (res.status !== 200) return unknownAnswer();
+  const env = envelope(res.text);
+  if (!env) return unknownAnswer();
+  const code = Number(env.code);
+  if (code === -1) {
+    if (handleExpired) {
+      void modal({ title: '登录信息失效', content: '请重新登录', showCancel: false }).then(() => {
+        setloc('token', '');
+        useStore().setLoginState(false);
+        open('/pages/user/login');
+      });
+    }
+    return;
+  }
+  if (code === 500) {
+    void modal({ title: '服务端异常', content: String(env.msg ?? ''), showCancel: false });
+    return;
+  }
+  callback?.({ statusCode: 200, data: env as Answer<K> });
+}
+
+/**
+ * Sends one call. Returns at once; the callback runs at most once, only for an answer
+ * meant for the caller (any code but -1 and 500, HTTP status 200).
+ */
+export function post<K extends Path>(
+  path: K,
+  params: ParamsOf<K>,
+  callback?: (res: { statusCode: 200; data: Answer<K> }) => void,
+  showLoading = true,
+  handleExpired = true,
+): void {
+  if (showLoading) showLoadingIndicator('加载中');
+  call(path, params, callback, showLoading, handleExpired).catch((e: unknown) => {
+    // A fault in the screen's callback: surface it like any uncaught error, not as a rejection.
+    setTimeout(() => {
+      throw e;
+    });
+  });
+}
+
+/** The upload address: the token percent-encoded, the login name as it is. */
+export function uploadUrl(): string {
+  const { token, userid } = credentials();
+  return config.send_url + 'Api/Upload/UploadImages?token=' + encodeURIComponentStrict(token) + '&userid=' + userid;
+}
+
+/**
+ * Uploads one picked picture in the multipart field "file"; the stored name goes to `onName`.
+ * A refusal shows its reason; a transfer that gets no answer changes nothing.
+ */
+export function uploadImg(file: File | Blob, onName: (imgname: string) => void): void {
+  const form = new FormData();
+  form.append('file', file);
+  send(uploadUrl(), { method: 'POST', body: form }).then(
+    ({ text }) => {
+      let ans: UploadAnswer | undefined;
+      try {
+        ans = JSON.parse(text) as UploadAnswer;
+      } catch {
+        ans = undefined;
+      }
+      if (ans && Number(ans.code) === 100 && ans.data && typeof ans.data.imgname === 'string') onName(ans.data.imgname);
+      else toast(ans && typeof ans.msg === 'string' && ans.msg ? ans.msg : '上传失败', { icon: 'error', duration: 2000 });
+    },
+    () => {
+      // no answer: nothing to report, the screen keeps its picture
+    },
+  );
+}

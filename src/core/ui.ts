@@ -1,0 +1,75 @@
+// The app's overlays, one place for all of them: modals (queued), toasts, the one loading
+// indicator and the success message bar.
+import { allowMultipleToast, closeNotify, showDialog, showLoadingToast, showNotify, showToast, type ToastWrapperInstance } from 'vant';
+import 'vant/es/dialog/style';
+import 'vant/es/toast/style';
+import 'vant/es/notify/style';
+
+// The loading indicator is its own toast, so a toast shown right after a call is not
+// closed by hiding the indicator (and vice versa).
+allowMultipleToast();
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+let modals: Promise<unknown> = Promise.resolve();
+
+/**
+ * A modal; resolves to true when confirmed. One dialog is on screen at a time, so modals
+ * asked for while one is open wait their turn: no confirm handler is lost.
+ */
+export function modal(o: ModalOptions): Promise<boolean> {
+  const shown = modals.then(() =>
+    showDialog({
+      title: o.title,
+      message: o.content,
+      showCancelButton: o.showCancel ?? true,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      confirmButtonColor: '#F34A21',
+      messageAlign: 'center',
+    }).then(
+      () => true,
+      () => false,
+    ),
+  );
+  modals = shown;
+  return shown;
+}
+
+export function toast(title: string, o: { icon?: 'success' | 'error' | 'none'; duration?: number } = {}): void {
+  const icon = o.icon ?? 'success';
+  showToast({
+    type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+    message: title,
+    duration: o.duration ?? 2000,
+    wordBreak: 'break-word',
+  });
+}
+
+let loading: ToastWrapperInstance | null = null;
+
+/** Shows the app-wide loading indicator, or retitles it when it is already up. */
+export function showLoading(title = '加载中'): void {
+  if (loading) {
+    loading.message = title;
+    return;
+  }
+  loading = showLoadingToast({ message: title, duration: 0, forbidClick: true });
+}
+
+export function hideLoading(): void {
+  loading?.close();
+  loading = null;
+}
+
+/** The success message bar at the top of the screen. */
+export function notify(message: string): void {
+  closeNotify();
+  showNotify({ type: 'success', message, duration: 2000 });
+}
