@@ -22,10 +22,14 @@ function chromiumPath(): string {
   );
 }
 
+// Playwright empties its output folder when a run starts: runs started side by side on one
+// checkout each get their own (the workers inherit the runner's id through the environment).
+process.env.E2E_RUN_ID ??= String(process.pid);
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
-  outputDir: 'test-results',
+  outputDir: process.env.CI ? 'test-results' : `test-results/run-${process.env.E2E_RUN_ID}`,
   globalSetup: './e2e/global-setup.ts',
   // Every worker runs its own server and browser.
   workers: Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2))),

@@ -23,5 +23,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // Vant's modules import their CSS; Node cannot load those unless Vite transforms them.
+    server: { deps: { inline: ['vant'] } },
   },
 });

@@ -12,7 +12,7 @@ test.describe('article pages, logged out', () => {
   for (const [route, title, id, text] of cases) {
     test(route, async ({ page, server }) => {
       await page.goto('./#/' + route);
-      await expect(page.getByText(title).first()).toBeVisible();
+      await expect(page.locator('.page__bar .van-nav-bar__title')).toHaveText(title);
       // Rendered as markup: the heading is an element, not text with angle brackets.
       await expect(page.locator('.rich-text')).toContainText(text);
       await expect(page.locator('.rich-text')).not.toContainText('<');
@@ -34,7 +34,7 @@ test.describe('questions', () => {
     const m = await server.member();
     await loginViaStorage(page, m);
     await page.goto('./#/pages/question');
-    await expect(page.getByText('常见问题').first()).toBeVisible();
+    await expect(page.locator('.page__bar .van-nav-bar__title')).toHaveText('常见问题');
     const items = page.locator('.van-collapse-item');
     await expect(items).toHaveCount(6);
     await expect(page.getByText('在登录页点击“注册”')).toBeHidden();
@@ -63,7 +63,7 @@ test.describe('questions', () => {
 test.describe('news', () => {
   test('cards preview plain text; the detail renders the markup', async ({ page, server }) => {
     await page.goto('./#/pages/news');
-    await expect(page.getByText('新闻公告').first()).toBeVisible();
+    await expect(page.locator('.page__bar .van-nav-bar__title')).toHaveText('新闻公告');
     const cards = page.locator('.news-card');
     await expect(cards).toHaveCount(4);
     // The newest item has a cover; the second has none and begins with its title.
@@ -79,7 +79,7 @@ test.describe('news', () => {
 
     await cards.nth(0).click();
     await expect(page).toHaveURL(/#\/?pages\/newsContent\?id=1$/);
-    await expect(page.getByText('详情').first()).toBeVisible();
+    await expect(page.locator('.page__bar .van-nav-bar__title').last()).toHaveText('详情');
     const body = page.locator('.news-content .rich-text');
     await expect(body.locator('strong')).toHaveText('上百款好物');
     expect((await server.calls('api/News/Get'))[0].params).toMatchObject({ select_id: '1' });

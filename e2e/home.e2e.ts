@@ -11,8 +11,11 @@ async function scrollToBottom(page: Page) {
     let el: HTMLElement | null = document.querySelector('.home');
     while (el && !(el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
     const box = el ?? document.scrollingElement!;
-    box.scrollTop = box.scrollHeight;
-    box.dispatchEvent(new Event('scroll'));
+    // Up first, as a finger would leave the bottom before coming back to it.
+    for (const top of [0, box.scrollHeight]) {
+      box.scrollTop = top;
+      box.dispatchEvent(new Event('scroll'));
+    }
   });
 }
 
@@ -130,11 +133,11 @@ test.describe('links', () => {
     await openHome(page);
     const h = home(page);
     const cases: [() => Promise<void>, RegExp][] = [
-      [() => h.getByText('我的订单').click(), /#\/?pages\/shop\/shopOrder$/],
-      [() => h.getByText('服务中心').click(), /#\/?pages\/fwzx\/fwzx$/],
-      [() => h.getByText('集团企业').click(), /#\/?pages\/about$/],
-      [() => h.getByText('积分专区').click(), /#\/?pages\/shop\/shopSearch\?goodstype=2$/],
-      [() => h.getByText('新品专区').click(), /#\/?pages\/shop\/shopSearch\?goodstype=4$/],
+      [() => h.getByText('我的订单', { exact: true }).click(), /#\/?pages\/shop\/shopOrder$/],
+      [() => h.getByText('服务中心', { exact: true }).click(), /#\/?pages\/fwzx\/fwzx$/],
+      [() => h.getByText('集团企业', { exact: true }).click(), /#\/?pages\/about$/],
+      [() => h.getByText('积分专区', { exact: true }).click(), /#\/?pages\/shop\/shopSearch\?goodstype=2$/],
+      [() => h.getByText('新品专区', { exact: true }).click(), /#\/?pages\/shop\/shopSearch\?goodstype=4$/],
       [() => h.locator('.xl-item').first().click(), /#\/?pages\/shop\/shopSearch\?id=\d+$/],
       [() => h.getByPlaceholder('请输入搜索关键词').press('Enter'), /#\/?pages\/shop\/shopSearch\?goodsname=$/],
       [() => h.locator('.goods-card').first().click(), /#\/?pages\/shop\/shopDetails\?id=\d+$/],
@@ -177,7 +180,8 @@ test('a failed goods page keeps "loading"; the next bottom asks for the followin
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(home(page).locator('.load-more')).toHaveText('正在加载...');
   await scrollToBottom(page);
-  await expect(home(page).locator('.goods-card')).toHaveCount(20);
+  // Page 2 is skipped: page 3 holds the last 3 goods.
+  await expect(home(page).locator('.goods-card')).toHaveCount(13);
   expect(await goodsCalls(server)).toEqual([1, 2, 3]);
 });
 
@@ -227,7 +231,7 @@ test.describe('each loading call fails on its own', () => {
 test.describe('daily sign-in', () => {
   test('logged out: asks to log in and makes no call', async ({ page, server }) => {
     await openHome(page);
-    await home(page).getByText('签到专区').click();
+    await home(page).getByText('签到专区', { exact: true }).click();
     const dialog = page.locator('.van-dialog').filter({ hasText: '请先登录账号' });
     await expect(dialog).toContainText('提示');
     await expect(dialog.getByRole('button', { name: '取消' })).toHaveCount(0);
@@ -241,7 +245,7 @@ test.describe('daily sign-in', () => {
     await openHome(page);
     const card = page.locator('.qd-card');
 
-    await home(page).getByText('签到专区').click();
+    await home(page).getByText('签到专区', { exact: true }).click();
     await expect(card).toContainText('签到成功');
     await expect(card).toContainText('累计签到 1 天');
     expect((await server.calls('api/UsersQiandao/Qiandao'))[0].params).toMatchObject({ token: m.token, userid: m.userid, uid: String(m.id) });
@@ -253,7 +257,7 @@ test.describe('daily sign-in', () => {
     await expect(card).toBeHidden();
 
     // The same day: the server's refusal, no card.
-    await home(page).getByText('签到专区').click();
+    await home(page).getByText('签到专区', { exact: true }).click();
     const refusal = page.locator('.van-dialog').filter({ hasText: '今天已经签到过了' });
     await expect(refusal).toContainText('提示');
     await refusal.getByRole('button', { name: '确定' }).click();
@@ -262,7 +266,7 @@ test.describe('daily sign-in', () => {
     // The next day, with the rules article failing: the card shows, the rules are the earlier ones.
     await server.advanceClock(24 * 3600_000);
     await server.script('api/Article/Get', { code: 0, msg: '文章加载失败' });
-    await home(page).getByText('签到专区').click();
+    await home(page).getByText('签到专区', { exact: true }).click();
     const failed = page.locator('.van-dialog').filter({ hasText: '文章加载失败' });
     await failed.getByRole('button', { name: '确定' }).click();
     await expect(card).toContainText('累计签到 2 天');

@@ -26,9 +26,6 @@ for (const [name, html] of hostile) {
     await page.goto('./#/pages/newsContent?id=1');
     const body = page.locator('.rich-text');
     await expect(body.locator('#keep strong')).toHaveText('粗体');
-    await expect(body.locator('#keep em')).toHaveText('斜体');
-    await expect(body.locator('li')).toHaveText('条目');
-    await expect(body.locator('a[href="https://example.com/"]')).toHaveAttribute('rel', /noopener/);
     const bad = body.locator('#bad');
     if (await bad.count()) await bad.click();
     await page.waitForTimeout(200);
@@ -40,6 +37,9 @@ for (const [name, html] of hostile) {
     }));
     expect(left).toEqual({ tags: [], handlers: [], links: [] });
     await expect(page.locator('body')).toBeVisible();
+    await expect(body.locator('#keep em')).toHaveText('斜体');
+    await expect(body.locator('li')).toHaveText('条目');
+    await expect(body.locator('a[href="https://example.com/"]')).toHaveAttribute('rel', /noopener/);
     // A picture is never wider than the page.
     const wide = await body.locator('#wide').boundingBox();
     expect(wide!.width).toBeLessThanOrEqual(375);

@@ -49,14 +49,36 @@ export function sourceHash(env: Record<string, string | undefined>): string {
 
 /**
  * Builds the web app into `outDir` with `env` unless the build there was made from the same
- * sources and settings. Returns whether it built.
+ * sources and settings. Returns whether it built. The new build replaces the old one only
+ * when complete, and concurrent callers (test runs started side by side) build one at a time.
  */
 export async function buildWeb(outDir: string, env: Record<string, string | undefined>, o: { force?: boolean } = {}): Promise<boolean> {
   const digest = sourceHash(env);
   const hashFile = path.join(outDir, HASH_FILE);
-  if (!o.force && fs.existsSync(path.join(outDir, 'index.html')) && fs.existsSync(hashFile) && fs.readFileSync(hashFile, 'utf8') === digest) {
-    return false;
+  const current = () =>
+    fs.existsSync(path.join(outDir, 'index.html')) && fs.existsSync(hashFile) && fs.readFileSync(hashFile, 'utf8') === digest;
+  if (!o.force && current()) return false;
+  // Staging and lock live in node_modules/.cache: same disk (for the rename), ignored by git and lint.
+  const work = path.join(ROOT, 'node_modules', '.cache', 'mall-build');
+  const id = createHash('sha256').update(path.resolve(outDir)).digest('hex').slice(0, 12);
+  const release = await lock(path.join(work, id + '.lock'));
+  try {
+    if (!o.force && current()) return false; // built by whoever held the lock
+    const staging = path.join(work, `${id}-new-${process.pid}`);
+    await viteBuild(staging, env);
+    fs.writeFileSync(path.join(staging, HASH_FILE), digest);
+    const old = path.join(work, `${id}-old-${process.pid}`);
+    fs.mkdirSync(path.dirname(outDir), { recursive: true });
+    if (fs.existsSync(outDir)) fs.renameSync(outDir, old);
+    fs.renameSync(staging, outDir);
+    fs.rmSync(old, { recursive: true, force: true });
+    return true;
+  } finally {
+    release();
   }
+}
+
+async function viteBuild(outDir: string, env: Record<string, string | undefined>): Promise<void> {
   const saved: Record<string, string | undefined> = {};
   for (const [k, v] of Object.entries(env)) {
     saved[k] = process.env[k];
@@ -78,6 +100,23 @@ export async function buildWeb(outDir: string, env: Record<string, string | unde
       else process.env[k] = v;
     }
   }
-  fs.writeFileSync(hashFile, digest);
-  return true;
+}
+
+/** A lock file taken with O_EXCL; one left behind by a crashed build is stale after 5 minutes. */
+async function lock(file: string): Promise<() => void> {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  for (;;) {
+    try {
+      fs.writeFileSync(file, String(process.pid), { flag: 'wx' });
+      return () => fs.rmSync(file, { force: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      try {
+        if (Date.now() - fs.statSync(file).mtimeMs > 5 * 60_000) fs.rmSync(file, { force: true });
+      } catch {
+        // released meanwhile
+      }
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
 }

@@ -2,7 +2,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Params, Path } from '../contract';
 import { encodeURIComponentStrict, getRsaCode, sort_ascii } from '../src/core/crypto';
-import { authMember, ok, Reply, type Router } from './protocol';
+import { authMember, cents, int, ok, Reply, yuan, type Router } from './protocol';
 import { testApp, type TestApp } from './testing';
 
 // Routes that exist only in these tests: one that needs a member, one that breaks.
@@ -172,5 +172,28 @@ describe('the member of a call', () => {
     expect(answer).toMatchObject({ code: -1 });
     // Once expired, always expired.
     expect(at(start + 3 * idle + 1)).toThrow(Reply);
+  });
+});
+
+describe('parameter helpers', () => {
+  it.each([
+    ['12', 1200],
+    ['12.5', 1250],
+    ['0.01', 1],
+    [12.34, 1234],
+    [' 7.00 ', 700],
+    ['12.345', NaN],
+    ['-1', NaN],
+    ['1e3', NaN],
+    ['', NaN],
+    [null, NaN],
+    ['１２', NaN],
+  ])('cents(%j) is %d', (v, c) => {
+    expect(cents(v)).toBe(c);
+  });
+
+  it('yuan and int', () => {
+    expect([yuan(1234), yuan(5), yuan(0)]).toEqual([12.34, 0.05, 0]);
+    expect([int('42'), int(7), int('4.2'), int('x'), int(undefined)]).toEqual([42, 7, NaN, NaN, NaN]);
   });
 });

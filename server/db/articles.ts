@@ -159,7 +159,7 @@ const HELP: [string, string][] = [
 const NEWS: [string, string, boolean][] = [
   [
     '积分专区全新上线',
-    `<p>积分专区现已全新上线，<strong>上百款好物</strong>可用积分直接兑换。</p><p><img src="Upload/news-cover-1.svg" alt="积分专区"></p><p>活动期间兑换指定商品还可享受额外折扣，快来看看吧。</p>`,
+    `<p>积分专区现已全新上线，<strong>上百款好物</strong>可用积分直接兑换。</p><p><img src="Upload/shop-2-2.svg" alt="积分好礼"></p><p>活动期间兑换指定商品还可享受额外折扣，快来看看吧。</p>`,
     true,
   ],
   ['春节期间发货安排', `<p>春节期间（腊月二十八至正月初六）暂停发货，期间订单将于正月初七起按付款顺序依次发出。</p><p>给您带来的不便敬请谅解，祝您新春快乐！</p>`, false],

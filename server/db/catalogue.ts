@@ -230,7 +230,7 @@ export function bannerSvg(title: string, sub: string, [from, to]: Colour, w: num
 <rect width="${w}" height="${h}" fill="url(#g)"/>
 <circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.45}" fill="#fff" fill-opacity=".15"/>
 <circle cx="${w * 0.1}" cy="${h * 0.95}" r="${h * 0.3}" fill="#fff" fill-opacity=".12"/>
-<text x="${w * 0.08}" y="${h * 0.5}" font-size="${Math.round(h / 6)}" font-family="sans-serif" font-weight="bold" fill="#fff">${esc(title)}</text>
+<text x="${w * 0.08}" y="${h * 0.5}" font-size="${Math.round(Math.min(h / 6, w / 8))}" font-family="sans-serif" font-weight="bold" fill="#fff">${esc(title)}</text>
 <text x="${w * 0.08}" y="${h * 0.72}" font-size="${Math.round(h / 11)}" font-family="sans-serif" fill="#fff" fill-opacity=".9">${esc(sub)}</text>
 </svg>`;
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../settings';
 import { areas } from './index';
-import type { Db, SeedCtx } from './types';
+import type { Area, Db, SeedCtx } from './types';
 
 export const DB_FILE = 'mall.db';
 
@@ -21,7 +21,7 @@ export function uploadsDir(dataDir: string): string {
  * once, inside one transaction with its record in `schema_migrations`; nothing is ever
  * dropped. An area's seed runs in the same transaction as its first migration.
  */
-export function openDatabase(dataDir: string, settings: Settings, now = Date.now()): Db {
+export function openDatabase(dataDir: string, settings: Settings, now = Date.now(), list: Area[] = areas): Db {
   fs.mkdirSync(uploadsDir(dataDir), { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
@@ -42,16 +42,21 @@ export function openDatabase(dataDir: string, settings: Settings, now = Date.now
     },
   };
   const record = db.prepare('INSERT INTO schema_migrations (id, applied) VALUES (?, ?)');
-  for (const area of areas) {
-    const pending = area.migrations.filter((m) => !applied.has(m.id));
-    const creating = area.migrations.length ? !applied.has(area.migrations[0].id) : fresh;
-    db.transaction(() => {
-      for (const m of pending) {
-        db.exec(m.sql);
-        record.run(m.id, now);
-      }
-      if (creating) area.seed(db, ctx);
-    })();
+  try {
+    for (const area of list) {
+      const pending = area.migrations.filter((m) => !applied.has(m.id));
+      const creating = area.migrations.length ? !applied.has(area.migrations[0].id) : fresh;
+      db.transaction(() => {
+        for (const m of pending) {
+          db.exec(m.sql);
+          record.run(m.id, now);
+        }
+        if (creating) area.seed(db, ctx);
+      })();
+    }
+  } catch (e) {
+    db.close();
+    throw e;
   }
   return db;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GoodsRecord } from '../../contract/catalogue';
+import { chinaDay } from '../db/catalogue';
 import { testApp, type TestApp } from '../testing';
 
 let t: TestApp;
@@ -72,6 +73,14 @@ describe('home sections', () => {
 });
 
 describe('daily sign-in', () => {
+  it.each([
+    ['2026-03-01T15:59:59Z', '2026-03-01'],
+    ['2026-03-01T16:00:00Z', '2026-03-02'],
+    ['2026-12-31T23:00:00Z', '2027-01-01'],
+  ])('the day of %s in China is %s', (utc, day) => {
+    expect(chinaDay(Date.parse(utc))).toBe(day);
+  });
+
   it('counts one sign-in a day and refuses the second with a reason', async () => {
     const m = t.member('13700000001');
     const p = { token: m.token, userid: m.userid, uid: String(m.id) };

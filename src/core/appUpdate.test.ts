@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from './platform';
 import { updateAndroidApp, UPDATE_MESSAGE, UPDATE_TITLE } from './appUpdate';
 
@@ -50,6 +50,10 @@ function run(c: Case) {
 const prompt = `confirm ${UPDATE_TITLE} ${UPDATE_MESSAGE} 取消/确认`;
 
 describe('updateAndroidApp', () => {
+  // The finished download writes its log line.
+  beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => {}));
+  afterEach(() => vi.restoreAllMocks());
+
   it.each<[string, Case, string[]]>([
     ['same version: no prompt', { server: { version: '1.3.9' } }, []],
     ['a lower server version still prompts', { server: { version: '1.3.8' }, press: 0 }, [prompt]],

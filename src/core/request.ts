@@ -105,11 +105,11 @@ async function call<K extends Path>(
   const code = Number(env.code);
   if (code === -1) {
     if (handleExpired) {
-      void modal({ title: '登录信息失效', content: '请重新登录', showCancel: false }).then(() => {
+      modal({ title: '登录信息失效', content: '请重新登录', showCancel: false }).then(() => {
         setloc('token', '');
         useStore().setLoginState(false);
         open('/pages/user/login');
-      });
+      }).catch(rethrow);
     }
     return;
   }
@@ -132,11 +132,13 @@ export function post<K extends Path>(
   handleExpired = true,
 ): void {
   if (showLoading) showLoadingIndicator('加载中');
-  call(path, params, callback, showLoading, handleExpired).catch((e: unknown) => {
-    // A fault in the screen's callback: surface it like any uncaught error, not as a rejection.
-    setTimeout(() => {
-      throw e;
-    });
+  call(path, params, callback, showLoading, handleExpired).catch(rethrow);
+}
+
+// A fault in a screen's callback surfaces like any uncaught error, not as a lost rejection.
+function rethrow(e: unknown): void {
+  setTimeout(() => {
+    throw e;
   });
 }
 
@@ -167,5 +169,5 @@ export function uploadImg(file: File | Blob, onName: (imgname: string) => void):
     () => {
       // no answer: nothing to report, the screen keeps its picture
     },
-  );
+  ).catch(rethrow);
 }

@@ -1,0 +1,92 @@
+import type { Page } from '@playwright/test';
+import { test, expect, loginViaStorage } from './fixtures';
+
+// Changing a password with the old one, and resetting it by phone and SMS code.
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+
+async function fillChange(page: Page, old: string, neu: string, confirm: string) {
+  await page.getByPlaceholder('请输入原密码').fill(old);
+  await page.getByPlaceholder('请输入新密码').fill(neu);
+  await page.getByPlaceholder('请输入确认密码').fill(confirm);
+  await page.getByRole('button', { name: '确认修改' }).click();
+}
+
+test('the comparisons come before the field rules', async ({ page, server }) => {
+  await loginViaStorage(page, await server.member());
+  await page.goto('./#/pages/user/password');
+  await page.getByRole('button', { name: '确认修改' }).click();
+  await expect(toast(page, '原密码与新密码一致')).toBeVisible();
+  await expect(page.getByText('原密码不能为空')).toHaveCount(0);
+  await fillChange(page, 'a', 'b', 'c');
+  await expect(toast(page, '新密码与确认密码不一致')).toBeVisible();
+  await fillChange(page, '', 'b', 'b');
+  await expect(page.getByText('原密码不能为空')).toBeVisible();
+  expect(await server.calls('api/Users/Update_Password')).toHaveLength(0);
+});
+
+test('tab 0 changes the login password, sent from the confirmation field', async ({ page, server }) => {
+  const m = await server.member();
+  await loginViaStorage(page, m);
+  await page.goto('./#/pages/user/password');
+  await fillChange(page, 'wrong', 'neu12345', 'neu12345');
+  await expect(page.locator('.van-dialog')).toContainText('原密码错误');
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByPlaceholder('请输入原密码')).toHaveValue('wrong');
+  await fillChange(page, m.password, 'neu12345', 'neu12345');
+  await expect(toast(page, '修改成功')).toBeVisible();
+  await expect(page.getByPlaceholder('请输入确认密码')).toHaveValue('');
+  const calls = await server.calls('api/Users/Update_Password');
+  expect(calls[1].params).toMatchObject({ token: m.token, userid: m.userid, password_old: m.password, password_new: 'neu12345' });
+});
+
+test('tab 1 changes the pay password; switching tabs empties the form; the link names the tab', async ({ page, server }) => {
+  const m = await server.member();
+  await loginViaStorage(page, m);
+  await page.goto('./#/pages/user/password');
+  await expect(page.getByText('忘记登录密码')).toBeVisible();
+  await page.getByPlaceholder('请输入原密码').fill('x');
+  await page.getByRole('tab', { name: '支付密码' }).click();
+  await expect(page.getByPlaceholder('请输入原密码')).toHaveValue('');
+  await fillChange(page, m.paypassword, '111222', '111222');
+  await expect(toast(page, '修改成功')).toBeVisible();
+  const [call] = await server.calls('api/Users/Update_Password2');
+  expect(call.params).toMatchObject({ password2_old: m.paypassword, password2_new: '111222' });
+  await page.getByText('忘记支付密码').click();
+  await expect(page).toHaveTitle('重置密码');
+  await expect(page.getByRole('tab', { name: '支付密码' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(m.userid);
+  await expect(page.getByPlaceholder('请输入手机号')).toHaveAttribute('readonly');
+});
+
+test('logged out, retrieval offers only 登录密码 and sends lx 1', async ({ page, server }) => {
+  const m = await server.member();
+  await page.goto('./#/pages/user/passwordRetrieve?current=1');
+  await expect(page.getByRole('tab')).toHaveText(['登录密码']);
+  await page.getByPlaceholder('请输入手机号').fill(m.userid);
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(toast(page, '验证码已发送')).toBeVisible();
+  const { code } = await server.testCall<{ code: string }>('sms', { phone: m.userid });
+  await page.getByPlaceholder('请输入新密码').fill('neu12345');
+  await page.getByPlaceholder('请输入验证码').fill(code);
+  await page.getByRole('button', { name: '重置密码' }).click();
+  await expect(toast(page, '密码重置成功')).toBeVisible();
+  await expect(page.getByPlaceholder('请输入新密码')).toHaveValue('');
+  await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(m.userid);
+  const [call] = await server.calls('api/Users/RetrievePassword');
+  expect(call.params).toMatchObject({ userid: m.userid, usertel: m.userid, yanzhengma: code, password: 'neu12345', lx: 1 });
+});
+
+test('with switchYzm 0 the code item and its rule are gone and yanzhengma is sent empty', async ({ page, server }) => {
+  await server.system({ switchYzm: 0 });
+  await page.goto('./#/pages/user/passwordRetrieve');
+  await expect(page.getByPlaceholder('请输入验证码')).toHaveCount(0);
+  await page.getByPlaceholder('请输入手机号').fill('13700001111');
+  await page.getByPlaceholder('请输入新密码').fill('neu12345');
+  await page.getByRole('button', { name: '重置密码' }).click();
+  await expect.poll(async () => (await server.calls('api/Users/RetrievePassword')).length).toBe(1);
+  const [call] = await server.calls('api/Users/RetrievePassword');
+  expect(call.params).toMatchObject({ yanzhengma: '', lx: 1 });
+  // Without a code the server still refuses: a reset must prove the phone.
+  await expect(page.locator('.van-dialog')).toContainText('请输入验证码');
+});

@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+
+const post = vi.fn();
+const ui = { modal: vi.fn(() => Promise.resolve(true)), toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() };
+const nav = { open: vi.fn(), switchTab: vi.fn() };
+const remembered = vi.fn();
+vi.mock('@/core/request', () => ({ post: (...a: unknown[]) => post(...a), isOk: (c: number) => Number(c) !== 0, failModal: vi.fn() }));
+vi.mock('@/core/ui', () => ui);
+vi.mock('@/core/navigator', () => nav);
+vi.mock('@/core/crypto', () => ({ aesEncrypt: async (t: string) => `sealed(${t})` }));
+vi.mock('@/core/config', () => ({ config: { send_url: 'https://mall.example/' } }));
+vi.mock('@/core/credentials', () => ({
+  loadRemembered: () => remembered(),
+  updateRemembered: vi.fn(() => Promise.resolve()),
+}));
+
+const { default: loginPopup } = await import('./loginPopup.vue');
+const { useStore } = await import('@/core/store');
+
+const answer = {
+  code: 100,
+  msg: '登录成功',
+  data: { token: 'tk', users: { id: 7, userid: '13700000007', recode: '123456', username: '周八', tx: '', parkingLot: null } },
+};
+
+async function mountSheet() {
+  const w = mount(loginPopup, { attachTo: document.body });
+  await flushPromises();
+  return w;
+}
+
+const sheet = () => document.body.querySelector('.login-popup') as HTMLElement;
+const input = (ph: string) => document.body.querySelector(`input[placeholder="${ph}"]`) as HTMLInputElement;
+const byText = (sel: string, text: string) =>
+  [...document.body.querySelectorAll<HTMLElement>(sel)].find((e) => e.textContent?.trim() === text)!;
+
+describe('loginPopup', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia());
+    localStorage.clear();
+    document.body.replaceChildren();
+    vi.clearAllMocks();
+    remembered.mockResolvedValue(null);
+  });
+
+  it('is filled from the remembered login when it is built, before it is opened', async () => {
+    remembered.mockResolvedValue({ userid: '13700000007', password: 'pw' });
+    await mountSheet();
+    expect(input('请输入用户名').value).toBe('13700000007');
+    expect(input('请输入密码').value).toBe('pw');
+  });
+
+  it('after a login writes the session, emits refresh once and closes: no modal, toast or navigation', async () => {
+    const w = await mountSheet();
+    (w.vm as unknown as { open(): void }).open();
+    await flushPromises();
+    expect(sheet().style.display).not.toBe('none');
+    input('请输入用户名').value = '13700000007';
+    input('请输入用户名').dispatchEvent(new Event('input'));
+    input('请输入密码').value = 'pw';
+    input('请输入密码').dispatchEvent(new Event('input'));
+    byText('.van-checkbox__label', '我已清楚并同意').click();
+    await flushPromises();
+    document.body.querySelector('form')!.dispatchEvent(new Event('submit'));
+    await flushPromises();
+    expect(post).toHaveBeenCalledWith('Api/Users/Login', { userid: '13700000007', password: 'sealed(pw)' }, expect.any(Function));
+    post.mock.calls[0][2]({ statusCode: 200, data: answer });
+    await flushPromises();
+    expect(w.emitted('refresh')).toHaveLength(1);
+    expect(ui.modal).not.toHaveBeenCalled();
+    expect(ui.toast).not.toHaveBeenCalled();
+    expect(nav.switchTab).not.toHaveBeenCalled();
+    expect(useStore().LoginState).toBe(true);
+    expect(JSON.parse(localStorage.getItem('tx')!)).toBe('https://mall.example/Upload/');
+    expect(JSON.parse(localStorage.getItem('token')!)).toBe('tk');
+  });
+
+  it('unticks consent on every opening and closes when a link is followed', async () => {
+    const w = await mountSheet();
+    const vm = w.vm as unknown as { open(): void };
+    vm.open();
+    await flushPromises();
+    byText('.van-checkbox__label', '我已清楚并同意').click();
+    await flushPromises();
+    vm.open();
+    await flushPromises();
+    const consent = byText('.van-checkbox__label', '我已清楚并同意').closest('.van-checkbox')!;
+    expect(consent.getAttribute('aria-checked')).toBe('false');
+    byText('a', '注册账号').click();
+    await flushPromises();
+    expect(nav.open).toHaveBeenCalledWith('/pages/user/register');
+    expect(consent.getAttribute('aria-checked')).toBe('false');
+    await vi.waitFor(() => expect(sheet().style.display).toBe('none'));
+  });
+});

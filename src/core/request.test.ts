@@ -1,0 +1,221 @@
+// @vitest-environment happy-dom
+import { constants, generateKeyPairSync, privateDecrypt } from 'node:crypto';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from './config';
+import { sort_ascii } from './crypto';
+import { useStore } from './store';
+import { getloc, setloc } from './utils';
+
+const ui = vi.hoisted(() => ({
+  modal: vi.fn((_o: { title?: string; content: string; showCancel?: boolean }) => Promise.resolve(true)),
+  toast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  notify: vi.fn(),
+}));
+vi.mock('./ui', () => ui);
+const nav = vi.hoisted(() => ({ open: vi.fn() }));
+vi.mock('./navigator', () => nav);
+
+const { post, uploadImg, latest, isOk, credentials } = await import('./request');
+
+const { publicKey, privateKey } = generateKeyPairSync('rsa', {
+  modulusLength: 1024,
+  publicKeyEncoding: { type: 'spki', format: 'pem' },
+  privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+});
+
+function decryptBody(body: string): unknown {
+  const payload = JSON.parse(body) as string;
+  if (payload === '') return '';
+  const cipher = Buffer.from(payload, 'base64');
+  let text = '';
+  for (let at = 0; at < cipher.length; at += 128) {
+    text += privateDecrypt({ key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, cipher.subarray(at, at + 128)).toString('latin1');
+  }
+  return JSON.parse(decodeURIComponent(text));
+}
+
+type Reply = { status?: number; body?: string } | Error;
+let reply: Reply;
+const fetchMock = vi.fn(async (_url: string, _init: RequestInit) => {
+  if (reply instanceof Error) throw reply;
+  return new Response(reply.body ?? '', { status: reply.status ?? 200 });
+});
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  localStorage.clear();
+  Object.assign(config, { send_url: 'http://api.test/', Project: 'salt', rsaPublicKey: publicKey });
+  vi.stubGlobal('fetch', fetchMock);
+  fetchMock.mockClear();
+  Object.values(ui).forEach((f) => f.mockClear());
+  nav.open.mockClear();
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('post sends', () => {
+  it('the record in the screen order with sign last, encrypted, as a JSON string', async () => {
+    reply = { body: '{"code":100,"msg":"","data":[]}' };
+    const params = { pageSize: 10, goodsname: '手机 "A&B"', pageIndex: 1 };
+    post('api/ShopGoods/List' as never, params as never, () => {});
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe('http://api.test/api/ShopGoods/List');
+    expect(init.method).toBe('POST');
+    expect((init.headers as Record<string, string>)['Content-Type']).toBe('application/json; charset=utf-8');
+    const sent = decryptBody(init.body as string) as Record<string, unknown>;
+    expect(Object.keys(sent)).toEqual(['pageSize', 'goodsname', 'pageIndex', 'sign']);
+    expect(sent).toEqual({ ...params, sign: sort_ascii(params, 'salt') });
+  });
+
+  it('a body of two quotation marks and no sign when there are no parameters', async () => {
+    reply = { body: '{"code":100,"msg":"","data":{}}' };
+    const cb = vi.fn();
+    post('api/SystemSetting/Get', {}, cb);
+    await vi.waitFor(() => expect(cb).toHaveBeenCalled());
+    expect(fetchMock.mock.calls[0][1].body).toBe('""');
+  });
+});
+
+describe('post outcomes', () => {
+  const cases: { name: string; reply: Reply; handleExpired?: boolean; modal?: [string, string, boolean]; called: boolean }[] = [
+    { name: 'success', reply: { body: '{"code":100,"msg":"好","data":{"a":1}}' }, called: true },
+    { name: 'failure code 0 reaches the screen', reply: { body: '{"code":0,"msg":"不行","data":null}' }, called: true },
+    { name: 'a code sent as text', reply: { body: '{"code":"100","msg":"","data":1}' }, called: true },
+    { name: 'another code', reply: { body: '{"code":7,"msg":"","data":1}' }, called: true },
+    { name: 'status other than 200', reply: { status: 502, body: '{"code":100}' }, modal: ['未知错误', '未知错误', false], called: false },
+    { name: 'a 200 body that is not JSON', reply: { body: '<html>oops</html>' }, modal: ['未知错误', '未知错误', false], called: false },
+    { name: 'a 200 JSON body without code', reply: { body: '[1,2]' }, modal: ['未知错误', '未知错误', false], called: false },
+    { name: 'server fault', reply: { body: '{"code":500,"msg":"数据库忙","data":null}' }, modal: ['服务端异常', '数据库忙', false], called: false },
+    { name: 'server fault with handleExpired false', reply: { body: '{"code":"500","msg":"坏了","data":null}' }, handleExpired: false, modal: ['服务端异常', '坏了', false], called: false },
+    { name: 'no connection', reply: new TypeError('Failed to fetch'), modal: ['无法连接到服务器', 'Failed to fetch', true], called: false },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    reply = c.reply;
+    const cb = vi.fn();
+    post('api/Users/Get' as never, { token: 't', userid: 'u' } as never, cb, true, c.handleExpired ?? true);
+    expect(ui.showLoading).toHaveBeenCalledWith('加载中');
+    await vi.waitFor(() => expect(ui.hideLoading).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(cb).toHaveBeenCalledTimes(c.called ? 1 : 0);
+    if (c.called) expect(cb.mock.calls[0][0]).toEqual({ statusCode: 200, data: JSON.parse((c.reply as { body: string }).body) });
+    if (c.modal) {
+      expect(ui.modal).toHaveBeenCalledTimes(1);
+      const o = ui.modal.mock.calls[0][0];
+      expect([o.title, o.content, o.showCancel]).toEqual(c.modal);
+    } else expect(ui.modal).not.toHaveBeenCalled();
+  });
+
+  it('an expired login asks again, then clears token and LoginState and opens the login page', async () => {
+    setloc('token', 'old');
+    setloc('userid', '13800');
+    useStore().setLoginState(true);
+    reply = { body: '{"code":-1,"msg":"","data":null}' };
+    const cb = vi.fn();
+    post('api/Users/Get' as never, {} as never, cb);
+    await vi.waitFor(() => expect(nav.open).toHaveBeenCalledWith('/pages/user/login'));
+    expect(ui.modal.mock.calls[0][0]).toMatchObject({ title: '登录信息失效', content: '请重新登录', showCancel: false });
+    expect(getloc('token')).toBe('');
+    expect(getloc('userid')).toBe('13800');
+    expect(useStore().LoginState).toBe(false);
+    expect(cb).not.toHaveBeenCalled();
+  });
+
+  it('an expired login with handleExpired false shows nothing and changes nothing', async () => {
+    setloc('token', 'old');
+    useStore().setLoginState(true);
+    reply = { body: '{"code":-1,"msg":"","data":null}' };
+    const cb = vi.fn();
+    post('api/WalletsTixian/TixianSelect' as never, {} as never, cb, false, false);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ui.showLoading).not.toHaveBeenCalled();
+    expect(ui.hideLoading).not.toHaveBeenCalled();
+    expect(ui.modal).not.toHaveBeenCalled();
+    expect(nav.open).not.toHaveBeenCalled();
+    expect(getloc('token')).toBe('old');
+    expect(useStore().LoginState).toBe(true);
+    expect(cb).not.toHaveBeenCalled();
+  });
+
+  it('gives up after 60 000 ms with the failure description', async () => {
+    vi.useFakeTimers();
+    try {
+      fetchMock.mockImplementationOnce((_u, init) => new Promise((_, rej) => init.signal?.addEventListener('abort', () => rej(init.signal?.reason))));
+      post('api/Users/Get' as never, {} as never, vi.fn());
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(ui.modal).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ui.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '无法连接到服务器', content: 'signal timed out', showCancel: true }));
+      expect(ui.hideLoading).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('uploadImg', () => {
+  const file = new Blob(['png'], { type: 'image/png' });
+
+  it('sends the token percent-encoded and the login name as it is', async () => {
+    setloc('token', 'a+b/c=');
+    setloc('userid', '138+00');
+    reply = { body: '{"code":100,"msg":"","data":{"imgname":"x.png"}}' };
+    const onName = vi.fn();
+    uploadImg(file, onName);
+    await vi.waitFor(() => expect(onName).toHaveBeenCalledWith('x.png'));
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe('http://api.test/Api/Upload/UploadImages?token=a%2Bb%2Fc%3D&userid=138+00');
+    expect((init.body as FormData).get('file')).toBeInstanceOf(Blob);
+  });
+
+  it.each([
+    ['a refusal shows its reason', { body: '{"code":0,"msg":"图片太大","data":null}' }, '图片太大'],
+    ['code 1 is a refusal too', { body: '{"code":1,"msg":"拒绝","data":{"imgname":"x"}}' }, '拒绝'],
+    ['an answer that is not JSON', { body: 'oops' }, '上传失败'],
+  ])('%s', async (_, r, msg) => {
+    reply = r;
+    const onName = vi.fn();
+    uploadImg(file, onName);
+    await vi.waitFor(() => expect(ui.toast).toHaveBeenCalledWith(msg, { icon: 'error', duration: 2000 }));
+    expect(onName).not.toHaveBeenCalled();
+  });
+
+  it('a failed transfer reports nothing', async () => {
+    reply = new TypeError('Failed to fetch');
+    const onName = vi.fn();
+    uploadImg(file, onName);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 10));
+    expect(ui.toast).not.toHaveBeenCalled();
+    expect(onName).not.toHaveBeenCalled();
+  });
+});
+
+describe('helpers', () => {
+  it('isOk compares codes by value', () => {
+    expect([100, '100', 0, '0', -1, 500, '7'].map(isOk)).toEqual([true, true, false, false, true, true, true]);
+  });
+
+  it('credentials are read from storage at the moment of the call', () => {
+    setloc('token', 'T');
+    setloc('userid', '138');
+    setloc('id', 42);
+    expect(credentials()).toEqual({ token: 'T', userid: '138', id: '42' });
+    setloc('token', '');
+    expect(credentials().token).toBe('');
+  });
+
+  it('latest runs only the newest guarded callback', () => {
+    const guard = latest();
+    const seen: string[] = [];
+    const a = guard((x: string) => seen.push('a' + x));
+    const b = guard((x: string) => seen.push('b' + x));
+    b('1');
+    a('2');
+    expect(seen).toEqual(['b1']);
+  });
+});

@@ -1,0 +1,45 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import { hideLoading, modal, showLoading } from './ui';
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) {
+    await nextTick();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+};
+const visibleDialog = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none');
+
+describe('modal', () => {
+  it('shows two modals asked for at once one after the other, losing no answer', async () => {
+    const first = modal({ title: '第一', content: '一', showCancel: false });
+    const second = modal({ title: '第二', content: '二' });
+    await flush();
+    expect(visibleDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('第一');
+    expect(visibleDialog()?.querySelector('.van-dialog__cancel')).toBeNull();
+    visibleDialog()?.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
+    expect(await first).toBe(true);
+    await flush();
+    expect(visibleDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('第二');
+    expect(visibleDialog()?.querySelector('.van-dialog__message')?.textContent).toBe('二');
+    visibleDialog()?.querySelector<HTMLElement>('.van-dialog__cancel')?.click();
+    expect(await second).toBe(false);
+  });
+});
+
+describe('loading indicator', () => {
+  it('is one indicator: a second show retitles it, one hide closes it', async () => {
+    showLoading('正在提交...');
+    showLoading('加载中');
+    await flush();
+    const shown = () => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].filter((t) => t.style.display !== 'none');
+    expect(shown()).toHaveLength(1);
+    expect(shown()[0].textContent).toContain('加载中');
+    hideLoading();
+    await flush();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(shown()).toHaveLength(0);
+  });
+});
