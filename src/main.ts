@@ -13,8 +13,11 @@ import 'vant/es/style/base.css';
 
 const app = createApp(App);
 app.use(createPinia());
+// Every page uses these two under exactly these names.
+/* eslint-disable vue/component-definition-name-casing */
 app.component('empty', Empty);
 app.component('loginPopup', LoginPopup);
+/* eslint-enable vue/component-definition-name-casing */
 
 // 1. The saved state wins over the defaults.
 restoreStore();

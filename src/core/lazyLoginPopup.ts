@@ -10,7 +10,7 @@ interface Sheet {
 const Sheet = defineAsyncComponent(() => import('@/components/loginPopup.vue'));
 
 export default defineComponent({
-  name: 'loginPopup',
+  name: 'LoginPopup',
   inheritAttrs: false,
   emits: ['refresh'],
   setup(_, { attrs, emit, expose }) {

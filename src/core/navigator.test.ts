@@ -6,10 +6,11 @@ import { defineComponent, h, nextTick } from 'vue';
 
 const log: string[] = [];
 const builds: Record<string, number> = {};
+// The navigator imports the registry, so the mock reaches its hooks only once both are loaded.
+const hooks = vi.hoisted(() => ({ nav: null as null | typeof import('./navigator') }));
 
 vi.mock('./pages', async (importOriginal) => {
   const real = await importOriginal<typeof import('./pages')>();
-  const { onHide, onLoad, onReady, onShow, onUnload } = await import('./navigator');
   const made = new Map<string, unknown>();
   return {
     ...real,
@@ -18,6 +19,7 @@ vi.mock('./pages', async (importOriginal) => {
         const name = route.split('/').pop() as string;
         made.set(route, defineComponent({
           setup() {
+            const { onHide, onLoad, onReady, onShow, onUnload } = hooks.nav as typeof import('./navigator');
             builds[name] = (builds[name] ?? 0) + 1;
             onLoad((q) => log.push(`${name} load ${JSON.stringify(q)}`));
             onShow(() => log.push(`${name} show`));
@@ -34,6 +36,7 @@ vi.mock('./pages', async (importOriginal) => {
 });
 
 const navigator = await import('./navigator');
+hooks.nav = navigator;
 const { back, currentRoute, nav, open, parseUrl, reLaunch, start, switchTab } = navigator;
 const { default: App } = await import('@/App.vue');
 

@@ -205,8 +205,20 @@ function onPopState(ev: PopStateEvent): void {
     afterOwnPop.shift()?.();
     return;
   }
+  if (typeof ev.state?.nav !== 'number') {
+    // An address typed or linked inside the app's page: open what it names.
+    const page = fromHash(location.hash);
+    if (!page) return;
+    if (findPage(page.route)?.tab) {
+      while (nav.stack.length) closeEntry(nav.stack.pop() as Entry);
+      nav.tab = page.route;
+    } else nav.stack.push(makeEntry(page.route, page.query));
+    settle();
+    historyReplace();
+    return;
+  }
   // The browser's back (or forward) button.
-  const target = typeof ev.state?.nav === 'number' ? (ev.state.nav as number) : 0;
+  const target = ev.state.nav as number;
   if (target < depth()) {
     while (depth() > target && nav.stack.length) closeEntry(nav.stack.pop() as Entry);
     settle();

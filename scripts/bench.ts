@@ -1,0 +1,49 @@
+// `npm run bench`: how long the hot paths take on this machine.
+//  - the client side of one call: sign, serialise, percent-encode and RSA-encrypt (2048-bit key)
+//  - the server side of one call: decrypt, verify and answer a home goods page (app.inject, no socket)
+// Numbers are printed, never asserted: compare them before and after a change.
+import { performance } from 'node:perf_hooks';
+import { testApp } from '../server/testing';
+
+async function measure(label: string, runs: number, fn: () => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < Math.min(20, runs); i++) await fn(); // warm up
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(3);
+  console.log(`${label.padEnd(44)} median ${at(0.5)} ms   p95 ${at(0.95)} ms   (${runs} runs)`);
+}
+
+async function main(): Promise<void> {
+  const t = await testApp({ bits: 2048, testMode: false });
+  try {
+    const home = { goodstype: 99, pageIndex: 1, pageSize: 10, ishome: 1 };
+    const long = { ...home, beizhu: '备注'.repeat(2000) };
+    await measure('client: sign + encrypt home goods call', 300, () => t.body(home));
+    await measure('client: sign + encrypt 4000-character call', 100, () => t.body(long));
+    const body = await t.body(home);
+    await measure('server: Api/ShopGoods/List page 1', 300, () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/Api/ShopGoods/List',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        payload: body,
+      }),
+    );
+    await measure('server: api/SystemSetting/Get (no parameters)', 300, () =>
+      t.app.inject({ method: 'POST', url: '/api/SystemSetting/Get', headers: { 'content-type': 'application/json' }, payload: '""' }),
+    );
+  } finally {
+    await t.close();
+  }
+  console.log('First-load size of the home tab: npm run size');
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});
