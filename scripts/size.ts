@@ -52,6 +52,12 @@ async function main() {
       failed ||= over;
       console.log(`${kind.toUpperCase()} first load: ${kb(total)} gzip (budget ${kb(BUDGET[kind])})${over ? '  OVER BUDGET' : ''}`);
     }
+    // The sanitiser belongs to the pages that show server markup, never to the first load.
+    const purifying = files.js.filter((f) => fs.readFileSync(path.join(outDir, f), 'utf8').includes('uponSanitizeElement'));
+    if (purifying.length) {
+      failed = true;
+      console.log(`DOMPurify is in the first load: ${purifying.join(', ')}`);
+    }
     if (failed) process.exitCode = 1;
   } finally {
     fs.rmSync(outDir, { recursive: true, force: true });
