@@ -111,8 +111,12 @@ test('the start-address login stores the keys and reloads once, still logged in'
 });
 
 test('a start address without t changes nothing', async ({ page }) => {
+  await page.clock.install();
   await page.goto('./?action=login&userid=1');
-  await page.waitForTimeout(1200); // no reload may come
+  let loads = 0;
+  page.on('load', () => loads++);
+  await page.clock.runFor(5000);
+  expect(loads).toBe(0);
   expect(page.url()).toContain('action=login');
   expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userid')])).toEqual([null, null]);
 });

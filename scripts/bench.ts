@@ -4,6 +4,7 @@
 // Numbers are printed, never asserted: compare them before and after a change.
 import { performance } from 'node:perf_hooks';
 import { testApp } from '../server/testing';
+import { benchBodies } from './benchBody';
 
 async function measure(label: string, runs: number, fn: () => Promise<unknown>): Promise<void> {
   for (let i = 0; i < Math.min(20, runs); i++) await fn(); // warm up
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
   } finally {
     await t.close();
   }
+  await benchBodies();
   console.log('First-load size of the home tab: npm run size');
 }
 

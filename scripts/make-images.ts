@@ -204,5 +204,4 @@ save('empty.png', new Picture(320, 240)
 // ---- default avatar: a grey head on a pale disc -------------------------------------------
 save('tx.png', new Picture(160, 160)
   .fill(circle(50, 50, 50), hex('#e8eaed'))
-  .fill(any(circle(50, 38, 17), cut(ellipse(50, 92, 34, 30), (_x, y) => y > 100)), hex('#b5bac1'))
-  .fill((x, y) => !circle(50, 50, 50)(x, y), [0, 0, 0, 0]));
+  .fill((x, y) => circle(50, 50, 49.5)(x, y) && any(circle(50, 38, 17), ellipse(50, 92, 34, 30))(x, y), hex('#b5bac1')));

@@ -30,9 +30,8 @@ if (GetQueryString('action') === 'login' && GetQueryString('t') !== undefined) {
   const tx = GetQueryString('tx');
   setloc('tx', tx === undefined ? '' : config.send_url + 'Upload/' + tx);
   useStore().setLoginState(true);
-  setTimeout(() => {
-    location.href = location.origin + location.pathname + '?' + location.hash;
-  }, 1000);
+  // replace(), so the address holding the token does not stay in the browser's history.
+  setTimeout(() => location.replace(location.origin + location.pathname + '?' + location.hash), 1000);
 }
 
 // 3. Save the state when the page goes away; fall back to later events where the first

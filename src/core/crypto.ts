@@ -123,3 +123,13 @@ export async function aesEncrypt(text: string, salt: string = config.Project): P
   out.set(sealed, iv.length);
   return base64(out);
 }
+
+/**
+ * The body of a call: a JSON string holding "" (no parameters) or the signed record
+ * (screen order, `sign` last) as JSON, percent-encoded and RSA-encrypted.
+ */
+export async function callBody(params: Params, salt: string = config.Project, pem: string = config.rsaPublicKey): Promise<string> {
+  if (Object.keys(params).length === 0) return JSON.stringify('');
+  const signed = { ...params, sign: sort_ascii(params, salt) };
+  return JSON.stringify(await getRsaCode(encodeURIComponentStrict(JSON.stringify(signed)), pem));
+}

@@ -3,7 +3,7 @@
 // caller reach its callback; every other outcome ends here in a modal.
 import type { Answer, Envelope, Params, ParamsOf, Path, UploadAnswer } from '../../contract';
 import { config } from './config';
-import { encodeURIComponentStrict, getRsaCode, sort_ascii } from './crypto';
+import { callBody, encodeURIComponentStrict } from './crypto';
 import { open } from './navigator';
 import { useStore } from './store';
 import { hideLoading, modal, showLoading as showLoadingIndicator, toast } from './ui';
@@ -42,12 +42,6 @@ export function latest(): <A extends unknown[]>(fn: (...a: A) => void) => (...a:
   };
 }
 
-/** The request body: a JSON string holding "" (no parameters) or the encrypted, signed record. */
-export async function requestBody(params: Params): Promise<string> {
-  if (Object.keys(params).length === 0) return JSON.stringify('');
-  const signed = { ...params, sign: sort_ascii(params) };
-  return JSON.stringify(await getRsaCode(encodeURIComponentStrict(JSON.stringify(signed))));
-}
 
 /** fetch with the time limit; the body is read inside the limit too. */
 async function send(url: string, init: RequestInit): Promise<{ status: number; text: string }> {
@@ -87,7 +81,7 @@ async function call<K extends Path>(
 ): Promise<void> {
   let res: { status: number; text: string };
   try {
-    const body = await requestBody(params as Params);
+    const body = await callBody(params as Params);
     res = await send(config.send_url + path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },

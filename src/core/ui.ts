@@ -33,6 +33,8 @@ export function modal(o: ModalOptions): Promise<boolean> {
       cancelButtonText: o.cancelText ?? '取消',
       confirmButtonColor: '#F34A21',
       messageAlign: 'center',
+      // Closing on the back button would drop the answer and stall the queue.
+      closeOnPopstate: false,
     }).then(
       () => true,
       () => false,
@@ -60,7 +62,7 @@ export function showLoading(title = '加载中'): void {
     loading.message = title;
     return;
   }
-  loading = showLoadingToast({ message: title, duration: 0, forbidClick: true });
+  loading = showLoadingToast({ message: title, duration: 0, forbidClick: false });
 }
 
 export function hideLoading(): void {

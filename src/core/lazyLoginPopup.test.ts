@@ -1,0 +1,43 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+
+const calls = vi.hoisted(() => [] as string[]);
+const gate = vi.hoisted(() => {
+  let release = () => {};
+  return { ready: new Promise<void>((r) => (release = r)), release: () => release() };
+});
+
+vi.mock('@/components/loginPopup.vue', async () => {
+  await gate.ready; // the sheet's code arrives late
+  const { defineComponent: dc, h: hh } = await import('vue');
+  return {
+    default: dc({
+      emits: ['refresh'],
+      setup(_, { expose, emit }) {
+        expose({ open: () => calls.push('open'), close: () => calls.push('close') });
+        return () => hh('button', { class: 'sheet', onClick: () => emit('refresh') });
+      },
+    }),
+  };
+});
+
+const { default: LoginPopup } = await import('./lazyLoginPopup');
+
+describe('lazily loaded login sheet', () => {
+  it('does an open() asked for before its code arrived, and passes refresh on', async () => {
+    const sheet = ref<{ open(): void; close(): void } | null>(null);
+    const onRefresh = vi.fn();
+    const host = mount(defineComponent({ setup: () => () => h(LoginPopup, { ref: sheet, onRefresh }) }));
+    sheet.value?.open();
+    expect(calls).toEqual([]);
+    gate.release();
+    await vi.waitFor(() => expect(calls).toEqual(['open']));
+    sheet.value?.close();
+    expect(calls).toEqual(['open', 'close']);
+    await nextTick();
+    await host.find('.sheet').trigger('click');
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
