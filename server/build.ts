@@ -79,7 +79,9 @@ export async function buildWeb(outDir: string, env: Record<string, string | unde
 }
 
 async function viteBuild(outDir: string, env: Record<string, string | undefined>): Promise<void> {
-  const saved: Record<string, string | undefined> = {};
+  // Vite sets NODE_ENV=production in the building process; the server started after the
+  // build (npm start, the test harness) must keep its own.
+  const saved: Record<string, string | undefined> = { NODE_ENV: process.env.NODE_ENV };
   for (const [k, v] of Object.entries(env)) {
     saved[k] = process.env[k];
     if (v === undefined) delete process.env[k];
