@@ -121,7 +121,7 @@ test.describe('the invitation landing page', () => {
     await server.script('api/Users/Register', { code: 101, msg: '审核中' });
     await page.getByRole('button', { name: '注册' }).click();
     await expect.poll(async () => (await server.calls('api/Users/Register')).length).toBe(1);
-    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
     await expect(page.locator('.van-toast:not(.van-toast--loading)').filter({ visible: true })).toHaveCount(0); // shows nothing, changes nothing
     await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('13712345602');
     await page.getByRole('button', { name: '注册' }).click();
