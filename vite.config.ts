@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { iconFontFile } from './scripts/iconFont.ts';
 
 // Build-time settings arrive as VITE_* variables (server/start.ts sets them from the
 // server's settings file); src/core/config.ts reads them.
@@ -12,6 +13,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontFile(),
   ],
   resolve: {
     alias: {

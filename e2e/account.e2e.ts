@@ -53,6 +53,28 @@ test('a wrong password shows the server’s reason and keeps the form', async ({
   await expect(page.getByPlaceholder('请输入密码')).toHaveValue('wrong-one');
 });
 
+test('a double tap on 登录 sends one login; after a failed call the button works again', async ({ page, server }) => {
+  const m = await server.member();
+  await page.goto(LOGIN);
+  await server.script('Api/Users/Login', { status: 502, delay: 300 });
+  await page.getByPlaceholder('请输入用户名').fill(m.userid);
+  await page.getByPlaceholder('请输入密码').fill(m.password);
+  await page.getByText('我已清楚并同意').click();
+  const button = page.getByRole('button', { name: '登录' });
+  // Two taps in one go, before the first call can answer.
+  await button.evaluate((b: HTMLElement) => {
+    (document.activeElement as HTMLElement | null)?.blur(); // as a real tap does
+    b.click();
+    b.click();
+  });
+  await expect(dialog(page)).toContainText('未知错误');
+  expect(await server.calls('Api/Users/Login')).toHaveLength(1);
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await button.click();
+  await expect(dialog(page)).toContainText('登录成功');
+  expect(await server.calls('Api/Users/Login')).toHaveLength(2);
+});
+
 test('a login through the page writes the session in order and lands on the home tab', async ({ page, server }) => {
   const m = await server.member({ username: '赵六', tx: '', parkingLot: 'B-12' });
   const writes = await watchStorage(page);

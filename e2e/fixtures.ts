@@ -105,7 +105,8 @@ export const test = base.extend<{ _reset: void }, { server: TestServer }>({
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify(body ?? {}),
         });
-      const { rsaPrivateKey: _hidden, ...settings } = JSON.parse(fs.readFileSync(TEST_SETTINGS, 'utf8')) as Settings;
+      // The server's copy: it has written back the defaults of any field the test settings lack.
+      const { rsaPrivateKey: _hidden, ...settings } = JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8')) as Settings;
       await use({
         url,
         settings,

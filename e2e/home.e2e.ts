@@ -55,6 +55,21 @@ test('the sections fill from the seed', async ({ page, server }) => {
   expect((await server.calls('Api/ShopGoods/List'))[0].params).toMatchObject({ goodstype: 99, pageIndex: 1, pageSize: 10, ishome: 1 });
 });
 
+test('the home tab draws no icon glyph, so the icon font is not fetched', async ({ page }) => {
+  const fonts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'font' || /\.woff2?$/.test(new URL(r.url()).pathname)) fonts.push(r.url());
+  });
+  await openHome(page);
+  await expect(home(page).locator('.notice')).toBeVisible();
+  await expect(home(page).locator('img.shortcut-icon')).toHaveCount(8);
+  await page.waitForLoadState('networkidle');
+  expect(fonts).toEqual([]);
+  // The first icon drawn fetches it: the back arrow of a pushed page.
+  await home(page).getByText('集团企业', { exact: true }).click();
+  await expect.poll(() => fonts.length).toBe(1);
+});
+
 test('the update check asks once and ends quietly in the web build', async ({ page, server }) => {
   await server.system({ version: '1.4.0' });
   await openHome(page);
@@ -212,6 +227,7 @@ test.describe('each loading call fails on its own', () => {
     ['Api/News/Gonggao', '.notice'],
     ['Api/ShopGoods/Daxiaolei_List', '.xl-item'],
     ['Api/Shop/Img', '.block'],
+    ['Api/ShopGoods/List', '.goods-card'],
   ];
   for (const [path, section] of cases) {
     test(path, async ({ page, server }) => {
@@ -223,7 +239,9 @@ test.describe('each loading call fails on its own', () => {
         if (other === section) await expect(home(page).locator(other)).toHaveCount(0);
         else await expect(home(page).locator(other).first()).toBeAttached();
       }
-      await expect(home(page).locator('.goods-card')).toHaveCount(10);
+      if (section !== '.goods-card') await expect(home(page).locator('.goods-card')).toHaveCount(10);
+      // A refused first page changes nothing: the footer still offers more.
+      else await expect(home(page).locator('.load-more')).toHaveText('上拉显示更多');
     });
   }
 });

@@ -40,6 +40,41 @@ test('tab 0 changes the login password, sent from the confirmation field', async
   expect(calls[1].params).toMatchObject({ token: m.token, userid: m.userid, password_old: m.password, password_new: 'neu12345' });
 });
 
+test('a double tap sends one call on either page', async ({ page, server }) => {
+  const m = await server.member();
+  await loginViaStorage(page, m);
+  const doubleTap = (name: string) =>
+    page.getByRole('button', { name }).evaluate((b: HTMLElement) => {
+      (document.activeElement as HTMLElement | null)?.blur(); // as a real tap does
+      b.click();
+      b.click();
+    });
+  await page.goto('./#/pages/user/password');
+  await page.getByPlaceholder('请输入原密码').fill(m.password);
+  await page.getByPlaceholder('请输入新密码').fill('neu12345');
+  await page.getByPlaceholder('请输入确认密码').fill('neu12345');
+  await server.script('api/Users/Update_Password', { delay: 300 });
+  await doubleTap('确认修改');
+  await expect(toast(page, '修改成功')).toBeVisible();
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+  expect(await server.calls('api/Users/Update_Password')).toHaveLength(1);
+
+  await page.getByText('忘记登录密码').click();
+  const retrieve = page.locator('.retrieve-page');
+  await expect(retrieve.getByPlaceholder('请输入手机号')).toHaveValue(m.userid);
+  await retrieve.getByRole('button', { name: '发送' }).click();
+  await expect(toast(page, '验证码已发送')).toBeVisible();
+  const { code } = await server.testCall<{ code: string }>('sms', { phone: m.userid });
+  await retrieve.getByPlaceholder('请输入新密码').fill('neu54321');
+  await retrieve.getByPlaceholder('请输入验证码').fill(code);
+  await server.script('api/Users/RetrievePassword', { delay: 300 });
+  await doubleTap('重置密码');
+  await expect(toast(page, '密码重置成功')).toBeVisible();
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+  expect(await server.calls('api/Users/RetrievePassword')).toHaveLength(1);
+  await expect(page.locator('.van-dialog')).toBeHidden();
+});
+
 test('tab 1 changes the pay password; switching tabs empties the form; the link names the tab', async ({ page, server }) => {
   const m = await server.member();
   await loginViaStorage(page, m);

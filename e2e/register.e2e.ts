@@ -32,6 +32,23 @@ test('with switchYzm 0 the code item is hidden and code is sent empty; the refer
   await expect(page).toHaveTitle('注册'); // stays on the page
 });
 
+test('a double tap on 注册 registers once', async ({ page, server }) => {
+  await server.system({ switchYzm: 0 });
+  await page.goto(REGISTER + '?rr=888888');
+  await fillForm(page, { userid: '13712345677' });
+  await page.getByText('我已清楚并同意').click();
+  await server.script('api/Users/Register', { delay: 300 });
+  await page.getByRole('button', { name: '注册' }).evaluate((b: HTMLElement) => {
+    (document.activeElement as HTMLElement | null)?.blur(); // as a real tap does
+    b.click();
+    b.click();
+  });
+  await expect(toast(page, '注册成功')).toBeVisible();
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+  expect(await server.calls('api/Users/Register')).toHaveLength(1);
+  await expect(page.locator('.van-dialog')).toBeHidden();
+});
+
 test('with switchYzm 1 an empty code is refused before the consent', async ({ page, server }) => {
   await page.goto(REGISTER);
   await page.getByRole('button', { name: '注册' }).click();

@@ -15,9 +15,14 @@ test('starts on the home tab with the tab bar', async ({ page }) => {
   await expect(tabbar(page).locator('.van-tabbar-item--active')).toHaveText('首页');
   const look = await tabbar(page).evaluate((el) => {
     const item = (i: number) => getComputedStyle(el.querySelectorAll('.van-tabbar-item')[i]).color;
-    return { height: el.getBoundingClientRect().height, background: getComputedStyle(el).backgroundColor, active: item(0), idle: item(1) };
+    const line = getComputedStyle(el, '::after');
+    const border = [line.borderTopWidth, line.borderTopColor, line.borderBottomWidth];
+    return { height: el.getBoundingClientRect().height, background: getComputedStyle(el).backgroundColor, active: item(0), idle: item(1), border };
   });
-  expect(look).toEqual({ height: 50, background: 'rgb(255, 255, 255)', active: 'rgb(243, 74, 33)', idle: 'rgb(125, 126, 128)' });
+  expect(look).toEqual({
+    height: 50, background: 'rgb(255, 255, 255)', active: 'rgb(243, 74, 33)', idle: 'rgb(125, 126, 128)',
+    border: ['1px', 'rgb(235, 237, 240)', '0px'], // a top line only
+  });
   // Selected and idle icons are different pictures.
   const icons = await tabbar(page).locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
   expect(new Set(icons).size).toBe(5);
@@ -108,6 +113,23 @@ test('the start-address login stores the keys and reloads once, still logged in'
   await Promise.all([page.waitForURL((u) => u.search === ''), page.clock.runFor(1)]);
   expect(page.url()).not.toContain('action');
   expect((await stored()).store).toBe('{"LoginState":true}');
+});
+
+test('after the start-address login the restarted app is logged in and reloads no more', async ({ page, server }) => {
+  const m = await server.member();
+  await page.clock.install();
+  await page.goto(`./?action=login&t=${encodeURIComponent(m.token)}&id=${m.id}&userid=${m.userid}&username=x&recode=${m.recode}`);
+  await Promise.all([page.waitForURL((u) => u.search === ''), page.clock.runFor(1000)]);
+  let loads = 0;
+  page.on('load', () => loads++);
+  await page.clock.runFor(5000);
+  expect(loads).toBe(0);
+  // The sign-in asks for a member first; restored as logged in, it calls with the handed-over keys.
+  await page.getByText('签到专区', { exact: true }).click();
+  await expect(page.locator('.van-dialog:visible').getByText('请先登录账号')).toHaveCount(0);
+  await expect.poll(async () => (await server.calls('api/UsersQiandao/Qiandao')).map((c) => c.params)).toEqual([
+    expect.objectContaining({ token: m.token, userid: m.userid, uid: String(m.id) }),
+  ]);
 });
 
 test('a start address without t changes nothing', async ({ page }) => {

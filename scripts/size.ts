@@ -10,10 +10,16 @@ import { build, type Manifest } from 'vite';
 export const HOME_PAGE = 'src/pages/shop/shopIndex.vue';
 export const BUDGET = { js: 100 * 1024, css: 40 * 1024 };
 
-/** The files a manifest entry pulls in before it runs: itself, its static imports, their styles. */
-export function firstLoad(manifest: Manifest, keys: string[]): { js: string[]; css: string[] } {
+const FONT = /\.(woff2?|ttf|otf)$/;
+
+/**
+ * The files a manifest entry pulls in before it runs: itself, its static imports, their styles;
+ * and the font files those bring along, which the browser fetches only when a glyph is drawn.
+ */
+export function firstLoad(manifest: Manifest, keys: string[]): { js: string[]; css: string[]; fonts: string[] } {
   const js = new Set<string>();
   const css = new Set<string>();
+  const fonts = new Set<string>();
   const seen = new Set<string>();
   const visit = (key: string) => {
     if (seen.has(key)) return;
@@ -23,10 +29,11 @@ export function firstLoad(manifest: Manifest, keys: string[]): { js: string[]; c
     if (chunk.file.endsWith('.js')) js.add(chunk.file);
     else if (chunk.file.endsWith('.css')) css.add(chunk.file);
     for (const c of chunk.css ?? []) css.add(c);
+    for (const a of chunk.assets ?? []) if (FONT.test(a)) fonts.add(a);
     for (const i of chunk.imports ?? []) visit(i);
   };
   keys.forEach(visit);
-  return { js: [...js], css: [...css] };
+  return { js: [...js], css: [...css], fonts: [...fonts] };
 }
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
@@ -51,6 +58,11 @@ async function main() {
       const over = total > BUDGET[kind];
       failed ||= over;
       console.log(`${kind.toUpperCase()} first load: ${kb(total)} gzip (budget ${kb(BUDGET[kind])})${over ? '  OVER BUDGET' : ''}`);
+    }
+    // Not counted above: a font is fetched when its first glyph is drawn, and the home tab
+    // draws none (e2e/home.e2e.ts checks that it requests no font).
+    for (const f of files.fonts.sort()) {
+      console.log(`  font ${kb(fs.statSync(path.join(outDir, f)).size).padStart(8)}  ${f}  (fetched when an icon is first drawn)`);
     }
     // The sanitiser belongs to the pages that show server markup, never to the first load.
     const purifying = files.js.filter((f) => fs.readFileSync(path.join(outDir, f), 'utf8').includes('uponSanitizeElement'));

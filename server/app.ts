@@ -30,6 +30,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     mall: { db: Db; settings: Settings; test?: TestState };
   }
+  interface FastifyContextConfig {
+    /** An API call: every answer, errors included, is an envelope with status 200. */
+    envelope?: boolean;
+  }
 }
 
 // Anything that answers 200 is an envelope; the client turns non-200 statuses into "未知错误".
@@ -53,6 +57,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
   });
   app.decorate('mall', { db, settings, test });
+  // Set before any route: a route keeps the error handler in force when it is added. Calls
+  // get an envelope (a body too large or cut short is a refusal the member can read); other
+  // requests keep their status. Details stay in the log.
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err }, 'request failed');
+    const answer = status === 500 ? fault() : fail(err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? '请求内容过大' : '请求无效');
+    return reply.code(req.routeOptions.config?.envelope ? 200 : status).send(answer);
+  });
   app.addHook('onClose', async () => db.close());
 
   // The packaged app and a page opened under another host name (localhost vs 127.0.0.1) call
@@ -89,7 +102,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const testRoutes: [string, (body: unknown, ctx: Ctx) => unknown][] = [];
   const router: Router = {
     post<K extends Path>(apiPath: K, handler: Handler<K>) {
-      app.post('/' + apiPath, async (req, reply) => {
+      // Each block of a body costs an RSA decryption: calls get a limit of their own.
+      app.post('/' + apiPath, { bodyLimit: settings.callMaxBytes, config: { envelope: true } }, async (req, reply) => {
         const decoded = decodeBody(req.body as string | undefined, key);
         if (test) {
           test.record(apiPath, decoded.ok ? { params: decoded.sent, at: now() } : { params: null, error: decoded.msg, at: now() });
@@ -156,11 +170,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, { root: path.resolve(opts.webDir), prefix: '/', index: 'index.html', wildcard: true });
   }
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));
-  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) req.log.error({ err }, 'request failed');
-    return reply.code(status).send(status === 500 ? fault() : fail('请求无效'));
-  });
   return app;
 }
 

@@ -106,6 +106,28 @@ describe('call bodies', () => {
   });
 });
 
+describe('bodies the server will not read', () => {
+  it.each([
+    ['a body over the call limit', () => JSON.stringify('A'.repeat(t.settings.callMaxBytes)), {}, '请求内容过大'],
+    ['a body shorter than its Content-Length', () => '""', { 'content-length': '50' }, '请求无效'],
+  ])('%s is a refusal with a reason, not an HTTP error', async (_n, payload, headers, msg) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/SystemSetting/Get',
+      headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+      payload: payload(),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 0, msg, data: null });
+  });
+
+  it('a call just under the limit is read', async () => {
+    // The checkout sends every ticked SKU with its details HTML.
+    const res = await t.call('api/SystemSetting/Get', { shopGoodsModelList: JSON.stringify(Array(60).fill({ content: '<p>商品详情</p>'.repeat(30) })) });
+    expect(res.code).toBe(100);
+  });
+});
+
 describe('routing', () => {
   it.each(['/api/SystemSetting/Get', '/Api/SystemSetting/Get', '/api/Version/Getver'])('%s exists', async (url) => {
     expect((await inject(url, '""')).json().code).toBe(100);

@@ -20,17 +20,21 @@ export interface Settings {
   sessionIdleMinutes: number;
   /** Largest accepted upload, in bytes. */
   uploadMaxBytes: number;
+  /** Largest accepted call body, in bytes (the order lines carry each SKU's details HTML). */
+  callMaxBytes: number;
 }
 
 export const SETTINGS_FILE = 'settings.json';
 
 const defaults = {
-  smsPrefix: '【Varnelle】您的验证码是',
-  smsSuffix: '，5分钟内有效，请勿泄露。',
+  // The SMS request wraps the phone number in three characters on each side.
+  smsPrefix: 'VRL',
+  smsSuffix: 'SMS',
   yeepayCashierUrl: 'https://cash.yeepay.com/cashier/std',
   demoUserid: '13800138000',
   sessionIdleMinutes: 7 * 24 * 60,
   uploadMaxBytes: 5 * 1024 * 1024,
+  callMaxBytes: 512 * 1024,
 };
 
 export function generateKeys(bits: number): { rsaPublicKey: string; rsaPrivateKey: string } {

@@ -7,7 +7,7 @@ import Empty from './components/empty.vue';
 import LoginPopup from './core/lazyLoginPopup';
 import { config } from './core/config';
 import { start } from './core/navigator';
-import { restoreStore, saveStore, useStore } from './core/store';
+import { restoreStore, saveOnUnload, useStore } from './core/store';
 import { GetQueryString, setloc } from './core/utils';
 import 'vant/es/style/base.css';
 
@@ -34,18 +34,8 @@ if (GetQueryString('action') === 'login' && GetQueryString('t') !== undefined) {
   setTimeout(() => location.replace(location.origin + location.pathname + '?' + location.hash), 1000);
 }
 
-// 3. Save the state when the page goes away; fall back to later events where the first
-//    cannot be listened to.
-const save = () => saveStore();
-const events = ['beforeunload', 'pagehide', 'unload'];
-for (const ev of events) {
-  try {
-    window.addEventListener(ev, save);
-    break;
-  } catch (e) {
-    console.warn(`cannot listen to ${ev}`, e);
-  }
-}
+// 3. Save the state when the page goes away.
+saveOnUnload();
 
 start();
 app.mount('#app');

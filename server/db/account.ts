@@ -62,15 +62,16 @@ export function newSmsCode(db: Db, phone: string, now: number): { code: string }
 }
 
 /**
- * Spends the newest open code of `phone` if it is `code`: true once, false for a wrong,
- * expired or spent code. A wrong guess counts against the code. Call inside the
+ * Spends the newest code of `phone` if it is `code`: true once, false for a wrong,
+ * expired or spent code. Only the newest counts: a code sent before it never comes back
+ * once the newest is spent or void. A wrong guess counts against the code. Call inside the
  * transaction of the change the code authorises, so a failed change leaves it open.
  */
 export function useSmsCode(db: Db, phone: string, code: string, now: number): boolean {
   const row = db
-    .prepare('SELECT id, code_hash, expires, tries FROM sms_codes WHERE phone = ? AND used IS NULL ORDER BY created DESC, id DESC LIMIT 1')
-    .get(phone) as { id: number; code_hash: string; expires: number; tries: number } | undefined;
-  if (!row || row.expires <= now || row.tries >= SMS_MAX_TRIES) return false;
+    .prepare('SELECT id, code_hash, expires, tries, used FROM sms_codes WHERE phone = ? ORDER BY created DESC, id DESC LIMIT 1')
+    .get(phone) as { id: number; code_hash: string; expires: number; tries: number; used: number | null } | undefined;
+  if (!row || row.used !== null || row.expires <= now || row.tries >= SMS_MAX_TRIES) return false;
   const given = Buffer.from(codeHash(phone, code));
   if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, Buffer.from(row.code_hash))) {
     db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);

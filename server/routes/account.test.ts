@@ -126,6 +126,26 @@ describe('SMS codes', () => {
     expect(await reset(again)).toMatchObject({ code: 0, msg: '验证码错误或已失效' });
   });
 
+  it('an earlier code does not come back once the newer one is spent or void', async () => {
+    const phone = newPhone();
+    const first = await sendCode(phone);
+    await advance(61_000);
+    const second = await sendCode(phone);
+    expect(await register(phone, first)).toMatchObject({ code: 0, msg: '验证码错误或已失效' });
+    expect((await register(phone, second)).code).toBe(100);
+    const reset = (c: string) =>
+      t.call('api/Users/RetrievePassword', { userid: phone, usertel: phone, yanzhengma: c, password: 'neu', lx: 1 });
+    expect(await reset(first)).toMatchObject({ code: 0, msg: '验证码错误或已失效' });
+
+    const other = newPhone();
+    const old = await sendCode(other);
+    await advance(61_000);
+    const newer = await sendCode(other);
+    const wrong = [...Array(6).keys()].map(String).map((d) => d.repeat(6)).find((c) => c !== old && c !== newer)!;
+    for (let i = 0; i < 5; i++) await register(other, wrong);
+    expect(await register(other, old)).toMatchObject({ code: 0, msg: '验证码错误或已失效' });
+  });
+
   it('a code expires after ten minutes', async () => {
     const phone = newPhone();
     const code = await sendCode(phone);

@@ -16,6 +16,10 @@ describe('signature', () => {
     expect(signText(params, 'S')).toBe(expected);
   });
 
+  it('strips "&" at both ends of the whole text, a trailing "&" of the last value too', () => {
+    expect(signText({ a: 'x&' }, '&S&')).toBe('S&a=x&S&');
+  });
+
   it('digests the UTF-8 bytes, upper-case hex', () => {
     const text = signText({ goodsname: '手机' }, 'salt');
     const expected = createHash('md5').update(Buffer.from(text, 'utf8')).digest('hex').toUpperCase();

@@ -36,9 +36,10 @@ export function signText(params: Params, salt: string): string {
   const names = Object.keys(params)
     .filter((k) => params[k] !== undefined) // JSON drops them too
     .sort(byCode);
-  let body = '';
-  for (const k of names) body += k + '=' + scalarText(params[k]) + '&';
-  return salt + body.replace(/^&+|&+$/g, '') + salt;
+  let text = salt;
+  for (const k of names) text += k + '=' + scalarText(params[k]) + '&';
+  // Every "&" at either end goes, the salt's own included, before the closing salt.
+  return text.replace(/^&+|&+$/g, '') + salt;
 }
 
 /** The signature of a parameter record: upper-case MD5 of its sign text. */

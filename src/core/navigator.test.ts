@@ -136,11 +136,20 @@ describe('navigator', () => {
     await flush();
     expect(take()).toEqual(['news unload', 'shopIndex unload', 'login load {"from":"x"}', 'login show', 'login ready']);
     expect(nav.tabs).toHaveLength(0);
+    expect(visible()[0].find('.van-nav-bar__title').text()).toBe('登录');
+    expect(visible()[0].find('.van-nav-bar__arrow').exists()).toBe(false);
     back();
     await flush();
     expect(currentRoute()).toBe('/pages/user/login');
     expect(visible()).toHaveLength(1);
     expect(wrapper.find('.van-tabbar').isVisible()).toBe(false);
+    // A page opened over it can go back to it.
+    open('/pages/user/register');
+    await flush();
+    expect(visible()[0].find('.van-nav-bar__arrow').exists()).toBe(true);
+    back();
+    await flush();
+    expect(currentRoute()).toBe('/pages/user/login');
   });
 
   it('shows the empty title of the test page and opens tabs named by open as tabs', async () => {

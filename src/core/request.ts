@@ -116,7 +116,9 @@ async function call<K extends Path>(
 
 /**
  * Sends one call. Returns at once; the callback runs at most once, only for an answer
- * meant for the caller (any code but -1 and 500, HTTP status 200).
+ * meant for the caller (any code but -1 and 500, HTTP status 200). The promise settles
+ * (never rejects) once the outcome is handled, whichever it was: a button that must
+ * ignore taps while its call runs waits for it.
  */
 export function post<K extends Path>(
   path: K,
@@ -124,9 +126,9 @@ export function post<K extends Path>(
   callback?: (res: { statusCode: 200; data: Answer<K> }) => void,
   showLoading = true,
   handleExpired = true,
-): void {
+): Promise<void> {
   if (showLoading) showLoadingIndicator('加载中');
-  call(path, params, callback, showLoading, handleExpired).catch(rethrow);
+  return call(path, params, callback, showLoading, handleExpired).catch(rethrow);
 }
 
 // A fault in a screen's callback surfaces like any uncaught error, not as a lost rejection.

@@ -21,3 +21,20 @@ export function restoreStore(): void {
   const saved: unknown = getloc('store');
   if (saved && typeof saved === 'object' && !Array.isArray(saved)) useStore().$patch(saved as Partial<{ LoginState: boolean }>);
 }
+
+/**
+ * Saves the state whenever the app's page is about to be unloaded. Where that event cannot be
+ * listened to, the page being hidden is used instead, then its unloading; each refusal is
+ * only logged. Returns the event listened to.
+ */
+export function saveOnUnload(target: Pick<EventTarget, 'addEventListener'> = window): string | undefined {
+  for (const ev of ['beforeunload', 'pagehide', 'unload']) {
+    try {
+      target.addEventListener(ev, () => saveStore());
+      return ev;
+    } catch (e) {
+      console.warn(`cannot listen to ${ev}`, e);
+    }
+  }
+  return undefined;
+}

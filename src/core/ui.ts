@@ -24,22 +24,25 @@ let modals: Promise<unknown> = Promise.resolve();
  * asked for while one is open wait their turn: no confirm handler is lost.
  */
 export function modal(o: ModalOptions): Promise<boolean> {
-  const shown = modals.then(() =>
-    showDialog({
-      title: o.title,
-      message: o.content,
-      showCancelButton: o.showCancel ?? true,
-      confirmButtonText: o.confirmText ?? '确定',
-      cancelButtonText: o.cancelText ?? '取消',
-      confirmButtonColor: '#F34A21',
-      messageAlign: 'center',
-      // Closing on the back button would drop the answer and stall the queue.
-      closeOnPopstate: false,
-    }).then(
+  const shown = modals
+    .then(() =>
+      showDialog({
+        title: o.title,
+        message: o.content,
+        showCancelButton: o.showCancel ?? true,
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        confirmButtonColor: '#F34A21',
+        messageAlign: 'center',
+        // Closing on the back button would drop the answer and stall the queue.
+        closeOnPopstate: false,
+      }),
+    )
+    // Settles either way, a dialog that failed to open included, so later modals still come.
+    .then(
       () => true,
       () => false,
-    ),
-  );
+    );
   modals = shown;
   return shown;
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from './config';
 import { avatar, getimg, getloc, GetQueryString, money2, setloc } from './utils';
 
@@ -25,6 +25,17 @@ describe('GetQueryString', () => {
     ['empty query', '', 'a'],
   ])('%s gives undefined', (_, search, name) => {
     expect(GetQueryString(name, search)).toBeUndefined();
+  });
+});
+
+describe('GetQueryString without a query given', () => {
+  it('reads the address the app was started with, not the one it has moved to', async () => {
+    history.replaceState(null, '', '/?action=login&t=a%2Bb#/pages/test?t=hash');
+    vi.resetModules();
+    const fresh = await import('./utils');
+    history.replaceState(null, '', '/?t=later#/pages/news');
+    expect([fresh.GetQueryString('action'), fresh.GetQueryString('t'), fresh.GetQueryString('x')]).toEqual(['login', 'a+b', undefined]);
+    history.replaceState(null, '', '/');
   });
 });
 

@@ -29,8 +29,11 @@ function legacyUnescape(v: string): string {
   );
 }
 
+// The query of the address the app was started with, taken before any page moves the address.
+const startSearch = typeof location === 'undefined' ? '' : location.search;
+
 /** A parameter of the start address's query, or undefined when it is absent. */
-export function GetQueryString(name: string, search: string = location.search): string | undefined {
+export function GetQueryString(name: string, search: string = startSearch): string | undefined {
   const query = search.startsWith('?') ? search.slice(1) : search;
   for (const pair of query.split('&')) {
     if (pair.startsWith(name + '=')) return legacyUnescape(pair.slice(name.length + 1));

@@ -1,0 +1,41 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+
+// Every call is recorded with its parameters, in the order the page makes them; none is answered.
+const calls: [string, Record<string, unknown>][] = [];
+vi.mock('@/core/request', () => ({
+  post: (path: string, params: Record<string, unknown>) => void calls.push([path, params]),
+  isOk: (c: number) => Number(c) !== 0,
+  failModal: vi.fn(),
+  credentials: () => ({ token: '', userid: '', id: '' }),
+}));
+const loaded: (() => void)[] = [];
+vi.mock('@/core/navigator', () => ({
+  onLoad: (fn: () => void) => void loaded.push(fn),
+  onReachBottom: vi.fn(),
+  open: vi.fn(),
+}));
+vi.mock('@/core/config', () => ({ config: { send_url: 'https://mall.example/', version: '1.3.9' } }));
+
+const { default: shopIndex } = await import('./shopIndex.vue');
+
+describe('shopIndex', () => {
+  it('starts the five loading calls together, in their order, and the update check once', async () => {
+    setActivePinia(createPinia());
+    mount(shopIndex);
+    expect(loaded).toHaveLength(1);
+    loaded[0]();
+    await flushPromises();
+    expect(calls.map(([path, p]) => [path, Object.entries(p)])).toEqual([
+      ['Api/Slide/List', [['lx', 1]]],
+      ['Api/News/Gonggao', []],
+      ['Api/ShopGoods/Daxiaolei_List', []],
+      ['Api/Shop/Img', []],
+      // Parameters in the order they are sent.
+      ['Api/ShopGoods/List', [['goodstype', 99], ['pageIndex', 1], ['pageSize', 10], ['ishome', 1]]],
+      ['api/Version/Getver', []],
+    ]);
+  });
+});
