@@ -6,8 +6,8 @@ import type { Settings } from './settings';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Everything a web build depends on besides its settings. */
-const INPUTS = ['src', 'contract', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'];
+/** Everything a web build depends on besides its settings (vite.config.ts imports plugins from scripts/). */
+const INPUTS = ['src', 'contract', 'public', 'scripts', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'];
 const HASH_FILE = '.build-hash';
 
 /**

@@ -210,12 +210,14 @@ describe('parameter helpers', () => {
     ['', NaN],
     [null, NaN],
     ['１２', NaN],
+    // Too large to be exact: never a rounded amount.
+    ['123456789012345678', NaN],
   ])('cents(%j) is %d', (v, c) => {
     expect(cents(v)).toBe(c);
   });
 
   it('yuan and int', () => {
     expect([yuan(1234), yuan(5), yuan(0)]).toEqual([12.34, 0.05, 0]);
-    expect([int('42'), int(7), int('4.2'), int('x'), int(undefined)]).toEqual([42, 7, NaN, NaN, NaN]);
+    expect([int('42'), int(7), int('4.2'), int('x'), int(undefined), int('99999999999999999999')]).toEqual([42, 7, NaN, NaN, NaN, NaN]);
   });
 });

@@ -80,10 +80,11 @@ export function text(v: unknown): string {
   return '';
 }
 
-/** A parameter as a whole number (texts of digits count), or NaN. */
+/** A parameter as a whole number (texts of digits count), or NaN; beyond 2^53 it would not be exact. */
 export function int(v: unknown): number {
   const s = text(v).trim();
-  return /^-?\d+$/.test(s) ? Number(s) : NaN;
+  const n = /^-?\d+$/.test(s) ? Number(s) : NaN;
+  return Number.isSafeInteger(n) ? n : NaN;
 }
 
 /** Yuan as typed ("12", "12.5", 12.34) to integer cents, or NaN when not a plain amount. */
@@ -91,7 +92,8 @@ export function cents(v: unknown): number {
   const s = text(v).trim();
   const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(s);
   if (!m) return NaN;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  const c = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return Number.isSafeInteger(c) ? c : NaN;
 }
 
 /** Integer cents to the yuan number answered to the client. */

@@ -78,6 +78,31 @@ describe('loginPopup', () => {
     expect(JSON.parse(localStorage.getItem('token')!)).toBe('tk');
   });
 
+  it.each([
+    [false, ''],
+    [true, 'pw'],
+  ])('with remember %s the next opening shows the password %j', async (remember, shown) => {
+    const w = await mountSheet();
+    const vm = w.vm as unknown as { open(): void };
+    vm.open();
+    await flushPromises();
+    input('请输入用户名').value = '13700000007';
+    input('请输入用户名').dispatchEvent(new Event('input'));
+    input('请输入密码').value = 'pw';
+    input('请输入密码').dispatchEvent(new Event('input'));
+    if (remember) byText('.van-checkbox__label', '记住密码').click();
+    byText('.van-checkbox__label', '我已清楚并同意').click();
+    await flushPromises();
+    document.body.querySelector('form')!.dispatchEvent(new Event('submit'));
+    await flushPromises();
+    post.mock.calls[0][2]({ statusCode: 200, data: answer });
+    await flushPromises();
+    vm.open();
+    await flushPromises();
+    expect(input('请输入密码').value).toBe(shown);
+    expect(input('请输入用户名').value).toBe(remember ? '13700000007' : '');
+  });
+
   it('unticks consent on every opening and closes when a link is followed', async () => {
     const w = await mountSheet();
     const vm = w.vm as unknown as { open(): void };
