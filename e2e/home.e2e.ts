@@ -263,9 +263,11 @@ test.describe('daily sign-in', () => {
     await openHome(page);
     const card = page.locator('.qd-card');
 
-    await home(page).getByText('签到专区', { exact: true }).click();
+    // A double tap signs in once.
+    await home(page).getByText('签到专区', { exact: true }).dblclick();
     await expect(card).toContainText('签到成功');
     await expect(card).toContainText('累计签到 1 天');
+    expect(await server.calls('api/UsersQiandao/Qiandao')).toHaveLength(1);
     expect((await server.calls('api/UsersQiandao/Qiandao'))[0].params).toMatchObject({ token: m.token, userid: m.userid, uid: String(m.id) });
     await card.getByText('签到规则').click();
     const rules = page.locator('.van-dialog').filter({ hasText: '签到规则' });

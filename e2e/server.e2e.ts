@@ -9,7 +9,10 @@ test('the base address opens the app on the home tab', async ({ page }) => {
 
 test('the download page is served at app.html', async ({ page }) => {
   await page.goto('./app.html');
-  await expect(page.getByText('下载安卓版')).toBeVisible();
+  // No installation package is put in place in the tests' data folder.
+  await expect(page.getByText('安卓安装包暂未发布')).toBeVisible();
+  await page.getByText('打开网页版').click();
+  await expect(page.getByText('签到专区')).toBeVisible();
 });
 
 test('scripted answers come in order, then the real one', async ({ server }) => {

@@ -127,7 +127,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   for (const area of [...areas, ...(opts.routes ?? [])]) area(router);
 
   await registerUploads(app, { dataDir: opts.dataDir, settings, now, idleMs, test });
-  app.get('/app.html', async (req, reply) => reply.type('text/html; charset=utf-8').send(appPage(db, req)));
+  app.get('/app.html', async (req, reply) => reply.type('text/html; charset=utf-8').send(appPage(db, req, opts.dataDir)));
+  // Installation packages the operator drops into the data folder (see app.html and api/Version/Getver).
+  const downloads = path.join(opts.dataDir, 'download');
+  fs.mkdirSync(downloads, { recursive: true });
+  await app.register(fastifyStatic, { root: downloads, prefix: '/download/', decorateReply: false, index: false });
 
   if (test) {
     const testRoute = (name: string, handler: (body: Record<string, unknown>, ctx: Ctx) => unknown) =>

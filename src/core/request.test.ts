@@ -18,7 +18,7 @@ vi.mock('./ui', () => ui);
 const nav = vi.hoisted(() => ({ open: vi.fn() }));
 vi.mock('./navigator', () => nav);
 
-const { post, uploadImg, latest, isOk, credentials } = await import('./request');
+const { post, uploadImg, latest, oneTap, isOk, credentials } = await import('./request');
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', {
   modulusLength: 1024,
@@ -217,5 +217,22 @@ describe('helpers', () => {
     b('1');
     a('2');
     expect(seen).toEqual(['b1']);
+  });
+
+  it('oneTap ignores taps while the call runs, and takes the next one after it settled or failed', async () => {
+    let settle!: () => void;
+    let calls = 0;
+    const tap = oneTap(() => {
+      calls++;
+      return calls === 2 ? Promise.reject(new Error('lost')) : new Promise<void>((r) => (settle = r));
+    });
+    const first = tap();
+    void tap();
+    expect(calls).toBe(1);
+    settle();
+    await first;
+    await expect(tap()).rejects.toThrow('lost');
+    void tap();
+    expect(calls).toBe(3);
   });
 });
