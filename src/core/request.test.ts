@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from './config';
 import { sort_ascii } from './crypto';
+import { oneTap } from './oneTap';
 import { useStore } from './store';
 import { getloc, setloc } from './utils';
 
@@ -18,7 +19,7 @@ vi.mock('./ui', () => ui);
 const nav = vi.hoisted(() => ({ open: vi.fn() }));
 vi.mock('./navigator', () => nav);
 
-const { post, uploadImg, latest, oneTap, isOk, credentials } = await import('./request');
+const { post, uploadImg, latest, isOk, credentials } = await import('./request');
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', {
   modulusLength: 1024,
