@@ -3,14 +3,14 @@
 // the browser tests (built with their settings, skipped when nothing changed). Prints scores,
 // metrics and accessibility violations; asserts nothing.
 import AxeBuilder from '@axe-core/playwright';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import fs from 'node:fs';
 import lighthouse from 'lighthouse';
 import globalSetup from '../e2e/global-setup';
 import { TEST_SETTINGS, TEST_WEB } from '../e2e/harness';
 import type { Settings } from '../server/settings';
-import { chromiumPath } from './chromium';
+import { chromiumPath, launchOptions, phone } from './browser';
 import { startServer } from './localServer';
 
 const PAGES = [
@@ -51,15 +51,16 @@ async function main(): Promise<void> {
   await globalSetup();
   const settings = JSON.parse(fs.readFileSync(TEST_SETTINGS, 'utf8')) as Settings;
   const server = await startServer(settings, TEST_WEB);
-  const root = process.getuid?.() === 0;
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    chromeFlags: ['--headless', ...(root ? ['--no-sandbox'] : [])],
-    logLevel: 'silent',
-  });
-  // axe runs in Playwright's Chromium set up as the browser tests set it up (a touch phone).
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  let chrome: chromeLauncher.LaunchedChrome | undefined;
+  let browser: Browser | undefined;
   try {
+    chrome = await chromeLauncher.launch({
+      chromePath: chromiumPath(),
+      chromeFlags: ['--headless', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      logLevel: 'silent',
+    });
+    // axe runs in Playwright's Chromium set up as the browser tests set it up (a touch phone).
+    browser = await chromium.launch(launchOptions);
     console.log(`Server ${server.url}  (Lighthouse ${lighthouseVersion()}, mobile, simulated throttling)\n`);
     for (const [name, hash] of PAGES) {
       const url = server.url + hash;
@@ -71,22 +72,15 @@ async function main(): Promise<void> {
       console.log();
     }
   } finally {
-    await browser.close();
-    chrome.kill();
+    await browser?.close();
+    chrome?.kill();
     await server.stop();
   }
   console.log(`audit took ${((Date.now() - t0) / 1000).toFixed(0)} s`);
 }
 
-async function axeRun(browser: import('@playwright/test').Browser, url: string): Promise<Violation[]> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+async function axeRun(browser: Browser, url: string): Promise<Violation[]> {
+  const context = await browser.newContext(phone);
   try {
     const page = await context.newPage();
     await page.goto(url);
