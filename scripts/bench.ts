@@ -42,7 +42,7 @@ async function main(): Promise<void> {
     await t.close();
   }
   await benchBodies();
-  console.log('First-load size of the home tab: npm run size');
+  console.log('First-load size of every route: npm run size');
 }
 
 main().catch((e) => {

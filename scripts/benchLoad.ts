@@ -1,0 +1,113 @@
+// `npm run bench:load`: how long an ordinary call waits while the server is busy. Starts the
+// substitute server (production-like, its own process, a free loopback port) and times the home
+// goods call, signed and encrypted as the client sends it:
+//  - alone, one call after another;
+//  - while 16 bodies of the largest accepted size (callMaxBytes) are in flight, and
+//  - while 200 logins of the demo member are in flight: one call every 100 ms, each timed from
+//    its sending to its answer, until the load is answered.
+// Prints median and max waits; asserts nothing. Loopback only, bounded in calls and time.
+import { createPublicKey } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import { newSettings, type Settings } from '../server/settings';
+import { clientBody } from '../server/testing';
+import { aesEncrypt } from '../src/core/crypto';
+import { startServer } from './localServer';
+
+const PROBE = 'Api/ShopGoods/List';
+const PROBE_PARAMS = { goodstype: 99, pageIndex: 1, pageSize: 10, ishome: 1 };
+const BIG_BODIES = 16;
+const LOGINS = 200;
+const PROBE_EVERY_MS = 100;
+/** Bounds of one condition: probe calls and seconds. */
+const MAX_PROBES = 1200;
+const MAX_SECONDS = 120;
+
+type Sent = { path: string; body: string };
+
+async function send(base: string, { path, body }: Sent): Promise<number> {
+  const t0 = performance.now();
+  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body });
+  const answer = (await res.json()) as { code: number; msg: string };
+  if (res.status !== 200 || answer.code !== 100) throw new Error(`${path}: HTTP ${res.status} code ${answer.code} ${answer.msg}`);
+  return performance.now() - t0;
+}
+
+/**
+ * The largest body the server accepts for a call: the parameters padded with a filler field
+ * until the RSA blocks just fit under `callMaxBytes` (letters only, so percent-encoding keeps
+ * one byte per character).
+ */
+async function largestBody(settings: Settings): Promise<string> {
+  const modulusBytes = createPublicKey(settings.rsaPublicKey).asymmetricKeyDetails!.modulusLength! / 8;
+  const piece = modulusBytes - 66; // OAEP with SHA-256
+  const bodyLength = (blocks: number) => 2 + 4 * Math.ceil((blocks * modulusBytes) / 3); // JSON string of base64
+  let blocks = 1;
+  while (bodyLength(blocks + 1) <= settings.callMaxBytes) blocks++;
+  // Each filler letter adds one character to the encrypted text; the rest is the signed record.
+  const bare = encodeURIComponent(JSON.stringify({ ...PROBE_PARAMS, beizhu: '', sign: 'X'.repeat(32) })).length;
+  const body = await clientBody({ ...PROBE_PARAMS, beizhu: 'a'.repeat(blocks * piece - bare) }, settings);
+  if (body.length > settings.callMaxBytes) throw new Error(`body of ${body.length} bytes is over callMaxBytes`);
+  return body;
+}
+
+function summary(times: number[]): string {
+  const s = [...times].sort((a, b) => a - b);
+  const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(0)) + ' ms';
+  return `median ${ms(s[Math.floor(s.length / 2)]).padStart(9)}   max ${ms(s[s.length - 1]).padStart(9)}   (${s.length} calls)`;
+}
+
+/**
+ * A probe call every PROBE_EVERY_MS until `busy` settles (or the bounds are reached), each sent
+ * without waiting for the one before: one call after another would measure only the first wait.
+ */
+async function probeWhile(base: string, probe: Sent, busy: Promise<unknown>): Promise<number[]> {
+  let done = false;
+  void busy.finally(() => (done = true)).catch(() => undefined);
+  const waits: Promise<number>[] = [];
+  const t0 = performance.now();
+  while (!done && waits.length < MAX_PROBES && performance.now() - t0 < MAX_SECONDS * 1000) {
+    waits.push(send(base, probe));
+    await new Promise((resolve) => setTimeout(resolve, PROBE_EVERY_MS));
+  }
+  return Promise.all(waits);
+}
+
+async function underLoad(label: string, base: string, probe: Sent, load: Sent[]): Promise<void> {
+  const t0 = performance.now();
+  const loadTimes: number[] = [];
+  const busy = Promise.all(load.map((s) => send(base, s).then((ms) => loadTimes.push(ms))));
+  const times = await probeWhile(base, probe, busy);
+  await busy;
+  const took = ((performance.now() - t0) / 1000).toFixed(1);
+  console.log(`${label.padEnd(34)} ${summary(times)}`);
+  console.log(`${''.padEnd(34)}   the load itself: ${summary(loadTimes)}, all done in ${took} s`);
+}
+
+async function main(): Promise<void> {
+  const server = await startServer({ ...newSettings(2048), demoPassword: 'demo1234' });
+  try {
+    const { settings, url } = server;
+    const probe = { path: PROBE, body: await clientBody(PROBE_PARAMS, settings) };
+    const big = await largestBody(settings);
+    const login = async () => ({
+      path: 'Api/Users/Login',
+      body: await clientBody({ userid: settings.demoUserid, password: await aesEncrypt(settings.demoPassword, settings.Project) }, settings),
+    });
+    const logins = await Promise.all(Array.from({ length: LOGINS }, login));
+    console.log(`Server ${url} (2048-bit key, callMaxBytes ${settings.callMaxBytes}); probe: ${PROBE} page 1\n`);
+
+    for (let i = 0; i < 20; i++) await send(url, probe); // warm up
+    const alone: number[] = [];
+    for (let i = 0; i < 200; i++) alone.push(await send(url, probe));
+    console.log(`${'alone'.padEnd(34)} ${summary(alone)}`);
+    await underLoad(`${BIG_BODIES} bodies of ${(big.length / 1024).toFixed(0)} KiB in flight`, url, probe, Array.from({ length: BIG_BODIES }, () => ({ path: PROBE, body: big })));
+    await underLoad(`${LOGINS} logins in flight`, url, probe, logins);
+  } finally {
+    await server.stop();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});
