@@ -4,9 +4,9 @@ import { effectScope } from 'vue';
 
 const post = vi.fn();
 const toast = vi.fn();
-vi.mock('./request', () => ({ post: (...a: unknown[]) => post(...a), isOk: (c: number) => Number(c) !== 0, failModal: vi.fn() }));
-vi.mock('./ui', () => ({ toast: (...a: unknown[]) => toast(...a) }));
-vi.mock('./config', () => ({ config: { smsPrefix: '<<<', smsSuffix: '>>>' } }));
+vi.mock('@/core/request', () => ({ post: (...a: unknown[]) => post(...a), isOk: (c: number) => Number(c) !== 0, failModal: vi.fn() }));
+vi.mock('@/core/ui', () => ({ toast: (...a: unknown[]) => toast(...a) }));
+vi.mock('@/core/config', () => ({ config: { smsPrefix: '<<<', smsSuffix: '>>>' } }));
 
 const { useSmsCountdown } = await import('./useSmsCountdown');
 

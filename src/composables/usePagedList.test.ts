@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 // Each post is held until the test answers it; a call that gets no callback is a failure inside post.
 const sent: { params: Record<string, unknown>; answer(a: { code: number; msg?: string; data?: unknown }): void }[] = [];
 const failModal = vi.fn(async (_msg: string) => true);
-vi.mock('./request', () => ({
+vi.mock('@/core/request', () => ({
   isOk: (c: number | string) => Number(c) !== 0,
   failModal: (m: string) => failModal(m),
   post: (_path: string, params: Record<string, unknown>, cb: (r: unknown) => void) =>
