@@ -19,7 +19,7 @@ vi.mock('./ui', () => ui);
 const nav = vi.hoisted(() => ({ open: vi.fn() }));
 vi.mock('./navigator', () => nav);
 
-const { post, uploadImg, latest, isOk, credentials } = await import('./request');
+const { post, postData, uploadImg, latest, isOk, credentials } = await import('./request');
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', {
   modulusLength: 1024,
@@ -155,6 +155,28 @@ describe('post outcomes', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('postData', () => {
+  it.each([
+    ['success', '{"code":100,"msg":"好了","data":{"n":1}}', [{ n: 1 }, '好了'], []],
+    ['success by a code other than 100', '{"code":"2","msg":"","data":null}', [null, ''], []],
+    ['refusal', '{"code":0,"msg":"余额不足","data":null}', null, [['提示', '余额不足', false]]],
+    ['refusal as text', '{"code":"0","msg":"不行","data":{"n":1}}', null, [['提示', '不行', false]]],
+  ])('%s', async (_, body, got, modals) => {
+    reply = { body };
+    const onData = vi.fn();
+    await postData('api/Users/Get' as never, {} as never, onData);
+    expect(onData.mock.calls.map(([d, ans]) => [d, ans.msg])).toEqual(got ? [got] : []);
+    expect(ui.modal.mock.calls.map(([o]) => [o.title, o.content, o.showCancel])).toEqual(modals);
+  });
+
+  it('passes the options on: no indicator, an expired login left alone', async () => {
+    setloc('token', 'old');
+    reply = { body: '{"code":-1,"msg":"","data":null}' };
+    await postData('api/Users/Get' as never, {} as never, vi.fn(), { loading: false, expired: false });
+    expect([ui.showLoading.mock.calls.length, ui.modal.mock.calls.length, getloc('token')]).toEqual([0, 0, 'old']);
   });
 });
 

@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
-import { GetQueryString } from './session';
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from './config';
+import { endSession, GetQueryString, logout, startAddressLogin, writeLogin } from './session';
+import { getloc, setloc } from './storage';
+import { useStore } from './store';
 
 describe('GetQueryString', () => {
   it.each([
@@ -35,5 +39,64 @@ describe('GetQueryString without a query given', () => {
     history.replaceState(null, '', '/?t=later#/pages/news');
     expect([fresh.GetQueryString('action'), fresh.GetQueryString('t'), fresh.GetQueryString('x')]).toEqual(['login', 'a+b', undefined]);
     history.replaceState(null, '', '/');
+  });
+});
+
+describe('the session', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia());
+    localStorage.clear();
+    config.send_url = 'https://mall.example/';
+  });
+
+  const login = {
+    token: 'tk',
+    users: { id: 7, userid: '13700000007', recode: '123456', username: '周八', tx: 'me.png', parkingLot: { a: 1 } },
+  };
+  const line = { id: '7-12', gid: 7, num: 1 } as never;
+
+  it('a login writes the keys and saves LoginState true', () => {
+    writeLogin(login);
+    expect(['token', 'id', 'userid', 'recode', 'username', 'tx', 'parkingLot', 'store'].map((k) => getloc(k as 'token'))).toEqual([
+      'tk', 7, '13700000007', '123456', '周八', 'https://mall.example/Upload/me.png', { a: 1 }, { LoginState: true },
+    ]);
+  });
+
+  it.each([
+    ['logout saves the logged-out state at once', logout, { LoginState: false }],
+    ['an ended session leaves the saved state to the next save', endSession, { LoginState: true }],
+  ])('%s; the cart, the remembered login and the profile keys stay', (_, end, saved) => {
+    writeLogin(login);
+    setloc('goodslist', [line]);
+    setloc('userdata', { userid: '13700000007' });
+    end();
+    expect([getloc('token'), useStore().LoginState, getloc('store')]).toEqual(['', false, saved]);
+    expect([getloc('userid'), getloc('id'), getloc('tx'), getloc('goodslist'), getloc('userdata')]).toEqual([
+      '13700000007', 7, 'https://mall.example/Upload/me.png', [line], { userid: '13700000007' },
+    ]);
+  });
+
+  it('a start address with action=login and t stores what it hands over and reloads once after 1000 ms', () => {
+    vi.useFakeTimers();
+    const replace = vi.fn();
+    vi.stubGlobal('location', { ...location, origin: 'https://mall.example', pathname: '/', hash: '#/pages/shop/shopIndex', replace });
+    try {
+      expect(startAddressLogin('?action=login&t=a%2Bb&id=9&userid=139&tx=p.png')).toBe(true);
+      expect([getloc('token'), getloc('id'), getloc('userid'), getloc('username'), getloc('tx'), useStore().LoginState]).toEqual([
+        'a+b', '9', '139', '', 'https://mall.example/Upload/p.png', true,
+      ]);
+      vi.advanceTimersByTime(999);
+      expect(replace).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(replace.mock.calls).toEqual([['https://mall.example/?#/pages/shop/shopIndex']]);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each(['?action=login', '?action=logout&t=x', ''])('%j changes nothing', (search) => {
+    expect(startAddressLogin(search)).toBe(false);
+    expect([localStorage.length, useStore().LoginState]).toEqual([0, false]);
   });
 });
