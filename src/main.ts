@@ -9,6 +9,8 @@ import { start } from './core/navigator';
 import { startAddressLogin } from './core/session';
 import { restoreStore, saveOnUnload } from './core/store';
 import 'vant/es/style/base.css';
+import './styles/theme.css';
+import './styles/forms.css';
 
 const app = createApp(App);
 app.use(createPinia());
