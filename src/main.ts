@@ -10,7 +10,6 @@ import { startAddressLogin } from './core/session';
 import { restoreStore, saveOnUnload } from './core/store';
 import 'vant/es/style/base.css';
 import './styles/theme.css';
-import './styles/forms.css';
 
 const app = createApp(App);
 app.use(createPinia());
