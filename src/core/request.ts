@@ -6,7 +6,8 @@
 //   post(path, params, callback?, { loading?, expired? })  the whole envelope reaches the callback
 //   postData(path, params, onData, { loading?, expired? }) success only: `data` (and the envelope);
 //                                                          a refusal ends in the standard failure modal
-//   isOk(code), failModal(msg), credentials(), latest(), uploadImg(file, onName), uploadUrl(), TIMEOUT_MS
+//   isOk(code), failModal(msg), credentials(), latest(), uploadImg(file, onName), uploadUrl(), TIMEOUT_MS,
+//   PostOptions; setTransport(t?) replaces the wire for component tests only (src/testing/fakeRequest.ts)
 import type { Answer, DataOf, Envelope, Params, ParamsOf, Path, UploadAnswer } from '../../contract';
 import { config } from './config';
 import { callBody, encodeURIComponentStrict } from './crypto';
