@@ -18,6 +18,10 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
+      // One casing: files are camelCase (routes and component names as the app names them:
+      // shopIndex.vue, loginPopup.vue); templates write every component in kebab-case, ours
+      // as Vant's (<login-popup>, <rich-text>, <van-button>).
+      'vue/component-name-in-template-casing': ['error', 'kebab-case', { registeredComponentsOnly: false }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Server markup is inserted in exactly one place: the sanitising rich-text component.
       'vue/no-v-html': 'error',

@@ -167,6 +167,17 @@ export async function loginViaStorage(page: Page, member: TestMember): Promise<v
 }
 
 /**
+ * Resolves once the page has drawn two more frames: what a tap or a scroll sets off at once
+ * (a page opened, a call started with its loading indicator) has happened and is on screen.
+ * For checks that a tap did nothing, instead of a fixed pause.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
+  });
+}
+
+/**
  * Logs in through the login page as a member would: both fields, the consent box, "登录",
  * then the "登录成功" modal; ends on the home tab.
  */
@@ -177,6 +188,6 @@ export async function loginViaUi(page: Page, member: { userid: string; password:
   await page.getByText('我已清楚并同意').click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
   const dialog = page.locator('.van-dialog').filter({ hasText: '登录成功' });
-  await dialog.locator('.van-dialog__confirm').click();
+  await dialog.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).not.toMatch(/^(null|""|)$/);
 }

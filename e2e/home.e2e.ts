@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginViaStorage, type TestServer } from './fixtures';
+import { test, expect, loginViaStorage, settled, type TestServer } from './fixtures';
 
 // The home tab against the seeded mall: its sections, links, paging, failures and the daily sign-in.
 
@@ -92,8 +92,9 @@ test.describe('links', () => {
       await home(page).locator(`.slide[data-lx="${lx}"]`).dispatchEvent('click');
       if (route) await expect(page).toHaveURL(route);
       else {
-        await page.waitForTimeout(300);
+        await settled(page);
         expect(page.url()).toBe(before);
+        await expect(home(page)).toBeVisible();
       }
     });
   }
@@ -138,7 +139,7 @@ test.describe('links', () => {
         await page.goBack();
         await expect(page).toHaveURL(before);
       } else {
-        await page.waitForTimeout(200);
+        await settled(page);
         expect(page.url(), `picture ${i}`).toBe(before);
       }
     }
@@ -180,8 +181,12 @@ test('paging runs to the end; the short page takes one more request', async ({ p
   await scrollToBottom(page);
   await expect(footer).toHaveText('没有更多数据了');
   expect(await goodsCalls(server)).toEqual([1, 2, 3, 4]);
+  const loading = page.getByText('加载中').filter({ visible: true });
+  await expect(loading).toHaveCount(0);
   await scrollToBottom(page);
-  await page.waitForTimeout(300);
+  await settled(page);
+  // A call would have shown its loading indicator at once.
+  expect(await loading.count()).toBe(0);
   expect(await goodsCalls(server)).toEqual([1, 2, 3, 4]);
   await expect(cards).toHaveCount(23);
 });

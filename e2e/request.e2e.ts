@@ -27,8 +27,8 @@ for (const o of outcomes) {
       const dialog = page.locator('.van-dialog:visible');
       await expect(dialog.locator('.van-dialog__header')).toHaveText(title);
       await expect(dialog.locator('.van-dialog__message')).toHaveText(message);
-      await expect(dialog.locator('.van-dialog__cancel')).toHaveCount(cancel ? 1 : 0);
-      await dialog.locator('.van-dialog__confirm').click();
+      await expect(dialog.getByRole('button', { name: '取消' })).toHaveCount(cancel ? 1 : 0);
+      await dialog.getByRole('button', { name: '确定' }).click();
       await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
       await expect(page.getByText(item.newstitle)).toHaveCount(0);
     }

@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, settled } from './fixtures';
 
 // Server markup through the rich-text component in a real browser: nothing hostile runs,
 // harmless formatting and pictures stay. Each case is a news body shown by the detail page.
@@ -28,7 +28,16 @@ for (const [name, html] of hostile) {
     await expect(body.locator('#keep strong')).toHaveText('粗体');
     const bad = body.locator('#bad');
     if (await bad.count()) await bad.click();
-    await page.waitForTimeout(200);
+    // Every picture of the body has loaded or failed (an error handler would have run by
+    // then), and the page has drawn again after the tap.
+    await body.evaluate((el) =>
+      Promise.all(
+        [...el.querySelectorAll('img')].map((img) =>
+          img.complete ? undefined : new Promise((done) => ['load', 'error'].forEach((ev) => img.addEventListener(ev, done, { once: true }))),
+        ),
+      ),
+    );
+    await settled(page);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     const left = await body.evaluate((el) => ({
       tags: [...el.querySelectorAll('script, iframe, style, form, input, button, object, embed')].map((e) => e.tagName),

@@ -151,8 +151,8 @@ test('an expired login, confirmed, opens the login page over the current one', a
   const dialog = page.locator('.van-dialog:visible');
   await expect(dialog.locator('.van-dialog__header')).toHaveText('登录信息失效');
   await expect(dialog.locator('.van-dialog__message')).toHaveText('请重新登录');
-  await expect(dialog.locator('.van-dialog__cancel')).toHaveCount(0);
-  await dialog.locator('.van-dialog__confirm').click();
+  await expect(dialog.getByRole('button', { name: '取消' })).toHaveCount(0);
+  await dialog.getByRole('button', { name: '确定' }).click();
   await expect(title(page)).toHaveText('登录');
   expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userid')])).toEqual(['""', JSON.stringify(m.userid)]);
   await topPage(page).locator('.van-nav-bar__left').click();

@@ -4,12 +4,12 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import Empty from './components/empty.vue';
-import LoginPopup from './core/lazyLoginPopup';
-import { config } from './core/config';
+import LoginPopup from './components/account/lazyLoginPopup';
 import { start } from './core/navigator';
-import { restoreStore, saveOnUnload, useStore } from './core/store';
-import { GetQueryString, setloc } from './core/utils';
+import { startAddressLogin } from './core/session';
+import { restoreStore, saveOnUnload } from './core/store';
 import 'vant/es/style/base.css';
+import './styles/theme.css';
 
 const app = createApp(App);
 app.use(createPinia());
@@ -22,17 +22,8 @@ app.component('loginPopup', LoginPopup);
 // 1. The saved state wins over the defaults.
 restoreStore();
 
-// 2. A login handed over in the start address (?action=login&t=...): stored as it comes,
-//    then the app reloads without the query so the keys leave the address.
-if (GetQueryString('action') === 'login' && GetQueryString('t') !== undefined) {
-  setloc('token', GetQueryString('t'));
-  for (const key of ['id', 'userid', 'username', 'recode']) setloc(key, GetQueryString(key));
-  const tx = GetQueryString('tx');
-  setloc('tx', tx === undefined ? '' : config.send_url + 'Upload/' + tx);
-  useStore().setLoginState(true);
-  // replace(), so the address holding the token does not stay in the browser's history.
-  setTimeout(() => location.replace(location.origin + location.pathname + '?' + location.hash), 1000);
-}
+// 2. A login handed over in the start address (?action=login&t=...).
+startAddressLogin();
 
 // 3. Save the state when the page goes away.
 saveOnUnload();

@@ -2,7 +2,7 @@
 // password never does: it is sealed with AES-GCM under a key that cannot be exported,
 // and key and ciphertext live in IndexedDB. A copied localStorage reveals nothing, and
 // script on another origin cannot read either.
-import { getloc, setloc } from './utils';
+import { getloc, setloc } from './storage';
 
 const DB_NAME = 'credentials';
 const STORE = 'kv';

@@ -6,7 +6,7 @@ import { config } from './config';
 import { sort_ascii } from './crypto';
 import { oneTap } from './oneTap';
 import { useStore } from './store';
-import { getloc, setloc } from './utils';
+import { getloc, setloc } from './storage';
 
 const ui = vi.hoisted(() => ({
   modal: vi.fn((_o: { title?: string; content: string; showCancel?: boolean }) => Promise.resolve(true)),
@@ -19,7 +19,7 @@ vi.mock('./ui', () => ui);
 const nav = vi.hoisted(() => ({ open: vi.fn() }));
 vi.mock('./navigator', () => nav);
 
-const { post, uploadImg, latest, isOk, credentials } = await import('./request');
+const { post, postData, uploadImg, latest, isOk, credentials } = await import('./request');
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', {
   modulusLength: 1024,
@@ -81,7 +81,7 @@ describe('post sends', () => {
 });
 
 describe('post outcomes', () => {
-  const cases: { name: string; reply: Reply; handleExpired?: boolean; modal?: [string, string, boolean]; called: boolean }[] = [
+  const cases: { name: string; reply: Reply; expired?: boolean; modal?: [string, string, boolean]; called: boolean }[] = [
     { name: 'success', reply: { body: '{"code":100,"msg":"好","data":{"a":1}}' }, called: true },
     { name: 'failure code 0 reaches the screen', reply: { body: '{"code":0,"msg":"不行","data":null}' }, called: true },
     { name: 'a code sent as text', reply: { body: '{"code":"100","msg":"","data":1}' }, called: true },
@@ -90,14 +90,14 @@ describe('post outcomes', () => {
     { name: 'a 200 body that is not JSON', reply: { body: '<html>oops</html>' }, modal: ['未知错误', '未知错误', false], called: false },
     { name: 'a 200 JSON body without code', reply: { body: '[1,2]' }, modal: ['未知错误', '未知错误', false], called: false },
     { name: 'server fault', reply: { body: '{"code":500,"msg":"数据库忙","data":null}' }, modal: ['服务端异常', '数据库忙', false], called: false },
-    { name: 'server fault with handleExpired false', reply: { body: '{"code":"500","msg":"坏了","data":null}' }, handleExpired: false, modal: ['服务端异常', '坏了', false], called: false },
+    { name: 'server fault with expired: false', reply: { body: '{"code":"500","msg":"坏了","data":null}' }, expired: false, modal: ['服务端异常', '坏了', false], called: false },
     { name: 'no connection', reply: new TypeError('Failed to fetch'), modal: ['无法连接到服务器', 'Failed to fetch', true], called: false },
   ];
 
   it.each(cases)('$name', async (c) => {
     reply = c.reply;
     const cb = vi.fn();
-    post('api/Users/Get' as never, { token: 't', userid: 'u' } as never, cb, true, c.handleExpired ?? true);
+    post('api/Users/Get' as never, { token: 't', userid: 'u' } as never, cb, { expired: c.expired ?? true });
     expect(ui.showLoading).toHaveBeenCalledWith('加载中');
     await vi.waitFor(() => expect(ui.hideLoading).toHaveBeenCalledTimes(1));
     await new Promise((r) => setTimeout(r, 10));
@@ -125,12 +125,12 @@ describe('post outcomes', () => {
     expect(cb).not.toHaveBeenCalled();
   });
 
-  it('an expired login with handleExpired false shows nothing and changes nothing', async () => {
+  it('an expired login with expired: false shows nothing and changes nothing', async () => {
     setloc('token', 'old');
     useStore().setLoginState(true);
     reply = { body: '{"code":-1,"msg":"","data":null}' };
     const cb = vi.fn();
-    post('api/WalletsTixian/TixianSelect' as never, {} as never, cb, false, false);
+    post('api/WalletsTixian/TixianSelect' as never, {} as never, cb, { loading: false, expired: false });
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 20));
     expect(ui.showLoading).not.toHaveBeenCalled();
@@ -155,6 +155,28 @@ describe('post outcomes', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('postData', () => {
+  it.each([
+    ['success', '{"code":100,"msg":"好了","data":{"n":1}}', [{ n: 1 }, '好了'], []],
+    ['success by a code other than 100', '{"code":"2","msg":"","data":null}', [null, ''], []],
+    ['refusal', '{"code":0,"msg":"余额不足","data":null}', null, [['提示', '余额不足', false]]],
+    ['refusal as text', '{"code":"0","msg":"不行","data":{"n":1}}', null, [['提示', '不行', false]]],
+  ])('%s', async (_, body, got, modals) => {
+    reply = { body };
+    const onData = vi.fn();
+    await postData('api/Users/Get' as never, {} as never, onData);
+    expect(onData.mock.calls.map(([d, ans]) => [d, ans.msg])).toEqual(got ? [got] : []);
+    expect(ui.modal.mock.calls.map(([o]) => [o.title, o.content, o.showCancel])).toEqual(modals);
+  });
+
+  it('passes the options on: no indicator, an expired login left alone', async () => {
+    setloc('token', 'old');
+    reply = { body: '{"code":-1,"msg":"","data":null}' };
+    await postData('api/Users/Get' as never, {} as never, vi.fn(), { loading: false, expired: false });
+    expect([ui.showLoading.mock.calls.length, ui.modal.mock.calls.length, getloc('token')]).toEqual([0, 0, 'old']);
   });
 });
 

@@ -1,13 +1,20 @@
 // The one way to talk to the server: post() signs, serialises, percent-encodes and
 // encrypts the parameters, sends them, and sorts the outcome. Only answers meant for the
 // caller reach its callback; every other outcome ends here in a modal.
-import type { Answer, Envelope, Params, ParamsOf, Path, UploadAnswer } from '../../contract';
+//
+// Surface:
+//   post(path, params, callback?, { loading?, expired? })  the whole envelope reaches the callback
+//   postData(path, params, onData, { loading?, expired? }) success only: `data` (and the envelope);
+//                                                          a refusal ends in the standard failure modal
+//   isOk(code), failModal(msg), credentials(), latest(), uploadImg(file, onName), uploadUrl(), TIMEOUT_MS,
+//   PostOptions; setTransport(t?) replaces the wire for component tests only (src/testing/fakeRequest.ts)
+import type { Answer, DataOf, Envelope, Params, ParamsOf, Path, UploadAnswer } from '../../contract';
 import { config } from './config';
 import { callBody, encodeURIComponentStrict } from './crypto';
 import { open } from './navigator';
-import { useStore } from './store';
-import { hideLoading, modal, showLoading as showLoadingIndicator, toast } from './ui';
-import { getloc, setloc } from './utils';
+import { endSession } from './session';
+import { getloc } from './storage';
+import { hideLoading, modal, showLoading, toast } from './ui';
 
 /** Network time limit of every call and upload. */
 export const TIMEOUT_MS = 60_000;
@@ -70,6 +77,31 @@ function envelope(text: string): Envelope | undefined {
   return undefined;
 }
 
+/** What came back over the wire: the HTTP status and the body as text. */
+export interface WireAnswer {
+  status: number;
+  text: string;
+}
+type Transport = (path: string, params: Params) => Promise<WireAnswer>;
+
+/** The wire: sign, encrypt and send within the time limit. */
+const wire: Transport = async (path, params) =>
+  send(config.send_url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: await callBody(params),
+  });
+
+let transport: Transport = wire;
+
+/**
+ * Replaces the wire for component tests (src/testing/fakeRequest.ts), so that everything else
+ * post does (loading, outcome sorting, modals, expiry) runs for real; no argument restores it.
+ */
+export function setTransport(t?: Transport): void {
+  transport = t ?? wire;
+}
+
 const unknownAnswer = () => void modal({ title: '未知错误', content: '未知错误', showCancel: false });
 
 async function call<K extends Path>(
@@ -79,14 +111,9 @@ async function call<K extends Path>(
   loading: boolean,
   handleExpired: boolean,
 ): Promise<void> {
-  let res: { status: number; text: string };
+  let res: WireAnswer;
   try {
-    const body = await callBody(params as Params);
-    res = await send(config.send_url + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body,
-    });
+    res = await transport(path, params as Params);
   } catch (e) {
     if (loading) hideLoading();
     void modal({ title: '无法连接到服务器', content: describe(e), showCancel: true });
@@ -100,8 +127,7 @@ async function call<K extends Path>(
   if (code === -1) {
     if (handleExpired) {
       modal({ title: '登录信息失效', content: '请重新登录', showCancel: false }).then(() => {
-        setloc('token', '');
-        useStore().setLoginState(false);
+        endSession();
         open('/pages/user/login');
       }).catch(rethrow);
     }
@@ -114,6 +140,14 @@ async function call<K extends Path>(
   callback?.({ statusCode: 200, data: env as Answer<K> });
 }
 
+/** How a call behaves around its answer; both default to true. */
+export interface PostOptions {
+  /** Show "加载中" while the call runs. */
+  loading?: boolean;
+  /** Handle an expired login here ("登录信息失效", then the login page); false drops it silently. */
+  expired?: boolean;
+}
+
 /**
  * Sends one call. Returns at once; the callback runs at most once, only for an answer
  * meant for the caller (any code but -1 and 500, HTTP status 200). The promise settles
@@ -124,11 +158,32 @@ export function post<K extends Path>(
   path: K,
   params: ParamsOf<K>,
   callback?: (res: { statusCode: 200; data: Answer<K> }) => void,
-  showLoading = true,
-  handleExpired = true,
+  { loading = true, expired = true }: PostOptions = {},
 ): Promise<void> {
-  if (showLoading) showLoadingIndicator('加载中');
-  return call(path, params, callback, showLoading, handleExpired).catch(rethrow);
+  if (loading) showLoading('加载中');
+  return call(path, params, callback, loading, expired).catch(rethrow);
+}
+
+/**
+ * A call that only needs its `data` on success: a refusal (code 0) shows the standard failure
+ * modal with the server's reason and `onData` does not run. `onData` also gets the envelope,
+ * for a success message (`ans.msg`) or a code a screen must tell apart.
+ */
+export function postData<K extends Path>(
+  path: K,
+  params: ParamsOf<K>,
+  onData: (data: DataOf<K>, ans: Answer<K>) => void,
+  options?: PostOptions,
+): Promise<void> {
+  return post(
+    path,
+    params,
+    ({ data: ans }) => {
+      if (!isOk(ans.code)) void failModal(ans.msg);
+      else onData(ans.data, ans);
+    },
+    options,
+  );
 }
 
 // A fault in a screen's callback surfaces like any uncaught error, not as a lost rejection.

@@ -1,10 +1,42 @@
-// Writing the session that a login answers. Other screens read these keys; their order
-// is part of the contract (LoginState is saved before parkingLot is written).
+// The member's session on this device: the one writer of the session keys and of LoginState's
+// changes. Login, the start-address login, logout and the end of an expired session all pass here.
+//
+// Surface:
+//   writeLogin(answer)        a login's answer: the session keys in their fixed order, LoginState true, saved
+//   startAddressLogin(query?) ?action=login&t=…: stores what the address hands over, reloads once after 1000 ms
+//   logout()                  "退出": token cleared, LoginState false, saved at once
+//   endSession()              an expired login or a deleted account: token cleared, LoginState false, not saved
+//   GetQueryString(name, search?)  a parameter of the start address (legacy escape rule)
+// None of them touches the other keys: the cart, the remembered login and the profile keys stay.
 import type { LoginAnswer } from '@contract/account';
-import { config } from './config';
+import { uploadedPicture } from './pictures';
+import { setloc } from './storage';
 import { saveStore, useStore } from './store';
-import { setloc } from './utils';
 
+/** Pause before the reload that takes a start-address login's keys out of the address. */
+export const START_LOGIN_RELOAD_MS = 1000;
+
+// The legacy unescape rule: %XX is one character, %uXXXX one UTF-16 unit, nothing else
+// is decoded (a "+" stays a "+"; UTF-8 byte sequences are not joined).
+function legacyUnescape(v: string): string {
+  return v.replace(/%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g, (_, u: string | undefined, x: string | undefined) =>
+    String.fromCharCode(parseInt((u ?? x) as string, 16)),
+  );
+}
+
+// The query of the address the app was started with, taken before any page moves the address.
+const startSearch = typeof location === 'undefined' ? '' : location.search;
+
+/** A parameter of the start address's query, or undefined when it is absent. */
+export function GetQueryString(name: string, search: string = startSearch): string | undefined {
+  const query = search.startsWith('?') ? search.slice(1) : search;
+  for (const pair of query.split('&')) {
+    if (pair.startsWith(name + '=')) return legacyUnescape(pair.slice(name.length + 1));
+  }
+  return undefined;
+}
+
+/** Writes a login's session. Other screens read these keys; LoginState is saved before parkingLot is written. */
 export function writeLogin(ans: LoginAnswer): void {
   const u = ans.users;
   setloc('token', ans.token);
@@ -13,8 +45,42 @@ export function writeLogin(ans: LoginAnswer): void {
   setloc('recode', u.recode);
   setloc('username', u.username);
   // An empty avatar name still gives the folder address, as the other screens expect.
-  setloc('tx', config.send_url + 'Upload/' + (u.tx ?? ''));
+  setloc('tx', uploadedPicture(u.tx ?? ''));
   useStore().setLoginState(true);
   saveStore();
   setloc('parkingLot', u.parkingLot);
+}
+
+/**
+ * A login handed over in the start address (?action=login&t=...): stored as it comes, without
+ * a server call, then the app reloads without the query so the keys leave the address.
+ * Returns whether it happened.
+ */
+export function startAddressLogin(search?: string): boolean {
+  const q = (name: string) => GetQueryString(name, search);
+  if (q('action') !== 'login' || q('t') === undefined) return false;
+  setloc('token', q('t'));
+  setloc('id', q('id'));
+  setloc('userid', q('userid'));
+  setloc('username', q('username'));
+  setloc('recode', q('recode'));
+  const tx = q('tx');
+  setloc('tx', tx === undefined ? '' : uploadedPicture(tx));
+  useStore().setLoginState(true);
+  // replace(), so the address holding the token does not stay in the browser's history.
+  setTimeout(() => location.replace(location.origin + location.pathname + '?' + location.hash), START_LOGIN_RELOAD_MS);
+  return true;
+}
+
+/** "退出" on the mine page: the session ends and the logged-out state is saved at once. */
+export function logout(): void {
+  setloc('token', '');
+  useStore().setLoginState(false);
+  saveStore();
+}
+
+/** An expired login or a deleted account: the session ends; the state reaches storage when the app saves it. */
+export function endSession(): void {
+  setloc('token', '');
+  useStore().setLoginState(false);
 }

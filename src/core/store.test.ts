@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { restoreStore, saveOnUnload, useStore } from './store';
-import { getloc, setloc } from './utils';
+import { getloc, setloc } from './storage';
 
 // A small localStorage for plain Node.
 const mem = new Map<string, string>();
@@ -23,7 +23,8 @@ describe('restoreStore', () => {
     ['a text is no record', 'x', false],
     ['a list is no record', [true], false],
   ])('%s', (_, saved, expected) => {
-    setloc('store', saved);
+    // Whatever an older build or another writer left there.
+    localStorage.setItem('store', JSON.stringify(saved));
     restoreStore();
     expect(useStore().LoginState).toBe(expected);
   });

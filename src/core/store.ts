@@ -1,6 +1,6 @@
 // The app-wide state container. Only LoginState is used; it reaches storage when saved.
 import { defineStore } from 'pinia';
-import { getloc, setloc } from './utils';
+import { getloc, setloc } from './storage';
 
 export const useStore = defineStore('store', {
   state: () => ({ LoginState: false }),

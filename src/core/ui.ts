@@ -32,7 +32,6 @@ export function modal(o: ModalOptions): Promise<boolean> {
         showCancelButton: o.showCancel ?? true,
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: '#F34A21',
         messageAlign: 'center',
         // Closing on the back button would drop the answer and stall the queue.
         closeOnPopstate: false,

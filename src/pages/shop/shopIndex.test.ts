@@ -3,14 +3,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 
+import { fakeServer } from '@/testing/fakeRequest';
+
 // Every call is recorded with its parameters, in the order the page makes them; none is answered.
-const calls: [string, Record<string, unknown>][] = [];
-vi.mock('@/core/request', () => ({
-  post: (path: string, params: Record<string, unknown>) => void calls.push([path, params]),
-  isOk: (c: number) => Number(c) !== 0,
-  failModal: vi.fn(),
-  credentials: () => ({ token: '', userid: '', id: '' }),
-}));
+const server = fakeServer();
 const loaded: (() => void)[] = [];
 vi.mock('@/core/navigator', () => ({
   onLoad: (fn: () => void) => void loaded.push(fn),
@@ -28,7 +24,7 @@ describe('shopIndex', () => {
     expect(loaded).toHaveLength(1);
     loaded[0]();
     await flushPromises();
-    expect(calls.map(([path, p]) => [path, Object.entries(p)])).toEqual([
+    expect(server.calls.map(({ path, params }) => [path, Object.entries(params)])).toEqual([
       ['Api/Slide/List', [['lx', 1]]],
       ['Api/News/Gonggao', []],
       ['Api/ShopGoods/Daxiaolei_List', []],

@@ -7,7 +7,7 @@ interface Sheet {
   close(): void;
 }
 
-const Sheet = defineAsyncComponent(() => import('@/components/loginPopup.vue').then((m) => m.default));
+const Sheet = defineAsyncComponent(() => import('@/components/account/loginPopup.vue').then((m) => m.default));
 
 export default defineComponent({
   name: 'LoginPopup',

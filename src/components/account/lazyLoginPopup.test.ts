@@ -9,7 +9,7 @@ const gate = vi.hoisted(() => {
   return { ready: new Promise<void>((r) => (release = r)), release: () => release() };
 });
 
-vi.mock('@/components/loginPopup.vue', async () => {
+vi.mock('@/components/account/loginPopup.vue', async () => {
   await gate.ready; // the sheet's code arrives late
   const { defineComponent: dc, h: hh } = await import('vue');
   return {

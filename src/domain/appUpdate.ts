@@ -1,5 +1,7 @@
+// The update check of the app: asks the server for the newest version and offers the package.
+// Surface: `updateAndroidApp(deps)`, `UpdateDeps`, `UPDATE_TITLE`, `UPDATE_MESSAGE`.
 import type { Answer } from '@contract/index';
-import type { Platform } from './platform';
+import type { Platform } from '@/core/platform';
 
 export interface UpdateDeps {
   platform: Platform;

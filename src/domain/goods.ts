@@ -1,5 +1,6 @@
+// Goods as the lists show them. Surface: `listGoods(g)`, `unitOf(type)`, type `ListGoods`.
 import type { GoodsRecord } from '@contract/catalogue';
-import { money2 } from './utils';
+import { money2 } from './money';
 
 /** A goods item as the lists show it: the first SKU's price and main picture. */
 export type ListGoods = GoodsRecord & { showPrice: string; showImg: string };

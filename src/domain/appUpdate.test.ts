@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Platform } from './platform';
+import type { Platform } from '@/core/platform';
 import { updateAndroidApp, UPDATE_MESSAGE, UPDATE_TITLE } from './appUpdate';
 
 interface Case {

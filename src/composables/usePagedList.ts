@@ -1,6 +1,8 @@
+// A goods list paged through the server. Surface: `usePagedList({ path, params, convert, pageSize? })`
+// -> `{ list, pageIndex, status, load, reachBottom, restart }`, type `PageStatus`.
 import { ref, shallowRef, type Ref } from 'vue';
 import type { DataOf, ParamsOf, Path } from '@contract/index';
-import { failModal, isOk, post } from './request';
+import { postData } from '@/core/request';
 
 export type PageStatus = 'more' | 'loading' | 'no-more';
 
@@ -42,13 +44,9 @@ export function usePagedList<K extends Path, T>(o: PagedListOptions<K, T>): Page
 
   function load() {
     const mine = generation;
-    post(o.path, o.params(pageIndex.value, pageSize), ({ data: ans }) => {
+    void postData(o.path, o.params(pageIndex.value, pageSize), (data) => {
       if (mine !== generation) return;
-      if (!isOk(ans.code)) {
-        void failModal(ans.msg);
-        return;
-      }
-      const page = (Array.isArray(ans.data) ? ans.data : []) as ItemOf<K>[];
+      const page = (Array.isArray(data) ? data : []) as ItemOf<K>[];
       list.value = [...list.value, ...page.map(o.convert)];
       status.value = page.length ? 'more' : 'no-more';
     });

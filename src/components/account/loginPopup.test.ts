@@ -3,12 +3,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 
-const post = vi.fn();
-const ui = { modal: vi.fn(() => Promise.resolve(true)), toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() };
-const nav = { open: vi.fn(), switchTab: vi.fn() };
-const remembered = vi.fn();
-vi.mock('@/core/request', () => ({ post: (...a: unknown[]) => post(...a), isOk: (c: number) => Number(c) !== 0, failModal: vi.fn() }));
-vi.mock('@/core/ui', () => ui);
+import { fakeServer } from '@/testing/fakeRequest';
+import { fakeUi as ui } from '@/testing/fakeUi';
+
+const nav = vi.hoisted(() => ({ open: vi.fn(), switchTab: vi.fn() }));
+const remembered = vi.hoisted(() => vi.fn());
+vi.mock('@/core/ui', async () => (await import('@/testing/fakeUi')).fakeUi);
 vi.mock('@/core/navigator', () => nav);
 vi.mock('@/core/crypto', () => ({ aesEncrypt: async (t: string) => `sealed(${t})` }));
 vi.mock('@/core/config', () => ({ config: { send_url: 'https://mall.example/' } }));
@@ -19,6 +19,7 @@ vi.mock('@/core/credentials', () => ({
 
 const { default: loginPopup } = await import('./loginPopup.vue');
 const { useStore } = await import('@/core/store');
+const server = fakeServer();
 
 const answer = {
   code: 100,
@@ -43,6 +44,7 @@ describe('loginPopup', () => {
     localStorage.clear();
     document.body.replaceChildren();
     vi.clearAllMocks();
+    server.calls.length = 0;
     remembered.mockResolvedValue(null);
   });
 
@@ -66,8 +68,8 @@ describe('loginPopup', () => {
     await flushPromises();
     document.body.querySelector('form')!.dispatchEvent(new Event('submit'));
     await flushPromises();
-    expect(post).toHaveBeenCalledWith('Api/Users/Login', { userid: '13700000007', password: 'sealed(pw)' }, expect.any(Function));
-    post.mock.calls[0][2]({ statusCode: 200, data: answer });
+    expect(server.calls.map((c) => [c.path, c.params])).toEqual([['Api/Users/Login', { userid: '13700000007', password: 'sealed(pw)' }]]);
+    await server.last('Api/Users/Login').answer(answer);
     await flushPromises();
     expect(w.emitted('refresh')).toHaveLength(1);
     expect(ui.modal).not.toHaveBeenCalled();
@@ -95,7 +97,7 @@ describe('loginPopup', () => {
     await flushPromises();
     document.body.querySelector('form')!.dispatchEvent(new Event('submit'));
     await flushPromises();
-    post.mock.calls[0][2]({ statusCode: 200, data: answer });
+    await server.last('Api/Users/Login').answer(answer);
     await flushPromises();
     vm.open();
     await flushPromises();

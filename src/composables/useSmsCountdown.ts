@@ -1,9 +1,10 @@
 // The SMS code request and its 60-second resend countdown (registration and password
 // retrieval). The countdown runs to its end whatever the server answers.
+// Surface: `useSmsCountdown()` -> `{ label, counting, send(phone) }`, `SMS_COUNTDOWN_S`.
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue';
-import { config } from './config';
-import { failModal, isOk, post } from './request';
-import { toast } from './ui';
+import { config } from '@/core/config';
+import { postData } from '@/core/request';
+import { toast } from '@/core/ui';
 
 export const SMS_COUNTDOWN_S = 60;
 
@@ -32,10 +33,9 @@ export function useSmsCountdown() {
       left.value -= 1;
       if (left.value <= 0) stop();
     }, 1000);
-    post('api/Sms/SendCode', { usertel: config.smsPrefix + phone + config.smsSuffix }, ({ data: ans }) => {
-      if (isOk(ans.code)) toast(ans.msg, { duration: 3000 });
-      else void failModal(ans.msg);
-    });
+    void postData('api/Sms/SendCode', { usertel: config.smsPrefix + phone + config.smsSuffix }, (_, ans) =>
+      toast(ans.msg, { duration: 3000 }),
+    );
   }
 
   if (getCurrentScope()) onScopeDispose(stop);

@@ -2,19 +2,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 
-const post = vi.fn();
-const toast = vi.fn();
-vi.mock('./request', () => ({ post: (...a: unknown[]) => post(...a), isOk: (c: number) => Number(c) !== 0, failModal: vi.fn() }));
-vi.mock('./ui', () => ({ toast: (...a: unknown[]) => toast(...a) }));
-vi.mock('./config', () => ({ config: { smsPrefix: '<<<', smsSuffix: '>>>' } }));
+import { fakeServer } from '@/testing/fakeRequest';
+import { failModals, fakeUi } from '@/testing/fakeUi';
+
+vi.mock('@/core/ui', async () => (await import('@/testing/fakeUi')).fakeUi);
+vi.mock('@/core/config', () => ({ config: { smsPrefix: '<<<', smsSuffix: '>>>' } }));
 
 const { useSmsCountdown } = await import('./useSmsCountdown');
+const server = fakeServer();
+const toast = fakeUi.toast;
+const sent = () => server.calls.length;
 
 describe('useSmsCountdown', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    post.mockReset();
-    toast.mockReset();
+    server.calls.length = 0;
+    vi.clearAllMocks();
   });
   afterEach(() => vi.useRealTimers());
 
@@ -22,7 +25,7 @@ describe('useSmsCountdown', () => {
     const scope = effectScope();
     const c = scope.run(() => useSmsCountdown())!;
     c.send('13700000000');
-    expect(post).toHaveBeenCalledWith('api/Sms/SendCode', { usertel: '<<<13700000000>>>' }, expect.any(Function));
+    expect(server.calls.map((c) => [c.path, c.params])).toEqual([['api/Sms/SendCode', { usertel: '<<<13700000000>>>' }]]);
     const seen = [c.label.value];
     for (let i = 0; i < 60; i++) {
       vi.advanceTimersByTime(1000);
@@ -32,29 +35,30 @@ describe('useSmsCountdown', () => {
     expect(seen.slice(0, 3)).toEqual(['60S', '59S', '58S']);
     expect(seen.slice(-2)).toEqual(['1S', '发送']);
     expect(seen).not.toContain('0S');
-    expect(post).toHaveBeenCalledTimes(1);
+    expect(sent()).toBe(1);
     c.send('13700000000');
-    expect(post).toHaveBeenCalledTimes(2);
+    expect(sent()).toBe(2);
     scope.stop();
   });
 
   it.each(['1370000000', '137000000000', ''])('refuses %j without a request', (phone) => {
     const c = useSmsCountdown();
     c.send(phone);
-    expect(post).not.toHaveBeenCalled();
+    expect(sent()).toBe(0);
     expect(toast).toHaveBeenCalledWith('请输入11位手机号码', { icon: 'error', duration: 3000 });
     expect(c.label.value).toBe('发送');
   });
 
   it('lets eleven letters through: only the length is the client’s to check', () => {
     useSmsCountdown().send('abcdefghijk');
-    expect(post).toHaveBeenCalledOnce();
+    expect(sent()).toBe(1);
   });
 
-  it('a failed request does not shorten the countdown', () => {
+  it('a failed request does not shorten the countdown', async () => {
     const c = useSmsCountdown();
     c.send('13700000000');
-    post.mock.calls[0][2]({ statusCode: 200, data: { code: 0, msg: '发送太频繁', data: null } });
+    await server.last('api/Sms/SendCode').answer({ code: 0, msg: '发送太频繁' });
+    expect(failModals()).toEqual(['发送太频繁']);
     vi.advanceTimersByTime(5000);
     expect(c.label.value).toBe('55S');
   });
