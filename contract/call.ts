@@ -108,12 +108,16 @@ export const paging = {
 export type MemberParams<P> = Credentials & P;
 
 type Own<C extends CallDecl> = z.input<C['schema']>;
+// A call declared without fields: zod's input type is then an open record.
+type NoFields<T> = [keyof T] extends [never] ? true : string extends keyof T ? true : false;
 
-/** What the client sends. */
-export type ParamsOfCall<C extends CallDecl> = C['access'] extends 'member'
-  ? MemberParams<Own<C>>
-  : keyof Own<C> extends never
-    ? NoParams
+/** What the client sends: exactly the declared fields (and a member call's Credentials). */
+export type ParamsOfCall<C extends CallDecl> = NoFields<Own<C>> extends true
+  ? C['access'] extends 'member'
+    ? MemberParams<unknown>
+    : NoParams
+  : C['access'] extends 'member'
+    ? MemberParams<Own<C>>
     : Own<C>;
 
 /** What the handler gets: the parameters checked and converted (without the Credentials). */

@@ -16,7 +16,7 @@ export interface Refusal {
   data: null;
 }
 
-export function ok<D, X extends object = object>(data: D, msg = '', extra?: X): Envelope<D> & X {
+export function ok<D, X extends object = object>(data: D, msg = '', extra?: X): Envelope<D> & NoInfer<X> {
   return { code: 100, msg, data, ...(extra as X) };
 }
 
