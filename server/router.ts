@@ -97,10 +97,14 @@ export function createRouter<T extends CallTable>(
   const idleMs = () => settings.sessionIdleMinutes * 60_000;
   const testRoutes: [string, TestHandler][] = [];
 
-  const add = (apiPath: string, access: 'public' | 'member', run: (decl: CallDecl, params: Params, ctx: Ctx) => Promise<unknown>) => {
+  const declOf = <K extends keyof T & string>(apiPath: K, access: 'public' | 'member'): T[K] => {
     const decl = table[apiPath];
     if (!decl) throw new Error(`${apiPath} is not in the contract`);
     if (decl.access !== access) throw new Error(`${apiPath} is a ${decl.access} call`);
+    return decl;
+  };
+
+  const add = (apiPath: string, run: (params: Params, ctx: Ctx) => Promise<unknown>) => {
     // Each block of a body costs an RSA decryption: calls get a limit of their own.
     app.post('/' + apiPath, { bodyLimit: settings.callMaxBytes, config: { envelope: true } }, async (req, reply) => {
       const decoded = decodeBody(req.body as string | undefined, key);
@@ -108,7 +112,7 @@ export function createRouter<T extends CallTable>(
       if (test && (await test.intercept(apiPath, decoded, req, reply))) return reply;
       if (!decoded.ok) return fail(decoded.msg);
       try {
-        return await run(decl, decoded.params, contextOf(app, req));
+        return await run(decoded.params, contextOf(app, req));
       } catch (e) {
         if (e instanceof Reply) return e.answer;
         req.log.error({ err: e, path: apiPath }, 'handler failed');
@@ -119,21 +123,22 @@ export function createRouter<T extends CallTable>(
 
   const router: Router<T> = {
     public(apiPath, handler) {
-      add(apiPath, 'public', async (decl, params, ctx) => handler(checkParams(decl, params) as never, ctx));
+      const decl = declOf(apiPath, 'public');
+      add(apiPath, async (params, ctx) => handler(checkParams(decl, params), ctx));
     },
-    member(apiPath: string, how: MemberHandler<CallDecl> | MemberSteps<CallDecl, unknown>) {
+    member<K extends PathsOf<T, 'member'>, B>(apiPath: K, how: MemberHandler<T[K]> | MemberSteps<T[K], B>) {
+      const decl = declOf(apiPath, 'member');
       const steps = typeof how === 'function' ? undefined : how;
-      const handle = (typeof how === 'function' ? how : how.handle) as MemberHandler<CallDecl, unknown>;
-      add(apiPath, 'member', async (decl, params, ctx) => {
+      add(apiPath, async (params, ctx) => {
         const session = { token: params.token, userid: params.userid };
         let m = authMember(db, session, now(), idleMs());
-        const values = checkParams(decl, params) as Record<string, unknown>;
-        for (const k of decl.memberIds) if (values[k] !== m.id) return fail('会员信息不符，请重新登录');
+        const values = checkParams(decl, params);
+        for (const k of decl.memberIds) if ((values as Record<string, unknown>)[k] !== m.id) return fail('会员信息不符，请重新登录');
         const prepared = steps ? await steps.before(values, m, ctx) : undefined;
         return db.transaction(() => {
           // The session may have ended while `before` ran (a password change elsewhere).
           if (steps) m = authMember(db, session, now(), idleMs());
-          return handle(values, m, ctx, prepared);
+          return steps ? steps.handle(values, m, ctx, prepared as Awaited<B>) : (how as MemberHandler<T[K]>)(values, m, ctx, undefined);
         })();
       });
     },
