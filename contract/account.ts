@@ -1,4 +1,4 @@
-import type { Call } from './index';
+import { int, member, num, publicCall, text } from './call';
 
 /** The member's account as the login answers it. */
 export interface LoginUser {
@@ -19,61 +19,38 @@ export interface LoginAnswer {
   users: LoginUser;
 }
 
-// Parameter records are type literals (not interfaces) so that they fit `Params`.
-export type LoginParams = {
-  /** The login name as typed. */
-  userid: string;
-  /** AES-256-GCM text of the password (see docs/protocol.md). */
-  password: string;
+export const accountCalls = {
+  'Api/Users/Login': publicCall({
+    /** The login name as typed. */
+    userid: text(),
+    /** AES-256-GCM text of the password (see docs/protocol.md). */
+    password: text(),
+  }).answers<LoginAnswer>(),
+  'api/Sms/SendCode': publicCall({
+    /** The phone number between the SMS prefix and suffix settings. */
+    usertel: text(),
+  }).answers<null>(),
+  'api/Users/Register': publicCall({
+    /** A random fraction drawn when the page loads. */
+    cacheToken: num(),
+    /** The inviter's referral code or phone number; may be ''. */
+    recode: text(),
+    userid: text(),
+    password: text(),
+    password2: text(),
+    username: text(),
+    /** The SMS code; '' when none was asked for. */
+    code: text(),
+  }).answers<null>(),
+  'api/Users/Update_Password': member({ password_old: text(), password_new: text() }).answers<null>(),
+  'api/Users/Update_Password2': member({ password2_old: text(), password2_new: text() }).answers<null>(),
+  'api/Users/RetrievePassword': publicCall({
+    userid: text(),
+    usertel: text(),
+    yanzhengma: text(),
+    /** The new password. */
+    password: text(),
+    /** 1 login password, 2 pay password. */
+    lx: int('请求参数错误'),
+  }).answers<null>(),
 };
-
-export type SendCodeParams = {
-  /** The phone number between the SMS prefix and suffix settings. */
-  usertel: string;
-};
-
-export type RegisterParams = {
-  /** A random fraction drawn when the page loads. */
-  cacheToken: number;
-  /** The inviter's referral code or phone number; may be ''. */
-  recode: string;
-  userid: string;
-  password: string;
-  password2: string;
-  username: string;
-  /** The SMS code; '' when none was asked for. */
-  code: string;
-};
-
-export type UpdatePasswordParams = {
-  token: string;
-  userid: string;
-  password_old: string;
-  password_new: string;
-};
-
-export type UpdatePassword2Params = {
-  token: string;
-  userid: string;
-  password2_old: string;
-  password2_new: string;
-};
-
-export type RetrievePasswordParams = {
-  userid: string;
-  usertel: string;
-  yanzhengma: string;
-  /** The new password. */
-  password: string;
-  /** 1 login password, 2 pay password. */
-  lx: number;
-};
-
-export interface AccountApi {
-  'Api/Users/Login': Call<LoginParams, LoginAnswer>;
-  'api/Sms/SendCode': Call<SendCodeParams, null>;
-  'api/Users/Register': Call<RegisterParams, null>;
-  'api/Users/Update_Password': Call<UpdatePasswordParams, null>;
-  'api/Users/Update_Password2': Call<UpdatePassword2Params, null>;
-  'api/Users/RetrievePassword': Call<RetrievePasswordParams, null>;
-}

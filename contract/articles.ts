@@ -1,4 +1,4 @@
-import type { Call, NoParams, Credentials } from './index';
+import { int, member, publicCall } from './call';
 
 /**
  * Article numbers in use: 1 company, 3 recharge, 4 withdrawal, 5 transfer, 6 conversion,
@@ -30,12 +30,12 @@ export interface NewsItem {
   newstimeShort: string;
 }
 
-export interface ArticlesApi {
-  'api/Article/Get': Call<{ select_id: number }, Article>;
-  'api/Help/List': Call<Credentials & { [k: string]: string }, HelpEntry[]>;
+export const articlesCalls = {
+  'api/Article/Get': publicCall({ select_id: int('文章不存在') }).answers<Article>(),
+  'api/Help/List': member().answers<HelpEntry[]>(),
   /** `data` is the notice text; '' when there is none. */
-  'Api/News/Gonggao': Call<NoParams, string>;
-  'api/News/List': Call<NoParams, NewsItem[]>;
+  'Api/News/Gonggao': publicCall().answers<string>(),
+  'api/News/List': publicCall().answers<NewsItem[]>(),
   /** `select_id` as the text the page's query carried. */
-  'api/News/Get': Call<{ select_id: string | number }, NewsItem>;
-}
+  'api/News/Get': publicCall({ select_id: int('新闻不存在') }).answers<NewsItem>(),
+};

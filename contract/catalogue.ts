@@ -1,4 +1,4 @@
-import type { Call, NoParams, Credentials } from './index';
+import { int, member, memberId, paging, publicCall } from './call';
 
 /** 1 mall goods, 2 points goods (priced in 积分), 3 limited-time goods, 4 new goods. */
 export type GoodsType = 1 | 2 | 3 | 4;
@@ -67,27 +67,17 @@ export interface ShopImgBlock {
   bdlx: string;
 }
 
-export interface GoodsListParams {
-  [k: string]: number | string;
-  /** 1 to 4, or 99 for any type. */
-  goodstype: number | string;
-  pageIndex: number;
-  pageSize: number;
-  /** 1: only the goods shown on the home page. */
-  ishome: number;
-}
-
-export interface QiandaoParams extends Credentials {
-  [k: string]: string | number;
-  /** The member's numeric id as stored. */
-  uid: number | string;
-}
-
-export interface CatalogueApi {
-  'Api/Slide/List': Call<{ lx: number }, Slide[]>;
-  'Api/ShopGoods/Daxiaolei_List': Call<NoParams, CategoryRecord[]>;
-  'Api/Shop/Img': Call<NoParams, ShopImgBlock[]>;
-  'Api/ShopGoods/List': Call<GoodsListParams, GoodsRecord[]>;
+export const catalogueCalls = {
+  'Api/Slide/List': publicCall({ lx: int() }).answers<Slide[]>(),
+  'Api/ShopGoods/Daxiaolei_List': publicCall().answers<CategoryRecord[]>(),
+  'Api/Shop/Img': publicCall().answers<ShopImgBlock[]>(),
+  'Api/ShopGoods/List': publicCall({
+    /** 1 to 4, or 99 for any type. */
+    goodstype: int('商品类型错误'),
+    ...paging,
+    /** 1: only the goods shown on the home page. */
+    ishome: int(),
+  }).answers<GoodsRecord[]>(),
   /** `msg` is the sign-in message, `data` the days signed in so far. */
-  'api/UsersQiandao/Qiandao': Call<QiandaoParams, number>;
-}
+  'api/UsersQiandao/Qiandao': member({ uid: memberId() }).answers<number>(),
+};

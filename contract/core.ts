@@ -1,4 +1,4 @@
-import type { Call, NoParams } from './index';
+import { publicCall } from './call';
 
 export interface SystemSettings {
   /** 1: an SMS code is required at registration and retrieval. */
@@ -10,8 +10,8 @@ export interface SystemSettings {
   ztArticle: string;
 }
 
-export interface CoreApi {
-  'api/SystemSetting/Get': Call<NoParams, SystemSettings>;
-  'Api/SystemSetting/Get': Call<NoParams, SystemSettings>;
-  'api/Version/Getver': Call<NoParams, unknown, { version: string; android: string }>;
-}
+export const coreCalls = {
+  'api/SystemSetting/Get': publicCall().answers<SystemSettings>(),
+  'Api/SystemSetting/Get': publicCall().answers<SystemSettings>(),
+  'api/Version/Getver': publicCall().answers<unknown, { version: string; android: string }>(),
+};

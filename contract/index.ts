@@ -1,10 +1,11 @@
-// One typed table of every server path: its parameters and its answer.
-// Both the client (src/core/request.ts) and the substitute server (server/) import it,
-// so neither side can drift. Each area keeps its paths in its own file.
-import type { CoreApi } from './core';
-import type { CatalogueApi } from './catalogue';
-import type { ArticlesApi } from './articles';
-import type { AccountApi } from './account';
+// One typed table of every server path: who may call it, its parameters and its answer.
+// Both the client (src/core/request.ts) and the substitute server (server/) read it, so
+// neither side can drift. Each area declares its paths in contract/<area>.ts (see
+// contract/call.ts); contract/calls.ts joins them. The app imports this file's types only.
+import type { calls } from './calls';
+import type { CallDecl, DataOfCall, ExtraOfCall, ParamsOfCall } from './call';
+
+export type { MemberParams } from './call';
 
 /** A parameter value: calls carry flat records of scalars only. */
 export type Scalar = string | number | boolean | null;
@@ -19,22 +20,26 @@ export interface Envelope<D = unknown> {
   data: D;
 }
 
-/** One row of the table: what a path takes, what its `data` holds, and any fields beside `data`. */
-export interface Call<P extends Params, D, X extends object = object> {
-  params: P;
-  data: D;
-  extra: X;
-}
-
 /** Credentials read from storage for every call that needs a member. */
 export interface Credentials {
   token: string;
   userid: string;
 }
 
-export interface Api extends CoreApi, CatalogueApi, ArticlesApi, AccountApi {}
+/** One row of the table, worked out from its declaration. */
+export interface Call<C extends CallDecl> {
+  params: ParamsOfCall<C>;
+  data: DataOfCall<C>;
+  extra: ExtraOfCall<C>;
+  access: C['access'];
+}
 
-export type Path = keyof Api;
+export type ApiOf<T extends Record<string, CallDecl>> = { [K in keyof T]: Call<T[K]> };
+export type Api = ApiOf<typeof calls>;
+
+export type Path = keyof Api & string;
+/** The paths only a logged-in member may call (their parameters are `MemberParams<…>`). */
+export type MemberPath = { [K in Path]: Api[K]['access'] extends 'member' ? K : never }[Path];
 export type ParamsOf<K extends Path> = Api[K]['params'];
 export type DataOf<K extends Path> = Api[K]['data'];
 export type Answer<K extends Path> = Envelope<DataOf<K>> & Api[K]['extra'];

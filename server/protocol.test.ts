@@ -1,17 +1,22 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Params, Path } from '../contract';
-import { encodeURIComponentStrict, getRsaCode, sort_ascii } from '../src/core/crypto';
-import { authMember, cents, int, ok, Reply, yuan, type Router } from './protocol';
+import type { Params } from '../contract';
+import { member, publicCall, toInt } from '../contract/call';
+import { encodeURIComponentStrict, getRsaCode, sort_ascii } from '../contract/wire';
+import { authMember, ok, Reply } from './protocol';
+import { extraCalls } from './router';
 import { testApp, type TestApp } from './testing';
 
 // Routes that exist only in these tests: one that needs a member, one that breaks.
-const probe = (r: Router) => {
-  r.post('test/Whoami' as Path, (p, ctx) => ok({ id: ctx.member(p as never).id }) as never);
-  r.post('test/Broken' as Path, () => {
-    throw new Error('secret detail /srv/mall.db');
-  });
-};
+const probe = extraCalls(
+  { 'test/Whoami': member().answers<{ id: number }>(), 'test/Broken': publicCall() },
+  (r) => {
+    r.member('test/Whoami', (_p, m) => ok({ id: m.id }));
+    r.public('test/Broken', () => {
+      throw new Error('secret detail /srv/mall.db');
+    });
+  },
+);
 
 let t: TestApp;
 beforeAll(async () => {
@@ -198,26 +203,7 @@ describe('the member of a call', () => {
 });
 
 describe('parameter helpers', () => {
-  it.each([
-    ['12', 1200],
-    ['12.5', 1250],
-    ['0.01', 1],
-    [12.34, 1234],
-    [' 7.00 ', 700],
-    ['12.345', NaN],
-    ['-1', NaN],
-    ['1e3', NaN],
-    ['', NaN],
-    [null, NaN],
-    ['１２', NaN],
-    // Too large to be exact: never a rounded amount.
-    ['123456789012345678', NaN],
-  ])('cents(%j) is %d', (v, c) => {
-    expect(cents(v)).toBe(c);
-  });
-
-  it('yuan and int', () => {
-    expect([yuan(1234), yuan(5), yuan(0)]).toEqual([12.34, 0.05, 0]);
-    expect([int('42'), int(7), int('4.2'), int('x'), int(undefined), int('99999999999999999999')]).toEqual([42, 7, NaN, NaN, NaN, NaN]);
+  it('int', () => {
+    expect([toInt('42'), toInt(7), toInt('4.2'), toInt('x'), toInt(undefined), toInt('99999999999999999999')]).toEqual([42, 7, NaN, NaN, NaN, NaN]);
   });
 });

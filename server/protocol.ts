@@ -1,6 +1,8 @@
+// The wire, as the server speaks it: answer envelopes and the reading of a call's body.
+// The router (server/router.ts) builds on it.
 import { constants, createPrivateKey, privateDecrypt, type KeyObject } from 'node:crypto';
-import type { Answer, Envelope, Params, ParamsOf, Path } from '../contract';
-import { sort_ascii } from '../src/core/crypto';
+import type { Envelope, Params } from '../contract';
+import { sort_ascii } from '../contract/wire';
 import { sessionMember, type Member } from './db/core';
 import type { Db } from './db/types';
 import type { Settings } from './settings';
@@ -14,7 +16,7 @@ export interface Refusal {
   data: null;
 }
 
-export function ok<D, X extends object = object>(data: D, msg = '', extra?: X): Envelope<D> & X {
+export function ok<D, X extends object = object>(data: D, msg = '', extra?: X): Envelope<D> & NoInfer<X> {
   return { code: 100, msg, data, ...(extra as X) };
 }
 
@@ -37,31 +39,9 @@ export class Reply extends Error {
   }
 }
 
-// ---- what route modules see ---------------------------------------------------------
-
-export interface Ctx {
-  db: Db;
-  settings: Settings;
-  ip: string;
-  /** This server's address as the caller reached it, ending in "/" (links such as the package download). */
-  base: string;
-  /** The server's clock in ms (test mode can move it forward). */
-  now(): number;
-  /** The member whose session `token` is, if its login is `userid`; otherwise throws Reply(expired()). */
-  member(p: { token?: unknown; userid?: unknown }): Member;
-}
-
-export type Handler<K extends Path> = (p: ParamsOf<K>, ctx: Ctx) => Answer<K> | Refusal | Promise<Answer<K> | Refusal>;
-
-export interface Router {
-  post<K extends Path>(path: K, handler: Handler<K>): void;
-  /** POST /__test/<name> with a plain JSON body; exists only in test mode. */
-  test(name: string, handler: (body: any, ctx: Ctx) => unknown): void; // eslint-disable-line @typescript-eslint/no-explicit-any
-}
-
 /**
- * The member whose live session `token` is, if its login is `userid`; every call that
- * carries Credentials goes through here. Anything else answers -1.
+ * The member whose live session `token` is, if its login is `userid`; every member call
+ * and the upload go through here. Anything else answers -1.
  */
 export function authMember(db: Db, p: { token?: unknown; userid?: unknown }, now: number, idleMs: number): Member {
   const token = typeof p.token === 'string' ? p.token : '';
@@ -69,36 +49,6 @@ export function authMember(db: Db, p: { token?: unknown; userid?: unknown }, now
   const m = token && userid ? sessionMember(db, token, userid, now, idleMs) : undefined;
   if (!m) throw new Reply(expired());
   return m;
-}
-
-// ---- parameter helpers --------------------------------------------------------------
-
-/** A parameter as text: numbers are written as the client writes them, anything else is ''. */
-export function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-/** A parameter as a whole number (texts of digits count), or NaN; beyond 2^53 it would not be exact. */
-export function int(v: unknown): number {
-  const s = text(v).trim();
-  const n = /^-?\d+$/.test(s) ? Number(s) : NaN;
-  return Number.isSafeInteger(n) ? n : NaN;
-}
-
-/** Yuan as typed ("12", "12.5", 12.34) to integer cents, or NaN when not a plain amount. */
-export function cents(v: unknown): number {
-  const s = text(v).trim();
-  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(s);
-  if (!m) return NaN;
-  const c = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  return Number.isSafeInteger(c) ? c : NaN;
-}
-
-/** Integer cents to the yuan number answered to the client. */
-export function yuan(c: number): number {
-  return Math.round(c) / 100;
 }
 
 // ---- the request body ---------------------------------------------------------------

@@ -1,11 +1,11 @@
 // Helpers of the server's Vitest tests: a fresh app on a temporary data folder, and calls
-// signed and encrypted by the client's own code.
+// signed and encrypted by the wire code the client runs (contract/wire.ts).
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Params } from '../contract';
-import { encodeURIComponentStrict, getRsaCode, sort_ascii } from '../src/core/crypto';
+import { callBody } from '../contract/wire';
 import { buildApp, type AppOptions } from './app';
 import { createMember, issueToken } from './db/core';
 import { newSettings, writeSettings, type Settings } from './settings';
@@ -25,13 +25,6 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** The payload of `post`: signed, serialised, percent-encoded, encrypted, as a JSON string. */
-export async function clientBody(params: Params | undefined, settings: Settings): Promise<string> {
-  if (!params || !Object.keys(params).length) return '""';
-  const signed = { ...params, sign: sort_ascii(params, settings.Project) };
-  return JSON.stringify(await getRsaCode(encodeURIComponentStrict(JSON.stringify(signed)), settings.rsaPublicKey));
-}
-
 export async function testApp(o: { bits?: number; testMode?: boolean; routes?: AppOptions['routes'] } = {}): Promise<TestApp> {
   const bits = o.bits ?? 1024;
   if (!keyCache.has(bits)) keyCache.set(bits, newSettings(bits));
@@ -43,7 +36,7 @@ export async function testApp(o: { bits?: number; testMode?: boolean; routes?: A
     app,
     settings,
     dataDir,
-    body: (params) => clientBody(params, settings),
+    body: (params) => callBody(params ?? {}, settings.Project, settings.rsaPublicKey),
     async call(apiPath, params) {
       const res = await app.inject({
         method: 'POST',

@@ -1,5 +1,16 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+// The test mode, as a Fastify plugin of its own: buildApp({ testMode: true }) registers it
+// (only server/testServer.ts and server/testing.ts ask for it). It keeps a copy of the
+// seeded database and adds the /__test/* endpoints, which answer loopback addresses only:
+// reset, script, calls, member, clock, and those the areas add with `r.test`.
+// What each does: docs/testing.md.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import path from 'node:path';
 import type { Params } from '../contract';
+import { createMember, issueToken } from './db/core';
+import { restore, snapshot } from './db/open';
+import type { Db } from './db/types';
+import type { Decoded } from './protocol';
+import { contextOf, type TestHandler } from './router';
 
 /**
  * What a test can make the next answer(s) of a path be. With only `delay` the real
@@ -71,12 +82,23 @@ export class TestState {
   callsOf(path: string): RecordedCall[] {
     return this.calls.get(path) ?? [];
   }
+
+  /**
+   * Records a call (when its body was read at all) and answers it as scripted; false when
+   * the real handler should answer.
+   */
+  async intercept(path: string, decoded: Decoded | undefined, req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    const at = Date.now() + this.clockOffset;
+    if (decoded) this.record(path, decoded.ok ? { params: decoded.sent, at } : { params: null, error: decoded.msg, at });
+    const scripted = this.take(path);
+    return scripted ? serveScripted(scripted, req, reply) : false;
+  }
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Answers with a scripted outcome; returns false when the real handler should answer. */
-export async function serveScripted(s: Scripted, req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+async function serveScripted(s: Scripted, req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
   if (s.delay) await sleep(s.delay);
   if (s.drop) {
     reply.hijack();
@@ -96,6 +118,83 @@ export async function serveScripted(s: Scripted, req: FastifyRequest, reply: Fas
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-export function fromLoopback(req: FastifyRequest): boolean {
+function fromLoopback(req: FastifyRequest): boolean {
   return LOOPBACK.has(req.socket.remoteAddress ?? '');
+}
+
+export interface TestModeOptions {
+  dataDir: string;
+  /** The endpoints the areas added with `r.test`. */
+  testRoutes: [string, TestHandler][];
+}
+
+export const testMode: FastifyPluginAsync<TestModeOptions> = async (app, o) => {
+  const { db } = app.mall;
+  const test = new TestState();
+  app.mall.test = test;
+  // Taken after seeding: reset copies every table back from it.
+  const seedFile = path.join(o.dataDir, 'seed.db');
+  snapshot(db, seedFile);
+
+  const testRoute = (name: string, handler: TestHandler) =>
+    app.post('/__test/' + name, async (req, reply) => {
+      if (!fromLoopback(req)) return reply.code(404).send();
+      let body: Record<string, unknown> = {};
+      try {
+        body = req.body ? JSON.parse(req.body as string) : {};
+      } catch {
+        return reply.code(400).send({ error: 'body is not JSON' });
+      }
+      try {
+        return (await handler(body, contextOf(app, req))) ?? {};
+      } catch (e) {
+        return reply.code(400).send({ error: e instanceof Error ? e.message : String(e) });
+      }
+    });
+  testRoute('reset', () => {
+    restore(db, seedFile);
+    test.clear();
+  });
+  testRoute('script', (b) => {
+    if (typeof b.path !== 'string') throw new Error('path is required');
+    test.script(b.path, (b.answer as Scripted | null) ?? null);
+  });
+  testRoute('clock', (b, ctx) => {
+    if (typeof b.advance === 'number') test.clockOffset += b.advance;
+    return { now: ctx.now() };
+  });
+  testRoute('member', (b, ctx) => memberForTest(db, b, ctx.now()));
+  app.get('/__test/calls', async (req, reply) => {
+    if (!fromLoopback(req)) return reply.code(404).send();
+    const p = (req.query as { path?: string }).path;
+    return test.callsOf(p ?? '');
+  });
+  for (const [name, handler] of o.testRoutes) testRoute(name, handler);
+};
+
+let testPhone = 0;
+
+/** A member made for a test, logged in: the fields given win over the defaults. */
+function memberForTest(db: Db, b: Record<string, unknown>, now: number) {
+  const str = (k: string) => (typeof b[k] === 'string' || typeof b[k] === 'number' ? String(b[k]) : undefined);
+  let userid = str('userid');
+  while (!userid) {
+    const candidate = '139' + String(process.pid % 1000).padStart(3, '0') + String(++testPhone).padStart(5, '0');
+    if (!db.prepare('SELECT 1 FROM members WHERE userid = ?').get(candidate)) userid = candidate;
+  }
+  const password = str('password') ?? 'test1234';
+  const paypassword = str('paypassword') ?? '123456';
+  const id = createMember(db, {
+    userid,
+    password,
+    paypassword,
+    username: str('username') ?? '测试会员',
+    recode: str('recode'),
+    inviterId: typeof b.inviterId === 'number' ? b.inviterId : null,
+    tx: str('tx') ?? '',
+    parkingLot: str('parkingLot') ?? '',
+    created: now,
+  });
+  const row = db.prepare('SELECT id, userid, username, recode, tx, parkingLot FROM members WHERE id = ?').get(id) as Record<string, unknown>;
+  return { ...row, password, paypassword, token: issueToken(db, id, now) };
 }

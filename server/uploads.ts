@@ -6,8 +6,6 @@ import path from 'node:path';
 import type { UploadAnswer } from '../contract';
 import { safeUploadName, uploadsDir } from './db/open';
 import { authMember, fail, ok, Reply } from './protocol';
-import type { Settings } from './settings';
-import { serveScripted, type TestState } from './testmode';
 
 /** Picture kinds accepted, recognised by their first bytes: the client's file name and type are not trusted. */
 const KINDS: { ext: string; type: string; test: (b: Buffer) => boolean }[] = [
@@ -35,21 +33,17 @@ export function pictureKind(bytes: Buffer): (typeof KINDS)[number] | undefined {
   return KINDS.find((k) => k.test(bytes));
 }
 
-export async function registerUploads(
-  app: FastifyInstance,
-  o: { dataDir: string; settings: Settings; now: () => number; idleMs: () => number; test?: TestState },
-): Promise<void> {
+export async function registerUploads(app: FastifyInstance, o: { dataDir: string }): Promise<void> {
   const dir = uploadsDir(o.dataDir);
-  const { db } = app.mall;
+  const { db, settings, now } = app.mall;
 
   await app.register(async (scope) => {
-    await scope.register(multipart, { limits: { fileSize: o.settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 } });
+    await scope.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 } });
     scope.post('/Api/Upload/UploadImages', async (req, reply): Promise<UploadAnswer | typeof reply> => {
-      const scripted = o.test?.take('Api/Upload/UploadImages');
-      if (scripted && (await serveScripted(scripted, req, reply))) return reply;
+      if (await app.mall.test?.intercept('Api/Upload/UploadImages', undefined, req, reply)) return reply;
       let member;
       try {
-        member = authMember(db, req.query as { token?: string; userid?: string }, o.now(), o.idleMs());
+        member = authMember(db, req.query as { token?: string; userid?: string }, now(), settings.sessionIdleMinutes * 60_000);
       } catch (e) {
         if (e instanceof Reply) return e.answer as UploadAnswer;
         throw e;
@@ -62,21 +56,21 @@ export async function registerUploads(
         bytes = await file.toBuffer();
       } catch (e) {
         if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          return fail(`图片不能超过${Math.floor(o.settings.uploadMaxBytes / 1024 / 1024)}MB`);
+          return fail(`图片不能超过${Math.floor(settings.uploadMaxBytes / 1024 / 1024)}MB`);
         }
         return fail('上传失败');
       }
       if (!bytes.length) return fail('图片为空');
       const kind = pictureKind(bytes);
       if (!kind) return fail('只能上传 PNG、JPEG、GIF 或 WebP 图片');
-      const name = `${o.now().toString(36)}${randomBytes(8).toString('hex')}.${kind.ext}`;
+      const name = `${now().toString(36)}${randomBytes(8).toString('hex')}.${kind.ext}`;
       await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
       db.prepare('INSERT INTO uploads (name, member_id, content_type, size, created) VALUES (?, ?, ?, ?, ?)').run(
         name,
         member.id,
         kind.type,
         bytes.length,
-        o.now(),
+        now(),
       );
       return ok({ imgname: name }, '上传成功');
     });

@@ -1,4 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { fail, Reply } from '../protocol';
+import type { Ctx } from '../router';
+import { verifyPasswordAsync, type Member } from './core';
 import type { Db, Migration, Seed } from './types';
 
 export const migrations: Migration[] = [
@@ -24,6 +27,24 @@ export const migrations: Migration[] = [
       );
       CREATE INDEX login_attempts_userid ON login_attempts(userid, at);
       CREATE INDEX login_attempts_ip ON login_attempts(ip, at);
+    `,
+  },
+  {
+    // One table for every guessed secret: the login and the pay password share the counting.
+    id: 'account-2-attempts',
+    sql: `
+      CREATE TABLE attempts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL,                      -- which check: 'login', 'pay'
+        subject TEXT NOT NULL,                   -- what it guards: the login name as given, the member id
+        ip TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        ok INTEGER NOT NULL
+      );
+      CREATE INDEX attempts_subject ON attempts(kind, subject, at);
+      CREATE INDEX attempts_ip ON attempts(kind, ip, at);
+      INSERT INTO attempts (kind, subject, ip, at, ok) SELECT 'login', userid, ip, at, ok FROM login_attempts;
+      DROP TABLE login_attempts;
     `,
   },
 ];
@@ -81,31 +102,69 @@ export function useSmsCode(db: Db, phone: string, code: string, now: number): bo
   return true;
 }
 
-// ---- login attempts -----------------------------------------------------------------
+// ---- attempts at a secret: the login and the pay password ----------------------------
+
+export interface AttemptLimit {
+  kind: string;
+  windowMs: number;
+  /** Failures of one subject within the window (since its last success) before it is locked. */
+  perSubject: number;
+  /** Failures from one address within the window, over all subjects, before the address is locked. */
+  perAddress?: number;
+}
 
 export const LOGIN_WINDOW_MS = 15 * 60_000;
-/** Failed logins of one name within the window before the name is locked. */
-export const LOGIN_FAILS_PER_ACCOUNT = 5;
-/** Failed logins from one address within the window before the address is locked. */
-export const LOGIN_FAILS_PER_ADDRESS = 30;
+/** Per login name as given (known or not), and per address. */
+export const LOGIN_LIMIT: AttemptLimit = { kind: 'login', windowMs: LOGIN_WINDOW_MS, perSubject: 5, perAddress: 30 };
+/** Per member. */
+export const PAY_PASSWORD_LIMIT: AttemptLimit = { kind: 'pay', windowMs: 15 * 60_000, perSubject: 5 };
+
+/** Whether failures lock this subject or this address now. A success resets the subject's count. */
+export function attemptLock(db: Db, limit: AttemptLimit, subject: string, ip: string, now: number): 'subject' | 'address' | null {
+  const since = now - limit.windowMs;
+  const lastOk = db.prepare('SELECT MAX(at) AS at FROM attempts WHERE kind = ? AND subject = ? AND ok = 1').get(limit.kind, subject) as {
+    at: number | null;
+  };
+  const bySubject = db
+    .prepare('SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND subject = ? AND ok = 0 AND at > ?')
+    .get(limit.kind, subject, Math.max(since, lastOk.at ?? 0)) as { n: number };
+  if (bySubject.n >= limit.perSubject) return 'subject';
+  if (limit.perAddress === undefined) return null;
+  const byIp = db.prepare('SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND ip = ? AND ok = 0 AND at > ?').get(limit.kind, ip, since) as {
+    n: number;
+  };
+  return byIp.n >= limit.perAddress ? 'address' : null;
+}
+
+export function recordAttempt(db: Db, limit: AttemptLimit, subject: string, ip: string, now: number, ok: boolean): void {
+  db.prepare('INSERT INTO attempts (kind, subject, ip, at, ok) VALUES (?, ?, ?, ?, ?)').run(limit.kind, subject, ip, now, ok ? 1 : 0);
+  // Old rows say nothing any more.
+  db.prepare('DELETE FROM attempts WHERE at < ?').run(now - 24 * 60 * 60_000);
+}
 
 export type LoginLock = 'account' | 'address' | null;
 
-/** Whether failures lock this name or this address now. A success resets the name's count. */
 export function loginLock(db: Db, userid: string, ip: string, now: number): LoginLock {
-  const since = now - LOGIN_WINDOW_MS;
-  const lastOk = db.prepare('SELECT MAX(at) AS at FROM login_attempts WHERE userid = ? AND ok = 1').get(userid) as { at: number | null };
-  const byName = db
-    .prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE userid = ? AND ok = 0 AND at > ?')
-    .get(userid, Math.max(since, lastOk.at ?? 0)) as { n: number };
-  if (byName.n >= LOGIN_FAILS_PER_ACCOUNT) return 'account';
-  const byIp = db.prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE ip = ? AND ok = 0 AND at > ?').get(ip, since) as { n: number };
-  if (byIp.n >= LOGIN_FAILS_PER_ADDRESS) return 'address';
-  return null;
+  const lock = attemptLock(db, LOGIN_LIMIT, userid, ip, now);
+  return lock === 'subject' ? 'account' : lock;
 }
 
 export function recordLogin(db: Db, userid: string, ip: string, now: number, ok: boolean): void {
-  db.prepare('INSERT INTO login_attempts (userid, ip, at, ok) VALUES (?, ?, ?, ?)').run(userid, ip, now, ok ? 1 : 0);
-  // Old rows say nothing any more.
-  db.prepare('DELETE FROM login_attempts WHERE at < ?').run(now - 24 * 60 * 60_000);
+  recordAttempt(db, LOGIN_LIMIT, userid, ip, now, ok);
+}
+
+export const PAY_PASSWORD_LOCKED = '支付密码错误次数过多，请15分钟后再试';
+
+/**
+ * The pay-password check of every money call, as a member call's `before` step (it is
+ * slow, so it runs before the transaction): throws a Reply for an empty or wrong password,
+ * and after five wrong ones within 15 minutes refuses the member until they leave that window.
+ */
+export async function checkPayPassword(ctx: Pick<Ctx, 'db' | 'ip' | 'now'>, m: Member, given: string): Promise<void> {
+  const subject = String(m.id);
+  if (attemptLock(ctx.db, PAY_PASSWORD_LIMIT, subject, ctx.ip, ctx.now())) throw new Reply(fail(PAY_PASSWORD_LOCKED));
+  if (!given) throw new Reply(fail('请输入支付密码'));
+  const right = await verifyPasswordAsync(given, m.pay_password_hash);
+  recordAttempt(ctx.db, PAY_PASSWORD_LIMIT, subject, ctx.ip, ctx.now(), right);
+  if (!right) throw new Reply(fail('支付密码错误'));
 }

@@ -1,5 +1,5 @@
 import type { CategoryRecord, GoodsRecord, GoodsType, ShopImgBlock, SkuRecord, Slide } from '../../contract/catalogue';
-import { yuan } from '../protocol';
+import { yuan } from '../money';
 import type { Db, Migration, Seed, SeedCtx } from './types';
 
 export const migrations: Migration[] = [

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Db, Migration, Seed } from './types';
 import { png } from './pictures';
 
@@ -66,14 +66,30 @@ export function hashPassword(password: string): string {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+// The stored form: scrypt$N$r$p$salt$hash (base64 parts).
+function storedHash(stored: string) {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
   const [n, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  const actual = scryptSync(password.normalize('NFC'), salt, expected.length, { N: n, r, p, maxmem: 256 * n * r * 2 });
-  return timingSafeEqual(actual, expected);
+  const options = { N: n, r, p, maxmem: 256 * n * r * 2 };
+  return { salt: Buffer.from(parts[4], 'base64'), expected: Buffer.from(parts[5], 'base64'), options };
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const h = storedHash(stored);
+  if (!h) return false;
+  const actual = scryptSync(password.normalize('NFC'), h.salt, h.expected.length, h.options);
+  return timingSafeEqual(actual, h.expected);
+}
+
+/** verifyPassword off the event loop's thread: for checks made while other calls wait. */
+export async function verifyPasswordAsync(password: string, stored: string): Promise<boolean> {
+  const h = storedHash(stored);
+  if (!h) return false;
+  const actual = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(password.normalize('NFC'), h.salt, h.expected.length, h.options, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+  return timingSafeEqual(actual, h.expected);
 }
 
 function newRecode(db: Db): string {

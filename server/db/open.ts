@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../settings';
-import { areas } from './index';
 import type { Area, Db, SeedCtx } from './types';
 
 export const DB_FILE = 'mall.db';
@@ -17,11 +16,12 @@ export function uploadsDir(dataDir: string): string {
 }
 
 /**
- * Opens `<dataDir>/mall.db` and brings its schema up to date. Migrations run by id, each
- * once, inside one transaction with its record in `schema_migrations`; nothing is ever
- * dropped. An area's seed runs in the same transaction as its first migration.
+ * Opens `<dataDir>/mall.db` and brings its schema up to date with the areas' migrations, in
+ * the order of `list` (server/areas.ts). Migrations run by id, each once, inside one
+ * transaction with its record in `schema_migrations`. An area's seed runs in the same
+ * transaction as its first migration.
  */
-export function openDatabase(dataDir: string, settings: Settings, now = Date.now(), list: Area[] = areas): Db {
+export function openDatabase(dataDir: string, settings: Settings, now: number, list: readonly Area[]): Db {
   fs.mkdirSync(uploadsDir(dataDir), { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
@@ -44,14 +44,15 @@ export function openDatabase(dataDir: string, settings: Settings, now = Date.now
   const record = db.prepare('INSERT INTO schema_migrations (id, applied) VALUES (?, ?)');
   try {
     for (const area of list) {
-      const pending = area.migrations.filter((m) => !applied.has(m.id));
-      const creating = area.migrations.length ? !applied.has(area.migrations[0].id) : fresh;
+      const migrations = area.migrations ?? [];
+      const pending = migrations.filter((m) => !applied.has(m.id));
+      const creating = migrations.length ? !applied.has(migrations[0].id) : fresh;
       db.transaction(() => {
         for (const m of pending) {
           db.exec(m.sql);
           record.run(m.id, now);
         }
-        if (creating) area.seed(db, ctx);
+        if (creating) area.seed?.(db, ctx);
       })();
     }
   } catch (e) {

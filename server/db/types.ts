@@ -20,7 +20,8 @@ export interface SeedCtx {
 /** Writes an area's demo data. Runs once, when the area's first migration creates its tables. */
 export type Seed = (db: Db, ctx: SeedCtx) => void;
 
+/** An area's part of the database (server/areas.ts lists the areas). */
 export interface Area {
-  migrations: Migration[];
-  seed: Seed;
+  migrations?: Migration[];
+  seed?: Seed;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { aesEncrypt } from '../../src/core/crypto';
+import { aesEncrypt } from '../../contract/wire';
 import { memberByUserid, setSystemSetting, verifyPassword } from '../db/core';
 import { testApp, type TestApp } from '../testing';
 import { decryptLoginPassword, unwrapPhone } from './account';

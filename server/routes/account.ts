@@ -1,9 +1,10 @@
 import { createDecipheriv } from 'node:crypto';
-import { md5Upper } from '../../src/core/crypto';
-import { createMember, getSystemSetting, hashPassword, memberByUserid, issueToken, verifyPassword } from '../db/core';
+import { md5Upper } from '../../contract/wire';
+import { createMember, getSystemSetting, hashPassword, memberByUserid, issueToken, verifyPassword, type Member } from '../db/core';
 import { loginLock, newSmsCode, recordLogin, useSmsCode } from '../db/account';
 import type { Db } from '../db/types';
-import { fail, int, ok, text, type Ctx, type Router } from '../protocol';
+import { fail, ok, Reply } from '../protocol';
+import type { Ctx, Router, ValuesOf } from '../router';
 
 const WRONG_LOGIN = '用户名或密码错误';
 const LOCKED: Record<'account' | 'address', string> = {
@@ -38,15 +39,36 @@ export function unwrapPhone(usertel: string, prefix: string, suffix: string): st
   return usertel.slice(prefix.length, usertel.length - suffix.length);
 }
 
-function setPassword(db: Db, memberId: number, column: 'password_hash' | 'pay_password_hash', password: string): void {
+type PasswordColumn = 'password_hash' | 'pay_password_hash';
+
+function setPasswordHash(db: Db, memberId: number, column: PasswordColumn, hash: string): void {
   // The column is one of two fixed names, never taken from a request.
-  db.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(hashPassword(password), memberId);
+  db.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(hash, memberId);
 }
 
 function memberByRecodeOrPhone(db: Db, recode: string): { id: number } | undefined {
   return db.prepare('SELECT id FROM members WHERE recode = ? OR userid = ? ORDER BY recode = ? DESC LIMIT 1').get(recode, recode, recode) as
     | { id: number }
     | undefined;
+}
+
+/**
+ * A password change as a member call: the old password is checked and the new one hashed
+ * before the transaction (slow work stays out of it), which only stores the hash.
+ */
+function changePassword<P>(column: PasswordColumn, wrong: string, pick: (p: P) => [old: string, fresh: string]) {
+  return {
+    before(p: P, m: Member): string {
+      const [old, fresh] = pick(p);
+      if (!fresh) throw new Reply(fail('新密码不能为空'));
+      if (!verifyPassword(old, m[column])) throw new Reply(fail(wrong));
+      return hashPassword(fresh);
+    },
+    handle(_p: P, m: Member, { db }: Ctx, hash: string) {
+      setPasswordHash(db, m.id, column, hash);
+      return ok(null, '修改成功');
+    },
+  };
 }
 
 const switchOn = (db: Db, name: string) => Number(getSystemSetting(db, name) ?? 0) === 1;
@@ -61,12 +83,12 @@ export default function (r: Router): void {
     if (logCodes) console.info(`[sms] ${phone}: ${code}`);
   };
 
-  r.post('Api/Users/Login', (p, { db, settings, ip, now }) => {
-    const userid = text(p.userid).trim();
+  r.public('Api/Users/Login', (p, { db, settings, ip, now }) => {
+    const userid = p.userid.trim();
     const at = now();
     const lock = loginLock(db, userid, ip, at);
     if (lock) return fail(LOCKED[lock]);
-    const password = decryptLoginPassword(text(p.password), settings.Project);
+    const password = decryptLoginPassword(p.password, settings.Project);
     const member = userid ? memberByUserid(db, userid) : undefined;
     // Unknown name, wrong password and an unreadable text get one and the same reason.
     if (password === null || !member || !verifyPassword(password, member.password_hash)) {
@@ -79,8 +101,8 @@ export default function (r: Router): void {
     return ok({ token, users: { id, userid: member.userid, recode, username, tx, parkingLot } }, '登录成功');
   });
 
-  r.post('api/Sms/SendCode', (p, { db, settings, now }) => {
-    const phone = unwrapPhone(text(p.usertel), settings.smsPrefix, settings.smsSuffix);
+  r.public('api/Sms/SendCode', (p, { db, settings, now }) => {
+    const phone = unwrapPhone(p.usertel, settings.smsPrefix, settings.smsSuffix);
     if (phone === null) return fail('请求参数错误');
     if (!PHONE.test(phone)) return fail('手机号格式错误');
     const made = newSmsCode(db, phone, now());
@@ -89,13 +111,12 @@ export default function (r: Router): void {
     return ok(null, '验证码已发送');
   });
 
-  r.post('api/Users/Register', (p, { db, now }) => {
-    const userid = text(p.userid).trim();
-    const password = text(p.password);
-    const password2 = text(p.password2);
-    const username = text(p.username).trim();
-    const recode = text(p.recode).trim();
-    const code = text(p.code).trim();
+  r.public('api/Users/Register', (p, { db, now, tx }) => {
+    const userid = p.userid.trim();
+    const { password, password2 } = p;
+    const username = p.username.trim();
+    const recode = p.recode.trim();
+    const code = p.code.trim();
     if (!PHONE.test(userid)) return fail('手机号格式错误');
     if (!password) return fail('登录密码不能为空');
     if (!password2) return fail('支付密码不能为空');
@@ -110,57 +131,38 @@ export default function (r: Router): void {
     }
     const needCode = switchOn(db, 'switchYzm');
     if (needCode && !code) return fail('请输入验证码');
-    return db.transaction(() => {
+    return tx(() => {
       if (memberByUserid(db, userid)) return fail('该手机号已注册');
       if (needCode && !useSmsCode(db, userid, code, now())) return fail(BAD_CODE);
       createMember(db, { userid, password, paypassword: password2, username, inviterId, created: now() });
       return ok(null, '注册成功');
-    })();
+    });
   });
 
-  const changePassword = (
-    ctx: Ctx,
-    creds: { token: unknown; userid: unknown },
-    column: 'password_hash' | 'pay_password_hash',
-    oldPw: string,
-    newPw: string,
-  ) => {
-    const member = ctx.member(creds);
-    if (!newPw) return fail('新密码不能为空');
-    if (!verifyPassword(oldPw, member[column])) return fail(column === 'password_hash' ? '原密码错误' : '原支付密码错误');
-    setPassword(ctx.db, member.id, column, newPw);
-    return ok(null, '修改成功');
-  };
+  r.member('api/Users/Update_Password', changePassword('password_hash', '原密码错误', (p: ValuesOf<'api/Users/Update_Password'>) => [p.password_old, p.password_new]));
 
-  r.post('api/Users/Update_Password', (p, ctx) =>
-    changePassword(ctx, p, 'password_hash', text(p.password_old), text(p.password_new)),
-  );
+  r.member('api/Users/Update_Password2', changePassword('pay_password_hash', '原支付密码错误', (p: ValuesOf<'api/Users/Update_Password2'>) => [p.password2_old, p.password2_new]));
 
-  r.post('api/Users/Update_Password2', (p, ctx) =>
-    changePassword(ctx, p, 'pay_password_hash', text(p.password2_old), text(p.password2_new)),
-  );
-
-  r.post('api/Users/RetrievePassword', (p, { db, now }) => {
-    const phone = text(p.usertel).trim();
-    const password = text(p.password);
-    const code = text(p.yanzhengma).trim();
-    const lx = int(p.lx);
+  r.public('api/Users/RetrievePassword', (p, { db, now, tx }) => {
+    const phone = p.usertel.trim();
+    const { password, lx } = p;
+    const code = p.yanzhengma.trim();
     if (lx !== 1 && lx !== 2) return fail('请求参数错误');
-    if (!PHONE.test(phone) || text(p.userid).trim() !== phone) return fail('手机号格式错误');
+    if (!PHONE.test(phone) || p.userid.trim() !== phone) return fail('手机号格式错误');
     if (!password) return fail('新密码不能为空');
     // A reset proves the phone by its SMS code whatever switchYzm says: without it anyone
     // could set the password of any number.
     if (!code) return fail('请输入验证码');
-    return db.transaction(() => {
+    return tx(() => {
       const member = memberByUserid(db, phone);
       if (!useSmsCode(db, phone, code, now())) return fail(BAD_CODE);
       // Checked after the code, so the answer does not tell which numbers are members.
       if (!member) return fail(BAD_CODE);
-      setPassword(db, member.id, lx === 1 ? 'password_hash' : 'pay_password_hash', password);
+      setPasswordHash(db, member.id, lx === 1 ? 'password_hash' : 'pay_password_hash', hashPassword(password));
       return ok(null, '密码重置成功');
-    })();
+    });
   });
 
   // Test: the last code sent to a phone ({ phone }) → { code } (null when none was sent).
-  r.test('sms', (body: { phone?: unknown }) => ({ code: outbox.get(text(body.phone)) ?? null }));
+  r.test('sms', (body: { phone?: unknown }) => ({ code: outbox.get(String(body.phone ?? '')) ?? null }));
 }

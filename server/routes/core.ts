@@ -1,4 +1,5 @@
-import { ok, type Ctx, type Router } from '../protocol';
+import { ok } from '../protocol';
+import type { Ctx, Router } from '../router';
 import { getSystemSetting, setSystemSetting } from '../db/core';
 import type { SystemSettings } from '../../contract/core';
 
@@ -16,10 +17,10 @@ export default function (r: Router): void {
     return ok(data);
   };
   // The client calls it by both spellings.
-  r.post('api/SystemSetting/Get', (_p, ctx) => systemSettings(ctx));
-  r.post('Api/SystemSetting/Get', (_p, ctx) => systemSettings(ctx));
+  r.public('api/SystemSetting/Get', (_p, ctx) => systemSettings(ctx));
+  r.public('Api/SystemSetting/Get', (_p, ctx) => systemSettings(ctx));
 
-  r.post('api/Version/Getver', (_p, { db, base }) => {
+  r.public('api/Version/Getver', (_p, { db, base }) => {
     const android = getSystemSetting(db, 'android') ?? '';
     return ok('', '', {
       version: getSystemSetting(db, 'version') ?? '',

@@ -1,6 +1,6 @@
 import { constants, createDecipheriv, createHash, generateKeyPairSync, privateDecrypt } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { aesEncrypt, encodeURIComponentStrict, getRsaCode, md5Upper, signText, sort_ascii } from './crypto';
+import { aesEncrypt, encodeURIComponentStrict, getRsaCode, md5Upper, signText, sort_ascii } from './wire';
 
 describe('signature', () => {
   it.each([

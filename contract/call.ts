@@ -1,0 +1,127 @@
+// How a server path is declared, once, in contract/<area>.ts:
+//
+//   'api/UsersQiandao/Qiandao': member({ uid: memberId() }).answers<number>(),
+//
+// who may call it (`publicCall` or `member`), its parameters as one schema that the server
+// checks and converts before the handler runs, and the type of its answer. The client's
+// parameter types come from the same schema; the app imports contract/ with `import type`
+// only, so the schema library never reaches the web bundle.
+import { z } from 'zod';
+import type { Credentials, NoParams } from './index';
+
+export type Access = 'public' | 'member';
+type Shape = Record<string, z.ZodType>;
+
+export interface CallDecl<A extends Access = Access, S extends z.ZodObject = z.ZodObject, D = unknown, X extends object = object> {
+  readonly access: A;
+  /** The call's own parameters. A member call's `token` and `userid` are the router's, not in here. */
+  readonly schema: S;
+  /** The parameters that carry the member's own id (declared with `memberId()`). */
+  readonly memberIds: readonly string[];
+  /** Type only: the answer's `data` and the fields beside it. */
+  readonly answer?: { data: D; extra: X };
+  /** Names the answer: `.answers<Data, Extra>()` (returns the same declaration). */
+  answers<D2, X2 extends object = object>(): CallDecl<A, S, D2, X2>;
+}
+
+export type CallTable = Record<string, CallDecl>;
+
+/** The names the Credentials give the member's own id. In a member call each must be a `memberId()`. */
+export const MEMBER_ID_NAMES = ['uid', 'select_uid', 'reid', 'delete_uid', 'up_uid'] as const;
+
+const memberIdFields = new WeakSet<z.ZodType>();
+
+function declare<A extends Access, S extends Shape>(access: A, shape: S): CallDecl<A, z.ZodObject<S>> {
+  const memberIds = Object.keys(shape).filter((k) => memberIdFields.has(shape[k]));
+  if (access === 'public' && memberIds.length) throw new Error(`a public call cannot carry a member id (${memberIds.join(', ')})`);
+  for (const k of MEMBER_ID_NAMES) {
+    if (k in shape && !memberIds.includes(k)) throw new Error(`${k} carries the member's id: declare it with memberId()`);
+  }
+  const decl = { access, schema: z.object(shape), memberIds, answers: () => decl };
+  return decl as CallDecl<A, z.ZodObject<S>>;
+}
+
+/** A call anyone may make. */
+export function publicCall<S extends Shape = Record<never, never>>(shape: S = {} as S): CallDecl<'public', z.ZodObject<S>> {
+  return declare('public', shape);
+}
+
+/** A call of a logged-in member: the router checks the session and the member ids first. */
+export function member<S extends Shape = Record<never, never>>(shape: S = {} as S): CallDecl<'member', z.ZodObject<S>> {
+  return declare('member', shape);
+}
+
+// ---- parameter kinds ----------------------------------------------------------------
+
+/** A whole number sent as a number or as a text of digits, or NaN; beyond 2^53 it would not be exact. */
+export function toInt(v: unknown): number {
+  const s = typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '';
+  const n = /^-?\d+$/.test(s) ? Number(s) : NaN;
+  return Number.isSafeInteger(n) ? n : NaN;
+}
+
+// A field's own message, for a value of the wrong kind; a missing field keeps the general one.
+const ownMessage = (msg?: string) => (msg ? { error: (iss: { input?: unknown }) => (iss.input === undefined ? undefined : msg) } : undefined);
+
+/**
+ * A whole number. The client sends some as numbers and some as texts (query values are
+ * texts), so both are taken; the handler gets a number. `msg` answers a value that is not
+ * one, or is out of range.
+ */
+export function int(msg?: string, range: { min?: number; max?: number } = {}): z.ZodType<number, number | string> {
+  return z.union([z.number(), z.string()], ownMessage(msg)).transform((v, ctx) => {
+    const n = toInt(v);
+    if (Number.isNaN(n) || (range.min !== undefined && n < range.min) || (range.max !== undefined && n > range.max)) {
+      ctx.issues.push(msg ? { code: 'custom', message: msg, input: v } : { code: 'custom', input: v });
+      return z.NEVER;
+    }
+    return n;
+  });
+}
+
+/** A text (a number is taken as the text the client would write). */
+export function text(msg?: string): z.ZodType<string, string> {
+  return z.union([z.string(), z.number()], ownMessage(msg)).transform(String) as unknown as z.ZodType<string, string>;
+}
+
+/** Any finite number, unconverted. */
+export function num(msg?: string): z.ZodType<number, number> {
+  return z.number(ownMessage(msg));
+}
+
+/** The session member's own id (`uid` and the like): the router refuses another member's. */
+export function memberId(): z.ZodType<number, number | string> {
+  const field = int('会员信息不符，请重新登录');
+  memberIdFields.add(field);
+  return field;
+}
+
+/** `pageIndex` from 1 and `pageSize` up to 999 (the category browser asks for 999 at once). */
+export const paging = {
+  pageIndex: int('页码错误', { min: 1 }),
+  pageSize: int('每页数量错误', { min: 1, max: 999 }),
+};
+
+// ---- the types both sides read ------------------------------------------------------
+
+/** A member call's parameters: the Credentials and its own. */
+export type MemberParams<P> = Credentials & P;
+
+type Own<C extends CallDecl> = z.input<C['schema']>;
+// A call declared without fields: zod's input type is then an open record.
+type NoFields<T> = [keyof T] extends [never] ? true : string extends keyof T ? true : false;
+
+/** What the client sends: exactly the declared fields (and a member call's Credentials). */
+export type ParamsOfCall<C extends CallDecl> = NoFields<Own<C>> extends true
+  ? C['access'] extends 'member'
+    ? MemberParams<unknown>
+    : NoParams
+  : C['access'] extends 'member'
+    ? MemberParams<Own<C>>
+    : Own<C>;
+
+/** What the handler gets: the parameters checked and converted (without the Credentials). */
+export type ValuesOfCall<C extends CallDecl> = z.output<C['schema']>;
+
+export type DataOfCall<C extends CallDecl> = NonNullable<C['answer']>['data'];
+export type ExtraOfCall<C extends CallDecl> = NonNullable<C['answer']>['extra'];

@@ -1,0 +1,35 @@
+// Every area of the server, registered once: its part of the database (migrations and
+// demo seed, server/db/<area>.ts) and its calls (server/routes/<area>.ts). Migrations
+// and seeds run in this order (core first: it holds the members; the ledger next: areas
+// after it may seed balances), routes are registered in it.
+import * as coreDb from './db/core';
+import * as ledgerDb from './db/ledger';
+import * as catalogueDb from './db/catalogue';
+import * as articlesDb from './db/articles';
+import * as accountDb from './db/account';
+import coreRoutes from './routes/core';
+import catalogueRoutes from './routes/catalogue';
+import articlesRoutes from './routes/articles';
+import accountRoutes from './routes/account';
+import type { Area } from './db/types';
+import type { Router } from './router';
+
+export interface ServerArea extends Area {
+  name: string;
+  routes?: (r: Router) => void;
+}
+
+const area = (name: string, db: Area, routes?: ServerArea['routes']): ServerArea => ({
+  name,
+  migrations: db.migrations,
+  seed: db.seed,
+  routes,
+});
+
+export const areas: readonly ServerArea[] = [
+  area('core', coreDb, coreRoutes),
+  area('ledger', ledgerDb),
+  area('catalogue', catalogueDb, catalogueRoutes),
+  area('articles', articlesDb, articlesRoutes),
+  area('account', accountDb, accountRoutes),
+];
