@@ -9,8 +9,8 @@
 import { createPublicKey } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { newSettings, type Settings } from '../server/settings';
-import { clientBody } from '../server/testing';
-import { aesEncrypt } from '../src/core/crypto';
+import type { Params } from '../contract';
+import { aesEncrypt, callBody } from '../contract/wire';
 import { startServer } from './localServer';
 
 const PROBE = 'Api/ShopGoods/List';
@@ -23,6 +23,8 @@ const MAX_PROBES = 1200;
 const MAX_SECONDS = 120;
 
 type Sent = { path: string; body: string };
+
+const signedBody = (params: Params, s: Settings) => callBody(params, s.Project, s.rsaPublicKey);
 
 async function send(base: string, { path, body }: Sent): Promise<number> {
   const t0 = performance.now();
@@ -45,7 +47,7 @@ async function largestBody(settings: Settings): Promise<string> {
   while (bodyLength(blocks + 1) <= settings.callMaxBytes) blocks++;
   // Each filler letter adds one character to the encrypted text; the rest is the signed record.
   const bare = encodeURIComponent(JSON.stringify({ ...PROBE_PARAMS, beizhu: '', sign: 'X'.repeat(32) })).length;
-  const body = await clientBody({ ...PROBE_PARAMS, beizhu: 'a'.repeat(blocks * piece - bare) }, settings);
+  const body = await signedBody({ ...PROBE_PARAMS, beizhu: 'a'.repeat(blocks * piece - bare) }, settings);
   if (body.length > settings.callMaxBytes) throw new Error(`body of ${body.length} bytes is over callMaxBytes`);
   return body;
 }
@@ -87,11 +89,11 @@ async function main(): Promise<void> {
   const server = await startServer({ ...newSettings(2048), demoPassword: 'demo1234' });
   try {
     const { settings, url } = server;
-    const probe = { path: PROBE, body: await clientBody(PROBE_PARAMS, settings) };
+    const probe = { path: PROBE, body: await signedBody(PROBE_PARAMS, settings) };
     const big = await largestBody(settings);
     const login = async () => ({
       path: 'Api/Users/Login',
-      body: await clientBody({ userid: settings.demoUserid, password: await aesEncrypt(settings.demoPassword, settings.Project) }, settings),
+      body: await signedBody({ userid: settings.demoUserid, password: await aesEncrypt(settings.demoPassword, settings.Project) }, settings),
     });
     const logins = await Promise.all(Array.from({ length: LOGINS }, login));
     console.log(`Server ${url} (2048-bit key, callMaxBytes ${settings.callMaxBytes}); probe: ${PROBE} page 1\n`);
