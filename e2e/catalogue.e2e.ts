@@ -145,3 +145,118 @@ test.describe('category tab', () => {
     await expect(cards.filter({ hasText: '坚果' })).toHaveCount(0);
   });
 });
+
+test.describe('goods details', () => {
+  /** Opens the details of the goods named `name` from the search page, as a member would. */
+  async function openGoods(page: Page, name: string) {
+    await page.goto('./#/pages/shop/shopSearch?goodsname=' + encodeURIComponent(name));
+    await searchPage(page).locator('.goods-card').filter({ hasText: name }).click();
+    await expect(details(page).getByRole('heading', { name })).toBeVisible();
+  }
+
+  const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('goodslist') ?? '""') as unknown);
+
+  async function openSheet(page: Page, button: '加入购物车' | '立即购买') {
+    await details(page).locator('.van-action-bar').getByRole('button', { name: button }).click();
+    await expect(sheet(page)).toBeVisible();
+  }
+
+  /** Presses "+" until it is disabled; the stepper's final value. */
+  async function stepToTheTop(page: Page) {
+    const plus = sheet(page).locator('.van-stepper__plus');
+    for (let i = 0; i < 30 && (await plus.isEnabled()); i++) await plus.click();
+    return sheet(page).locator('.van-stepper__input').inputValue();
+  }
+
+  test('shows the chosen SKU; one SKU is one chip, already highlighted; a picture opens the preview', async ({ page }) => {
+    await openGoods(page, '智能电热水壶 1.7L');
+    await expect(details(page)).toContainText('四档控温');
+    await expect(details(page).locator('.details-price')).toHaveText('129.00 消费券');
+    await expect(details(page)).toContainText('库存：200');
+    await expect(details(page).locator('.details-content img').first()).toBeVisible();
+    await openSheet(page, '加入购物车');
+    const chips = sheet(page).locator('.sku-chip');
+    await expect(chips).toHaveText(['1.7L']);
+    await expect(chips).toHaveAttribute('aria-pressed', 'true');
+    await expect(sheet(page)).toContainText('已选：1.7L');
+    await sheet(page).locator('.van-popup__close-icon').click();
+    await details(page).getByRole('button', { name: '查看大图 1' }).first().click();
+    await expect(page.locator('.van-image-preview')).toBeVisible();
+  });
+
+  test('another chip changes the pictures, price, stock and article at once', async ({ page }) => {
+    await openGoods(page, '云南普洱熟茶饼 357g');
+    await openSheet(page, '加入购物车');
+    await sheet(page).getByRole('button', { name: '2016 年份' }).click();
+    await expect(sheet(page).getByRole('button', { name: '2016 年份' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(sheet(page)).toContainText('库存：30');
+    await expect(details(page).locator('.details-price')).toHaveText('2560.00 积分');
+    await expect(details(page).locator('.details-content')).toContainText('2016 年份');
+  });
+
+  for (const [name, max] of [
+    ['鲜炖燕窝礼盒', '2'],
+    ['不锈钢厨房剪刀', '10'],
+  ] as const) {
+    test(`limited goods: ${name} stops at ${max}`, async ({ page }) => {
+      await openGoods(page, name);
+      await openSheet(page, '加入购物车');
+      expect(await stepToTheTop(page)).toBe(max);
+    });
+  }
+
+  test('a SKU without stock says "库存不足" on both buttons and changes nothing', async ({ page, server }) => {
+    await loginViaStorage(page, await server.member());
+    await openGoods(page, '红糖姜茶 12 条');
+    for (const button of ['加入购物车', '立即购买'] as const) {
+      await openSheet(page, button);
+      await sheet(page).getByRole('button', { name: button }).click();
+      await expect(page.locator('.van-toast').filter({ hasText: '库存不足' })).toBeVisible();
+      await expect(page.locator('.van-toast').filter({ hasText: '库存不足' })).toBeHidden();
+      await sheet(page).locator('.van-popup__close-icon').click();
+    }
+    expect(await stored(page)).toBe('');
+    await expect(page).toHaveURL(/shopDetails/);
+  });
+
+  test('logged out, "立即购买" asks for a login and stays', async ({ page }) => {
+    await openGoods(page, '智能电热水壶 1.7L');
+    await openSheet(page, '立即购买');
+    await sheet(page).getByRole('button', { name: '立即购买' }).click();
+    await expect(page.getByText('请先登录再加入购物车')).toBeVisible();
+    expect(await stored(page)).toBe('');
+    await expect(page).toHaveURL(/shopDetails/);
+  });
+
+  test('the badge counts lines; "立即购买" of a line in the cart adds to it and opens the cart tab', async ({ page, server }) => {
+    await loginViaStorage(page, await server.member());
+    await openGoods(page, '304 不锈钢保温杯');
+    const badge = details(page).locator('.van-action-bar-icon .van-badge');
+    await expect(badge).toHaveCount(0);
+    await openSheet(page, '加入购物车');
+    const add = sheet(page).getByRole('button', { name: '加入购物车' });
+    await sheet(page).locator('.van-stepper__plus').click();
+    await add.click();
+    await expect(page.getByText('成功加入购物车')).toBeVisible();
+    await expect(badge).toHaveText('1');
+    // The sheet stays open; more pieces of the same SKU are still one line.
+    await add.click();
+    await expect(badge).toHaveText('1');
+    await sheet(page).getByRole('button', { name: '500ml 樱花粉' }).click();
+    await add.click();
+    await expect(badge).toHaveText('2');
+    await sheet(page).locator('.van-popup__close-icon').click();
+
+    await openSheet(page, '立即购买');
+    await sheet(page).getByRole('button', { name: '350ml 星空蓝' }).click();
+    await sheet(page).getByRole('button', { name: '立即购买' }).click();
+    await expect(page).toHaveURL(/#\/?pages\/shop\/shopCar$/);
+    await expect(details(page)).toHaveCount(0);
+    const lines = (await stored(page)) as { id: string; num: number; gchecked: boolean; sku: { name: string; price: string } }[];
+    expect(lines.map((l) => [l.sku.name, l.num, l.gchecked, l.sku.price])).toEqual([
+      ['350ml 星空蓝', 6, true, '12.00'],
+      ['500ml 樱花粉', 2, true, '15.00'],
+    ]);
+    expect(lines[0].id).toMatch(/^\d+-\d+$/);
+  });
+});
