@@ -10,8 +10,8 @@
 //   tickOne(i), tickAll(value), setNum(i, num), removeLine(i), clearOrdered(): the cart screen's
 //     changes, each written back at once; each returns the list as stored
 //   isLimited(line): a limited line's quantity never exceeds its buyNum
-//   lineId(gid, skuId); types CartLine and (from ./goods) DetailSku, DetailGoods
-import type { DetailGoods, DetailSku } from './goods';
+//   lineId(gid, skuId); types CartLine and (from ./goodsDetails) DetailSku, DetailGoods
+import type { DetailGoods, DetailSku } from './goodsDetails';
 import { getloc, setloc, type CartLine } from '@/core/storage';
 import { useStore } from '@/core/store';
 import { toast } from '@/core/ui';

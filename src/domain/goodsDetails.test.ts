@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GoodsRecord } from '@contract/catalogue';
-import { detailGoods, stepperMax } from './goods';
+import { detailGoods, stepperMax } from './goodsDetails';
 
 describe('stepperMax', () => {
   const sheet = (type: number, switchLimiteBuy: number, buyNum: number, stock: number) =>
