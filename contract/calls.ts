@@ -6,4 +6,5 @@ import { articlesCalls } from './articles';
 import { accountCalls } from './account';
 import { addressCalls } from './address';
 
-export const calls = { ...coreCalls, ...catalogueCalls, ...articlesCalls, ...accountCalls, ...addressCalls };
+export const calls = { ...coreCalls, ...catalogueCalls, ...articlesCalls, ...accountCalls, ...addressCalls, ...ordersCalls };
+import { ordersCalls } from './orders';

@@ -8,11 +8,13 @@ import * as catalogueDb from './db/catalogue';
 import * as articlesDb from './db/articles';
 import * as accountDb from './db/account';
 import * as addressDb from './db/address';
+import * as ordersDb from './db/orders';
 import coreRoutes from './routes/core';
 import catalogueRoutes from './routes/catalogue';
 import articlesRoutes from './routes/articles';
 import accountRoutes from './routes/account';
 import addressRoutes from './routes/address';
+import ordersRoutes from './routes/orders';
 import type { Area } from './db/types';
 import type { Router } from './router';
 
@@ -35,4 +37,5 @@ export const areas: readonly ServerArea[] = [
   area('articles', articlesDb, articlesRoutes),
   area('account', accountDb, accountRoutes),
   area('address', addressDb, addressRoutes),
+  area('orders', ordersDb, ordersRoutes),
 ];
