@@ -7,10 +7,12 @@ import * as ledgerDb from './db/ledger';
 import * as catalogueDb from './db/catalogue';
 import * as articlesDb from './db/articles';
 import * as accountDb from './db/account';
+import * as mineDb from './db/mine';
 import coreRoutes from './routes/core';
 import catalogueRoutes from './routes/catalogue';
 import articlesRoutes from './routes/articles';
 import accountRoutes from './routes/account';
+import mineRoutes from './routes/mine';
 import type { Area } from './db/types';
 import type { Router } from './router';
 
@@ -32,4 +34,5 @@ export const areas: readonly ServerArea[] = [
   area('catalogue', catalogueDb, catalogueRoutes),
   area('articles', articlesDb, articlesRoutes),
   area('account', accountDb, accountRoutes),
+  area('mine', mineDb, mineRoutes),
 ];
