@@ -6,5 +6,6 @@ import { articlesCalls } from './articles';
 import { accountCalls } from './account';
 import { addressCalls } from './address';
 
-export const calls = { ...coreCalls, ...catalogueCalls, ...articlesCalls, ...accountCalls, ...addressCalls, ...ordersCalls };
+export const calls = { ...coreCalls, ...catalogueCalls, ...articlesCalls, ...accountCalls, ...addressCalls, ...ordersCalls, ...mineCalls };
 import { ordersCalls } from './orders';
+import { mineCalls } from './mine';

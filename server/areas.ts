@@ -9,12 +9,14 @@ import * as articlesDb from './db/articles';
 import * as accountDb from './db/account';
 import * as addressDb from './db/address';
 import * as ordersDb from './db/orders';
+import * as mineDb from './db/mine';
 import coreRoutes from './routes/core';
 import catalogueRoutes from './routes/catalogue';
 import articlesRoutes from './routes/articles';
 import accountRoutes from './routes/account';
 import addressRoutes from './routes/address';
 import ordersRoutes from './routes/orders';
+import mineRoutes from './routes/mine';
 import type { Area } from './db/types';
 import type { Router } from './router';
 
@@ -38,4 +40,5 @@ export const areas: readonly ServerArea[] = [
   area('account', accountDb, accountRoutes),
   area('address', addressDb, addressRoutes),
   area('orders', ordersDb, ordersRoutes),
+  area('mine', mineDb, mineRoutes),
 ];
