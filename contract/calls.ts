@@ -4,5 +4,6 @@ import { coreCalls } from './core';
 import { catalogueCalls } from './catalogue';
 import { articlesCalls } from './articles';
 import { accountCalls } from './account';
+import { walletCalls } from './wallet';
 
-export const calls = { ...coreCalls, ...catalogueCalls, ...articlesCalls, ...accountCalls };
+export const calls = { ...coreCalls, ...catalogueCalls, ...articlesCalls, ...accountCalls, ...walletCalls };

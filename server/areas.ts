@@ -7,16 +7,22 @@ import * as ledgerDb from './db/ledger';
 import * as catalogueDb from './db/catalogue';
 import * as articlesDb from './db/articles';
 import * as accountDb from './db/account';
+import * as walletDb from './db/wallet';
 import coreRoutes from './routes/core';
 import catalogueRoutes from './routes/catalogue';
 import articlesRoutes from './routes/articles';
 import accountRoutes from './routes/account';
+import walletRoutes from './routes/wallet';
+import { standInPages } from './standins';
 import type { Area } from './db/types';
+import type { FastifyInstance } from 'fastify';
 import type { Router } from './router';
 
 export interface ServerArea extends Area {
   name: string;
   routes?: (r: Router) => void;
+  /** Plain web pages of the area (not calls), e.g. the payment providers' stand-ins. */
+  pages?: (app: FastifyInstance) => void;
 }
 
 const area = (name: string, db: Area, routes?: ServerArea['routes']): ServerArea => ({
@@ -32,4 +38,5 @@ export const areas: readonly ServerArea[] = [
   area('catalogue', catalogueDb, catalogueRoutes),
   area('articles', articlesDb, articlesRoutes),
   area('account', accountDb, accountRoutes),
+  { ...area('wallet', walletDb, walletRoutes), pages: standInPages },
 ];
