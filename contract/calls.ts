@@ -6,6 +6,7 @@ import { articlesCalls } from './articles';
 import { accountCalls } from './account';
 import { addressCalls } from './address';
 
-export const calls = { ...coreCalls, ...catalogueCalls, ...articlesCalls, ...accountCalls, ...addressCalls, ...ordersCalls, ...mineCalls };
+export const calls = { ...coreCalls, ...catalogueCalls, ...articlesCalls, ...accountCalls, ...addressCalls, ...ordersCalls, ...mineCalls, ...walletCalls };
 import { ordersCalls } from './orders';
 import { mineCalls } from './mine';
+import { walletCalls } from './wallet';
