@@ -5,8 +5,8 @@ import { catalogueCalls } from './catalogue';
 import { articlesCalls } from './articles';
 import { accountCalls } from './account';
 import { addressCalls } from './address';
-
-export const calls = { ...coreCalls, ...catalogueCalls, ...articlesCalls, ...accountCalls, ...addressCalls, ...ordersCalls, ...mineCalls, ...walletCalls };
 import { ordersCalls } from './orders';
 import { mineCalls } from './mine';
 import { walletCalls } from './wallet';
+
+export const calls = { ...coreCalls, ...catalogueCalls, ...articlesCalls, ...accountCalls, ...addressCalls, ...ordersCalls, ...mineCalls, ...walletCalls };
