@@ -321,8 +321,9 @@ const GOODS: DemoGoods[] = [
   { name: '真丝眼罩', label: '遮光透气，助眠好物', type: 2, sub: '家纺布艺', skus: [s('香槟色', 450)] },
   { name: '数据线三合一', label: '一线三用，尼龙编织', type: 3, sub: '手机配件', skus: [s('1.2m', 29.9, 500)], limit: 3 },
   { name: '护发精油 100ml', label: '摩洛哥坚果油，柔顺不油', type: 4, sub: '洗发护发', skus: [s('100ml', 89)] },
-  // Enough of every type for each list to page (new goods exactly one page); the sheet's cases: a SKU without stock, a limit
-  // above the stock, names with "%" and "_" that a search must take as plain text.
+  // Enough of every type for each list to page (new goods exactly one page); the sheet's cases:
+  // a SKU without stock, a limit above the stock, names with "%" and "_" that a search must take
+  // as plain text.
   { name: '100% 纯棉毛巾 三条装', label: '新疆棉，柔软吸水', type: 1, sub: '家纺布艺', skus: [s('米白', 39), s('浅灰', 39, 0)] },
   { name: 'USB_C 转接头', label: '铝合金外壳，即插即用', type: 1, sub: '手机配件', skus: [s('单个', 19.9)] },
   { name: '红糖姜茶 12 条', label: '老姜熬制，暖身暖胃', type: 1, sub: '茶饮冲调', skus: [s('12 条', 29.9, 0)] },
