@@ -8,5 +8,6 @@ import { addressCalls } from './address';
 import { ordersCalls } from './orders';
 import { mineCalls } from './mine';
 import { walletCalls } from './wallet';
+import { movesCalls } from './moves';
 
-export const calls = { ...coreCalls, ...catalogueCalls, ...articlesCalls, ...accountCalls, ...addressCalls, ...ordersCalls, ...mineCalls, ...walletCalls };
+export const calls = { ...coreCalls, ...catalogueCalls, ...articlesCalls, ...accountCalls, ...addressCalls, ...ordersCalls, ...mineCalls, ...walletCalls, ...movesCalls };

@@ -11,6 +11,7 @@ import * as addressDb from './db/address';
 import * as ordersDb from './db/orders';
 import * as mineDb from './db/mine';
 import * as walletDb from './db/wallet';
+import * as movesDb from './db/moves';
 import coreRoutes from './routes/core';
 import catalogueRoutes from './routes/catalogue';
 import articlesRoutes from './routes/articles';
@@ -19,6 +20,7 @@ import addressRoutes from './routes/address';
 import ordersRoutes from './routes/orders';
 import mineRoutes from './routes/mine';
 import walletRoutes from './routes/wallet';
+import movesRoutes from './routes/moves';
 import { standInPages } from './standins';
 import type { Area } from './db/types';
 import type { FastifyInstance } from 'fastify';
@@ -48,4 +50,5 @@ export const areas: readonly ServerArea[] = [
   area('orders', ordersDb, ordersRoutes),
   area('mine', mineDb, mineRoutes),
   { ...area('wallet', walletDb, walletRoutes), pages: standInPages },
+  area('moves', movesDb, movesRoutes),
 ];

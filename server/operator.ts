@@ -1,7 +1,8 @@
 // The operator's command for requests that wait for a person: `npm run operator -- <kind> <action> …`
-// on the data folder (DATA_DIR, default .data). Each kind (recharge now; withdrawals next) is one
-// entry of `kinds` with its own list, approve and refuse, each in one transaction through the
-// ledger, so approving twice credits once. Safe to run while the server runs (SQLite WAL).
+// on the data folder (DATA_DIR, default .data). Each kind (recharge, withdrawal) is one entry of
+// `kinds` with its own list, approve and refuse (and cancel, for withdrawals), each in one
+// transaction through the ledger, so approving twice credits once. Safe to run while the
+// server runs (SQLite WAL).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { areas } from './areas';
@@ -11,12 +12,20 @@ import { fail, Reply } from './protocol';
 import { loadSettings } from './settings';
 import { yuan } from './money';
 import { CHANNEL_NAME, creditRecharge, rechargeById, refuseRecharge, waitingRecharges } from './db/wallet';
+import { approveWithdrawal, returnWithdrawal, waitingWithdrawals, withdrawalById } from './db/moves';
 
 export interface OperatorKind {
   /** One line per waiting request. */
   list(db: Db): string[];
   approve(db: Db, id: number, at: number): string;
   refuse(db: Db, id: number, reason: string, at: number): string;
+  cancel?(db: Db, id: number, reason: string, at: number): string;
+}
+
+function withdrawalOf(db: Db, id: number) {
+  const w = withdrawalById(db, id);
+  if (!w) throw new Reply(fail(`提现 ${id} 不存在`));
+  return w;
 }
 
 const day = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16);
@@ -42,11 +51,35 @@ export const kinds: Record<string, OperatorKind> = {
       return `充值 ${id} 已驳回`;
     },
   },
+  // A withdrawal's money left the wallet when it was asked for: approving only records the
+  // payout; refusing or cancelling gives it back.
+  withdrawal: {
+    list: (db) =>
+      waitingWithdrawals(db).map(
+        (w) => `${w.id}\t${day(w.created)}\t${w.userid}\t${w.coinname}\t${yuan(w.cents)}\t${w.bankname}\t${w.bankcard}\t${w.beizhu || '-'}`,
+      ),
+    approve(db, id, at) {
+      const w = withdrawalOf(db, id);
+      approveWithdrawal(db, w, at);
+      return `提现 ${id} 已打款：${yuan(w.cents)} 元`;
+    },
+    refuse(db, id, reason, at) {
+      const w = withdrawalOf(db, id);
+      returnWithdrawal(db, w, 'refuse', reason, at);
+      return `提现 ${id} 已驳回，${yuan(w.cents)} 元已退回`;
+    },
+    cancel(db, id, reason, at) {
+      const w = withdrawalOf(db, id);
+      returnWithdrawal(db, w, 'cancel', reason, at);
+      return `提现 ${id} 已撤销，${yuan(w.cents)} 元已退回`;
+    },
+  },
 };
 
 const USAGE = `usage: npm run operator -- <kind> list
        npm run operator -- <kind> approve <id>
        npm run operator -- <kind> refuse <id> [reason]
+       npm run operator -- withdrawal cancel <id> [reason]
 kinds: ${Object.keys(kinds).join(', ')}`;
 
 /** Runs one command; returns the exit code. Output goes to `out`, refusals to `err`. */
@@ -63,12 +96,16 @@ export function run(db: Db, argv: string[], o: { now: number; out: (s: string) =
     return 0;
   }
   const id = /^\d+$/.test(idText ?? '') ? Number(idText) : NaN;
-  if ((action !== 'approve' && action !== 'refuse') || !Number.isSafeInteger(id)) {
+  const cancel = kind.cancel?.bind(kind);
+  if ((action !== 'approve' && action !== 'refuse' && !(action === 'cancel' && cancel)) || !Number.isSafeInteger(id)) {
     o.err(USAGE);
     return 2;
   }
+  const reason = rest.join(' ').slice(0, 200);
   try {
-    const msg = db.transaction(() => (action === 'approve' ? kind.approve(db, id, o.now) : kind.refuse(db, id, rest.join(' ').slice(0, 200), o.now)))();
+    const msg = db.transaction(() =>
+      action === 'approve' ? kind.approve(db, id, o.now) : action === 'cancel' && cancel ? cancel(db, id, reason, o.now) : kind.refuse(db, id, reason, o.now),
+    )();
     o.out(msg);
     return 0;
   } catch (e) {
