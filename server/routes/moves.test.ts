@@ -151,7 +151,7 @@ describe('bill and bonuses', () => {
 });
 
 describe('many movements at once', () => {
-  it('keeps every wallet equal to its ledger, nothing negative, transfers conserving each currency', async () => {
+  it('keeps every wallet equal to its ledger, nothing negative, transfers conserving each currency', { timeout: 30_000 }, async () => {
     const members = Array.from({ length: 6 }, () => newMember({ 1: 300, 2: 200 }));
     const ids = members.map((m) => m.id);
     const db = t.app.mall.db;

@@ -1,0 +1,150 @@
+// The money forms' checks and the records' and bill's display rules.
+//
+// Surface: `sameId(a, b)`, `amountRefusal(amount)`, `withdrawalRefusal(form)`, `transferRefusal(form)`,
+// `SUBMIT_PAUSE_MS`, `pause(ms)`, `showRefund(record)`, `showCancel(record)`, `BILL_KINDS`, `ALL_KINDS`,
+// `filterBill(entries, lx)`, `signedAmount(amount)`, `monthLabel(date)`, `pickedMonthLabel(values)`,
+// `bonusDay(date)`, `RECORD_PATHS`, `recordCard(kind, record)`.
+import type { BillEntry, ConversionRecord, RechargeRecord, TransferRecord, WithdrawalRecord } from '@contract/moves';
+
+/** Ids compared by value: the number 1 and the text "1" are the same wallet; '' is none. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === '' || b === '' || a === null || b === null || a === undefined || b === undefined) return false;
+  return Number(a) === Number(b) && !Number.isNaN(Number(a));
+}
+
+const blank = (v: unknown) => v === '' || v === null || v === undefined;
+
+/**
+ * The money forms' amount check: below 1 (empty counts as 0) is refused. A text that is not a
+ * number at all passes: the server judges it.
+ */
+export function amountRefusal(amount: number | string): string {
+  return Number(amount === '' ? 0 : amount) < 1 ? '请输入大于0的金额' : '';
+}
+
+/** The withdrawal form's checks in their order: the reason to refuse, or ''. */
+export function withdrawalRefusal(f: { hblx: unknown; bid: unknown; amount: string; password: string }): string {
+  if (blank(f.hblx)) return '请选择货币类型';
+  if (blank(f.bid)) return '请选择账户';
+  return amountRefusal(f.amount) || (f.password === '' ? '请输入支付密码' : '');
+}
+
+/** The transfer form's checks in their order: the reason to refuse, or ''. */
+export function transferRefusal(f: { suserid: string; hblx: unknown; amount: string; password: string }): string {
+  if (f.suserid === '') return '请输入收款人用户名';
+  if (blank(f.hblx)) return '请选择货币类型';
+  return amountRefusal(f.amount) || (f.password === '' ? '请输入支付密码' : '');
+}
+
+/** Withdrawal and transfer wait this long under "正在提交..." before they are sent. */
+export const SUBMIT_PAUSE_MS = 1000;
+
+export function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+const given = (s: string | null | undefined): s is string => s !== null && s !== undefined && s !== '';
+
+/** The refund reason is shown only for a refunded withdrawal (`ispay` 6). */
+export function showRefund(r: Pick<WithdrawalRecord, 'ispay' | 'errMsg'>): boolean {
+  return given(r.errMsg) && Number(r.ispay) === 6;
+}
+
+/** A cancellation reason is shown whatever the state. */
+export function showCancel(r: Pick<WithdrawalRecord, 'chexiaoyuanyin'>): boolean {
+  return given(r.chexiaoyuanyin);
+}
+
+/** The bill's kind filter, in its order; 99 is every kind. */
+export const ALL_KINDS = 99;
+export const BILL_KINDS: readonly { value: number; text: string }[] = [
+  { value: ALL_KINDS, text: '全部' },
+  { value: 0, text: '收益' },
+  { value: 1, text: '充值' },
+  { value: 2, text: '提现' },
+  { value: 3, text: '转账' },
+  { value: 4, text: '兑换' },
+  { value: 5, text: '增减' },
+  { value: 6, text: '消费' },
+];
+
+export function filterBill<E extends Pick<BillEntry, 'lx'>>(entries: readonly E[], lx: number): E[] {
+  return lx === ALL_KINDS ? [...entries] : entries.filter((e) => sameId(e.lx, lx));
+}
+
+/** Income gets a "+" before the amount as received; 0 and spending are shown as they came. */
+export function signedAmount(amount: number | string): string {
+  return (Number(amount) > 0 ? '+' : '') + String(amount);
+}
+
+/** "2024-3": the month label at load, also the picker's latest month. */
+export function monthLabel(d: Date): string {
+  return `${d.getFullYear()}-${d.getMonth() + 1}`;
+}
+
+/** The label after a pick: the date picker's values, year and two-digit month ("2024-03"). */
+export function pickedMonthLabel(values: readonly string[]): string {
+  return `${values[0]}-${String(values[1]).padStart(2, '0')}`;
+}
+
+/** The bonus day as sent: "2024/3/5", no leading zeros. */
+export function bonusDay(d: Date): string {
+  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
+}
+
+/** The four record lists, by the operation they belong to. */
+export const RECORD_PATHS = {
+  chongzhi: 'api/WalletsChongzhi/Get',
+  tixian: 'api/WalletsTixian/Get',
+  zhuanzhang: 'api/WalletsZhuanzhang/Get',
+  zhuanhuan: 'api/WalletsZhuanhuan/Get',
+} as const;
+export type RecordKind = keyof typeof RECORD_PATHS;
+export interface RecordOf {
+  chongzhi: RechargeRecord;
+  tixian: WithdrawalRecord;
+  zhuanzhang: TransferRecord;
+  zhuanhuan: ConversionRecord;
+}
+
+/** What a record card shows: headline, wallet, date, amount, its own lines, and a payer/recipient row. */
+export interface RecordCard {
+  id: number;
+  headline: string;
+  coinname: string;
+  date: string;
+  jine: number | string;
+  lines: string[];
+  parties?: [payer: string, recipient: string];
+}
+
+/** A record as its card shows it; the remark comes after the kind's own lines. */
+export function recordCard<K extends RecordKind>(kind: K, record: RecordOf[K]): RecordCard {
+  const base = { id: record.id, coinname: record.coinname, jine: record.jine };
+  const remark = record.beizhu !== '' && record.beizhu !== undefined && record.beizhu !== null ? ['备注说明：' + record.beizhu] : [];
+  if (kind === 'chongzhi') {
+    const r = record as RechargeRecord;
+    return { ...base, headline: `${r.lxName}(${r.ispayName})`, date: r.cdateShort, lines: remark };
+  }
+  if (kind === 'tixian') {
+    const r = record as WithdrawalRecord;
+    return {
+      ...base,
+      headline: r.ispayName,
+      date: r.tdateShort,
+      lines: [
+        '收款账户：' + r.bankname,
+        '收款账号：' + r.bankcard,
+        ...remark,
+        ...(showRefund(r) ? ['退款原因：' + r.errMsg] : []),
+        ...(showCancel(r) ? ['撤销原因：' + r.chexiaoyuanyin] : []),
+      ],
+    };
+  }
+  if (kind === 'zhuanzhang') {
+    const r = record as TransferRecord;
+    return { ...base, headline: '转账成功', date: r.zdateShort, lines: remark, parties: ['付款人 ' + r.userid, '收款人 ' + r.suserid] };
+  }
+  const r = record as ConversionRecord;
+  return { ...base, headline: '兑换成功', date: r.zdateShort, lines: remark };
+}
