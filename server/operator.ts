@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { areas } from './areas';
 import { openDatabase } from './db/open';
 import type { Db } from './db/types';
-import { Reply } from './protocol';
+import { fail, Reply } from './protocol';
 import { loadSettings } from './settings';
 import { yuan } from './money';
 import { CHANNEL_NAME, creditRecharge, rechargeById, refuseRecharge, waitingRecharges } from './db/wallet';
@@ -31,13 +31,13 @@ export const kinds: Record<string, OperatorKind> = {
       ),
     approve(db, id, at) {
       const r = rechargeById(db, id);
-      if (!r) throw new Reply({ code: 0, msg: `充值 ${id} 不存在` });
+      if (!r) throw new Reply(fail(`充值 ${id} 不存在`));
       creditRecharge(db, r, 'operator', at);
       return `充值 ${id} 已到账：${yuan(r.cents)} 元`;
     },
     refuse(db, id, reason, at) {
       const r = rechargeById(db, id);
-      if (!r) throw new Reply({ code: 0, msg: `充值 ${id} 不存在` });
+      if (!r) throw new Reply(fail(`充值 ${id} 不存在`));
       refuseRecharge(db, r, reason, at);
       return `充值 ${id} 已驳回`;
     },
