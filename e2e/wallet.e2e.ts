@@ -46,6 +46,12 @@ test('each wallet shows the buttons its option lists name, and its balance as se
   await page.goBack();
   await vouchers.getByRole('button', { name: '充值' }).click();
   await expect(page).toHaveURL(/#\/pages\/wallet\/chongzhi\?cid=1$/);
+  await page.goBack();
+  await page.getByRole('button', { name: '账单' }).click();
+  await expect(page).toHaveURL(/#\/pages\/wallet\/bill$/);
+  await page.goBack();
+  await page.getByRole('button', { name: '通知' }).click();
+  await expect(page).toHaveURL(/#\/pages\/msg\/msg$/);
 });
 
 test('the red notice stands under the shares wallet wherever it is; the other pictures follow their positions', async ({ page, server }) => {
