@@ -10,6 +10,19 @@ export default tseslint.config(
     files: ['**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
   },
+  // Promises are checked with the types: a dropped await inside oneTap silently removes the
+  // double-tap guard of a payment button, and a promise passed where a callback is expected
+  // loses its failure.
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
   {
     rules: {
       'vue/multi-word-component-names': 'off',
@@ -34,5 +47,32 @@ export default tseslint.config(
   {
     files: ['src/components/richText.vue'],
     rules: { 'vue/no-v-html': 'off' },
+  },
+  // Import fences between the layers (docs/architecture.md).
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+src/|^@/', message: 'The server imports nothing from src/: share code through contract/.' }] }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/core/crypto.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
+        { regex: '^@contract/|contract(/|$)', allowTypeImports: true, message: 'The app imports types only from contract/ (a value import pulls the schema library into the bundle); the wire code comes through core/crypto.' },
+      ] }],
+    },
+  },
+  {
+    files: ['src/core/**/*.ts', 'src/core/**/*.vue'],
+    ignores: ['src/core/crypto.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
+        { regex: '^@contract/|contract(/|$)', allowTypeImports: true, message: 'The app imports types only from contract/.' },
+        { regex: '^@/(pages|domain|composables)/|^\\.\\./(pages|domain|composables)/', message: 'core/ is the framework: it never imports pages, domain or composables.' },
+        { regex: '^@/components/.+/|^\\.\\./components/.+/', message: 'core/ never imports an area\'s components.' },
+      ] }],
+    },
   },
 );

@@ -60,7 +60,7 @@ describe('post sends', () => {
   it('the record in the screen order with sign last, encrypted, as a JSON string', async () => {
     reply = { body: '{"code":100,"msg":"","data":[]}' };
     const params = { pageSize: 10, goodsname: '手机 "A&B"', pageIndex: 1 };
-    post('api/ShopGoods/List' as never, params as never, () => {});
+    void post('api/ShopGoods/List' as never, params as never, () => {});
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toBe('http://api.test/api/ShopGoods/List');
@@ -74,7 +74,7 @@ describe('post sends', () => {
   it('a body of two quotation marks and no sign when there are no parameters', async () => {
     reply = { body: '{"code":100,"msg":"","data":{}}' };
     const cb = vi.fn();
-    post('api/SystemSetting/Get', {}, cb);
+    void post('api/SystemSetting/Get', {}, cb);
     await vi.waitFor(() => expect(cb).toHaveBeenCalled());
     expect(fetchMock.mock.calls[0][1].body).toBe('""');
   });
@@ -97,7 +97,7 @@ describe('post outcomes', () => {
   it.each(cases)('$name', async (c) => {
     reply = c.reply;
     const cb = vi.fn();
-    post('api/Users/Get' as never, { token: 't', userid: 'u' } as never, cb, { expired: c.expired ?? true });
+    void post('api/Users/Get' as never, { token: 't', userid: 'u' } as never, cb, { expired: c.expired ?? true });
     expect(ui.showLoading).toHaveBeenCalledWith('加载中');
     await vi.waitFor(() => expect(ui.hideLoading).toHaveBeenCalledTimes(1));
     await new Promise((r) => setTimeout(r, 10));
@@ -116,7 +116,7 @@ describe('post outcomes', () => {
     useStore().setLoginState(true);
     reply = { body: '{"code":-1,"msg":"","data":null}' };
     const cb = vi.fn();
-    post('api/Users/Get' as never, {} as never, cb);
+    void post('api/Users/Get' as never, {} as never, cb);
     await vi.waitFor(() => expect(nav.open).toHaveBeenCalledWith('/pages/user/login'));
     expect(ui.modal.mock.calls[0][0]).toMatchObject({ title: '登录信息失效', content: '请重新登录', showCancel: false });
     expect(getloc('token')).toBe('');
@@ -130,7 +130,7 @@ describe('post outcomes', () => {
     useStore().setLoginState(true);
     reply = { body: '{"code":-1,"msg":"","data":null}' };
     const cb = vi.fn();
-    post('api/WalletsTixian/TixianSelect' as never, {} as never, cb, { loading: false, expired: false });
+    void post('api/WalletsTixian/TixianSelect' as never, {} as never, cb, { loading: false, expired: false });
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 20));
     expect(ui.showLoading).not.toHaveBeenCalled();
@@ -146,7 +146,7 @@ describe('post outcomes', () => {
     vi.useFakeTimers();
     try {
       fetchMock.mockImplementationOnce((_u, init) => new Promise((_, rej) => init.signal?.addEventListener('abort', () => rej(init.signal?.reason))));
-      post('api/Users/Get' as never, {} as never, vi.fn());
+      void post('api/Users/Get' as never, {} as never, vi.fn());
       await vi.advanceTimersByTimeAsync(59_999);
       expect(ui.modal).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
