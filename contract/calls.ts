@@ -5,5 +5,8 @@ import { catalogueCalls } from './catalogue';
 import { articlesCalls } from './articles';
 import { accountCalls } from './account';
 import { addressCalls } from './address';
+import { ordersCalls } from './orders';
+import { mineCalls } from './mine';
+import { walletCalls } from './wallet';
 
-export const calls = { ...coreCalls, ...catalogueCalls, ...articlesCalls, ...accountCalls, ...addressCalls };
+export const calls = { ...coreCalls, ...catalogueCalls, ...articlesCalls, ...accountCalls, ...addressCalls, ...ordersCalls, ...mineCalls, ...walletCalls };
