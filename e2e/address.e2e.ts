@@ -137,3 +137,18 @@ test.describe('the edit form', () => {
     await expect(page.getByRole('button', { name: '删除' })).toBeVisible();
   });
 });
+
+test('a double tap on 保存 adds one address', async ({ page, server }) => {
+  await loginViaStorage(page, await server.member());
+  await page.goto('./#/pages/address/addressAdd');
+  await fillTexts(page, '孙七', '13900000007', '七号');
+  await pickRegion(page, '广东省', '中山市');
+  await server.script('api/UsersAddress/Add', { delay: 300 });
+  await page.getByRole('button', { name: '保存' }).evaluate((b: HTMLElement) => {
+    (document.activeElement as HTMLElement | null)?.blur(); // as a real tap does
+    b.click();
+    b.click();
+  });
+  await expect(page.getByText('孙七 13900000007')).toBeVisible();
+  expect(await server.calls('api/UsersAddress/Add')).toHaveLength(1);
+});

@@ -51,7 +51,7 @@ test('支付宝 needs its QR code: refused without one, saved with one uploaded'
   await expect(toast(page, '请上传收款二维码')).toBeVisible();
   expect(await server.calls('api/UsersBank/Add')).toHaveLength(0);
 
-  await page.locator('input[type=file]').setInputFiles(picture);
+  await page.getByLabel('上传收款二维码').setInputFiles(picture);
   await expect(page.getByText('更换收款二维码')).toBeVisible();
   await page.getByRole('button', { name: '添加' }).click();
   await expect(toast(page, '添加成功')).toBeVisible();
