@@ -1,26 +1,14 @@
-// The money forms' checks and the records' and bill's display rules.
+// The withdrawal and transfer forms' checks (with the amount check of `domain/wallet.ts`) and
+// the records' and bill's display rules.
 //
-// Surface: `sameId(a, b)`, `amountRefusal(amount)`, `withdrawalRefusal(form)`, `transferRefusal(form)`,
+// Surface: `withdrawalRefusal(form)`, `transferRefusal(form)`,
 // `SUBMIT_PAUSE_MS`, `pause(ms)`, `showRefund(record)`, `showCancel(record)`, `BILL_KINDS`, `ALL_KINDS`,
 // `filterBill(entries, lx)`, `signedAmount(amount)`, `monthLabel(date)`, `pickedMonthLabel(values)`,
 // `bonusDay(date)`, `RECORD_PATHS`, `recordCard(kind, record)`.
+import { amountRefusal, sameId } from './wallet';
 import type { BillEntry, ConversionRecord, RechargeRecord, TransferRecord, WithdrawalRecord } from '@contract/moves';
 
-/** Ids compared by value: the number 1 and the text "1" are the same wallet; '' is none. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === '' || b === '' || a === null || b === null || a === undefined || b === undefined) return false;
-  return Number(a) === Number(b) && !Number.isNaN(Number(a));
-}
-
 const blank = (v: unknown) => v === '' || v === null || v === undefined;
-
-/**
- * The money forms' amount check: below 1 (empty counts as 0) is refused. A text that is not a
- * number at all passes: the server judges it.
- */
-export function amountRefusal(amount: number | string): string {
-  return Number(amount === '' ? 0 : amount) < 1 ? '请输入大于0的金额' : '';
-}
 
 /** The withdrawal form's checks in their order: the reason to refuse, or ''. */
 export function withdrawalRefusal(f: { hblx: unknown; bid: unknown; amount: string; password: string }): string {

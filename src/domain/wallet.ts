@@ -2,7 +2,7 @@
 // payment links, and what the payment and authorisation landing pages read.
 //
 // Surface: `sameId(a, b)`, `matching(list, cid, key?)`, `SHARES_CID`, `rechargeRefusal(hblx, amount)`,
-// `AMOUNT_PRESETS`, `CHANNELS`, `cashierLink(paramsStr)`, `alipayLink(userid, id)`,
+// `amountRefusal(amount)`, `AMOUNT_PRESETS`, `CHANNELS`, `cashierLink(paramsStr)`, `alipayLink(userid, id)`,
 // `payFormAllowed(action)`, `wechatQuery(href)`.
 import { config } from '@/core/config';
 
@@ -35,8 +35,15 @@ export const CHANNELS = [
  */
 export function rechargeRefusal(hblx: unknown, amount: number | string): string {
   if (hblx === '' || hblx === undefined || hblx === null) return '请选择货币类型';
-  if (Number(amount === '' ? 0 : amount) < 1) return '请输入大于0的金额';
-  return '';
+  return amountRefusal(amount);
+}
+
+/**
+ * Every money form's amount check: below 1 (empty counts as 0) is refused. A text that is not
+ * a number at all passes: the server judges it.
+ */
+export function amountRefusal(amount: number | string): string {
+  return Number(amount === '' ? 0 : amount) < 1 ? '请输入大于0的金额' : '';
 }
 
 const absolute = (url: string) => /^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith('//');
