@@ -3,13 +3,13 @@ import { test, expect, loginViaStorage } from './fixtures';
 
 // Withdrawal: the account picker, the checks in their order, the pause, the server's answer.
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).last();
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 // Pages under the top one stay in the document, hidden.
 
 /** Taps with the page's clock held, so the pause before the call can be stepped through. */
 async function tapHeld(page: Page, name: string): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await page.getByRole('button', { name, exact: true }).click();
 }
 

@@ -1,0 +1,77 @@
+import type { Page } from '@playwright/test';
+import { test, expect, loginViaStorage } from './fixtures';
+
+// Transfer: the recipient lookup that keeps only the newest text's answer, the checks, the pause,
+// and one movement per tap.
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).last();
+const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).locator('visible=true');
+
+test('the name shown belongs to the full login name typed, even when a shorter one is answered later; clearing looks up the empty text', async ({ page, server }) => {
+  const to = await server.member({ username: '收款人甲' });
+  await loginViaStorage(page, await server.member());
+  await page.goto('./#/pages/wallet/zhuanzhang?cid=1');
+  await expect(page.getByText('消费券', { exact: true }).first()).toBeVisible();
+  const n = to.userid.length;
+  // Every shorter text is answered late, with a wrong name.
+  await server.script('api/Wallets/QueryUname', { delay: 1500, data: '错误的名字', times: n - 1 });
+  let answered = 0;
+  page.on('response', (r) => {
+    if (r.url().endsWith('api/Wallets/QueryUname')) answered++;
+  });
+  await field(page, '请输入收款人账号').pressSequentially(to.userid);
+  await expect(field(page, '姓名')).toHaveValue('收款人甲');
+  await expect.poll(() => answered, { timeout: 10_000 }).toBe(n);
+  await expect(field(page, '姓名')).toHaveValue('收款人甲');
+  const sent = (await server.calls('api/Wallets/QueryUname')).map((c) => c.params?.suserid);
+  expect(sent).toEqual(Array.from({ length: n }, (_, i) => to.userid.slice(0, i + 1)));
+
+  await field(page, '请输入收款人账号').fill('');
+  await expect(field(page, '姓名')).toHaveValue('');
+  await expect.poll(async () => (await server.calls('api/Wallets/QueryUname')).at(-1)?.params?.suserid).toBe('');
+});
+
+test('the checks come in their order; a double tap moves the money once, after the pause; recipient and wallet stay', async ({ page, server }) => {
+  await page.clock.install();
+  const m = await server.member();
+  const to = await server.member({ username: '收款人乙' });
+  await server.testCall('credit', { memberId: m.id, cid: 1, cents: 100_00 });
+  await loginViaStorage(page, m);
+  await page.goto('./#/pages/wallet/zhuanzhang?cid=1');
+  await expect(page.locator('.balance-block')).toContainText('消费券100');
+
+  const transfer = page.getByRole('button', { name: '转账', exact: true });
+  await transfer.click();
+  await expect(toast(page, '请输入收款人用户名')).toBeVisible();
+  await field(page, '请输入收款人账号').fill(to.userid);
+  await expect(field(page, '姓名')).toHaveValue('收款人乙');
+  await field(page, '请输入金额').fill('0.99');
+  await transfer.click();
+  await expect(toast(page, '请输入大于0的金额')).toBeVisible();
+  await field(page, '请输入金额').fill('10');
+  await transfer.click();
+  await expect(toast(page, '请输入支付密码')).toBeVisible();
+  await field(page, '请输入支付密码').fill('123456');
+
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await transfer.dblclick();
+  await expect(page.getByText('正在提交...')).toBeVisible();
+  await page.clock.runFor(999);
+  expect(await server.calls('api/WalletsZhuanzhang/Zhuanzhang')).toHaveLength(0);
+  await page.clock.runFor(1);
+  await page.clock.resume();
+  await expect(page.locator('.van-notify')).toHaveText('转账成功');
+  await expect(page.locator('.balance-block')).toContainText('消费券90');
+  await transfer.click();
+  await expect(toast(page, '请输入大于0的金额')).toBeVisible();
+  expect(await server.calls('api/WalletsZhuanzhang/Zhuanzhang')).toHaveLength(1);
+  expect((await server.testCall('balances', { memberId: to.id })).balances).toMatchObject({ 1: 10_00 });
+  await expect(field(page, '请输入收款人账号')).toHaveValue(to.userid);
+  await expect(field(page, '姓名')).toHaveValue('收款人乙');
+  await expect(field(page, '请输入支付密码')).toHaveValue('');
+
+  await page.getByRole('button', { name: '转账记录' }).click();
+  await expect(page.locator('.record').getByText('转账成功', { exact: true })).toBeVisible();
+  await expect(page.getByText(`付款人 ${m.userid}`)).toBeVisible();
+  await expect(page.getByText(`收款人 ${to.userid}`)).toBeVisible();
+});
