@@ -65,7 +65,7 @@ test('the checks come in their order; a double tap moves the money once, after t
   await transfer.click();
   await expect(toast(page, '请输入大于0的金额')).toBeVisible();
   expect(await server.calls('api/WalletsZhuanzhang/Zhuanzhang')).toHaveLength(1);
-  expect((await server.testCall('balances', { memberId: to.id })).balances).toMatchObject({ 1: 10_00 });
+  expect(await server.testCall('balances', { memberId: to.id })).toMatchObject({ balances: { 1: 10_00 }, unbalanced: [] });
   await expect(field(page, '请输入收款人账号')).toHaveValue(to.userid);
   await expect(field(page, '姓名')).toHaveValue('收款人乙');
   await expect(field(page, '请输入支付密码')).toHaveValue('');

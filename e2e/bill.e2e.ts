@@ -1,0 +1,97 @@
+import type { Page } from '@playwright/test';
+import { test, expect, loginViaStorage, settled } from './fixtures';
+
+// The bill (month, kind filter, signs) and the bonus list of one day.
+
+const entries = (page: Page) => page.locator('.bill-entry');
+const today = () => {
+  const d = new Date();
+  return { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate() };
+};
+
+test('the month reads unpadded at load and two-digit after a pick; the filter works without a call; no later month', async ({ page, server }) => {
+  const m = await server.member();
+  await server.testCall('credit', { memberId: m.id, cid: 1, cents: 50_00 });
+  await server.testCall('bonus', { memberId: m.id, cents: 12_50, kindName: '直推奖' });
+  await loginViaStorage(page, m);
+  await page.goto('./#/pages/wallet/bill');
+  const { y, m: month } = today();
+  await expect(page.getByRole('button', { name: `账单月份 ${y}-${month}` })).toBeVisible();
+  await expect(entries(page)).toHaveCount(2);
+  await expect(entries(page).first()).toContainText('收益');
+  await expect(entries(page).first()).toContainText('+12.5');
+
+  await page.locator('.van-dropdown-menu__item').click();
+  await page.getByRole('menuitem', { name: '充值' }).click();
+  await expect(page.getByText('暂无账单')).toBeVisible();
+  await page.locator('.van-dropdown-menu__item').click();
+  await page.getByRole('menuitem', { name: '全部' }).click();
+  await expect(entries(page)).toHaveCount(2);
+  await page.locator('.van-dropdown-menu__item').click();
+  await page.getByRole('menuitem', { name: '增减' }).click();
+  await expect(entries(page)).toHaveCount(1);
+  await expect(entries(page)).toContainText('+50');
+  expect(await server.calls('api/Bill/List')).toHaveLength(1);
+
+  await page.getByRole('button', { name: /^账单月份/ }).click();
+  const picker = page.locator('.van-picker:visible');
+  // The months of this year end at this month.
+  const months = picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item');
+  await expect(months).toHaveCount(month);
+  await expect(months.last()).toHaveText(String(month).padStart(2, '0'));
+  await expect(picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item').last()).toHaveText(String(y));
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByRole('button', { name: `账单月份 ${y}-${String(month).padStart(2, '0')}` })).toBeVisible();
+  await expect.poll(async () => (await server.calls('api/Bill/List')).length).toBe(2);
+  const last = (await server.calls('api/Bill/List'))[1];
+  expect(last.params).toMatchObject({ year: y, month, id: String(m.id) });
+  // The filter in force applies to the month fetched.
+  await expect(entries(page)).toHaveCount(1);
+});
+
+test('income gets a "+", zero and spending are shown as they came', async ({ page, server }) => {
+  await loginViaStorage(page, await server.member());
+  const e = (amount: number | string, lx: number) => ({ bname: '测试', bdateShort: '2026-12-01 10:00', cname: '消费券', amount, bz: '', lx });
+  await server.script('api/Bill/List', { data: [e(0, 5), e(12.5, 0), e(-3, 6), e('7', 1)] });
+  await page.goto('./#/pages/wallet/bill');
+  await expect(page.locator('.bill-amount')).toHaveText(['0', '+12.5', '-3', '+7']);
+});
+
+test('the bonus list: the day sent unpadded, emptied before each fetch, "-" remarks hidden', async ({ page, server }) => {
+  const m = await server.member();
+  const from = await server.member();
+  await server.testCall('bonus', { memberId: m.id, cents: 25_00, kindName: '直推奖', fromMemberId: from.id });
+  await server.testCall('bonus', { memberId: m.id, cents: 8_00, kindName: '团队奖', bz: '团队业绩达标' });
+  await server.testCall('bonus', { memberId: m.id, cents: 3_00, kindName: '分红', daysAgo: 3 });
+  await loginViaStorage(page, m);
+  await page.goto('./#/pages/wallet/bill');
+  await expect(entries(page).first()).toBeVisible();
+  await page.getByRole('tab', { name: '收益' }).click();
+  const bonuses = page.locator('.bonus');
+  await expect(bonuses).toHaveCount(2);
+  await expect(bonuses.first()).toContainText('团队奖');
+  await expect(bonuses.first()).toContainText('团队业绩达标');
+  await expect(bonuses.nth(1)).toContainText(from.userid);
+  await expect(bonuses.nth(1).locator('.bonus-bz')).toHaveCount(0);
+  const { y, m: month, d } = today();
+  expect((await server.calls('api/Bonus/SourceList'))[0].params).toMatchObject({ date: `${y}/${month}/${d}`, uid: String(m.id) });
+
+  // Back to the bill and again to the bonuses: the list is emptied while the answer is on its way.
+  await page.getByRole('tab', { name: '账单' }).click();
+  await server.script('api/Bonus/SourceList', { delay: 1500 });
+  await page.getByRole('tab', { name: '收益' }).click();
+  await expect(page.getByText('暂无收益')).toBeVisible();
+  await expect(bonuses).toHaveCount(2);
+  expect(await server.calls('api/Bill/List')).toHaveLength(2);
+});
+
+test('the bonus page shows the list of today on its own', async ({ page, server }) => {
+  const m = await server.member();
+  await server.testCall('bonus', { memberId: m.id, cents: 25_00, kindName: '直推奖' });
+  await loginViaStorage(page, m);
+  await page.goto('./#/pages/wallet/bouns');
+  await expect(page.locator('.bonus')).toContainText('直推奖');
+  await expect(page.locator('.bonus')).toContainText('25');
+  await settled(page);
+  expect(await server.calls('api/Bonus/SourceList')).toHaveLength(1);
+});
