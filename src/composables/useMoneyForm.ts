@@ -1,0 +1,34 @@
+// The state withdrawal and transfer share: the option list of the wallets the operation is open
+// for (the top block and the radio rows), the chosen wallet, and the amount, remark and pay
+// password (kept in memory only).
+//
+// Surface: `useMoneyForm(optionsPath)` → { options, hblx, amount, remark, password, balances, rows,
+// loadOptions(), clearTyped() }.
+import { computed, ref } from 'vue';
+import type { WalletOption } from '@contract/wallet';
+import { credentials, postData } from '@/core/request';
+
+export function useMoneyForm(optionsPath: 'api/WalletsTixian/TixianSelect' | 'api/WalletsZhuanzhang/ZhuanzhangSelect') {
+  const options = ref<WalletOption[]>([]);
+  /** The chosen wallet: the query's text, or an option's `cid` as received. */
+  const hblx = ref<number | string>('');
+  const amount = ref('');
+  const remark = ref('');
+  const password = ref('');
+  const balances = computed(() => options.value.map((o) => ({ key: o.cid, name: o.coinname, jine: o.jine })));
+  const rows = computed(() => options.value.map((o) => ({ value: o.cid, title: o.coinname })));
+
+  function loadOptions(): void {
+    const { token, userid } = credentials();
+    void postData(optionsPath, { token, userid }, (d) => (options.value = d ?? []));
+  }
+
+  /** After a success: the pay password, the amount and the remark; the wallet stays. */
+  function clearTyped(): void {
+    password.value = '';
+    amount.value = '';
+    remark.value = '';
+  }
+
+  return { options, hblx, amount, remark, password, balances, rows, loadOptions, clearTyped };
+}
