@@ -196,3 +196,20 @@ describe('many movements at once', () => {
     expect(held.s).toBe(-(byKind(2, 1) + byKind(2, 2)));
   });
 });
+
+describe('demo data', () => {
+  it('gives the demo member records of every kind and today’s bonuses, all through the ledger', async () => {
+    const db = t.app.mall.db;
+    const demo = db.prepare('SELECT id, userid FROM members WHERE userid = ?').get(t.settings.demoUserid) as { id: number; userid: string };
+    const m = { ...cred({ ...demo, token: issueToken(db, demo.id), bid: 0 }), uid: demo.id };
+    for (const path of ['api/WalletsChongzhi/Get', 'api/WalletsTixian/Get', 'api/WalletsZhuanzhang/Get', 'api/WalletsZhuanhuan/Get']) {
+      expect((await t.call<{ data: unknown[] }>(path, m)).data.length, path).toBeGreaterThan(0);
+    }
+    const ispay = (await t.call<{ data: { ispay: number }[] }>('api/WalletsTixian/Get', m)).data.map((w) => w.ispay);
+    expect(new Set(ispay)).toEqual(new Set([0, 1, 6, 7]));
+    const now = new Date(Date.now() + 8 * 3600_000);
+    const date = `${now.getUTCFullYear()}/${now.getUTCMonth() + 1}/${now.getUTCDate()}`;
+    expect((await t.call<{ data: unknown[] }>('api/Bonus/SourceList', { ...m, date })).data.length).toBeGreaterThan(0);
+    expect(unbalancedWallets(db)).toEqual([]);
+  });
+});
