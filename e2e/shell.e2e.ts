@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginViaStorage } from './fixtures';
+import { test, expect, loginViaStorage, pauseClock } from './fixtures';
 
 // The app shell: start, tabs, the page stack, addresses and the start-address login.
 
@@ -97,7 +97,7 @@ test('a deep link opens its page over the home tab; unbuilt screens show the emp
 });
 
 test('the start-address login stores the keys and reloads once, still logged in', async ({ page, server }) => {
-  await page.clock.install();
+  await pauseClock(page, { install: true });
   await page.goto('./?action=login&t=tok%2B1&id=7&userid=13800000001&username=%u5F20&recode=R1&tx=me.png');
   const stored = () =>
     page.evaluate(() => Object.fromEntries(['token', 'id', 'userid', 'username', 'recode', 'tx', 'store'].map((k) => [k, localStorage.getItem(k)])));
