@@ -184,10 +184,13 @@ test('a refused deletion still ends logged out on the login page, with nothing t
   await expect(page.locator('.van-nav-bar__left')).toBeHidden();
   expect(await stored(page, 'token')).toBe('');
   expect((await server.calls('Api/Users/Delete'))[0].params).toMatchObject({ uid: String(m.id), password2: '000000' });
+  // The login page is the first entry left: back leaves the app, forward comes back to it.
   await page.goBack();
+  expect(page.url()).not.toContain('#/pages/');
+  await page.goForward();
+  await expect(page).toHaveTitle('登录');
   await settled(page);
-  await expect(page.getByText('修改资料')).toHaveCount(0);
-  await expect(page.locator('[data-route="/pages/user/userInfo"]')).toHaveCount(0);
+  await expect(page.locator('[data-route="/pages/user/userInfo"], [data-route="/pages/user/user"]')).toHaveCount(0);
 });
 
 test('a deletion with the pay password ends the account: its session no longer works', async ({ page, context, server }) => {
