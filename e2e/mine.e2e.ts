@@ -20,6 +20,7 @@ test('a visitor sees the invitation to log in, no badges and the sheet, and noth
   await expect(page.locator('.van-badge')).toHaveCount(0);
   await settled(page);
   expect(await server.calls('api/Users/Get')).toHaveLength(0);
+  expect(await server.calls('api/ShopOrder/Allordernum')).toHaveLength(0);
   // The sheet closed, the text opens it again.
   await page.mouse.click(187, 20); // on the overlay above the sheet
   await expect(sheet(page)).toBeHidden();
@@ -30,13 +31,21 @@ test('a visitor sees the invitation to log in, no badges and the sheet, and noth
 test('logout forgets the member at once; a login through the sheet fills the page again', async ({ page, server }) => {
   const m = await server.member({ tx: 'demo-avatar.png' });
   await loginViaStorage(page, m);
+  // Waiting for payment, shipping, receipt; a zero count and the receipted orders get no badge.
+  await server.script('api/ShopOrder/Allordernum', { data: [3, 0, 12, 5, 1] });
   await page.goto(MINE);
   await expect(page.getByText(m.userid, { exact: true })).toBeVisible();
   expect(await avatarSrc(page, '.mine-avatar')).toBe(server.url + 'Upload/demo-avatar.png');
+  for (const [label, shown] of [['待支付', '3'], ['待发货', null], ['待收货', '12'], ['已收货', null]] as const) {
+    const count = page.getByRole('button', { name: label }).locator('.van-badge');
+    if (shown) await expect(count).toHaveText(shown);
+    else await expect(count).toHaveCount(0);
+  }
 
   await page.getByRole('button', { name: '退出' }).click();
   await expect(page.getByText(NOT_LOGGED_IN)).toBeVisible();
   await expect(page.getByText(m.userid, { exact: true })).toBeHidden();
+  await expect(page.locator('.van-badge')).toHaveCount(0);
   await expect(sheet(page)).toBeVisible();
   expect(await stored(page, 'token')).toBe('');
   expect(await stored(page, 'store')).toEqual({ LoginState: false });
