@@ -79,6 +79,15 @@ for (const height of [812, 600]) {
   });
 }
 
+test('the scanned link opens the registration with the referral code filled in', async ({ page, context, server }) => {
+  await loginViaStorage(page, await server.member({ recode: '246810' }));
+  await page.goto(POSTER);
+  const b = await readBoard(page);
+  const scanned = await context.newPage();
+  await scanned.goto(jsQR(b.data, b.width, b.height)!.data);
+  await expect(scanned.getByPlaceholder('请输入分享码或手机号')).toHaveValue('246810');
+});
+
 test('an empty referral code gives a link ending in "rr=" and no text under the code', async ({ page, server }) => {
   const m = await server.member({ recode: '' });
   await loginViaStorage(page, m);
