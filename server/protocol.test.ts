@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Params } from '../contract';
-import { member, publicCall, toInt } from '../contract/call';
+import { CALL_BODY_BYTES, member, publicCall, toInt } from '../contract/call';
 import { encodeURIComponentStrict, getRsaCode, sort_ascii } from '../contract/wire';
 import { authMember, ok, Reply } from './protocol';
 import { extraCalls } from './router';
@@ -9,9 +9,15 @@ import { testApp, type TestApp } from './testing';
 
 // Routes that exist only in these tests: one that needs a member, one that breaks.
 const probe = extraCalls(
-  { 'test/Whoami': member().answers<{ id: number }>(), 'test/Broken': publicCall() },
+  {
+    'test/Whoami': member().answers<{ id: number }>(),
+    'test/Broken': publicCall(),
+    // A call that carries long lists, as the checkout does.
+    'test/Lines': publicCall({}, { maxBytes: 512 * 1024 }),
+  },
   (r) => {
     r.member('test/Whoami', (_p, m) => ok({ id: m.id }));
+    r.public('test/Lines', () => ok(null));
     r.public('test/Broken', () => {
       throw new Error('secret detail /srv/mall.db');
     });
@@ -128,8 +134,21 @@ describe('bodies the server will not read', () => {
 
   it('a call just under the limit is read', async () => {
     // The checkout sends every ticked SKU with its details HTML.
-    const res = await t.call('api/SystemSetting/Get', { shopGoodsModelList: JSON.stringify(Array(60).fill({ content: '<p>商品详情</p>'.repeat(30) })) });
+    const res = await t.call('test/Lines', { shopGoodsModelList: JSON.stringify(Array(60).fill({ content: '<p>商品详情</p>'.repeat(30) })) });
     expect(res.code).toBe(100);
+  });
+
+  it('an ordinary call reads only the few KiB it declares, before decrypting anything', async () => {
+    const lines = { shopGoodsModelList: JSON.stringify(Array(14).fill({ content: '<p>商品详情</p>'.repeat(10) })) };
+    const recorded = async () => (await t.app.inject({ method: 'GET', url: '/__test/calls?path=api/SystemSetting/Get' })).json().length;
+    const before = await recorded();
+    const body = await t.body(lines);
+    expect(body.length).toBeGreaterThan(CALL_BODY_BYTES);
+    expect(body.length).toBeLessThan(t.settings.callMaxBytes);
+    expect((await inject('/api/SystemSetting/Get', body)).json()).toEqual({ code: 0, msg: '请求内容过大', data: null });
+    // Refused as it arrived: the body never reached the decryption.
+    expect(await recorded()).toBe(before);
+    expect((await inject('/test/Lines', body)).json().code).toBe(100);
   });
 });
 
@@ -187,7 +206,7 @@ describe('the member of a call', () => {
     const m = t.member('13900000003');
     const idle = t.settings.sessionIdleMinutes * 60_000;
     const start = Date.now();
-    const at = (ms: number) => () => authMember(db, m, ms, idle);
+    const at = (ms: number) => () => authMember(db, m, ms, { idleMs: idle, maxMs: t.settings.sessionMaxDays * 86_400_000 });
     expect(at(start + idle - 1000)).not.toThrow();
     expect(at(start + 2 * idle - 2000)).not.toThrow(); // slid forward by the previous call
     let answer;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { aesEncrypt } from '../../contract/wire';
-import { memberByUserid, setSystemSetting, verifyPassword } from '../db/core';
+import { memberByUserid, setSystemSetting, verifyPasswordAsync } from '../db/core';
 import { testApp, type TestApp } from '../testing';
 import { decryptLoginPassword, unwrapPhone } from './account';
 
@@ -118,7 +118,7 @@ describe('SMS codes', () => {
     expect(code).toMatch(/^\d{6}$/);
     expect((await register(phone, code)).code).toBe(100);
     const reset = (c: string) =>
-      t.call('api/Users/RetrievePassword', { userid: phone, usertel: phone, yanzhengma: c, password: 'neu', lx: 1 });
+      t.call('api/Users/RetrievePassword', { userid: phone, usertel: phone, yanzhengma: c, password: 'neu12345', lx: 1 });
     expect(await reset(code)).toMatchObject({ code: 0, msg: '验证码错误或已失效' });
     await advance(61_000);
     const again = await sendCode(phone);
@@ -134,7 +134,7 @@ describe('SMS codes', () => {
     expect(await register(phone, first)).toMatchObject({ code: 0, msg: '验证码错误或已失效' });
     expect((await register(phone, second)).code).toBe(100);
     const reset = (c: string) =>
-      t.call('api/Users/RetrievePassword', { userid: phone, usertel: phone, yanzhengma: c, password: 'neu', lx: 1 });
+      t.call('api/Users/RetrievePassword', { userid: phone, usertel: phone, yanzhengma: c, password: 'neu12345', lx: 1 });
     expect(await reset(first)).toMatchObject({ code: 0, msg: '验证码错误或已失效' });
 
     const other = newPhone();
@@ -215,8 +215,8 @@ describe('registration', () => {
     expect(m.recode).toMatch(/^\d{6}$/);
     expect(m.recode).not.toBe('888888');
     expect(m.password_hash).not.toContain('pw111111');
-    expect(verifyPassword('pw111111', m.password_hash)).toBe(true);
-    expect(verifyPassword('654321', m.pay_password_hash)).toBe(true);
+    expect(await verifyPasswordAsync('pw111111', m.password_hash)).toBe(true);
+    expect(await verifyPasswordAsync('654321', m.pay_password_hash)).toBe(true);
     expect((await login(p.userid, 'pw111111')).code).toBe(100);
   });
 
@@ -255,19 +255,19 @@ describe('registration', () => {
 
 describe('password changes', () => {
   it.each([
-    ['api/Users/Update_Password', 'password_old', 'password_new', 'password_hash', 'test1234', '原密码错误'],
-    ['api/Users/Update_Password2', 'password2_old', 'password2_new', 'pay_password_hash', '123456', '原支付密码错误'],
-  ] as const)('%s checks the old password and keeps the session', async (path, oldName, newName, column, old, wrongMsg) => {
+    ['api/Users/Update_Password', 'password_old', 'password_new', 'password_hash', 'test1234', '原密码错误', 'fresh1'],
+    ['api/Users/Update_Password2', 'password2_old', 'password2_new', 'pay_password_hash', '123456', '原支付密码错误', '246802'],
+  ] as const)('%s checks the old password and keeps the session', async (path, oldName, newName, column, old, wrongMsg, fresh) => {
     const userid = newPhone();
     const made = await t.app.inject({ method: 'POST', url: '/__test/member', payload: JSON.stringify({ userid }) });
     const m = made.json<{ token: string; userid: string }>();
     const creds = { token: m.token, userid: m.userid };
-    expect(await t.call(path, { ...creds, [oldName]: 'wrong', [newName]: 'fresh1' })).toMatchObject({ code: 0, msg: wrongMsg });
-    expect(verifyPassword(old, memberByUserid(t.app.mall.db, userid)![column])).toBe(true);
-    expect(await t.call(path, { ...creds, [oldName]: old, [newName]: 'fresh1' })).toMatchObject({ code: 100, msg: '修改成功' });
-    expect(verifyPassword('fresh1', memberByUserid(t.app.mall.db, userid)![column])).toBe(true);
+    expect(await t.call(path, { ...creds, [oldName]: 'wrong', [newName]: fresh })).toMatchObject({ code: 0, msg: wrongMsg });
+    expect(await verifyPasswordAsync(old, memberByUserid(t.app.mall.db, userid)![column])).toBe(true);
+    expect(await t.call(path, { ...creds, [oldName]: old, [newName]: fresh })).toMatchObject({ code: 100, msg: '修改成功' });
+    expect(await verifyPasswordAsync(fresh, memberByUserid(t.app.mall.db, userid)![column])).toBe(true);
     // Same token still works.
-    expect(await t.call(path, { ...creds, [oldName]: 'wrong', [newName]: 'x' })).toMatchObject({ code: 0, msg: wrongMsg });
+    expect(await t.call(path, { ...creds, [oldName]: 'wrong', [newName]: fresh })).toMatchObject({ code: 0, msg: wrongMsg });
   });
 
   it('needs a live session', async () => {
@@ -283,13 +283,13 @@ describe('password retrieval', () => {
     t.call('api/Users/RetrievePassword', { userid: phone, usertel: phone, yanzhengma: code, password, lx });
 
   it.each([
-    [1, 'password_hash'],
-    [2, 'pay_password_hash'],
-  ] as const)('lx %i sets that password after the SMS code', async (lx, column) => {
+    [1, 'password_hash', 'neu12345'],
+    [2, 'pay_password_hash', '135790'],
+  ] as const)('lx %i sets that password after the SMS code', async (lx, column, fresh) => {
     const m = t.member(newPhone());
     const code = await sendCode(m.userid);
-    expect(await reset(m.userid, code, lx)).toMatchObject({ code: 100 });
-    expect(verifyPassword('neu12345', memberByUserid(t.app.mall.db, m.userid)![column])).toBe(true);
+    expect(await reset(m.userid, code, lx, fresh)).toMatchObject({ code: 100 });
+    expect(await verifyPasswordAsync(fresh, memberByUserid(t.app.mall.db, m.userid)![column])).toBe(true);
   });
 
   it.each([
@@ -300,7 +300,7 @@ describe('password retrieval', () => {
     const m = t.member(newPhone());
     await sendCode(m.userid);
     expect(await reset(m.userid, code, lx)).toMatchObject({ code: 0, msg });
-    expect(verifyPassword('test1234', memberByUserid(t.app.mall.db, m.userid)!.password_hash)).toBe(true);
+    expect(await verifyPasswordAsync('test1234', memberByUserid(t.app.mall.db, m.userid)!.password_hash)).toBe(true);
   });
 
   it('a phone that is no member gets the code reason', async () => {
