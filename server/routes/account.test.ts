@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { aesEncrypt } from '../../contract/wire';
-import { memberByUserid, setSystemSetting, verifyPasswordAsync } from '../db/core';
+import { dummyChecks, memberByUserid, setSystemSetting, verifyPasswordAsync } from '../db/core';
 import { testApp, type TestApp } from '../testing';
 import { decryptLoginPassword, unwrapPhone } from './account';
 
@@ -315,5 +315,136 @@ describe('decryptLoginPassword', () => {
     expect(decryptLoginPassword(await aesEncrypt('密码 pw!', 'salt'), 'salt')).toBe('密码 pw!');
     expect(decryptLoginPassword('', 'salt')).toBeNull();
     expect(decryptLoginPassword('%%%', 'salt')).toBeNull();
+  });
+});
+
+describe('password checks under attack', () => {
+  const creds = async (fields: Record<string, string> = {}) => {
+    const made = await t.app.inject({ method: 'POST', url: '/__test/member', payload: JSON.stringify({ userid: newPhone(), ...fields }) });
+    const m = made.json<{ id: number; token: string; userid: string }>();
+    return { id: m.id, token: m.token, userid: m.userid };
+  };
+
+  it.each([
+    ['api/Users/Update_Password', 'password_old', 'password_new', 'test1234', 'fresh123', '原密码错误', '密码错误次数过多，请15分钟后再试'],
+    ['api/Users/Update_Password2', 'password2_old', 'password2_new', '123456', '246802', '原支付密码错误', '支付密码错误次数过多，请15分钟后再试'],
+  ] as const)('%s counts failures: five wrong ones, even sent at once, refuse the check for 15 minutes', async (path, oldName, newName, old, fresh, wrong, locked) => {
+    const m = await creds();
+    const session = { token: m.token, userid: m.userid };
+    const guesses = await Promise.all(Array.from({ length: 8 }, (_, i) => t.call(path, { ...session, [oldName]: `guess${i}`, [newName]: fresh })));
+    expect(guesses.map((g) => g.msg).sort()).toEqual([...Array(5).fill(wrong), ...Array(3).fill(locked)].sort());
+    expect(await t.call(path, { ...session, [oldName]: old, [newName]: fresh })).toMatchObject({ code: 0, msg: locked });
+    await advance(15 * 60_000 + 1);
+    expect(await t.call(path, { ...session, [oldName]: old, [newName]: fresh })).toMatchObject({ code: 100 });
+  });
+
+  it('an unknown login name is checked against a dummy hash, as slowly as a known one', async () => {
+    const m = t.member(newPhone());
+    const before = dummyChecks.count;
+    await login('13999999998', 'test1234');
+    expect(dummyChecks.count).toBe(before + 1);
+    await login(m.userid, 'wrong-one');
+    expect(dummyChecks.count).toBe(before + 1);
+    // Timing goals are the benchmark's; this only rules out the gap of a skipped hash.
+    const time = async (userid: string) => {
+      const t0 = performance.now();
+      for (let i = 0; i < 3; i++) await login(userid, 'wrong-one');
+      return performance.now() - t0;
+    };
+    expect(await time('13999999997')).toBeGreaterThan((await time(t.member(newPhone()).userid)) / 4);
+  });
+
+  it('hashing and checking passwords leave other calls free', async () => {
+    const m = t.member(newPhone());
+    let done = 0;
+    const logins = Array.from({ length: 16 }, () => login(m.userid, 'test1234').then(() => done++));
+    const other = await t.call('api/SystemSetting/Get');
+    expect(other.code).toBe(100);
+    expect(done).toBeLessThan(16);
+    await Promise.all(logins);
+  });
+
+  it('a login from another address is not locked by failures from the guesser’s address', async () => {
+    const m = t.member(newPhone());
+    const from = (remoteAddress: string, password: string) =>
+      aesEncrypt(password, t.settings.Project).then((sealed) => t.call('Api/Users/Login', { userid: m.userid, password: sealed }, { remoteAddress }));
+    for (let i = 0; i < 5; i++) expect((await from('10.1.1.1', 'bad')).msg).toBe('用户名或密码错误');
+    expect(await from('10.1.1.1', 'test1234')).toMatchObject({ code: 0, msg: '登录失败次数过多，该账号请15分钟后再试' });
+    expect((await from('10.2.2.2', 'test1234')).code).toBe(100);
+  });
+
+  it('ends sessions: a reset by SMS ends all of them, a change all but the caller’s', async () => {
+    const m = await creds();
+    const second = (await login(m.userid, 'test1234')).data.token;
+    const alive = async (token: string) => (await t.call('api/Help/List', { token, userid: m.userid })).code !== -1;
+    expect(await t.call('api/Users/Update_Password', { token: m.token, userid: m.userid, password_old: 'test1234', password_new: 'fresh123' })).toMatchObject({ code: 100 });
+    expect([await alive(m.token), await alive(second)]).toEqual([true, false]);
+    // A new pay password leaves the sessions alone.
+    expect(await t.call('api/Users/Update_Password2', { token: m.token, userid: m.userid, password2_old: '123456', password2_new: '246802' })).toMatchObject({ code: 100 });
+    expect(await alive(m.token)).toBe(true);
+    const code = await sendCode(m.userid);
+    expect(await t.call('api/Users/RetrievePassword', { userid: m.userid, usertel: m.userid, yanzhengma: code, password: 'again123', lx: 1 })).toMatchObject({ code: 100 });
+    expect(await alive(m.token)).toBe(false);
+  });
+
+  it('a session ends at its maximum age, however busy', async () => {
+    const m = await creds();
+    const session = { token: m.token, userid: m.userid };
+    const day = 86_400_000;
+    for (let d = 0; d < t.settings.sessionMaxDays; d += 5) {
+      expect((await t.call('api/Help/List', session)).code).toBe(100);
+      await advance(5 * day);
+    }
+    expect((await t.call('api/Help/List', session)).code).toBe(-1);
+  });
+});
+
+describe('what the account calls store', () => {
+  const register = (change: Record<string, string>) =>
+    t.call('api/Users/Register', { cacheToken: 0.5, recode: '888888', userid: newPhone(), password: 'pw111111', password2: '654321', username: '李四', code: '', ...change });
+  beforeEach(() => setSystemSetting(t.app.mall.db, 'switchYzm', 0));
+
+  it.each([
+    ['a name of 20,000 characters', { username: '张'.repeat(20_000) }, '请求内容过大'],
+    ['a name of 31 characters', { username: '张'.repeat(31) }, '姓名不能超过30个字'],
+    ['a name holding a control character', { username: '李\u0007四' }, '姓名含有不允许的字符'],
+    ['a name on two lines', { username: '李\n四' }, '姓名含有不允许的字符'],
+    ['a login password of one space', { password: ' ' }, '登录密码至少6位，且须包含字母或数字'],
+    ['a login password of six spaces', { password: '      ' }, '登录密码至少6位，且须包含字母或数字'],
+    ['a login password of five characters', { password: 'abc12' }, '登录密码至少6位，且须包含字母或数字'],
+    ['a pay password of letters', { password2: 'abcdef' }, '支付密码须为6位数字'],
+    ['a pay password of five digits', { password2: '12345' }, '支付密码须为6位数字'],
+  ])('registration refuses %s', async (_name, change, msg) => {
+    expect(await register(change)).toMatchObject({ code: 0, msg });
+  });
+
+  it.each([
+    ['100 KB', 100_000, '请求内容过大'],
+    ['33 characters', 33, '用户名不能超过32个字'],
+  ])('a login name of %s is refused before anything is stored', async (_name, length, msg) => {
+    const attempts = () => (t.app.mall.db.prepare('SELECT COUNT(*) AS n FROM attempts').get() as { n: number }).n;
+    const before = attempts();
+    expect(await login('1'.repeat(length), 'test1234')).toMatchObject({ code: 0, msg });
+    expect(attempts()).toBe(before);
+  });
+
+  it.each([
+    [1, 'abc', '登录密码至少6位，且须包含字母或数字'],
+    [2, 'abc123', '支付密码须为6位数字'],
+  ])('a reset (lx %i) judges the new password by its kind', async (lx, password, msg) => {
+    const m = t.member(newPhone());
+    const code = await sendCode(m.userid);
+    expect(await t.call('api/Users/RetrievePassword', { userid: m.userid, usertel: m.userid, yanzhengma: code, password, lx })).toMatchObject({ code: 0, msg });
+  });
+});
+
+describe('SMS sends', () => {
+  it('are capped per address a day', async () => {
+    const from = (phone: string, remoteAddress: string) => t.call('api/Sms/SendCode', { usertel: wrap(phone) }, { remoteAddress });
+    for (let i = 0; i < t.settings.smsPerAddressPerDay; i++) expect((await from(newPhone(), '10.3.3.3')).code).toBe(100);
+    expect(await from(newPhone(), '10.3.3.3')).toMatchObject({ code: 0, msg: '发送次数过多，请明天再试' });
+    expect((await from(newPhone(), '10.4.4.4')).code).toBe(100);
+    await advance(86_400_000);
+    expect((await from(newPhone(), '10.3.3.3')).code).toBe(100);
   });
 });
