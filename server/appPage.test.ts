@@ -21,3 +21,22 @@ it('offers the Android package only once the operator has put it in place, and s
   expect(apk.body).toContain('package');
   expect((await t.app.inject({ method: 'GET', url: '/download/../settings.json' })).statusCode).toBe(404);
 });
+
+it.each([
+  ['app.html', async (a: TestApp) => (await a.app.inject({ method: 'GET', url: '/app.html', headers: { host: 'evil.example' } })).body],
+  [
+    'api/Version/Getver',
+    async (a: TestApp) =>
+      (await a.app.inject({ method: 'POST', url: '/api/Version/Getver', headers: { host: 'evil.example', 'content-type': 'application/json' }, payload: '""' })).json().android as string,
+  ],
+])('%s builds the package address from publicUrl, never from the Host header', async (_name, read) => {
+  const a = await testApp({ settings: { publicUrl: 'https://mall.example.com/' } });
+  try {
+    fs.writeFileSync(path.join(a.dataDir, 'download', 'varnelle-1.3.9.apk'), 'PK');
+    const text = await read(a);
+    expect(text).toContain('https://mall.example.com/download/varnelle-1.3.9.apk');
+    expect(text).not.toContain('evil.example');
+  } finally {
+    await a.close();
+  }
+});

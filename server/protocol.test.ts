@@ -1,4 +1,7 @@
+import Database from 'better-sqlite3';
 import { generateKeyPairSync } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Params } from '../contract';
 import { CALL_BODY_BYTES, member, publicCall, toInt } from '../contract/call';
@@ -224,5 +227,41 @@ describe('the member of a call', () => {
 describe('parameter helpers', () => {
   it('int', () => {
     expect([toInt('42'), toInt(7), toInt('4.2'), toInt('x'), toInt(undefined), toInt('99999999999999999999')]).toEqual([42, 7, NaN, NaN, NaN, NaN]);
+  });
+});
+
+describe('under load', () => {
+  it('one address gets callsPerMinute calls and uploads a minute, then a refusal it can read', async () => {
+    const limited = await testApp({ testMode: false, settings: { callsPerMinute: 5 } });
+    try {
+      const codes = [];
+      for (let i = 0; i < 6; i++) codes.push((await limited.call('api/SystemSetting/Get', {}, { remoteAddress: '10.9.9.9' })).code);
+      expect(codes).toEqual([100, 100, 100, 100, 100, 0]);
+      expect(await limited.call('api/SystemSetting/Get', {}, { remoteAddress: '10.9.9.9' })).toMatchObject({ msg: '请求过于频繁，请稍后再试' });
+      expect((await limited.call('api/SystemSetting/Get', {}, { remoteAddress: '10.9.9.10' })).code).toBe(100);
+      // Pages and pictures are not calls.
+      expect((await limited.app.inject({ method: 'GET', url: '/app.html', remoteAddress: '10.9.9.9' })).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('a write while another process holds the write lock is refused as busy; reads go on', async () => {
+    const other = new Database(path.join(t.dataDir, 'mall.db'));
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      expect((await t.call('api/News/List')).code).toBe(100);
+      const res = await t.call('Api/Users/Login', { userid: '13800138000', password: 'x' });
+      expect(res).toEqual({ code: 0, msg: '系统繁忙，请稍后再试', data: null });
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect((await t.call('Api/Users/Login', { userid: '13800138000', password: 'x' })).msg).toBe('用户名或密码错误');
+  });
+
+  it('the database runs in WAL mode, readable by its owner only', () => {
+    expect(t.app.mall.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(fs.statSync(path.join(t.dataDir, 'mall.db')).mode & 0o777).toBe(0o600);
   });
 });

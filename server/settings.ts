@@ -137,12 +137,12 @@ export function writeSettings(dataDir: string, s: Settings): void {
  * database, uploads). Anything else stops the start with one line.
  */
 export function prepareDataDir(dataDir: string): void {
+  if (fs.existsSync(dataDir) && !fs.statSync(dataDir).isDirectory()) throw new SetupError(`data folder ${dataDir}: is a file, not a folder`);
   try {
     fs.mkdirSync(dataDir, { recursive: true });
   } catch (e) {
     throw new SetupError(`data folder ${dataDir}: cannot be made (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})`);
   }
-  if (!fs.statSync(dataDir).isDirectory()) throw new SetupError(`data folder ${dataDir}: is a file, not a folder`);
   const probe = path.join(dataDir, `.write-check-${process.pid}`);
   try {
     fs.writeFileSync(probe, '');
