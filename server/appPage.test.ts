@@ -40,3 +40,27 @@ it.each([
     await a.close();
   }
 });
+
+it('the web build is served with its Content-Security-Policy', async () => {
+  const web = fs.mkdtempSync(path.join(t.dataDir, 'web-'));
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
+  const a = await testApp({ webDir: web, settings: { publicUrl: 'https://api.example.com/' } });
+  try {
+    const res = await a.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    const policy = String(res.headers['content-security-policy']).split('; ');
+    expect(policy).toEqual(
+      expect.arrayContaining([
+        "script-src 'self'",
+        "object-src 'none'",
+        "base-uri 'self'",
+        "frame-ancestors 'none'",
+        "img-src 'self' https://api.example.com data: blob: https:",
+        "connect-src 'self' https://api.example.com",
+        "form-action 'self' https://cash.yeepay.com",
+      ]),
+    );
+  } finally {
+    await a.close();
+  }
+});

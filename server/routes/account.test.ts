@@ -448,3 +448,21 @@ describe('SMS sends', () => {
     expect((await from(newPhone(), '10.3.3.3')).code).toBe(100);
   });
 });
+
+describe('behind a proxy (trustProxy)', () => {
+  it.each([
+    [true, 100],
+    [false, 0],
+  ])('trustProxy %s: the address the proxy forwards counts, so a guesser elsewhere does not lock the member (code %i)', async (trustProxy, code) => {
+    const proxied = await testApp({ settings: { trustProxy } });
+    try {
+      const m = proxied.member('13700000801');
+      const from = async (client: string, password: string) =>
+        proxied.call('Api/Users/Login', { userid: m.userid, password: await aesEncrypt(password, proxied.settings.Project) }, { headers: { 'x-forwarded-for': client } });
+      for (let i = 0; i < 5; i++) await from('10.7.7.7', 'bad');
+      expect((await from('10.8.8.8', 'test1234')).code).toBe(code);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
