@@ -1,4 +1,5 @@
 import { int, member, newLoginPassword, newPayPassword, num, publicCall, text } from './call';
+import { PERSON_NAME } from './rules';
 
 const PHONE = { max: 20, line: true, label: '手机号' };
 const CODE = { max: 10, line: true, label: '验证码' };
@@ -43,7 +44,7 @@ export const accountCalls = {
     userid: text(undefined, PHONE),
     password: newLoginPassword('登录密码不能为空'),
     password2: newPayPassword('支付密码不能为空'),
-    username: text(undefined, { max: 30, line: true, label: '姓名' }),
+    username: text(undefined, PERSON_NAME),
     /** The SMS code; '' when none was asked for. */
     code: text(undefined, CODE),
   }).answers<null>(),

@@ -27,6 +27,9 @@ export function textProblem(v: string, rules: TextRules = {}): string | undefine
   return undefined;
 }
 
+/** A member's name, as registration and the profile take it. */
+export const PERSON_NAME: TextRules = { max: 30, line: true, label: '姓名' };
+
 export const LOGIN_PASSWORD_MIN = 6;
 export const LOGIN_PASSWORD_MAX = 64;
 export const LOGIN_PASSWORD_RULE = `登录密码至少${LOGIN_PASSWORD_MIN}位，且须包含字母或数字`;
