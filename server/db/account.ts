@@ -175,6 +175,25 @@ export function markAttemptOk(db: Db, id: number): void {
   db.prepare('UPDATE attempts SET ok = 1 WHERE id = ?').run(id);
 }
 
+/**
+ * Runs the checks of one key (a member's secret, a login name from one address) one after
+ * another: a check reads the failures before it, so guesses sent together must not all
+ * pass that reading before any of them is judged.
+ */
+const queues = new Map<string, Promise<unknown>>();
+export function oneAtATime<T>(key: string, fn: () => Promise<T>): Promise<T> {
+  const run = (queues.get(key) ?? Promise.resolve()).then(fn);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(key, tail);
+  void tail.then(() => {
+    if (queues.get(key) === tail) queues.delete(key);
+  });
+  return run;
+}
+
 export type LoginLock = 'account' | 'address' | null;
 
 export function loginLock(db: Db, userid: string, ip: string, now: number): LoginLock {
@@ -198,13 +217,15 @@ async function checkSecret(
   o: { limit: AttemptLimit; hash: string; locked: string; empty: string; wrong: string },
 ): Promise<void> {
   const subject = String(m.id);
-  if (attemptLock(ctx.db, o.limit, subject, ctx.ip, ctx.now())) throw new Reply(fail(o.locked));
-  if (!given) throw new Reply(fail(o.empty));
-  // Counted as a failure before the check (outside the call's transaction, so a refusal does
-  // not undo it), so guesses sent at once all count; a right one is marked so after.
-  const attempt = recordAttempt(ctx.db, o.limit, subject, ctx.ip, ctx.now(), false);
-  if (!(await verifyPasswordAsync(given, o.hash))) throw new Reply(fail(o.wrong));
-  markAttemptOk(ctx.db, attempt);
+  await oneAtATime(`${o.limit.kind}:${subject}`, async () => {
+    if (attemptLock(ctx.db, o.limit, subject, ctx.ip, ctx.now())) throw new Reply(fail(o.locked));
+    if (!given) throw new Reply(fail(o.empty));
+    // Written at once, outside the call's transaction, so a refusal does not undo it;
+    // counted as a failure until the check says otherwise.
+    const attempt = recordAttempt(ctx.db, o.limit, subject, ctx.ip, ctx.now(), false);
+    if (!(await verifyPasswordAsync(given, o.hash))) throw new Reply(fail(o.wrong));
+    markAttemptOk(ctx.db, attempt);
+  });
 }
 
 /**

@@ -2,7 +2,7 @@ import { createDecipheriv } from 'node:crypto';
 import { md5Upper } from '../../contract/wire';
 import { loginPasswordProblem, payPasswordProblem } from '../../contract/rules';
 import { createMember, endSessions, getSystemSetting, hashPassword, memberById, memberByUserid, issueToken, verifyPasswordAsync, type Member } from '../db/core';
-import { checkLoginPassword, checkPayPassword, loginLock, markAttemptOk, newSmsCode, recordLogin, useSmsCode, type SmsRefusal } from '../db/account';
+import { checkLoginPassword, checkPayPassword, loginLock, markAttemptOk, newSmsCode, oneAtATime, recordLogin, useSmsCode, type SmsRefusal } from '../db/account';
 import type { Db } from '../db/types';
 import { fail, ok } from '../protocol';
 import type { Ctx, Router, ValuesOf } from '../router';
@@ -92,23 +92,26 @@ export default function (r: Router): void {
     if (logCodes) console.info(`[sms] ${phone}: ${code}`);
   };
 
-  r.public('Api/Users/Login', async (p, { db, settings, ip, now }) => {
+  r.public('Api/Users/Login', (p, { db, settings, ip, now }) => {
     const userid = p.userid.trim();
-    const lock = loginLock(db, userid, ip, now());
-    if (lock) return fail(LOCKED[lock]);
-    // Counted as a failure before the check, so guesses sent at once all count.
-    const attempt = recordLogin(db, userid, ip, now(), false);
-    const password = decryptLoginPassword(p.password, settings.Project);
-    const found = userid ? memberByUserid(db, userid) : undefined;
-    // An unknown name is checked against a dummy hash: it takes as long as a known one.
-    const right = await verifyPasswordAsync(password ?? '', found && password !== null ? found.password_hash : '');
-    const member = right && found ? memberById(db, found.id) : undefined;
-    // Unknown name, wrong password and an unreadable text get one and the same reason.
-    if (!member) return fail(WRONG_LOGIN);
-    markAttemptOk(db, attempt);
-    const token = issueToken(db, member.id, now());
-    const { id, recode, username, tx, parkingLot } = member;
-    return ok({ token, users: { id, userid: member.userid, recode, username, tx, parkingLot } }, '登录成功');
+    // One check at a time per name and address; the address's own limit counts a check
+    // as a failure while it runs, so guesses at many names sent together count too.
+    return oneAtATime(`login:${ip}:${userid}`, async () => {
+      const lock = loginLock(db, userid, ip, now());
+      if (lock) return fail(LOCKED[lock]);
+      const attempt = recordLogin(db, userid, ip, now(), false);
+      const password = decryptLoginPassword(p.password, settings.Project);
+      const found = userid ? memberByUserid(db, userid) : undefined;
+      // An unknown name is checked against a dummy hash: it takes as long as a known one.
+      const right = await verifyPasswordAsync(password ?? '', found && password !== null ? found.password_hash : '');
+      const member = right && found ? memberById(db, found.id) : undefined;
+      // Unknown name, wrong password and an unreadable text get one and the same reason.
+      if (!member) return fail(WRONG_LOGIN);
+      markAttemptOk(db, attempt);
+      const token = issueToken(db, member.id, now());
+      const { id, recode, username, tx, parkingLot } = member;
+      return ok({ token, users: { id, userid: member.userid, recode, username, tx, parkingLot } }, '登录成功');
+    });
   });
 
   r.public('api/Sms/SendCode', (p, { db, settings, ip, now }) => {
