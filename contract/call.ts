@@ -107,7 +107,9 @@ export function text(msg?: string, rules: TextRules = {}): z.ZodType<string, str
     .union([z.string(), z.number()], ownMessage(msg))
     .transform((v, ctx) => {
       const s = String(v);
-      const problem = textProblem(s, rules);
+      // With a label the refusal names the field; otherwise the field's own message says it.
+      const found = textProblem(s, rules);
+      const problem = found && (rules.label || !msg ? found : msg);
       if (problem) {
         ctx.issues.push({ code: 'custom', message: problem, input: v });
         return z.NEVER;

@@ -28,7 +28,7 @@ export function textProblem(v: string, rules: TextRules = {}): string | undefine
 }
 
 /** A member's name, as registration and the profile take it. */
-export const PERSON_NAME: TextRules = { max: 30, line: true, label: '姓名' };
+export const PERSON_NAME: TextRules = { max: 20, line: true, label: '姓名' };
 
 export const LOGIN_PASSWORD_MIN = 6;
 export const LOGIN_PASSWORD_MAX = 64;

@@ -44,7 +44,7 @@ it.each([
 it('the web build is served with its Content-Security-Policy', async () => {
   const web = fs.mkdtempSync(path.join(t.dataDir, 'web-'));
   fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
-  const a = await testApp({ webDir: web, settings: { publicUrl: 'https://api.example.com/' } });
+  const a = await testApp({ webDir: web, settings: { publicUrl: 'https://api.example.com/', yeepayCashierUrl: 'https://cash.yeepay.com/cashier/std' } });
   try {
     const res = await a.app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);
@@ -57,7 +57,8 @@ it('the web build is served with its Content-Security-Policy', async () => {
         "frame-ancestors 'none'",
         "img-src 'self' https://api.example.com data: blob: https:",
         "connect-src 'self' https://api.example.com",
-        "form-action 'self' https://cash.yeepay.com",
+        // The Alipay form posts to this server's stand-in (a relative gateway), the cashier is YeePay's.
+        "form-action 'self' https://api.example.com https://cash.yeepay.com",
       ]),
     );
   } finally {

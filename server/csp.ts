@@ -14,8 +14,9 @@ const origin = (url: string) => {
 export function webPolicy(settings: Settings, publicUrl: () => string): () => string {
   return () => {
     const api = origin(publicUrl());
-    const gateway = origin(settings.yeepayCashierUrl);
-    const own = (extra?: string) => ["'self'", extra].filter(Boolean).join(' ');
+    // The payment forms post to the providers (a relative address is this server's stand-in).
+    const gateways = [settings.yeepayCashierUrl, settings.alipayGatewayUrl].map((u) => origin(u) ?? api);
+    const own = (...extra: (string | undefined)[]) => [...new Set(["'self'", ...extra.filter(Boolean)])].join(' ');
     return [
       "default-src 'self'",
       "script-src 'self'",
@@ -27,7 +28,7 @@ export function webPolicy(settings: Settings, publicUrl: () => string): () => st
       "object-src 'none'",
       "base-uri 'self'",
       "frame-ancestors 'none'",
-      `form-action ${own(gateway)}`,
+      `form-action ${own(api, ...gateways)}`,
     ].join('; ');
   };
 }

@@ -10,6 +10,8 @@ export class SetupError extends Error {}
 
 const count = (min = 1) => z.number().int().min(min);
 const address = z.string().regex(/^https?:\/\/[^\s/]+(\/\S*)?$/, 'must be an http(s) address');
+/** A full address, or a path on this server (its own stand-in of the provider). */
+const addressOrPath = z.string().regex(/^(https?:\/\/[^\s/]+(\/\S*)?|[A-Za-z0-9_][^\s:]*)$/, 'must be an http(s) address or a path on this server');
 
 function pemKey(kind: 'private' | 'public') {
   return z.string().refine(
@@ -36,7 +38,13 @@ const schema = z.object({
   // The SMS request wraps the phone number in three characters on each side.
   smsPrefix: z.string().default('VRL'),
   smsSuffix: z.string().default('SMS'),
-  yeepayCashierUrl: address.default('https://cash.yeepay.com/cashier/std'),
+  // The providers' stand-ins on this server, so a recharge can be paid on one machine.
+  /** The YeePay cashier page; a relative address is this server's own stand-in. Compiled into the app. */
+  yeepayCashierUrl: addressOrPath.default('standin/yeepay/cashier'),
+  /** Where the Alipay payment form posts; a relative address is this server's own stand-in. Compiled into the app. */
+  alipayGatewayUrl: addressOrPath.default('standin/alipay/gateway'),
+  /** Largest single recharge, in yuan. */
+  rechargeMaxYuan: z.number().positive().default(50_000),
   /** Login of the seeded demo member. */
   demoUserid: z.string().min(1).default('13800138000'),
   demoPassword: z.string().min(1).default(() => 'demo' + randomBytes(4).toString('hex')),

@@ -406,7 +406,7 @@ describe('what the account calls store', () => {
 
   it.each([
     ['a name of 20,000 characters', { username: '张'.repeat(20_000) }, '请求内容过大'],
-    ['a name of 31 characters', { username: '张'.repeat(31) }, '姓名不能超过30个字'],
+    ['a name of 21 characters', { username: '张'.repeat(21) }, '姓名不能超过20个字'],
     ['a name holding a control character', { username: '李\u0007四' }, '姓名含有不允许的字符'],
     ['a name on two lines', { username: '李\n四' }, '姓名含有不允许的字符'],
     ['a login password of one space', { password: ' ' }, '登录密码至少6位，且须包含字母或数字'],

@@ -14,7 +14,7 @@ it.each([
   [payPasswordRule, '123456', null],
   [payPasswordRule, '12345a', '支付密码须为6位数字'],
   [nameRule, '孙七', null],
-  [nameRule, '张'.repeat(31), '姓名不能超过30个字'],
+  [nameRule, '张'.repeat(21), '姓名不能超过20个字'],
   [nameRule, '李\u0007四', '姓名含有不允许的字符'],
 ])('%#: the form refuses what the server would', (rule, value, message) => {
   expect(judge(rule, value)).toBe(message);
