@@ -64,7 +64,7 @@ describe('a broken set-up stops the start with one line naming what is wrong', (
     await expect(buildApp({ dataDir: dir })).rejects.toThrow(/mall\.db: cannot be used/);
   });
 
-  it('npm start prints that one line and exits', () => {
+  it('npm start prints that one line and exits', { timeout: 30_000 }, () => {
     const dir = setup((_d, f) => edit(f, { callMaxBytes: -5 }));
     const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'start.ts'), '--no-build'], {
       cwd: ROOT,

@@ -93,7 +93,8 @@ describe('login', () => {
     expect((await login(m.userid, 'test1234')).code).toBe(100);
   });
 
-  it('locks the address after thirty failures over many names', async () => {
+  // Thirty unknown names, each checked against the dummy hash.
+  it('locks the address after thirty failures over many names', { timeout: 20_000 }, async () => {
     for (let i = 0; i < 30; i++) await login('1360000' + String(i).padStart(4, '0'), 'bad');
     const m = t.member(newPhone());
     expect(await login(m.userid, 'test1234')).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' });
