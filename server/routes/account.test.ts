@@ -357,10 +357,14 @@ describe('password checks under attack', () => {
 
   it('hashing and checking passwords leave other calls free', async () => {
     const m = t.member(newPhone());
+    // Bodies made first, so that the calls reach the server in the order sent.
+    const login = await t.body({ userid: m.userid, password: await aesEncrypt('test1234', t.settings.Project) });
+    const probe = await t.body({});
+    const post = (url: string, payload: string) =>
+      t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json; charset=utf-8' }, payload });
     let done = 0;
-    const logins = Array.from({ length: 16 }, () => login(m.userid, 'test1234').then(() => done++));
-    const other = await t.call('api/SystemSetting/Get');
-    expect(other.code).toBe(100);
+    const logins = Array.from({ length: 16 }, () => post('/Api/Users/Login', login).then(() => done++));
+    expect((await post('/api/SystemSetting/Get', probe)).json().code).toBe(100);
     expect(done).toBeLessThan(16);
     await Promise.all(logins);
   });
