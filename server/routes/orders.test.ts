@@ -213,7 +213,7 @@ describe('paying and receiving', () => {
     const o = await placeFor(m);
     expect((await t.call('api/ShopOrder/Shouhuo', { ...creds(m), sid: o.id })).msg).toBe('订单尚未发货');
     await t.call('api/ShopOrder/Pay', { ...creds(m), id: o.id });
-    await t.app.inject({ method: 'POST', url: '/__test/shipOrder', payload: { id: o.id } });
+    await t.app.inject({ method: 'POST', url: '/__test/orders.ship', payload: { id: o.id } });
     expect((await t.call('api/ShopOrder/Shouhuo', { ...creds(m), sid: o.id })).msg).toBe('收货成功');
     expect((await t.call('api/ShopOrder/Shouhuo', { ...creds(m), sid: o.id })).msg).toBe('订单已收货');
     const { data } = await t.call<{ data: OrderRecord[] }>('api/ShopOrder/List', { ...creds(m), orderstate: 3 });
