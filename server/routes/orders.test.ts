@@ -140,6 +140,7 @@ describe('placing an order', () => {
     ['a pickup without a name', { username: ' ' }, '姓名不能为空'],
     ['a pickup without a phone', { usertel: '' }, '电话不能为空'],
     ['a remark that is too long', { beizhu: '字'.repeat(201) }, '备注不能超过200个字'],
+    ['express delivery to an address that is not the member’s', { isZiti: 0, aid: 1 }, '请添加收货地址'],
   ])('refuses %s', async (_name, extra, msg) => {
     const m = fresh();
     const res = await checkout(m, [{ sku: skuOfType(1), num: 1 }], extra);
@@ -152,6 +153,17 @@ describe('placing an order', () => {
     const m = fresh();
     expect((await checkout(m, [{ sku: limited, num: limited.buyNum + 1 }])).code).toBe(0);
     expect((await checkout(m, [{ sku: limited, num: limited.buyNum }])).code).toBe(100);
+  });
+});
+
+describe('express delivery', () => {
+  it('copies the member’s own address into the order', async () => {
+    const m = demo();
+    const a = db().prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY id LIMIT 1').get(m.id) as { id: number; username: string; sheng: string; address: string };
+    expect((await checkout(m, [{ sku: skuOfType(1), num: 1 }], { isZiti: 0, aid: a.id })).code).toBe(100);
+    const id = (db().prepare('SELECT MAX(id) AS id FROM shop_orders WHERE member_id = ?').get(m.id) as { id: number }).id;
+    const { data } = await t.call<{ data: OrderRecord }>('Api/ShopOrder/Get', { ...creds(m), id });
+    expect(data).toMatchObject({ isZiti: 0, addressUsername: a.username, addressSheng: a.sheng, addressAddress: a.address });
   });
 });
 
