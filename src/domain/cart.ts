@@ -10,19 +10,13 @@
 //   tickOne(i), tickAll(value), setNum(i, num), removeLine(i), clearOrdered(): the cart screen's
 //     changes, each written back at once; each returns the list as stored
 //   isLimited(line): a limited line's quantity never exceeds its buyNum
-//   lineId(gid, skuId), types DetailSku, DetailGoods
-import type { GoodsRecord } from '@contract/catalogue';
+//   lineId(gid, skuId); types CartLine and (from ./goodsDetails) DetailSku, DetailGoods
+import type { DetailGoods, DetailSku } from './goodsDetails';
 import { getloc, setloc, type CartLine } from '@/core/storage';
 import { useStore } from '@/core/store';
 import { toast } from '@/core/ui';
 
-export type { CartLine };
-
-/** A SKU as the details page holds it: the price as a text with two decimals, the pictures as a list. */
-export type DetailSku = CartLine['sku'];
-
-/** The goods of the details page: every SKU converted, the chosen one and the chosen quantity. */
-export type DetailGoods = Omit<GoodsRecord, 'dbShopGoodsModel'> & { dbShopGoodsModel: DetailSku[]; sku: DetailSku; num: number };
+export type { CartLine, DetailGoods, DetailSku };
 
 export function lineId(gid: number | string, skuId: number | string): string {
   return gid + '-' + skuId;
