@@ -186,15 +186,25 @@ test.describe('checkout', () => {
   });
 });
 
-test('the road of a purchase: tick two of three lines, pick up, order, pay', async ({ page, server }) => {
-  const goods = await api<GoodsRecord[]>(server, 'Api/ShopGoods/List', { goodstype: 1, pageIndex: 1, pageSize: 3, ishome: 0 });
+test('the road of a purchase: from goods details to the cart, tick two of three lines, pick up, order, pay', async ({ page, server }) => {
+  const all = await api<GoodsRecord[]>(server, 'Api/ShopGoods/List', { goodstype: 1, pageIndex: 1, pageSize: 20, ishome: 0 });
+  const goods = all.filter((g) => g.dbShopGoodsModel[0].stock >= 5).slice(0, 3);
   const lines = [lineOf(goods[0], 1), lineOf(goods[1], 2), lineOf(goods[2], 1)];
-  await putCart(page, lines);
   await loginViaUi(page, { userid: server.settings.demoUserid, password: server.settings.demoPassword });
   const before = (await server.testCall<{ balance: number }>('orders.balance', { userid: server.settings.demoUserid, cid: VOUCHERS })).balance;
 
-  await page.goto('./#/pages/shop/shopCar');
+  const sheet = page.locator('.sku-sheet:visible');
+  for (const [i, g] of goods.entries()) {
+    await page.goto(`./#/pages/shop/shopDetails?id=${g.id}`);
+    const last = i === goods.length - 1;
+    await page.locator('.details-bar').getByRole('button', { name: last ? '立即购买' : '加入购物车' }).click();
+    if (i === 1) await sheet.locator('.van-stepper__plus').click();
+    await sheet.getByRole('button', { name: last ? '立即购买' : '加入购物车' }).click();
+    if (!last) await expect(toastOf(page, '成功加入购物车')).toBeVisible();
+  }
+  await expect(page.getByRole('heading', { name: '购物车' })).toBeVisible();
   await expect(page.locator('.cart-line')).toHaveCount(3);
+  expect(await storedCart(page)).toEqual(lines);
   await page.getByRole('checkbox', { name: '选择 ' + goods[2].name }).click();
   await page.getByRole('tab', { name: '上门自提' }).click();
   await page.getByPlaceholder('可不填').fill('周六来取');
