@@ -96,6 +96,15 @@ test.describe('cart lines and total', () => {
     for (let i = 0; i < 3; i++) await ordinary.locator('.van-stepper__plus').click();
     await expect(ordinary.getByRole('spinbutton')).toHaveValue('4');
     await expect(sum(page)).toHaveText('共计：36');
+    // Typed quantities: an emptied box comes back as 1, one beyond the limit as the limit.
+    await ordinary.getByRole('spinbutton').fill('');
+    await ordinary.getByRole('spinbutton').blur();
+    await expect(ordinary.getByRole('spinbutton')).toHaveValue('1');
+    await limited.getByRole('spinbutton').fill('9');
+    await limited.getByRole('spinbutton').blur();
+    await expect(limited.getByRole('spinbutton')).toHaveValue('2');
+    await expect(sum(page)).toHaveText('共计：19.5');
+    expect((await storedCart(page)).map((l) => l.num)).toEqual([1, 2]);
   });
 
   test('with several default addresses the last is chosen, with none the first; the sheet chooses another', async ({ page, server }) => {
