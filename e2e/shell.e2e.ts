@@ -32,7 +32,9 @@ test('starts on the home tab with the tab bar', async ({ page }) => {
   expect(after[1]).not.toBe(icons[1]);
 });
 
-test('the five tabs switch and keep their state', async ({ page }) => {
+test('the five tabs switch and keep their state', async ({ page, server }) => {
+  // A member: a visitor's tab pages would open the login sheet over the tab bar.
+  await loginViaStorage(page, await server.member());
   await page.goto('./');
   const home = page.locator('.page[data-route="/pages/shop/shopIndex"] .page__body');
   await expect(page.getByText('签到专区')).toBeVisible();
