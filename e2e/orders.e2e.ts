@@ -60,6 +60,24 @@ test.describe('order list', () => {
     await expect(page.locator('.order-card')).toContainText(`合计${amounts[0]} 消费券`);
   });
 
+  test('a late answer for the tab left behind does not replace the list of the tab chosen', async ({ page, server }) => {
+    const m = await server.member();
+    await place(server, { userid: m.userid, lines: 1 });
+    const paid = await place(server, { userid: m.userid, lines: 2, paid: true });
+    await server.script('api/ShopOrder/List', { delay: 1500 });
+    await loginViaStorage(page, m);
+    let answered = 0;
+    page.on('response', (r) => void (r.url().endsWith('api/ShopOrder/List') && answered++));
+    await page.goto('./#/pages/shop/shopOrder');
+    await expect.poll(async () => (await server.calls('api/ShopOrder/List')).length).toBe(1);
+    await page.getByRole('tab', { name: '待发货' }).click();
+    await expect(page.locator('.order-card')).toContainText(`合计${paid.amounts[0]} 消费券`);
+    await expect.poll(() => answered).toBe(2);
+    await settled(page);
+    await expect(page.locator('.order-card')).toHaveCount(1);
+    await expect(page.locator('.order-card')).toContainText(`合计${paid.amounts[0]} 消费券`);
+  });
+
   test('a refused payment shows the server’s reason in the same modal and refreshes', async ({ page, server }) => {
     const m = await server.member();
     await place(server, { userid: m.userid });
