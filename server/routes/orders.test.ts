@@ -108,15 +108,16 @@ describe('placing an order', () => {
     expect(ordersOf(m.id).map((o) => [o.lx, o.num])).toEqual([[2, 3], [1, 1]]);
   });
 
-  it('sells exactly the last 5 pieces to 20 members ordering at once', async () => {
+  it('sells exactly the last 5 pieces to 20 orders placed at once', async () => {
     const sku = skuOfType(1, 2);
     db().prepare('UPDATE skus SET stock = 5 WHERE id = ?').run(sku.id);
-    const members = Array.from({ length: 20 }, fresh);
-    const answers = await Promise.all(members.map((m) => checkout(m, [{ sku, num: 1 }])));
+    const [m1, m2] = [fresh(), fresh()];
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => checkout(i % 2 ? m1 : m2, [{ sku, num: 1 }])));
     expect(answers.filter((a) => a.code === 100)).toHaveLength(5);
     expect(new Set(answers.filter((a) => a.code === 0).map((a) => a.msg)).size).toBe(1);
     expect(answers.find((a) => a.code === 0)!.msg).toMatch(/库存不足$/);
     expect(stockOf(sku.id)).toBe(0);
+    expect(ordersOf(m1.id).length + ordersOf(m2.id).length).toBe(5);
   });
 
   it('refuses, changing nothing, when one line cannot be had', async () => {
