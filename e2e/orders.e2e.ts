@@ -113,6 +113,11 @@ test.describe('order list', () => {
     await expect(card.locator('.order-goods__price')).toHaveText(/ 积分$/);
     await expect(card).toContainText(`合计${amounts[0]} 积分`);
     await expect(card).not.toContainText('消费券');
+    await card.getByText('详情').click();
+    const details = page.locator('.order-details');
+    await expect(details.locator('.order-goods__price')).toHaveText(/ 积分$/);
+    await expect(details).toContainText(`合计${amounts[0]} 积分`);
+    await expect(details).not.toContainText('消费券');
   });
 
   test('two countdowns that end together refresh twice, 3 s later, and the cancelled orders are gone', async ({ page, server }) => {
