@@ -1,5 +1,6 @@
 // Delivery addresses, receiving accounts with their selection lists, and the cards bound at
 // YeePay. Every row belongs to one member.
+import type { AddressRecord, BankRecord } from '../../contract/address';
 import { memberByUserid } from './core';
 import type { Db, Migration, Seed } from './types';
 
@@ -73,16 +74,7 @@ export const ACCOUNT_TYPES: [name: string, tip: string][] = [
   ['对公账户', 'ENTERPRISE_ACCOUNT'],
 ];
 
-export interface NewAddress {
-  username: string;
-  usertel: string;
-  sheng: string;
-  shi: string;
-  xian: string;
-  address: string;
-  areaCode: string;
-  isdefault: boolean;
-}
+export type NewAddress = Omit<AddressRecord, 'id' | 'isdefault'> & { isdefault: boolean };
 
 /** Stores an address; a new default address is the member's only one. */
 export function addAddress(db: Db, memberId: number, a: NewAddress, now: number): number {
@@ -96,16 +88,7 @@ export function addAddress(db: Db, memberId: number, a: NewAddress, now: number)
   return Number(r.lastInsertRowid);
 }
 
-export interface NewBank {
-  bankname: string;
-  bankcode: string;
-  bankAccountType: string;
-  bankAccountTypeName: string;
-  bankcard: string;
-  username: string;
-  usertel: string;
-  bankimg: string;
-}
+export type NewBank = Omit<BankRecord, 'id'>;
 
 export function addBank(db: Db, memberId: number, b: NewBank, now: number): number {
   const r = db
