@@ -150,6 +150,17 @@ test.describe('checkout', () => {
     expect(await server.calls('Api/ShopOrder/Add')).toEqual([]);
   });
 
+  test('添加地址 opens the address book; back on the cart the addresses are fetched again', async ({ page, server }) => {
+    await loginViaStorage(page, await server.member());
+    await page.goto('./#/pages/shop/shopCar');
+    await page.getByRole('button', { name: /收货地址/ }).click();
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('收货地址');
+    await expect.poll(async () => (await server.calls('Api/UsersAddress/List')).length).toBe(2); // the cart's and the book's
+    await server.script('Api/UsersAddress/List', { data: [address(7, '庚', 1)] });
+    await page.goBack();
+    await expect(page.getByText('庚 13700000007')).toBeVisible();
+  });
+
   test('nothing ticked: 请选择要下单的商品', async ({ page, server }) => {
     await putCart(page, [fakeLine(1, '1.00', 1, { gchecked: false })]);
     await loginViaStorage(page, await server.member());

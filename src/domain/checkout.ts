@@ -10,6 +10,7 @@
 //   FIELD_MAX: the longest remark and pickup contact the server keeps
 import type { AddressRecord } from '@contract/address';
 import type { CartLine } from '@/core/storage';
+import { isDefaultAddress } from './addresses';
 
 export const FIELD_MAX = { beizhu: 200, username: 30, usertel: 20 } as const;
 
@@ -25,7 +26,7 @@ export function cartTotals(lines: readonly CartLine[]): { goodsnum: number; sumP
 
 /** The address delivery goes to when the member has not chosen one. */
 export function chooseAddress<A extends Pick<AddressRecord, 'isdefault'>>(list: readonly A[]): A | undefined {
-  const defaults = list.filter((a) => a.isdefault === true || Number(a.isdefault) === 1);
+  const defaults = list.filter((a) => isDefaultAddress(a.isdefault));
   return defaults.at(-1) ?? list[0];
 }
 
