@@ -145,7 +145,9 @@ test.describe('links', () => {
     }
   });
 
-  test('shortcuts, the strip and an empty search open their routes', async ({ page }) => {
+  test('shortcuts, the strip and an empty search open their routes', async ({ page, server }) => {
+    // The order list opens the login page over itself for a visitor: go as a member.
+    await loginViaStorage(page, await server.member());
     await openHome(page);
     const h = home(page);
     const cases: [() => Promise<void>, RegExp][] = [

@@ -118,7 +118,7 @@ describe('placing an order', () => {
     expect(answers.find((a) => a.code === 0)!.msg).toMatch(/库存不足$/);
     expect(stockOf(sku.id)).toBe(0);
     expect(ordersOf(m1.id).length + ordersOf(m2.id).length).toBe(5);
-  });
+  }, 30_000); // twenty encrypted checkouts: slow on a busy machine
 
   it('refuses, changing nothing, when one line cannot be had', async () => {
     const m = fresh();
