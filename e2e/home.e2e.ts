@@ -363,3 +363,24 @@ test.describe('daily sign-in', () => {
     expect((await server.calls('api/Article/Get')).map((c) => c.params!.select_id)).toEqual([9, 9]);
   });
 });
+
+test('an expired session on the home tab: one prompt, one login page, whatever the number of calls', async ({ page, server }) => {
+  const m = await server.member();
+  await loginViaStorage(page, m);
+  for (const path of ['Api/Slide/List', 'Api/News/Gonggao', 'Api/ShopGoods/Daxiaolei_List', 'Api/Shop/Img', 'Api/ShopGoods/List', 'api/Version/Getver']) {
+    await server.script(path, { code: -1 });
+  }
+  await page.goto('./');
+  const prompt = page.locator('.van-dialog').filter({ hasText: '登录信息失效' });
+  await expect(prompt).toBeVisible();
+  await expect.poll(async () => (await server.calls('api/Version/Getver')).length).toBe(1);
+  await expect.poll(async () => (await server.calls('Api/ShopGoods/List')).length).toBe(1);
+  await prompt.getByRole('button', { name: '确定' }).click();
+  await expect(page).toHaveURL(/#\/?pages\/user\/login$/);
+  await settled(page);
+  await expect(page.locator('.van-dialog').filter({ visible: true })).toHaveCount(0);
+  await expect(page.locator('.page[data-route="/pages/user/login"]')).toHaveCount(1);
+  // One step back is the home tab again.
+  await page.goBack();
+  await expect(home(page)).toBeVisible();
+});

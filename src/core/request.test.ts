@@ -16,7 +16,7 @@ const ui = vi.hoisted(() => ({
   notify: vi.fn(),
 }));
 vi.mock('./ui', () => ui);
-const nav = vi.hoisted(() => ({ open: vi.fn() }));
+const nav = vi.hoisted(() => ({ open: vi.fn(), currentRoute: vi.fn(() => '/pages/shop/shopIndex') }));
 vi.mock('./navigator', () => nav);
 
 const { post, postData, uploadImg, latest, isOk, credentials } = await import('./request');
@@ -140,6 +140,30 @@ describe('post outcomes', () => {
     expect(getloc('token')).toBe('old');
     expect(useStore().LoginState).toBe(true);
     expect(cb).not.toHaveBeenCalled();
+  });
+
+  it('an expired session prompts once and opens one login page, however many calls saw it', async () => {
+    setloc('token', 'old');
+    useStore().setLoginState(true);
+    reply = { body: '{"code":-1,"msg":"","data":null}' };
+    let confirm = () => {};
+    ui.modal.mockImplementationOnce(() => new Promise((done) => (confirm = () => done(true))));
+    const member = { token: 'old', userid: 'u' } as never;
+    // Six calls of the old session answered "expired" while the prompt is up.
+    await Promise.all(Array.from({ length: 6 }, () => post('api/Users/Get' as never, member, vi.fn())));
+    expect(ui.modal).toHaveBeenCalledTimes(1);
+    confirm();
+    await vi.waitFor(() => expect(nav.open).toHaveBeenCalledTimes(1));
+    expect([getloc('token'), useStore().LoginState]).toEqual(['', false]);
+    // A late answer of the ended session says nothing new.
+    await post('api/Users/Get' as never, member, vi.fn());
+    expect(ui.modal).toHaveBeenCalledTimes(1);
+    // A new session that expires prompts again; on the login page itself no second one opens.
+    setloc('token', 'new');
+    nav.currentRoute.mockReturnValueOnce('/pages/user/login');
+    await post('api/Users/Get' as never, { token: 'new', userid: 'u' } as never, vi.fn());
+    await vi.waitFor(() => expect(getloc('token')).toBe(''));
+    expect([ui.modal.mock.calls.length, nav.open.mock.calls.length]).toEqual([2, 1]);
   });
 
   it('gives up after 60 000 ms with the failure description', async () => {

@@ -11,8 +11,7 @@
 import type { Answer, DataOf, Envelope, Params, ParamsOf, Path, UploadAnswer } from '../../contract';
 import { config } from './config';
 import { callBody, encodeURIComponentStrict } from './crypto';
-import { open } from './navigator';
-import { endSession } from './session';
+import { sessionExpired } from './session';
 import { getloc } from './storage';
 import { hideLoading, modal, showLoading, toast } from './ui';
 
@@ -125,12 +124,7 @@ async function call<K extends Path>(
   if (!env) return unknownAnswer();
   const code = Number(env.code);
   if (code === -1) {
-    if (handleExpired) {
-      modal({ title: '登录信息失效', content: '请重新登录', showCancel: false }).then(() => {
-        endSession();
-        open('/pages/user/login');
-      }).catch(rethrow);
-    }
+    if (handleExpired) sessionExpired(String(params.token ?? getloc('token')));
     return;
   }
   if (code === 500) {

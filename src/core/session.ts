@@ -6,12 +6,16 @@
 //   startAddressLogin(query?) ?action=login&t=…: stores what the address hands over, reloads once after 1000 ms
 //   logout()                  "退出": token cleared, LoginState false, saved at once
 //   endSession()              an expired login or a deleted account: token cleared, LoginState false, not saved
+//   sessionExpired(sentToken) a call sent with `sentToken` was answered "expired": one prompt, then
+//                             endSession() and the login page, however many calls saw it
 //   GetQueryString(name, search?)  a parameter of the start address (legacy escape rule)
 // None of them touches the other keys: the cart, the remembered login and the profile keys stay.
 import type { LoginAnswer } from '@contract/account';
+import { currentRoute, open } from './navigator';
 import { uploadedPicture } from './pictures';
-import { setloc } from './storage';
+import { getloc, setloc } from './storage';
 import { saveStore, useStore } from './store';
+import { modal } from './ui';
 
 /** Pause before the reload that takes a start-address login's keys out of the address. */
 export const START_LOGIN_RELOAD_MS = 1000;
@@ -83,4 +87,24 @@ export function logout(): void {
 export function endSession(): void {
   setloc('token', '');
   useStore().setLoginState(false);
+}
+
+const LOGIN_PAGE = '/pages/user/login';
+let expiryPrompt: Promise<void> | null = null;
+
+/**
+ * A call sent with `sentToken` was answered "expired". The first such answer prompts; while the
+ * prompt is up, and once the session it names has ended (or a new login replaced it), the
+ * answers of the other calls say nothing new. On confirmation the session ends and the login
+ * page opens, unless it is already on top.
+ */
+export function sessionExpired(sentToken: string): void {
+  if (expiryPrompt || sentToken !== String(getloc('token'))) return;
+  expiryPrompt = modal({ title: '登录信息失效', content: '请重新登录', showCancel: false }).then(() => {
+    expiryPrompt = null;
+    endSession();
+    if (currentRoute() !== LOGIN_PAGE) open(LOGIN_PAGE);
+  });
+  // A fault on the way surfaces as an uncaught error, not as a lost rejection.
+  expiryPrompt.catch((e: unknown) => setTimeout(() => { throw e; }));
 }
