@@ -124,7 +124,7 @@ async function call<K extends Path>(
   if (!env) return unknownAnswer();
   const code = Number(env.code);
   if (code === -1) {
-    if (handleExpired) sessionExpired(String(params.token ?? getloc('token')));
+    if (handleExpired) sessionExpired(String((params as Params).token ?? getloc('token')));
     return;
   }
   if (code === 500) {
