@@ -71,6 +71,26 @@ describe('post sends', () => {
     expect(sent).toEqual({ ...params, sign: sort_ascii(params, 'salt') });
   });
 
+  it('calls reach the wire in the order they were made, though encrypting takes time', async () => {
+    reply = { body: '{"code":100,"msg":"","data":null}' };
+    const paths = ['Api/ShopGoods/List', 'Api/News/Gonggao', 'Api/Slide/List', 'Api/Shop/Img'];
+    const params = [{ goodstype: 99, pageIndex: 1, pageSize: 10, ishome: 1 }, {}, { lx: 1 }, {}];
+    await Promise.all(paths.map((p, i) => post(p as never, params[i] as never)));
+    expect(fetchMock.mock.calls.map(([url]) => url.replace('http://api.test/', ''))).toEqual(paths);
+  });
+
+  it('a body that cannot be built fails its own call only', async () => {
+    reply = { body: '{"code":100,"msg":"","data":null}' };
+    config.rsaPublicKey = 'not a key';
+    const cb = vi.fn();
+    const broken = post('Api/Slide/List', { lx: 1 }, cb);
+    const plain = post('Api/News/Gonggao', {}, cb);
+    await Promise.all([broken, plain]);
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(['http://api.test/Api/News/Gonggao']);
+    expect(cb).toHaveBeenCalledTimes(1);
+    expect(ui.modal.mock.calls.map(([o]) => o.title)).toEqual(['无法连接到服务器']);
+  });
+
   it('a body of two quotation marks and no sign when there are no parameters', async () => {
     reply = { body: '{"code":100,"msg":"","data":{}}' };
     const cb = vi.fn();

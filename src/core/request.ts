@@ -83,13 +83,29 @@ export interface WireAnswer {
 }
 type Transport = (path: string, params: Params) => Promise<WireAnswer>;
 
+// Calls leave in the order they were made. Their bodies are built at once, but encryption is
+// asynchronous and a call without parameters needs none, so each waits for the one before it
+// to be on the wire (not for its answer).
+let departures: Promise<unknown> = Promise.resolve();
+
 /** The wire: sign, encrypt and send within the time limit. */
-const wire: Transport = async (path, params) =>
-  send(config.send_url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: await callBody(params),
+const wire: Transport = (path, params) => {
+  const body = callBody(params);
+  body.catch(() => {}); // its failure is this call's, reported below when its turn comes
+  const departed = departures.then(async () => {
+    const text = await body;
+    // Boxed, so that the next call waits for this one to leave, not to be answered.
+    return {
+      answer: send(config.send_url + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: text,
+      }),
+    };
   });
+  departures = departed.catch(() => {});
+  return departed.then((d) => d.answer);
+};
 
 let transport: Transport = wire;
 
