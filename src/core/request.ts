@@ -4,10 +4,11 @@
 //
 // Surface:
 //   post(path, params, callback?, { loading?, expired? })  the whole envelope reaches the callback
-//   postData(path, params, onData, { loading?, expired? }) success only: `data` (and the envelope);
-//                                                          a refusal ends in the standard failure modal
+//   postData(path, params, onData, { loading?, expired?, valid? }) success only: `data` (and the
+//                                                          envelope); a refusal ends in the standard failure
+//                                                          modal, a success failing `valid` in "未知错误"
 //   isOk(code), failModal(msg), credentials(), latest(), uploadImg(file, onName), uploadUrl(), TIMEOUT_MS,
-//   PostOptions; setTransport(t?) replaces the wire for component tests only (src/testing/fakeRequest.ts)
+//   PostOptions, PostDataOptions ({ valid } as well); setTransport(t?) replaces the wire for component tests only (src/testing/fakeRequest.ts)
 import type { Answer, DataOf, Envelope, Params, ParamsOf, Path, UploadAnswer } from '../../contract';
 import { config } from './config';
 import { callBody, encodeURIComponentStrict } from './crypto';
@@ -174,6 +175,14 @@ export function post<K extends Path>(
   return call(path, params, callback, loading, expired).catch(rethrow);
 }
 
+export interface PostDataOptions extends PostOptions {
+  /**
+   * What a success must hold for the screen to use it (the wire is not typed): a success whose
+   * `data` fails it is an unknown answer ("未知错误") and `onData` does not run.
+   */
+  valid?: (data: unknown) => boolean;
+}
+
 /**
  * A call that only needs its `data` on success: a refusal (code 0) shows the standard failure
  * modal with the server's reason and `onData` does not run. `onData` also gets the envelope,
@@ -183,13 +192,14 @@ export function postData<K extends Path>(
   path: K,
   params: ParamsOf<K>,
   onData: (data: DataOf<K>, ans: Answer<K>) => void,
-  options?: PostOptions,
+  { valid, ...options }: PostDataOptions = {},
 ): Promise<void> {
   return post(
     path,
     params,
     ({ data: ans }) => {
       if (!isOk(ans.code)) void failModal(ans.msg);
+      else if (valid && !valid(ans.data)) unknownAnswer();
       else onData(ans.data, ans);
     },
     options,

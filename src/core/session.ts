@@ -3,6 +3,7 @@
 //
 // Surface:
 //   writeLogin(answer)        a login's answer: the session keys in their fixed order, LoginState true, saved
+//   isLoginAnswer(data)       whether a login's success holds the token and the ids writeLogin needs
 //   startAddressLogin(query?) ?action=login&t=…: stores what the address hands over, reloads once after 1000 ms
 //   logout()                  "退出": token cleared, LoginState false, saved at once
 //   endSession()              an expired login or a deleted account: token cleared, LoginState false, not saved
@@ -38,6 +39,13 @@ export function GetQueryString(name: string, search: string = startSearch): stri
     if (pair.startsWith(name + '=')) return legacyUnescape(pair.slice(name.length + 1));
   }
   return undefined;
+}
+
+/** Whether a login's success answer holds what the session needs: a token and the member's ids. */
+export function isLoginAnswer(data: unknown): data is LoginAnswer {
+  const d = data as Partial<LoginAnswer> | null;
+  const u = d?.users;
+  return typeof d?.token === 'string' && d.token !== '' && !!u && typeof u === 'object' && Number.isSafeInteger(u.id) && typeof u.userid === 'string' && u.userid !== '';
 }
 
 /** Writes a login's session. Other screens read these keys; LoginState is saved before parkingLot is written. */

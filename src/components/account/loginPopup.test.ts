@@ -105,6 +105,29 @@ describe('loginPopup', () => {
     expect(input('请输入用户名').value).toBe(remember ? '13700000007' : '');
   });
 
+  it.each([
+    ['no data', null],
+    ['no token', { users: answer.data.users }],
+    ['no member id', { token: 'tk', users: { ...answer.data.users, id: undefined } }],
+  ])('a success with %s is an unknown answer: no session is written, nothing is greeted', async (_n, data) => {
+    const w = await mountSheet();
+    (w.vm as unknown as { open(): void }).open();
+    await flushPromises();
+    input('请输入用户名').value = '13700000007';
+    input('请输入用户名').dispatchEvent(new Event('input'));
+    input('请输入密码').value = 'pw';
+    input('请输入密码').dispatchEvent(new Event('input'));
+    byText('.van-checkbox__label', '我已清楚并同意').click();
+    await flushPromises();
+    document.body.querySelector('form')!.dispatchEvent(new Event('submit'));
+    await flushPromises();
+    await server.last('Api/Users/Login').answer({ ...answer, data });
+    await flushPromises();
+    expect(ui.modal.mock.calls.map(([o]) => [o.title, o.content])).toEqual([['未知错误', '未知错误']]);
+    expect(w.emitted('refresh')).toBeUndefined();
+    expect([useStore().LoginState, localStorage.getItem('token'), localStorage.getItem('id')]).toEqual([false, null, null]);
+  });
+
   it('unticks consent on every opening and closes when a link is followed', async () => {
     const w = await mountSheet();
     const vm = w.vm as unknown as { open(): void };
