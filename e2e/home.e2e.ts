@@ -336,7 +336,7 @@ test.describe('daily sign-in', () => {
     await expect(card).toContainText('签到成功');
     await expect(card).toContainText('累计签到 1 天');
     expect(await server.calls('api/UsersQiandao/Qiandao')).toHaveLength(1);
-    expect((await server.calls('api/UsersQiandao/Qiandao'))[0].params).toMatchObject({ token: m.token, userid: m.userid, uid: String(m.id) });
+    expect((await server.calls('api/UsersQiandao/Qiandao'))[0].params).toEqual({ token: m.token, userid: m.userid, uid: m.id, sign: expect.any(String) });
     await card.getByText('签到规则').click();
     const rules = page.locator('.van-dialog').filter({ hasText: '签到规则' });
     await expect(rules).toContainText('每位会员每天可签到一次');

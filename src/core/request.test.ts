@@ -271,9 +271,21 @@ describe('helpers', () => {
     setloc('token', 'T');
     setloc('userid', '138');
     setloc('id', 42);
-    expect(credentials()).toEqual({ token: 'T', userid: '138', id: '42' });
+    expect(credentials()).toEqual({ token: 'T', userid: '138', id: 42 });
     setloc('token', '');
     expect(credentials().token).toBe('');
+  });
+
+  it.each([
+    ['a number', 42, 42],
+    ['a text of digits an older version stored', '42', 42],
+    ['nothing', undefined, 0],
+    ['the empty text', '', 0],
+    ['a text that is no id', '4x', 0],
+  ])('the id travels as a number: %s gives %j', (_n, stored, id) => {
+    localStorage.clear();
+    if (stored !== undefined) localStorage.setItem('id', JSON.stringify(stored));
+    expect(credentials().id).toBe(id);
   });
 
   it('latest runs only the newest guarded callback', () => {

@@ -29,10 +29,14 @@ export function failModal(msg: string): Promise<boolean> {
   return modal({ title: '提示', content: msg, showCancel: false });
 }
 
-/** The session keys, read from storage at the moment of the call. */
-export function credentials(): { token: string; userid: string; id: string } {
+/**
+ * The session keys, read from storage at the moment of the call. `id` is the member's numeric
+ * id, sent as a number (`uid: id`); 0 when none is stored (the server then refuses the session).
+ */
+export function credentials(): { token: string; userid: string; id: number } {
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-  return { token: text(getloc('token')), userid: text(getloc('userid')), id: text(getloc('id')) };
+  const id = Number(getloc('id'));
+  return { token: text(getloc('token')), userid: text(getloc('userid')), id: Number.isSafeInteger(id) && id > 0 ? id : 0 };
 }
 
 /**

@@ -72,7 +72,9 @@ export function startAddressLogin(search?: string): boolean {
   const q = (name: string) => GetQueryString(name, search);
   if (q('action') !== 'login' || q('t') === undefined) return false;
   setloc('token', q('t'));
-  setloc('id', q('id'));
+  // The id travels as a number in every call; one that is not a whole number is not kept.
+  const id = q('id');
+  setloc('id', id !== undefined && /^\d+$/.test(id) ? Number(id) : undefined);
   setloc('userid', q('userid'));
   setloc('username', q('username'));
   setloc('recode', q('recode'));
