@@ -38,6 +38,19 @@ const input = (ph: string) => document.body.querySelector(`input[placeholder="${
 const byText = (sel: string, text: string) =>
   [...document.body.querySelectorAll<HTMLElement>(sel)].find((e) => e.textContent?.trim() === text)!;
 
+/** Fills the open sheet with a login, ticks consent (and "记住密码" when asked) and submits. */
+async function submitLogin(remember = false) {
+  input('请输入用户名').value = '13700000007';
+  input('请输入用户名').dispatchEvent(new Event('input'));
+  input('请输入密码').value = 'pw';
+  input('请输入密码').dispatchEvent(new Event('input'));
+  if (remember) byText('.van-checkbox__label', '记住密码').click();
+  byText('.van-checkbox__label', '我已清楚并同意').click();
+  await flushPromises();
+  document.body.querySelector('form')!.dispatchEvent(new Event('submit'));
+  await flushPromises();
+}
+
 describe('loginPopup', () => {
   beforeEach(() => {
     setActivePinia(createPinia());
@@ -60,14 +73,7 @@ describe('loginPopup', () => {
     (w.vm as unknown as { open(): void }).open();
     await flushPromises();
     expect(sheet().style.display).not.toBe('none');
-    input('请输入用户名').value = '13700000007';
-    input('请输入用户名').dispatchEvent(new Event('input'));
-    input('请输入密码').value = 'pw';
-    input('请输入密码').dispatchEvent(new Event('input'));
-    byText('.van-checkbox__label', '我已清楚并同意').click();
-    await flushPromises();
-    document.body.querySelector('form')!.dispatchEvent(new Event('submit'));
-    await flushPromises();
+    await submitLogin();
     expect(server.calls.map((c) => [c.path, c.params])).toEqual([['Api/Users/Login', { userid: '13700000007', password: 'sealed(pw)' }]]);
     await server.last('Api/Users/Login').answer(answer);
     await flushPromises();
@@ -88,15 +94,7 @@ describe('loginPopup', () => {
     const vm = w.vm as unknown as { open(): void };
     vm.open();
     await flushPromises();
-    input('请输入用户名').value = '13700000007';
-    input('请输入用户名').dispatchEvent(new Event('input'));
-    input('请输入密码').value = 'pw';
-    input('请输入密码').dispatchEvent(new Event('input'));
-    if (remember) byText('.van-checkbox__label', '记住密码').click();
-    byText('.van-checkbox__label', '我已清楚并同意').click();
-    await flushPromises();
-    document.body.querySelector('form')!.dispatchEvent(new Event('submit'));
-    await flushPromises();
+    await submitLogin(remember);
     await server.last('Api/Users/Login').answer(answer);
     await flushPromises();
     vm.open();
@@ -113,14 +111,7 @@ describe('loginPopup', () => {
     const w = await mountSheet();
     (w.vm as unknown as { open(): void }).open();
     await flushPromises();
-    input('请输入用户名').value = '13700000007';
-    input('请输入用户名').dispatchEvent(new Event('input'));
-    input('请输入密码').value = 'pw';
-    input('请输入密码').dispatchEvent(new Event('input'));
-    byText('.van-checkbox__label', '我已清楚并同意').click();
-    await flushPromises();
-    document.body.querySelector('form')!.dispatchEvent(new Event('submit'));
-    await flushPromises();
+    await submitLogin();
     await server.last('Api/Users/Login').answer({ ...answer, data });
     await flushPromises();
     expect(ui.modal.mock.calls.map(([o]) => [o.title, o.content])).toEqual([['未知错误', '未知错误']]);
