@@ -99,6 +99,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // The areas see the contract's own table; the extra calls see theirs.
   for (const area of areas) area.routes?.(router as unknown as Router);
   for (const extra of opts.routes ?? []) extra.routes(router);
+  for (const area of areas) area.pages?.(app);
   if (opts.testMode) await app.register(testMode, { dataDir: opts.dataDir, testRoutes });
 
   await registerUploads(app, { dataDir: opts.dataDir });

@@ -12,7 +12,12 @@ export interface Settings {
   rsaPrivateKey: string;
   smsPrefix: string;
   smsSuffix: string;
+  /** The YeePay cashier page; a relative address is this server's own stand-in. Compiled into the app. */
   yeepayCashierUrl: string;
+  /** Where the Alipay payment form posts; a relative address is this server's own stand-in. Compiled into the app. */
+  alipayGatewayUrl: string;
+  /** Largest single recharge, in yuan. */
+  rechargeMaxYuan: number;
   /** Login of the seeded demo member. */
   demoUserid: string;
   demoPassword: string;
@@ -30,7 +35,10 @@ const defaults = {
   // The SMS request wraps the phone number in three characters on each side.
   smsPrefix: 'VRL',
   smsSuffix: 'SMS',
-  yeepayCashierUrl: 'https://cash.yeepay.com/cashier/std',
+  // The providers' stand-ins on this server, so a recharge can be paid on one machine.
+  yeepayCashierUrl: 'standin/yeepay/cashier',
+  alipayGatewayUrl: 'standin/alipay/gateway',
+  rechargeMaxYuan: 50_000,
   demoUserid: '13800138000',
   sessionIdleMinutes: 7 * 24 * 60,
   uploadMaxBytes: 5 * 1024 * 1024,
