@@ -213,7 +213,11 @@ test.describe('paging loses no page', () => {
     const footer = home(page).locator('.load-more');
     await expect(footer.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
     const names = home(page).locator('.goods-name');
-    for (let i = 0; i < 3; i++) await scrollToBottom(page);
+    for (const count of [20, 23]) {
+      await scrollToBottom(page);
+      await expect(names).toHaveCount(count);
+    }
+    await scrollToBottom(page);
     await expect(footer).toHaveText('没有更多数据了');
     expect(await goodsCalls(server)).toEqual([1, 2, 2, 3, 4]);
     const shown = await names.allTextContents();
