@@ -1,5 +1,6 @@
 // The wallet calls: the member's wallets, the four option lists that open an operation for a
 // wallet, the recharge, and the payment and authorisation returns of the web build.
+import { z } from 'zod';
 import { int, member, memberId, publicCall, text } from './call';
 
 /** One wallet of the member, in the server's order. */
@@ -45,7 +46,7 @@ export interface RechargeAnswer {
 /** Payment channels of a recharge (`lx`). */
 export const CHANNEL = { offline: 0, yeepay: 1, alipay: 2 } as const;
 
-const limited = (max: number, msg: string) => text(msg).refine((s) => s.length <= max, msg);
+const limited = (max: number, msg: string) => text(msg, { max });
 
 // The wallet tab sends the member's id as `id`; the operation pages send only the Credentials.
 const optionalId = { id: int('会员信息不符，请重新登录').optional() };
@@ -62,7 +63,7 @@ export const walletCalls = {
     uid: memberId(),
     cid: int('请选择货币类型'),
     /** Yuan: a preset arrives as a number, a typed amount as the typed text. */
-    jine: text('请输入正确的金额'),
+    jine: z.union([z.string(), z.number()], { error: '请输入正确的金额' }).transform(String),
     beizhu: limited(200, '备注不能超过200个字'),
     /** The voucher's upload name, '' when there is none. */
     czimg: limited(100, '凭证图片无效'),

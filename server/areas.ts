@@ -35,6 +35,7 @@ const area = (name: string, db: Area, routes?: ServerArea['routes']): ServerArea
   name,
   migrations: db.migrations,
   seed: db.seed,
+  uploadRefs: db.uploadRefs,
   routes,
 });
 

@@ -1,7 +1,11 @@
 // Delivery addresses, receiving accounts with their selection lists, and the cards bound at
 // YeePay. Every row belongs to one member.
+import type { AddressRecord, BankRecord } from '../../contract/address';
 import { memberByUserid } from './core';
-import type { Db, Migration, Seed } from './types';
+import type { Db, Migration, Seed, UploadRef } from './types';
+
+/** Columns that hold upload names: kept by the upload cleanup. */
+export const uploadRefs: UploadRef[] = [{ table: 'banks', column: 'bankimg' }];
 
 export const migrations: Migration[] = [
   {
@@ -73,16 +77,7 @@ export const ACCOUNT_TYPES: [name: string, tip: string][] = [
   ['对公账户', 'ENTERPRISE_ACCOUNT'],
 ];
 
-export interface NewAddress {
-  username: string;
-  usertel: string;
-  sheng: string;
-  shi: string;
-  xian: string;
-  address: string;
-  areaCode: string;
-  isdefault: boolean;
-}
+export type NewAddress = Omit<AddressRecord, 'id' | 'isdefault'> & { isdefault: boolean };
 
 /** Stores an address; a new default address is the member's only one. */
 export function addAddress(db: Db, memberId: number, a: NewAddress, now: number): number {
@@ -96,16 +91,7 @@ export function addAddress(db: Db, memberId: number, a: NewAddress, now: number)
   return Number(r.lastInsertRowid);
 }
 
-export interface NewBank {
-  bankname: string;
-  bankcode: string;
-  bankAccountType: string;
-  bankAccountTypeName: string;
-  bankcard: string;
-  username: string;
-  usertel: string;
-  bankimg: string;
-}
+export type NewBank = Omit<BankRecord, 'id'>;
 
 export function addBank(db: Db, memberId: number, b: NewBank, now: number): number {
   const r = db

@@ -5,7 +5,7 @@ import { cents, yuan } from '../money';
 import { fail, ok } from '../protocol';
 import type { Router } from '../router';
 import { memberByUserid } from '../db/core';
-import { balance } from '../db/ledger';
+import { balance, move } from '../db/ledger';
 import {
   conversionRoutes,
   createRecharge,
@@ -95,6 +95,10 @@ export default function walletRoutes(r: Router): void {
   });
   r.test('subsidy', (body: { memberId: number; cents: number }, { db }) => {
     db.prepare('INSERT INTO subsidies (member_id, pending_cents) VALUES (?, ?) ON CONFLICT(member_id) DO UPDATE SET pending_cents = excluded.pending_cents').run(body.memberId, body.cents);
+    return {};
+  });
+  r.test('credit', (body: { memberId: number; cid: number; cents: number }, ctx) => {
+    ctx.tx(() => move(ctx.db, { memberId: body.memberId, wallet: body.cid, cents: body.cents, kind: 'adjustment', ref: 'test', at: ctx.now() }));
     return {};
   });
   r.test('recharges', (body: { memberId: number }, { db }) => ({

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { cleanHtml, pictureAllowed } from './richHtml';
 
 const BASE = 'http://mall.test/';
-const clean = (html: string) => cleanHtml(html, BASE);
+const clean = (html: string) => cleanHtml(html, { base: BASE });
 const NEW_TAB = 'target="_blank" rel="noopener noreferrer"';
 
 describe('cleanHtml', () => {
@@ -47,6 +47,12 @@ describe('cleanHtml', () => {
   it.each(cases)('%s', (_n, html, out) => {
     expect(clean(html)).toBe(out);
   });
+});
+
+it('keeps a payment form only when asked to, and never an input\'s own target address', () => {
+  const form = '<form action="https://pay.example/gateway" method="post"><input type="hidden" name="a" value="1"><input formaction="https://x.example/"></form>';
+  expect(cleanHtml(form, { base: BASE })).toBe('');
+  expect(cleanHtml(form, { base: BASE, forms: true })).toBe('<form action="https://pay.example/gateway" method="post"><input type="hidden" name="a" value="1"><input></form>');
 });
 
 describe('pictureAllowed', () => {

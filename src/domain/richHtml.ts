@@ -1,5 +1,5 @@
 // Server markup made safe to insert into the app (src/components/richText.vue is its one user).
-// Surface: `cleanHtml(html, base?)` -> markup; `pictureAllowed(url, base?)`.
+// Surface: `cleanHtml(html, { base?, forms? })` -> markup; `pictureAllowed(url, base?)`.
 //
 // DOMPurify removes scripts, event handlers, javascript: addresses and the forbidden tags;
 // the hook below adds what an article must never do to the app around it:
@@ -142,6 +142,8 @@ function cleanElement(el: Element, base: string): void {
   }
 }
 
+const FORBIDDEN_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base'];
+
 let purify: ReturnType<typeof DOMPurify> | undefined;
 let hookBase = '';
 
@@ -154,14 +156,17 @@ function purifier(): ReturnType<typeof DOMPurify> {
   return purify;
 }
 
-/** Server markup as it may be inserted: formatting, pictures and outside links only. */
-export function cleanHtml(html: string, base: string = config.send_url): string {
+/**
+ * Server markup as it may be inserted: formatting, pictures and outside links only. `forms`
+ * keeps forms and their inputs, for the one payment form a page checks before submitting it.
+ */
+export function cleanHtml(html: string, { base = config.send_url, forms = false }: { base?: string; forms?: boolean } = {}): string {
   hookBase = base;
   return purifier().sanitize(html, {
     // A <style> element would restyle the whole app, forms would post elsewhere.
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base'],
+    FORBID_TAGS: forms ? FORBIDDEN_TAGS.filter((t) => t !== 'form' && t !== 'input') : FORBIDDEN_TAGS,
     // srcset would bypass the picture rule; ping reports a tap to any address.
-    FORBID_ATTR: ['srcset', 'ping', 'formaction', 'action'],
+    FORBID_ATTR: forms ? ['srcset', 'ping', 'formaction'] : ['srcset', 'ping', 'formaction', 'action'],
     ADD_ATTR: ['target'],
   });
 }
