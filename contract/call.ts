@@ -143,11 +143,15 @@ export function num(msg?: string): z.ZodType<number, number> {
   return z.number(ownMessage(msg));
 }
 
-/** The session member's own id (`uid` and the like): the router refuses another member's. */
-export function memberId(): z.ZodType<number, number | string> {
+/**
+ * The session member's own id (`uid` and the like): the router refuses another member's. The
+ * client keeps it as a number and sends it so (its type takes nothing else); a text of digits
+ * is still read.
+ */
+export function memberId(): z.ZodType<number, number> {
   const field = int('会员信息不符，请重新登录');
   memberIdFields.add(field);
-  return field;
+  return field as unknown as z.ZodType<number, number>;
 }
 
 /** `pageIndex` from 1 and `pageSize` up to 999 (the category browser asks for 999 at once). */

@@ -145,6 +145,6 @@ test.describe('bound cards', () => {
     await expect(page.getByText('招商银行')).toHaveCount(0);
     const calls = await server.calls('Api/Yop/Unbindcard');
     expect(calls.map((c) => c.params?.password2)).toEqual(['000000', m.paypassword]);
-    expect(calls[0].params).toMatchObject({ uid: String(m.id), bindId: 'b-9' });
+    expect(calls[0].params).toMatchObject({ uid: m.id, bindId: 'b-9' });
   });
 });

@@ -192,7 +192,7 @@ test('a refused deletion still ends logged out on the login page, with nothing t
   await expect(page).toHaveTitle('登录');
   await expect(page.locator('.van-nav-bar__left')).toBeHidden();
   expect(await stored(page, 'token')).toBe('');
-  expect((await server.calls('Api/Users/Delete'))[0].params).toMatchObject({ uid: String(m.id), password2: '000000' });
+  expect((await server.calls('Api/Users/Delete'))[0].params).toMatchObject({ uid: m.id, password2: '000000' });
   // The login page is the first entry left: back leaves the app, forward comes back to it.
   await page.goBack();
   expect(page.url()).not.toContain('#/pages/');
@@ -239,5 +239,5 @@ test('the team: totals and fans, with the default avatar for a missing one', asy
   const rows = page.locator('.team-row');
   expect(await rows.filter({ hasText: '小林' }).locator('img').getAttribute('src')).not.toContain('Upload/');
   expect(await rows.filter({ hasText: '小陈' }).locator('img').getAttribute('src')).toBe(server.url + 'Upload/demo-avatar.png');
-  expect((await server.calls('api/Users/GetUserListByReid'))[0].params).toMatchObject({ reid: String(me.id) });
+  expect((await server.calls('api/Users/GetUserListByReid'))[0].params).toMatchObject({ reid: me.id });
 });
