@@ -50,16 +50,9 @@ export interface MessageRecord {
 /** 0: system messages, 1: the member's customer-service messages. */
 export const MSG_KINDS = [0, 1] as const;
 
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-
-/** A text the server keeps: at most `max` characters, no control characters. */
+/** A text the server keeps: at most `max` characters on one line, no control characters; `msg` for every refusal. */
 export function storedText(max: number, msg: string): z.ZodType<string, string | number> {
-  return text(msg).pipe(
-    z
-      .string()
-      .max(max, msg)
-      .refine((s) => !CONTROL.test(s), msg),
-  );
+  return text(msg, { max, line: true });
 }
 
 export const PHONE = /^1\d{10}$/;

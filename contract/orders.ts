@@ -1,5 +1,4 @@
 // Shop orders (checkout, list, payment, receipt, details, tracking) and the service-centre shop.
-import { z } from 'zod';
 import { int, member, memberId, publicCall, text } from './call';
 
 /** 0 unpaid, 1 paid (awaiting shipment), 2 shipped, 3 received, 4 refunded. */
@@ -100,25 +99,32 @@ export interface FwzxRecord {
 }
 
 /** A text of at most `max` characters (numbers are taken as their text). */
-const limited = (max: number, msg: string) => text().pipe(z.string().max(max, msg));
+const limited = (max: number, msg: string) => text(msg, { max });
 
 const orderId = int('订单不存在', { min: 1 });
 
+/** The order's body limit (the server's `callMaxBytes` caps it too). */
+export const ORDER_BODY_BYTES = 512 * 1024;
+
 export const ordersCalls = {
-  'Api/ShopOrder/Add': member({
-    /** The chosen address; used for express delivery. */
-    aid: int('请添加收货地址'),
-    /** JSON text of the ticked lines' SKU records; only their `id` counts, the server prices them. */
-    shopGoodsModelList: text('请选择要下单的商品'),
-    /** JSON text of the quantities, in the same order. */
-    numList: text('购买数量错误'),
-    beizhu: limited(LIMITS.beizhu, `备注不能超过${LIMITS.beizhu}个字`),
-    /** 0 express delivery, 1 self pickup. */
-    isZiti: int('配送方式错误', { min: 0, max: 1 }),
-    /** The pickup contact (sent in both modes; kept for pickup orders). */
-    username: limited(LIMITS.username, `姓名不能超过${LIMITS.username}个字`),
-    usertel: limited(LIMITS.usertel, `电话不能超过${LIMITS.usertel}个字`),
-  }).answers<null>(),
+  'Api/ShopOrder/Add': member(
+    {
+      /** The chosen address; used for express delivery. */
+      aid: int('请添加收货地址'),
+      /** JSON text of the ticked lines' SKU records (each with its details HTML); only their `id` counts, the server prices them. */
+      shopGoodsModelList: text('请选择要下单的商品', { max: ORDER_BODY_BYTES }),
+      /** JSON text of the quantities, in the same order. */
+      numList: text('购买数量错误', { max: 8192 }),
+      beizhu: limited(LIMITS.beizhu, `备注不能超过${LIMITS.beizhu}个字`),
+      /** 0 express delivery, 1 self pickup. */
+      isZiti: int('配送方式错误', { min: 0, max: 1 }),
+      /** The pickup contact (sent in both modes; kept for pickup orders). */
+      username: limited(LIMITS.username, `姓名不能超过${LIMITS.username}个字`),
+      usertel: limited(LIMITS.usertel, `电话不能超过${LIMITS.usertel}个字`),
+    },
+    // The only call that carries long lists: every ticked SKU record travels back.
+    { maxBytes: ORDER_BODY_BYTES },
+  ).answers<null>(),
   /** Counts of the member's orders, indexed by state 0 to 4. */
   'api/ShopOrder/Allordernum': member().answers<number[]>(),
   'api/ShopOrder/List': member({ orderstate: int('订单状态错误', { min: 0, max: 4 }) }).answers<OrderRecord[]>(),

@@ -46,7 +46,7 @@ export interface RechargeAnswer {
 /** Payment channels of a recharge (`lx`). */
 export const CHANNEL = { offline: 0, yeepay: 1, alipay: 2 } as const;
 
-const limited = (max: number, msg: string) => text(msg).refine((s) => s.length <= max, msg);
+const limited = (max: number, msg: string) => text(msg, { max });
 
 // The wallet tab sends the member's id as `id`; the operation pages send only the Credentials.
 const optionalId = { id: int('会员信息不符，请重新登录').optional() };

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginViaStorage } from './fixtures';
+import { test, expect, loginViaStorage, pauseClock } from './fixtures';
 import { png } from '../server/db/pictures';
 
 // Receiving accounts (list, add, edit, delete) and the cards bound at YeePay.
@@ -90,10 +90,11 @@ test('deleting waits a second, then opens a fresh list', async ({ page, server }
   await page.getByText('中国工商银行').locator('visible=true').click();
   await expect(field(page, '请输入账号')).toHaveValue('6222000011112222');
   await page.getByRole('button', { name: '删除' }).click();
+  await pauseClock(page, { ahead: 20 });
   await expect(page.getByText('正在删除...')).toBeVisible();
-  await page.clock.runFor(900);
+  await page.clock.runFor(800);
   expect(await server.calls('api/UsersBank/Delete')).toHaveLength(0);
-  await page.clock.runFor(100);
+  await page.clock.runFor(200);
   await expect(toast(page, '删除成功')).toBeVisible();
   await expect(page.getByText('暂无收款账户')).toBeVisible();
   expect(await server.calls('api/UsersBank/Delete')).toHaveLength(1);
@@ -144,6 +145,6 @@ test.describe('bound cards', () => {
     await expect(page.getByText('招商银行')).toHaveCount(0);
     const calls = await server.calls('Api/Yop/Unbindcard');
     expect(calls.map((c) => c.params?.password2)).toEqual(['000000', m.paypassword]);
-    expect(calls[0].params).toMatchObject({ uid: String(m.id), bindId: 'b-9' });
+    expect(calls[0].params).toMatchObject({ uid: m.id, bindId: 'b-9' });
   });
 });

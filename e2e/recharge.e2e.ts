@@ -76,7 +76,7 @@ test('an offline voucher is still sent after switching channel, until it is remo
   await submit('200');
   await expect(payLink(page)).toBeVisible();
   const [first, second] = await server.calls(PATH);
-  expect(first.params).toMatchObject({ cid: '1', jine: '100', beizhu: '', czimg: '', lx: 0, uid: String(m.id) });
+  expect(first.params).toMatchObject({ cid: '1', jine: '100', beizhu: '', czimg: '', lx: 0, uid: m.id });
   expect(second.params).toMatchObject({ jine: '200', lx: 2 });
   expect(String(second.params!.czimg)).toMatch(/\.png$/);
 });

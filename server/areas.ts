@@ -37,6 +37,7 @@ const area = (name: string, db: Area, routes?: ServerArea['routes']): ServerArea
   name,
   migrations: db.migrations,
   seed: db.seed,
+  uploadRefs: db.uploadRefs,
   routes,
 });
 

@@ -51,7 +51,7 @@ const html = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`
 
 /** The Alipay payment form of a waiting recharge: fields only, no script (the web build submits it). */
 export function alipayForm(ctx: Ctx, r: RechargeRow): string {
-  const gateway = isOwnPage(ctx.settings.alipayGatewayUrl) ? ctx.base + ctx.settings.alipayGatewayUrl : ctx.settings.alipayGatewayUrl;
+  const gateway = isOwnPage(ctx.settings.alipayGatewayUrl) ? ctx.publicUrl + ctx.settings.alipayGatewayUrl : ctx.settings.alipayGatewayUrl;
   const fields = { out_trade_no: String(r.id), total_amount: String(yuan(r.cents)), subject: SUBJECT, sign: sign(ctx.settings, 'alipay', r.id, r.cents) };
   const inputs = Object.entries(fields).map(([k, v]) => `<input type="hidden" name="${k}" value="${html(v)}">`);
   return `<form name="alipaysubmit" action="${html(gateway)}" method="POST">${inputs.join('')}</form>`;

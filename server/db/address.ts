@@ -2,7 +2,10 @@
 // YeePay. Every row belongs to one member.
 import type { AddressRecord, BankRecord } from '../../contract/address';
 import { memberByUserid } from './core';
-import type { Db, Migration, Seed } from './types';
+import type { Db, Migration, Seed, UploadRef } from './types';
+
+/** Columns that hold upload names: kept by the upload cleanup. */
+export const uploadRefs: UploadRef[] = [{ table: 'banks', column: 'bankimg' }];
 
 export const migrations: Migration[] = [
   {

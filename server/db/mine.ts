@@ -3,7 +3,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { MessageRecord, TeamAnswer, TeamMember, UserRecord } from '../../contract/mine';
 import { chinaDay } from './catalogue';
-import { endSessions, hashPassword, memberByUserid } from './core';
+import { endSessions, hashPasswordSync, memberByUserid } from './core';
 import { png } from './pictures';
 import type { Db, Migration, Seed } from './types';
 
@@ -146,7 +146,7 @@ export const seed: Seed = (db, ctx) => {
   const demo = memberByUserid(db, ctx.settings.demoUserid);
   if (!demo) return;
   // The demo member's fans only appear in lists: they get one unknown password, hashed once.
-  const hash = hashPassword(randomBytes(18).toString('base64'));
+  const hash = hashPasswordSync(randomBytes(18).toString('base64'));
   const fans: [string, string, number, string][] = [
     ['13700001001', '林小雨', 2, ctx.putUpload('fan-1.png', avatarPng([96, 160, 230]))],
     ['13700001002', '陈家豪', 1, ''],

@@ -481,6 +481,15 @@ export const seed: Seed = (db, ctx) => {
 
   const demo = memberByUserid(db, ctx.settings.demoUserid);
   if (!demo) return;
+  // Two service-centre purchases of the demo member: one paid, one refunded.
+  const buy = db.prepare('INSERT INTO fwzx_orders (member_id, item_id, name, num, amount_cents, state, created) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const items = db.prepare('SELECT id, name, price_cents FROM fwzx_items ORDER BY sort LIMIT 2').all() as { id: number; name: string; price_cents: number }[];
+  items.forEach((it, k) => {
+    const at = ctx.now - (6 - k * 3) * DAY;
+    const id = Number(buy.run(demo.id, it.id, it.name, 1, it.price_cents, k === 0 ? 1 : 2, at).lastInsertRowid);
+    move(db, { memberId: demo.id, wallet: WALLET.vouchers, cents: -it.price_cents, kind: 'purchase', ref: `fwzx:${id}`, note: it.name, at });
+    if (k === 1) move(db, { memberId: demo.id, wallet: WALLET.vouchers, cents: it.price_cents, kind: 'adjustment', ref: `fwzx:${id}`, note: '服务退款', at: at + DAY });
+  });
   const skusOf = (unit: OrderUnit) =>
     (
       db

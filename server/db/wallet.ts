@@ -4,7 +4,10 @@
 import { yuan } from '../money';
 import { memberByUserid } from './core';
 import { move, transition } from './ledger';
-import type { Db, Migration, Seed } from './types';
+import type { Db, Migration, Seed, UploadRef } from './types';
+
+/** Columns that hold upload names: kept by the upload cleanup. */
+export const uploadRefs: UploadRef[] = [{ table: 'recharges', column: 'czimg' }];
 
 export const migrations: Migration[] = [
   {

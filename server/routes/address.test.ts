@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressRecord, BankLists, BankRecord } from '../../contract/address';
-import { hashPassword } from '../db/core';
+import { hashPasswordSync } from '../db/core';
 import { addBindcard } from '../db/address';
 import { testApp, type TestApp } from '../testing';
 
@@ -171,7 +171,7 @@ describe('bound cards', () => {
     const m = newMember();
     const other = newMember();
     const db = t.app.mall.db;
-    db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hashPassword('123456'), m.id);
+    db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hashPasswordSync('123456'), m.id);
     expect(await t.call('api/Yop/BindcardList', cred(m))).toMatchObject({ code: 100, data: '' });
     addBindcard(db, m.id, { bindId: 'b-1', bankName: '招商银行', cardNo: '6214****0001' }, 0);
     addBindcard(db, other.id, { bindId: 'b-2', bankName: '中国银行', cardNo: '6216****0002' }, 0);

@@ -1,5 +1,6 @@
 import { fail, ok } from '../protocol';
 import type { Router } from '../router';
+import { cancelOverdue } from '../db/orders';
 import { categoryTree, goodsById, goodsPage, shopImgs, signIn, slides } from '../db/catalogue';
 
 const goodsType = (t: number) => t === 99 || (t >= 1 && t <= 4);
@@ -21,7 +22,9 @@ export default function (r: Router): void {
     return ok(goodsPage(db, { goodstype, ishome: false, pageIndex, pageSize, text: query ?? '', class2: xlid }));
   });
 
-  r.public('api/ShopGoods/Get', ({ id }, { db }) => {
+  r.public('api/ShopGoods/Get', ({ id }, { db, now, tx }) => {
+    // Unpaid orders that ran out give their stock back before it is shown.
+    tx(() => cancelOverdue(db, now()));
     const goods = goodsById(db, id);
     return goods ? ok(goods) : fail('商品不存在或已下架');
   });

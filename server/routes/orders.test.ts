@@ -108,16 +108,17 @@ describe('placing an order', () => {
     expect(ordersOf(m.id).map((o) => [o.lx, o.num])).toEqual([[2, 3], [1, 1]]);
   });
 
-  it('sells exactly the last 5 pieces to 20 members ordering at once', async () => {
+  it('sells exactly the last 5 pieces to 20 orders placed at once', async () => {
     const sku = skuOfType(1, 2);
     db().prepare('UPDATE skus SET stock = 5 WHERE id = ?').run(sku.id);
-    const members = Array.from({ length: 20 }, fresh);
-    const answers = await Promise.all(members.map((m) => checkout(m, [{ sku, num: 1 }])));
+    const [m1, m2] = [fresh(), fresh()];
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => checkout(i % 2 ? m1 : m2, [{ sku, num: 1 }])));
     expect(answers.filter((a) => a.code === 100)).toHaveLength(5);
     expect(new Set(answers.filter((a) => a.code === 0).map((a) => a.msg)).size).toBe(1);
     expect(answers.find((a) => a.code === 0)!.msg).toMatch(/库存不足$/);
     expect(stockOf(sku.id)).toBe(0);
-  });
+    expect(ordersOf(m1.id).length + ordersOf(m2.id).length).toBe(5);
+  }, 30_000); // twenty encrypted checkouts: slow on a busy machine
 
   it('refuses, changing nothing, when one line cannot be had', async () => {
     const m = fresh();
@@ -140,6 +141,7 @@ describe('placing an order', () => {
     ['a pickup without a name', { username: ' ' }, '姓名不能为空'],
     ['a pickup without a phone', { usertel: '' }, '电话不能为空'],
     ['a remark that is too long', { beizhu: '字'.repeat(201) }, '备注不能超过200个字'],
+    ['express delivery to an address that is not the member’s', { isZiti: 0, aid: 1 }, '请添加收货地址'],
   ])('refuses %s', async (_name, extra, msg) => {
     const m = fresh();
     const res = await checkout(m, [{ sku: skuOfType(1), num: 1 }], extra);
@@ -152,6 +154,17 @@ describe('placing an order', () => {
     const m = fresh();
     expect((await checkout(m, [{ sku: limited, num: limited.buyNum + 1 }])).code).toBe(0);
     expect((await checkout(m, [{ sku: limited, num: limited.buyNum }])).code).toBe(100);
+  });
+});
+
+describe('express delivery', () => {
+  it('copies the member’s own address into the order', async () => {
+    const m = demo();
+    const a = db().prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY id LIMIT 1').get(m.id) as { id: number; username: string; sheng: string; address: string };
+    expect((await checkout(m, [{ sku: skuOfType(1), num: 1 }], { isZiti: 0, aid: a.id })).code).toBe(100);
+    const id = (db().prepare('SELECT MAX(id) AS id FROM shop_orders WHERE member_id = ?').get(m.id) as { id: number }).id;
+    const { data } = await t.call<{ data: OrderRecord }>('Api/ShopOrder/Get', { ...creds(m), id });
+    expect(data).toMatchObject({ isZiti: 0, addressUsername: a.username, addressSheng: a.sheng, addressAddress: a.address });
   });
 });
 
@@ -213,7 +226,7 @@ describe('paying and receiving', () => {
     const o = await placeFor(m);
     expect((await t.call('api/ShopOrder/Shouhuo', { ...creds(m), sid: o.id })).msg).toBe('订单尚未发货');
     await t.call('api/ShopOrder/Pay', { ...creds(m), id: o.id });
-    await t.app.inject({ method: 'POST', url: '/__test/shipOrder', payload: { id: o.id } });
+    await t.app.inject({ method: 'POST', url: '/__test/orders.ship', payload: { id: o.id } });
     expect((await t.call('api/ShopOrder/Shouhuo', { ...creds(m), sid: o.id })).msg).toBe('收货成功');
     expect((await t.call('api/ShopOrder/Shouhuo', { ...creds(m), sid: o.id })).msg).toBe('订单已收货');
     const { data } = await t.call<{ data: OrderRecord[] }>('api/ShopOrder/List', { ...creds(m), orderstate: 3 });

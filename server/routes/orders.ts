@@ -1,7 +1,9 @@
 import { fail, ok } from '../protocol';
 import type { Router } from '../router';
 import { memberByUserid } from '../db/core';
-import { move, transition, WALLET } from '../db/ledger';
+import { balance, move, transition, WALLET } from '../db/ledger';
+import { yuan } from '../money';
+import type { OrderUnit } from '../../contract/orders';
 import {
   cancelOverdue,
   CANCELLED,
@@ -15,6 +17,7 @@ import {
   placeOrders,
   shipOrder,
   trackingEntries,
+  DEMO_ADDRESS,
   DEMO_TRACK,
   type Destination,
 } from '../db/orders';
@@ -167,31 +170,63 @@ export default function (r: Router): void {
 
   r.member('api/FwzxOrder/List', (_p, m, { db }) => ok(fwzxRecords(db, m.id)));
 
-  // Test mode: an unpaid pickup order for a member (whose time to pay a test may shorten).
+  // Test mode: orders for a member, as checkout places them (pickup unless `express`), of the
+  // cheapest SKUs of one unit unless `items` names them; `payWithinMs` shortens the time to
+  // pay, `paid` pays them from money credited for the purpose.
   r.test(
-    'placeOrder',
-    (body: { userid: string; items: { skuId: number; num: number }[]; payWithinMs?: number }, { db, now }) => {
+    'orders.place',
+    (
+      body: { userid: string; unit?: OrderUnit; lines?: number; items?: { skuId: number; num: number }[]; express?: boolean; paid?: boolean; payWithinMs?: number },
+      { db, now },
+    ) => {
       const m = memberByUserid(db, String(body.userid));
       if (!m) throw new Error('no such member');
       const at = now();
-      const placed = db.transaction(() =>
-        placeOrders(db, { memberId: m.id, items: body.items, to: { isZiti: 1, username: m.username, usertel: m.userid, sheng: '', shi: '', xian: '', address: '' }, beizhu: '', now: at }),
-      )();
-      if (body.payWithinMs !== undefined) {
-        const due = db.prepare('UPDATE shop_orders SET pay_deadline = ? WHERE id = ?');
-        for (const o of placed) due.run(at + body.payWithinMs, o.id);
-      }
-      return { ids: placed.map((o) => o.id) };
+      const items =
+        body.items ??
+        (
+          db
+            .prepare('SELECT s.id FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.onsale = 1 AND s.stock > 0 AND (g.type = 2) = ? ORDER BY s.price_cents, s.id LIMIT ?')
+            .all(body.unit === 2 ? 1 : 0, body.lines ?? 1) as { id: number }[]
+        ).map((r) => ({ skuId: r.id, num: 1 }));
+      const to: Destination = body.express
+        ? { isZiti: 0, ...DEMO_ADDRESS, username: m.username, usertel: m.userid }
+        : { isZiti: 1, username: m.username, usertel: m.userid, sheng: '', shi: '', xian: '', address: '' };
+      return db.transaction(() => {
+        const placed = placeOrders(db, { memberId: m.id, items, to, beizhu: '', now: at });
+        for (const o of placed) {
+          if (body.payWithinMs !== undefined) db.prepare('UPDATE shop_orders SET pay_deadline = ? WHERE id = ?').run(at + body.payWithinMs, o.id);
+          if (!body.paid) continue;
+          const wallet = o.lx === 2 ? WALLET.points : WALLET.vouchers;
+          move(db, { memberId: m.id, wallet, cents: o.amountCents, kind: 'adjustment', ref: 'test', at });
+          transition(db, { table: 'shop_orders', id: o.id, memberId: m.id, from: 0, to: 1, set: { paid: at } });
+          move(db, { memberId: m.id, wallet, cents: -o.amountCents, kind: 'purchase', ref: `order:${o.id}`, at });
+        }
+        return { ids: placed.map((o) => o.id), amounts: placed.map((o) => yuan(o.amountCents)) };
+      })();
     },
   );
 
   // Test mode: ship a paid order (the operator's side), with the courier's events so far.
-  r.test('shipOrder', (body: { id: number; com?: string; no?: string; events?: [number, string][] }, { db, now }) => {
+  r.test('orders.ship', (body: { id: number; com?: string; no?: string; events?: [number, string][] }, { db, now }) => {
     const row = db.prepare('SELECT member_id FROM shop_orders WHERE id = ?').get(body.id) as { member_id: number } | undefined;
     if (!row) throw new Error('no such order');
     db.transaction(() =>
       shipOrder(db, { id: body.id, memberId: row.member_id, com: body.com ?? 'shunfeng', no: body.no ?? `SF${body.id}`, now: now(), events: body.events ?? DEMO_TRACK.slice(0, 2) }),
     )();
     return {};
+  });
+
+  // Test mode: credit a member's wallet, and read a balance (cents).
+  r.test('orders.fund', (body: { userid: string; cid: number; cents: number }, { db, now }) => {
+    const m = memberByUserid(db, String(body.userid));
+    if (!m) throw new Error('no such member');
+    db.transaction(() => move(db, { memberId: m.id, wallet: body.cid, cents: body.cents, kind: 'adjustment', ref: 'test', at: now() }))();
+    return { balance: balance(db, m.id, body.cid) };
+  });
+  r.test('orders.balance', (body: { userid: string; cid: number }, { db }) => {
+    const m = memberByUserid(db, String(body.userid));
+    if (!m) throw new Error('no such member');
+    return { balance: balance(db, m.id, body.cid) };
   });
 }

@@ -96,7 +96,8 @@ describe('recharge', () => {
     const { data } = await recharge(m, { jine: '20', lx: 2 });
     expect(await t.call('api/Alipay/PayChongzhi', { userid: other.userid, cid: data.id })).toMatchObject({ code: 0, msg: '订单不存在' });
     const res = await t.call<{ data: string }>('api/Alipay/PayChongzhi', { userid: m.userid, cid: data.id });
-    expect(res.data).toMatch(/^<form name="alipaysubmit" action="http:\/\/localhost(:\d+)?\/standin\/alipay\/gateway" method="POST">/);
+    // Under this server's public address (the listening one, here unset), never the request's Host.
+    expect(res.data).toMatch(/^<form name="alipaysubmit" action="http:\/\/127\.0\.0\.1(:\d+)?\/standin\/alipay\/gateway" method="POST">/);
     expect(res.data).not.toMatch(/<script/i);
     const fields = Object.fromEntries([...res.data.matchAll(/name="(\w+)" value="([^"]*)"/g)].map((x) => [x[1], x[2]]));
     const gw = await t.app.inject({ method: 'POST', url: '/standin/alipay/gateway', ...form(fields) });

@@ -47,7 +47,7 @@ describe('recharge submission', () => {
     await submitButton(w).trigger('click');
     expect(fakeUi.showLoading.mock.calls.map((c) => c[0])).toEqual(['正在提交...', '加载中']);
     expect(server.calls.filter((c) => c.path === PATH).map((c) => c.params)).toEqual([
-      { token: 't', userid: '13900000001', uid: '7', cid: '1', jine: 198, beizhu: '', czimg: '', lx: 1 },
+      { token: 't', userid: '13900000001', uid: 7, cid: '1', jine: 198, beizhu: '', czimg: '', lx: 1 },
     ]);
     await server.last(PATH).answer({ code: 100, msg: '订单已创建', data: { id: 3, paramsStr: 'a=%E9&b=c d' } });
     await flushPromises();

@@ -46,7 +46,7 @@ describe('wallet tab', () => {
     useStore().setLoginState(true);
     start();
     await flushPromises();
-    const cred = { token: 't0k', userid: '13900000001', id: '7' };
+    const cred = { token: 't0k', userid: '13900000001', id: 7 };
     expect(server.calls.map((c) => [c.path, c.params])).toEqual([
       ['api/Article/Get', { select_id: 10 }],
       ['api/Wallets/GetWallet', cred],
