@@ -44,7 +44,7 @@ test('the month reads unpadded at load and two-digit after a pick; the filter wo
   await expect(page.getByRole('button', { name: `账单月份 ${y}-${String(month).padStart(2, '0')}` })).toBeVisible();
   await expect.poll(async () => (await server.calls('api/Bill/List')).length).toBe(2);
   const last = (await server.calls('api/Bill/List'))[1];
-  expect(last.params).toMatchObject({ year: y, month, id: String(m.id) });
+  expect(last.params).toMatchObject({ year: y, month, id: m.id });
   // The filter in force applies to the month fetched.
   await expect(entries(page)).toHaveCount(1);
 });
@@ -74,7 +74,7 @@ test('the bonus list: the day sent unpadded, emptied before each fetch, "-" rema
   await expect(bonuses.nth(1)).toContainText(from.userid);
   await expect(bonuses.nth(1).locator('.bonus-bz')).toHaveCount(0);
   const { y, m: month, d } = today();
-  expect((await server.calls('api/Bonus/SourceList'))[0].params).toMatchObject({ date: `${y}/${month}/${d}`, uid: String(m.id) });
+  expect((await server.calls('api/Bonus/SourceList'))[0].params).toMatchObject({ date: `${y}/${month}/${d}`, uid: m.id });
 
   // Back to the bill and again to the bonuses: the list is emptied while the answer is on its way.
   await page.getByRole('tab', { name: '账单' }).click();

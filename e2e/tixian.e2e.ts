@@ -78,7 +78,7 @@ test('a member adds an account from the page, picks it, and withdraws after the 
   await expect(field(page, '账户')).toHaveValue('中国工商银行');
   const calls = await server.calls('api/WalletsTixian/Tixian');
   expect(calls.map((c) => c.params?.password2)).toEqual(['654321', '123456']);
-  expect(calls[1].params).toMatchObject({ uid: String(m.id), cid: '1', jine: '10', beizhu: '房租' });
+  expect(calls[1].params).toMatchObject({ uid: m.id, cid: '1', jine: '10', beizhu: '房租' });
 
   await page.getByRole('button', { name: '提现记录' }).click();
   await expect(page.getByText('待审核', { exact: true })).toBeVisible();
