@@ -85,13 +85,14 @@ test('the same route opened twice stands twice', async ({ page }) => {
   await expect(title(page)).toHaveText('新闻公告');
 });
 
-test('a deep link opens its page over the home tab; unbuilt screens show the empty state', async ({ page }) => {
+test('a deep link opens its page over the home tab', async ({ page }) => {
   await page.goto('./#/pages/test');
   await expect(title(page)).toHaveText('');
   await page.goto('about:blank');
-  await page.goto('./#/pages/wallet/bouns?x=%E5%BC%A0');
-  await expect(title(page)).toHaveText('收益');
-  await expect(topPage(page).getByText('暂无内容')).toBeVisible();
+  // Every registered route has its screen now: the deep link opens a built one.
+  await page.goto('./#/pages/shop/shopSearch?x=%E5%BC%A0');
+  await expect(title(page)).toHaveText('搜索');
+  await expect(topPage(page).getByPlaceholder('请输入搜索关键词')).toBeVisible();
   await topPage(page).locator('.van-nav-bar__left').click();
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/shop/shopIndex');
 });
