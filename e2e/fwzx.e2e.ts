@@ -39,7 +39,7 @@ test('from the list to the last pieces of an item: the stepper stays within 1 an
   await dialog(page, '购买成功').getByRole('button', { name: '确定' }).click();
   await expect(sheet.getByText('库存：0')).toBeVisible();
   await expect(page.getByText('库存：0').first()).toBeVisible();
-  expect((await server.calls('api/FwzxOrder/Pay'))[0].params).toMatchObject({ uid: String(m.id), num: 3 });
+  expect((await server.calls('api/FwzxOrder/Pay'))[0].params).toMatchObject({ uid: m.id, num: 3 });
   expect(await server.calls('api/Fwzx/Get')).toHaveLength(2);
   expect((await server.testCall<{ balance: number }>('orders.balance', { userid: m.userid, cid: VOUCHERS })).balance).toBe(1000_00 - 3 * 88_00);
 

@@ -60,7 +60,6 @@ async function largestBody(settings: Settings, limit: number): Promise<string> {
 }
 
 const ORDER_CALL = 'Api/ShopOrder/Add';
-const STAND_IN = 'bench/Lines';
 
 function summary(times: number[]): string {
   const s = [...times].sort((a, b) => a - b);
@@ -97,14 +96,13 @@ async function underLoad(label: string, base: string, probe: Sent, load: Sent[])
 
 async function main(): Promise<void> {
   const table = calls as CallTable;
-  const orderPath = table[ORDER_CALL] ? ORDER_CALL : STAND_IN;
-  if (orderPath === STAND_IN) process.env.BENCH_LONG_CALL = STAND_IN;
+  const orderPath = ORDER_CALL;
   const server = await startServer({ ...newSettings(2048), demoPassword: 'demo1234', callsPerMinute: 1_000_000 });
   try {
     const { settings, url } = server;
     const probe = { path: PROBE, body: await signedBody(PROBE_PARAMS, settings) };
     const ordinary = await largestBody(settings, Math.min(table[PROBE].maxBytes, settings.callMaxBytes));
-    const order = await largestBody(settings, Math.min(table[orderPath]?.maxBytes ?? Infinity, settings.callMaxBytes));
+    const order = await largestBody(settings, Math.min(table[orderPath].maxBytes, settings.callMaxBytes));
     const login = async () => ({
       path: 'Api/Users/Login',
       body: await signedBody({ userid: settings.demoUserid, password: await aesEncrypt(settings.demoPassword, settings.Project) }, settings),

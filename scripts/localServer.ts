@@ -21,9 +21,9 @@ export interface LocalServer {
 export async function startServer(settings: Settings, webDir?: string): Promise<LocalServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-measure-'));
   writeSettings(dataDir, settings);
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts', 'serverProcess.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'testServer.ts')], {
     cwd: ROOT,
-    env: { ...process.env, NODE_ENV: 'production', DATA_DIR: dataDir, WEB_DIR: webDir ?? '' },
+    env: { ...process.env, NODE_ENV: 'production', TEST_MODE: '0', DATA_DIR: dataDir, WEB_DIR: webDir ?? '' },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

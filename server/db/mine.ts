@@ -32,15 +32,6 @@ export const migrations: Migration[] = [
   },
 ];
 
-interface UserRow {
-  id: number;
-  userid: string;
-  username: string;
-  usertel: string;
-  tx: string;
-  recode: string;
-  birthDate: string;
-}
 
 /** The member record `us`; undefined for a deleted or unknown member. */
 export function userRecord(db: Db, memberId: number): UserRecord | undefined {
@@ -49,7 +40,7 @@ export function userRecord(db: Db, memberId: number): UserRecord | undefined {
       `SELECT id, userid, username, COALESCE(usertel, userid) AS usertel, tx, recode, birthDate
        FROM members WHERE id = ? AND deleted IS NULL`,
     )
-    .get(memberId) as UserRow | undefined;
+    .get(memberId) as UserRecord | undefined;
 }
 
 export function updateProfile(db: Db, memberId: number, p: { username: string; usertel: string; birthDate: string }): void {

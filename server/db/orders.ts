@@ -1,6 +1,7 @@
 // Shop orders and the service-centre shop: the tables, reading them as the client sees them,
 // placing an order (stock taken in the caller's transaction), cancelling unpaid orders whose
 // time ran out (stock given back), and the demo member's orders in every state.
+import type { AddressRecord } from '../../contract/address';
 import type { FwzxItem, FwzxRecord, OrderRecord, OrderState, OrderUnit, TrackingEntry } from '../../contract/orders';
 import { ORDER_STATE_NAMES } from '../../contract/orders';
 import { yuan } from '../money';
@@ -244,15 +245,7 @@ interface PricedSku {
   buyNum: number;
 }
 
-export interface Destination {
-  isZiti: 0 | 1;
-  username: string;
-  usertel: string;
-  sheng: string;
-  shi: string;
-  xian: string;
-  address: string;
-}
+export type Destination = { isZiti: 0 | 1 } & Pick<AddressRecord, 'username' | 'usertel' | 'sheng' | 'shi' | 'xian' | 'address'>;
 
 export interface PlacedOrder {
   id: number;

@@ -3,6 +3,7 @@ import type { Router } from '../router';
 import { memberByUserid } from '../db/core';
 import { balance, move, transition, WALLET } from '../db/ledger';
 import { yuan } from '../money';
+import type { AddressRecord } from '../../contract/address';
 import type { OrderUnit } from '../../contract/orders';
 import {
   cancelOverdue,
@@ -52,14 +53,8 @@ export function checkoutItems(models: string, nums: string): { skuId: number; nu
   return [...bySku].map(([skuId, num]) => ({ skuId, num }));
 }
 
-interface AddressRow {
-  username: string;
-  usertel: string;
-  sheng: string;
-  shi: string;
-  xian: string;
-  address: string;
-}
+/** The parts of an address book entry an order's destination copies. */
+type AddressRow = Pick<AddressRecord, 'username' | 'usertel' | 'sheng' | 'shi' | 'xian' | 'address'>;
 
 /** One of the member's own addresses. */
 function memberAddress(db: Db, memberId: number, id: number): AddressRow | undefined {
