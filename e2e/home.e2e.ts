@@ -212,8 +212,9 @@ test.describe('paging loses no page', () => {
     await scrollToBottom(page);
     const dialog = page.locator('.van-dialog').filter({ hasText: '未知错误' });
     await dialog.getByRole('button', { name: '确定' }).click();
+    // The tap that closes the modal is itself a gesture at the bottom, so page 2 may already be
+    // on its way again here: the retry footer has its own test below.
     const footer = home(page).locator('.load-more');
-    await expect(footer.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
     const names = home(page).locator('.goods-name');
     for (const count of [20, 23]) {
       await scrollToBottom(page);
