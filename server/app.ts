@@ -13,6 +13,7 @@ import { createRouter, type ExtraCalls, type Router } from './router';
 import { testMode, type TestState } from './testmode';
 import { registerUploads } from './uploads';
 import { appPage } from './appPage';
+import { registerCompression, webBuildHeaders } from './serving';
 
 export interface AppOptions {
   /** Settings, database and uploads live here. */
@@ -89,6 +90,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
   });
 
+  await registerCompression(app);
+
   // Call bodies are JSON strings that the protocol layer reads itself, so that a body
   // Fastify cannot parse is still answered with an envelope.
   app.removeAllContentTypeParsers();
@@ -102,14 +105,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (opts.testMode) await app.register(testMode, { dataDir: opts.dataDir, testRoutes });
 
   await registerUploads(app, { dataDir: opts.dataDir });
-  app.get('/app.html', async (req, reply) => reply.type('text/html; charset=utf-8').send(appPage(db, req, opts.dataDir)));
+  app.get('/app.html', async (req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(appPage(db, req, opts.dataDir)));
   // Installation packages the operator drops into the data folder (see app.html and api/Version/Getver).
   const downloads = path.join(opts.dataDir, 'download');
   fs.mkdirSync(downloads, { recursive: true });
   await app.register(fastifyStatic, { root: downloads, prefix: '/download/', decorateReply: false, index: false });
 
   if (opts.webDir && fs.existsSync(opts.webDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(opts.webDir), prefix: '/', index: 'index.html', wildcard: true });
+    const root = path.resolve(opts.webDir);
+    await app.register(fastifyStatic, { root, prefix: '/', index: 'index.html', wildcard: true, cacheControl: false, setHeaders: webBuildHeaders(root) });
   }
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));
   return app;

@@ -25,12 +25,12 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function testApp(o: { bits?: number; testMode?: boolean; routes?: AppOptions['routes'] } = {}): Promise<TestApp> {
+export async function testApp(o: { bits?: number; testMode?: boolean; routes?: AppOptions['routes']; webDir?: string } = {}): Promise<TestApp> {
   const bits = o.bits ?? 1024;
   if (!keyCache.has(bits)) keyCache.set(bits, newSettings(bits));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-test-'));
   writeSettings(dataDir, { ...keyCache.get(bits)!, demoPassword: 'demo1234' });
-  const app = await buildApp({ dataDir, testMode: o.testMode ?? true, routes: o.routes });
+  const app = await buildApp({ dataDir, testMode: o.testMode ?? true, routes: o.routes, webDir: o.webDir });
   const settings = app.mall.settings;
   const t: TestApp = {
     app,
