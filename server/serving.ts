@@ -3,7 +3,6 @@
 // are kept for a year; everything else (index.html, app.html, call answers) is asked for again.
 import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
-import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { constants } from 'node:zlib';
 
@@ -25,7 +24,7 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
 }
 
 /** `setHeaders` for @fastify/static serving the web build (its own cacheControl off). */
-export function webBuildHeaders(root: string): (res: ServerResponse, file: string) => void {
+export function webBuildHeaders(root: string): (res: { setHeader(name: string, value: string): unknown }, file: string) => void {
   const assets = path.join(root, 'assets') + path.sep;
   return (res, file) => res.setHeader('Cache-Control', file.startsWith(assets) ? IMMUTABLE : 'no-cache');
 }

@@ -1,6 +1,7 @@
 // The app's overlays, one place for all of them: modals (queued), toasts, the one loading
 // indicator and the success message bar.
-import { allowMultipleToast, closeNotify, showDialog, showLoadingToast, showNotify, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, closeDialog, closeNotify, showDialog, showLoadingToast, showNotify, showToast, type ToastWrapperInstance } from 'vant';
+import { holdBack } from './navigator';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
 import 'vant/es/notify/style';
@@ -26,7 +27,7 @@ let modals: Promise<unknown> = Promise.resolve();
 export function modal(o: ModalOptions): Promise<boolean> {
   const shown = modals
     .then(() =>
-      showDialog({
+      dismissible(showDialog({
         title: o.title,
         message: o.content,
         showCancelButton: o.showCancel ?? true,
@@ -35,7 +36,7 @@ export function modal(o: ModalOptions): Promise<boolean> {
         messageAlign: 'center',
         // Closing on the back button would drop the answer and stall the queue.
         closeOnPopstate: false,
-      }),
+      })),
     )
     // Settles either way, a dialog that failed to open included, so later modals still come.
     .then(
@@ -46,14 +47,45 @@ export function modal(o: ModalOptions): Promise<boolean> {
   return shown;
 }
 
+// A back step while a modal is open closes it as if cancelled, the page and its queue intact.
+function dismissible(shown: Promise<unknown>): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const release = holdBack(() => {
+      closeDialog();
+      reject(new Error('dismissed'));
+    });
+    void shown.then(resolve, reject).finally(release);
+  });
+}
+
+// Toasts and the message bar are drawn where screen readers do not look: their text is also
+// put into one polite live region (emptied first, so the same text twice is read twice).
+let live: HTMLElement | null = null;
+function announce(text: string): void {
+  if (typeof document === 'undefined') return;
+  if (!live) {
+    live = document.createElement('div');
+    live.className = 'sr-only';
+    live.setAttribute('role', 'status');
+    live.setAttribute('aria-live', 'polite');
+    document.body.appendChild(live);
+  }
+  const region = live;
+  region.textContent = '';
+  setTimeout(() => (region.textContent = text), 50);
+}
+
 export function toast(title: string, o: { icon?: 'success' | 'error' | 'none'; duration?: number } = {}): void {
   const icon = o.icon ?? 'success';
   showToast({
     type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
     message: title,
     duration: o.duration ?? 2000,
-    wordBreak: 'break-word',
+    // The box grows with its text (theme.css) and lines break between words, not inside one.
+    wordBreak: 'normal',
+    className: 'app-toast',
   });
+  announce(title);
 }
 
 let loading: ToastWrapperInstance | null = null;
@@ -76,4 +108,5 @@ export function hideLoading(): void {
 export function notify(message: string): void {
   closeNotify();
   showNotify({ type: 'success', message, duration: 2000 });
+  announce(message);
 }

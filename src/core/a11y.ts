@@ -1,0 +1,61 @@
+// Keyboard and screen-reader support that every page gets without doing anything:
+// - `keyboardActivation()`: Vant draws check boxes, radios, switches and tab bar items as
+//   focusable elements with a role but answers only clicks; Space and Enter now click them.
+// - `vFieldErrors` (`v-field-errors` on a `<van-form>`): a field's rule message is tied to its
+//   input (`aria-invalid`, `aria-describedby`), so a screen reader reads it with the field.
+import type { Directive } from 'vue';
+
+const ACTIVATED_ROLES = new Set(['checkbox', 'radio', 'switch', 'tab', 'button', 'link', 'menuitem', 'option']);
+// Native controls handle their own keys.
+const NATIVE = 'button, a[href], input, select, textarea, summary';
+
+export function keyboardActivation(root: Document = document): void {
+  root.addEventListener('keydown', (ev) => {
+    if ((ev.key !== ' ' && ev.key !== 'Enter') || ev.defaultPrevented || ev.repeat) return;
+    const el = ev.target;
+    if (!(el instanceof HTMLElement) || el.matches(NATIVE) || el.isContentEditable) return;
+    if (!ACTIVATED_ROLES.has(el.getAttribute('role') ?? '') || el.getAttribute('aria-disabled') === 'true') return;
+    ev.preventDefault(); // Space would scroll the page
+    el.click();
+  });
+}
+
+let ids = 0;
+
+/** Ties every field's message inside `form` to its input; returns the number of fields tied. */
+export function linkFieldErrors(form: HTMLElement): number {
+  let n = 0;
+  for (const field of form.querySelectorAll<HTMLElement>('.van-field')) {
+    const input = field.querySelector<HTMLElement>('input, textarea');
+    if (!input) continue;
+    n++;
+    const message = field.querySelector<HTMLElement>('.van-field__error-message');
+    const own = input.dataset.describedby ?? input.getAttribute('aria-describedby') ?? '';
+    input.dataset.describedby = own;
+    if (message && message.textContent) {
+      if (!message.id) message.id = `field-error-${++ids}`;
+      input.setAttribute('aria-invalid', 'true');
+      input.setAttribute('aria-describedby', (own + ' ' + message.id).trim());
+    } else {
+      input.removeAttribute('aria-invalid');
+      if (own) input.setAttribute('aria-describedby', own);
+      else input.removeAttribute('aria-describedby');
+    }
+  }
+  return n;
+}
+
+const observers = new WeakMap<HTMLElement, MutationObserver>();
+
+export const vFieldErrors: Directive<HTMLElement> = {
+  mounted(el) {
+    linkFieldErrors(el);
+    const observer = new MutationObserver(() => linkFieldErrors(el));
+    observer.observe(el, { childList: true, subtree: true, characterData: true });
+    observers.set(el, observer);
+  },
+  unmounted(el) {
+    observers.get(el)?.disconnect();
+    observers.delete(el);
+  },
+};
