@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { hideLoading, modal, showLoading } from './ui';
+import { hideLoading, modal, showLoading, toast } from './ui';
+import { open, start } from './navigator';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) {
@@ -26,6 +27,33 @@ describe('modal', () => {
     expect(visibleDialog()?.querySelector('.van-dialog__message')?.textContent).toBe('二');
     visibleDialog()?.querySelector<HTMLElement>('.van-dialog__cancel')?.click();
     expect(await second).toBe(false);
+  });
+
+  it('a back step closes the open modal as cancelled, and the next one still comes', async () => {
+    const first = modal({ title: '第一', content: '一' });
+    const second = modal({ title: '第二', content: '二', showCancel: false });
+    await flush();
+    start();
+    open('/pages/news');
+    // The browser's back button: the entry below, then popstate.
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { nav: 0 } }));
+    expect(await first).toBe(false);
+    expect(location.hash).toBe('#/pages/news');
+    await flush();
+    expect(visibleDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('第二');
+    visibleDialog()?.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
+    expect(await second).toBe(true);
+  });
+});
+
+describe('toast', () => {
+  it('is also read out: its text goes into the polite live region', async () => {
+    vi.useFakeTimers();
+    toast('登录成功');
+    vi.advanceTimersByTime(100);
+    const region = document.querySelector('[role="status"][aria-live="polite"]');
+    expect(region?.textContent).toBe('登录成功');
+    vi.useRealTimers();
   });
 });
 
