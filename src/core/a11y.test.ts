@@ -11,7 +11,7 @@ keyboardActivation();
 const press = (el: Element, key: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
 
 describe('keyboard activation', () => {
-  it('Space and Enter tick a Vant check box', async () => {
+  it('Space ticks and unticks a Vant check box; Enter leaves it to the form', async () => {
     const on = ref(false);
     const w = mount(defineComponent({ components: { Checkbox }, setup: () => ({ on }), template: '<checkbox v-model="on">同意</checkbox>' }), { attachTo: document.body });
     const box = w.get('[role="checkbox"]').element;
@@ -20,8 +20,20 @@ describe('keyboard activation', () => {
     expect(on.value).toBe(true);
     press(box, 'Enter');
     await nextTick();
+    expect(on.value).toBe(true);
+    press(box, ' ');
+    await nextTick();
     expect(on.value).toBe(false);
     w.unmount();
+  });
+
+  it('Enter chooses a tab bar item', () => {
+    const el = new DOMParser().parseFromString('<div role="tab" tabindex="0">首页</div>', 'text/html').body.firstElementChild as HTMLElement;
+    document.body.append(el);
+    const click = vi.fn();
+    el.addEventListener('click', click);
+    press(el, 'Enter');
+    expect(click).toHaveBeenCalledTimes(1);
   });
 
   it.each([

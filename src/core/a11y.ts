@@ -1,11 +1,14 @@
 // Keyboard and screen-reader support that every page gets without doing anything:
 // - `keyboardActivation()`: Vant draws check boxes, radios, switches and tab bar items as
-//   focusable elements with a role but answers only clicks; Space and Enter now click them.
+//   focusable elements with a role but answers only clicks; Space (and Enter, for all but the
+//   check marks) now clicks them.
 // - `vFieldErrors` (`v-field-errors` on a `<van-form>`): a field's rule message is tied to its
 //   input (`aria-invalid`, `aria-describedby`), so a screen reader reads it with the field.
 import type { Directive } from 'vue';
 
-const ACTIVATED_ROLES = new Set(['checkbox', 'radio', 'switch', 'tab', 'button', 'link', 'menuitem', 'option']);
+// Check marks answer Space only (Enter belongs to the form); the others Space and Enter.
+const SPACE_ONLY = new Set(['checkbox', 'radio', 'switch']);
+const BOTH = new Set(['tab', 'button', 'link', 'menuitem', 'option']);
 // Native controls handle their own keys.
 const NATIVE = 'button, a[href], input, select, textarea, summary';
 
@@ -14,7 +17,8 @@ export function keyboardActivation(root: Document = document): void {
     if ((ev.key !== ' ' && ev.key !== 'Enter') || ev.defaultPrevented || ev.repeat) return;
     const el = ev.target;
     if (!(el instanceof HTMLElement) || el.matches(NATIVE) || el.isContentEditable) return;
-    if (!ACTIVATED_ROLES.has(el.getAttribute('role') ?? '') || el.getAttribute('aria-disabled') === 'true') return;
+    const role = el.getAttribute('role') ?? '';
+    if (!(BOTH.has(role) || (SPACE_ONLY.has(role) && ev.key === ' ')) || el.getAttribute('aria-disabled') === 'true') return;
     ev.preventDefault(); // Space would scroll the page
     el.click();
   });
