@@ -7,20 +7,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 
 const built: string[] = [];
-vi.mock('./pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./pages')>();
-  const made = new Map<string, unknown>();
-  return {
-    ...real,
-    pageComponent: (route: string) => {
-      if (!made.has(route)) {
-        const name = route.split('/').pop() as string;
-        made.set(route, defineComponent({ setup: () => (built.push(name), () => h('p', name)) }));
-      }
-      return made.get(route);
-    },
-  };
-});
+vi.mock('./pages', async (importOriginal) =>
+  (await import('@/testing/fakePages')).fakePages(await importOriginal(), (name) =>
+    defineComponent({ setup: () => (built.push(name), () => h('p', name)) }),
+  ),
+);
 
 history.replaceState(null, '', '/#/pages/user/register2?rr=ab%2Bc');
 const { back, holdBack, nav, open, start } = await import('./navigator');
