@@ -96,7 +96,8 @@ test('a deep link opens its page over the home tab; unbuilt screens show the emp
 
 test('the start-address login stores the keys and reloads once, still logged in', async ({ page, server }) => {
   await page.clock.install();
-  await page.goto('./?action=login&t=tok%2B1&id=7&userid=13800000001&username=%u5F20&recode=R1&tx=me.png');
+  // The app has started by DOMContentLoaded; the load event also waits for the preloaded home tab.
+  await page.goto('./?action=login&t=tok%2B1&id=7&userid=13800000001&username=%u5F20&recode=R1&tx=me.png', { waitUntil: 'domcontentloaded' });
   const stored = () =>
     page.evaluate(() => Object.fromEntries(['token', 'id', 'userid', 'username', 'recode', 'tx', 'store'].map((k) => [k, localStorage.getItem(k)])));
   expect(await stored()).toMatchObject({
