@@ -91,6 +91,19 @@ test('a back step with the consent modal open closes it and keeps the login page
   await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible();
 });
 
+test('a back step with the agreement dialog open closes it and keeps the registration form', async ({ page }) => {
+  await page.goto('./#/pages/user/register');
+  await page.getByPlaceholder('请输入姓名').fill('孙七');
+  await page.getByRole('button', { name: '服务协议' }).click();
+  const agreement = page.locator('.van-dialog').filter({ hasText: '不同意' });
+  await expect(agreement).toBeVisible();
+  await page.goBack();
+  await expect(agreement).toBeHidden();
+  await expect(page).toHaveURL(/#\/pages\/user\/register$/);
+  await expect(page.getByPlaceholder('请输入姓名')).toHaveValue('孙七');
+  await expect(page.getByRole('checkbox', { name: '我已清楚并同意' })).toHaveAttribute('aria-checked', 'false');
+});
+
 test('the home tab: everything tappable is a named control, the slides and goods keep their boxes', async ({ page }) => {
   await page.goto('./');
   await expect(page.locator('.goods-card').first()).toBeVisible();

@@ -277,7 +277,9 @@ test.describe('daily sign-in', () => {
     await card.getByText('签到规则').click();
     const rules = page.locator('.van-dialog').filter({ hasText: '签到规则' });
     await expect(rules).toContainText('每位会员每天可签到一次');
+    await expect(card).toBeHidden(); // the rules take the card's place, then give it back
     await rules.getByRole('button', { name: '确定' }).click();
+    await expect(card).toBeVisible();
     await card.getByRole('button', { name: '确定' }).click();
     await expect(card).toBeHidden();
 
