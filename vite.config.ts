@@ -5,7 +5,6 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { iconFontFile } from './scripts/iconFont.ts';
-import { preloadPage } from './scripts/preloadPage.ts';
 
 // Build-time settings arrive as VITE_* variables (server/start.ts sets them from the
 // server's settings file); src/core/config.ts reads them.
@@ -15,8 +14,6 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),
-    // The home tab, the page shown at start.
-    preloadPage('src/pages/shop/shopIndex.vue'),
   ],
   resolve: {
     alias: {
