@@ -76,7 +76,7 @@ export default tseslint.config(
     ignores: ['src/core/crypto.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
-        { regex: '^@contract/|contract(/|$)', allowTypeImports: true, message: 'The app imports types only from contract/ (a value import pulls the schema library into the bundle); the wire code comes through core/crypto.' },
+        { regex: '^@contract/(?!rules$)|contract(?!/rules$)(/|$)', allowTypeImports: true, message: 'The app imports types only from contract/ (a value import pulls the schema library into the bundle); the wire code comes through core/crypto, the input rules from contract/rules.' },
       ] }],
     },
   },

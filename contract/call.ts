@@ -8,6 +8,9 @@
 // only, so the schema library never reaches the web bundle.
 import { z } from 'zod';
 import type { Credentials, NoParams } from './index';
+import { loginPasswordProblem, payPasswordProblem, textProblem, type TextRules } from './rules';
+
+export { TEXT_MAX, type TextRules } from './rules';
 
 export type Access = 'public' | 'member';
 type Shape = Record<string, z.ZodType>;
@@ -18,6 +21,8 @@ export interface CallDecl<A extends Access = Access, S extends z.ZodObject = z.Z
   readonly schema: S;
   /** The parameters that carry the member's own id (declared with `memberId()`). */
   readonly memberIds: readonly string[];
+  /** Largest body the server reads for this call, in bytes (CALL_BODY_BYTES unless declared). */
+  readonly maxBytes: number;
   /** Type only: the answer's `data` and the fields beside it. */
   readonly answer?: { data: D; extra: X };
   /** Names the answer: `.answers<Data, Extra>()` (returns the same declaration). */
@@ -31,24 +36,37 @@ export const MEMBER_ID_NAMES = ['uid', 'select_uid', 'reid', 'delete_uid', 'up_u
 
 const memberIdFields = new WeakSet<z.ZodType>();
 
-function declare<A extends Access, S extends Shape>(access: A, shape: S): CallDecl<A, z.ZodObject<S>> {
+/**
+ * Every block of a call body costs the server a private-key decryption (about 0.8 ms at
+ * 2048 bits), so a call reads only what its fields can hold: 16 KiB takes several texts of
+ * TEXT_MAX Chinese characters. A call that carries long lists declares more (`{ maxBytes }`),
+ * up to the server's `callMaxBytes`.
+ */
+export const CALL_BODY_BYTES = 16 * 1024;
+
+export interface CallOptions {
+  /** Largest body of this call in bytes; only calls that carry long lists need more than the default. */
+  maxBytes?: number;
+}
+
+function declare<A extends Access, S extends Shape>(access: A, shape: S, o: CallOptions): CallDecl<A, z.ZodObject<S>> {
   const memberIds = Object.keys(shape).filter((k) => memberIdFields.has(shape[k]));
   if (access === 'public' && memberIds.length) throw new Error(`a public call cannot carry a member id (${memberIds.join(', ')})`);
   for (const k of MEMBER_ID_NAMES) {
     if (k in shape && !memberIds.includes(k)) throw new Error(`${k} carries the member's id: declare it with memberId()`);
   }
-  const decl = { access, schema: z.object(shape), memberIds, answers: () => decl };
+  const decl = { access, schema: z.object(shape), memberIds, maxBytes: o.maxBytes ?? CALL_BODY_BYTES, answers: () => decl };
   return decl as CallDecl<A, z.ZodObject<S>>;
 }
 
 /** A call anyone may make. */
-export function publicCall<S extends Shape = Record<never, never>>(shape: S = {} as S): CallDecl<'public', z.ZodObject<S>> {
-  return declare('public', shape);
+export function publicCall<S extends Shape = Record<never, never>>(shape: S = {} as S, o: CallOptions = {}): CallDecl<'public', z.ZodObject<S>> {
+  return declare('public', shape, o);
 }
 
 /** A call of a logged-in member: the router checks the session and the member ids first. */
-export function member<S extends Shape = Record<never, never>>(shape: S = {} as S): CallDecl<'member', z.ZodObject<S>> {
-  return declare('member', shape);
+export function member<S extends Shape = Record<never, never>>(shape: S = {} as S, o: CallOptions = {}): CallDecl<'member', z.ZodObject<S>> {
+  return declare('member', shape, o);
 }
 
 // ---- parameter kinds ----------------------------------------------------------------
@@ -79,21 +97,61 @@ export function int(msg?: string, range: { min?: number; max?: number } = {}): z
   });
 }
 
-/** A text (a number is taken as the text the client would write). */
-export function text(msg?: string): z.ZodType<string, string> {
-  return z.union([z.string(), z.number()], ownMessage(msg)).transform(String) as unknown as z.ZodType<string, string>;
+/**
+ * A text (a number is taken as the text the client would write), of at most `max`
+ * characters (TEXT_MAX unless given) and without control characters; `line` also refuses
+ * line breaks. `msg` answers a value of the wrong kind.
+ */
+export function text(msg?: string, rules: TextRules = {}): z.ZodType<string, string> {
+  return z
+    .union([z.string(), z.number()], ownMessage(msg))
+    .transform((v, ctx) => {
+      const s = String(v);
+      // With a label the refusal names the field; otherwise the field's own message says it.
+      const found = textProblem(s, rules);
+      const problem = found && (rules.label || !msg ? found : msg);
+      if (problem) {
+        ctx.issues.push({ code: 'custom', message: problem, input: v });
+        return z.NEVER;
+      }
+      return s;
+    }) as unknown as z.ZodType<string, string>;
 }
+
+/** A password being set: `empty` answers an empty one, `problem` judges the rest. */
+function newSecret(empty: string, problem: (v: string) => string | undefined): z.ZodType<string, string> {
+  return z
+    .union([z.string(), z.number()])
+    .transform((v, ctx) => {
+      const s = String(v);
+      const reason = s === '' ? empty : problem(s);
+      if (reason) {
+        ctx.issues.push({ code: 'custom', message: reason, input: v });
+        return z.NEVER;
+      }
+      return s;
+    }) as unknown as z.ZodType<string, string>;
+}
+
+/** A new login password: at least 6 characters with a letter or digit (so not all spaces), at most 64. */
+export const newLoginPassword = (empty: string) => newSecret(empty, loginPasswordProblem);
+/** A new pay password: six digits. */
+export const newPayPassword = (empty: string) => newSecret(empty, payPasswordProblem);
 
 /** Any finite number, unconverted. */
 export function num(msg?: string): z.ZodType<number, number> {
   return z.number(ownMessage(msg));
 }
 
-/** The session member's own id (`uid` and the like): the router refuses another member's. */
-export function memberId(): z.ZodType<number, number | string> {
+/**
+ * The session member's own id (`uid` and the like): the router refuses another member's. The
+ * client keeps it as a number and sends it so (its type takes nothing else); a text of digits
+ * is still read.
+ */
+export function memberId(): z.ZodType<number, number> {
   const field = int('会员信息不符，请重新登录');
   memberIdFields.add(field);
-  return field;
+  return field as unknown as z.ZodType<number, number>;
 }
 
 /** `pageIndex` from 1 and `pageSize` up to 999 (the category browser asks for 999 at once). */

@@ -4,5 +4,9 @@ import { coreCalls } from './core';
 import { catalogueCalls } from './catalogue';
 import { articlesCalls } from './articles';
 import { accountCalls } from './account';
+import { addressCalls } from './address';
+import { ordersCalls } from './orders';
+import { mineCalls } from './mine';
+import { walletCalls } from './wallet';
 
-export const calls = { ...coreCalls, ...catalogueCalls, ...articlesCalls, ...accountCalls };
+export const calls = { ...coreCalls, ...catalogueCalls, ...articlesCalls, ...accountCalls, ...addressCalls, ...ordersCalls, ...mineCalls, ...walletCalls };

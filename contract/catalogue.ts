@@ -1,9 +1,12 @@
-import { int, member, memberId, paging, publicCall } from './call';
+import { z } from 'zod';
+import { int, member, memberId, paging, publicCall, text } from './call';
 
 /** 1 mall goods, 2 points goods (priced in 积分), 3 limited-time goods, 4 new goods. */
 export type GoodsType = 1 | 2 | 3 | 4;
 /** The `goodstype` sent when no type is chosen. */
 export const ANY_GOODS_TYPE = 99;
+/** Longest search text the server takes. */
+export const SEARCH_MAX = 50;
 
 /** One specification of a goods item. Fields beyond these travel on unchanged (the order sends the record back). */
 export interface SkuRecord {
@@ -78,6 +81,18 @@ export const catalogueCalls = {
     /** 1: only the goods shown on the home page. */
     ishome: int(),
   }).answers<GoodsRecord[]>(),
+  /** Goods on sale whose name holds `query` as plain text, of one type and one sub-category. */
+  'api/ShopGoods/Search': publicCall({
+    /** 1 to 4, or 99 for any type. */
+    goodstype: int('商品类型错误'),
+    ...paging,
+    /** Possibly empty; the category browser sends none. */
+    query: text('搜索内容格式错误').pipe(z.string().max(SEARCH_MAX, '搜索内容过长')).optional(),
+    /** A sub-category id, 0 for any. */
+    xlid: int('分类错误', { min: 0 }),
+  }).answers<GoodsRecord[]>(),
+  /** One goods item on sale with all its SKUs. */
+  'api/ShopGoods/Get': publicCall({ id: int('商品不存在') }).answers<GoodsRecord>(),
   /** `msg` is the sign-in message, `data` the days signed in so far. */
   'api/UsersQiandao/Qiandao': member({ uid: memberId() }).answers<number>(),
 };

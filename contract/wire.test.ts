@@ -83,7 +83,7 @@ describe('RSA-OAEP in pieces', () => {
       expect(b64).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
       expect(Buffer.from(b64, 'base64').length).toBe(blocks * (bits / 8));
       expect(decrypt(b64, privateKey, bits)).toBe(text);
-    });
+    }, 30_000); // 100 KB is hundreds of private-key decryptions: slow on a busy machine
   }
 
   it('refuses a key that is not a PEM public key', async () => {

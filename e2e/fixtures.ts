@@ -171,6 +171,25 @@ export async function loginViaStorage(page: Page, member: TestMember): Promise<v
  * (a page opened, a call started with its loading indicator) has happened and is on screen.
  * For checks that a tap did nothing, instead of a fixed pause.
  */
+/**
+ * Stops the page's fake clock (installing it first when `install`), so that only `clock.runFor`
+ * moves time from here: on a busy machine a clock left ticking could fire a pause's timer
+ * before the test has looked. Timers due within the next `ahead` ms fire now. A stopped clock
+ * also stops animation frames, which Playwright's clicks wait for: stop it after the tap that
+ * starts the pause, not before.
+ */
+export async function pauseClock(page: Page, o: { install?: boolean; ahead?: number } = {}): Promise<void> {
+  const ahead = o.ahead ?? 200;
+  if (o.install) {
+    const now = Date.now();
+    await page.clock.install({ time: now });
+    await page.clock.pauseAt(now + ahead);
+    return;
+  }
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + ahead);
+}
+
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);

@@ -145,7 +145,9 @@ test.describe('links', () => {
     }
   });
 
-  test('shortcuts, the strip and an empty search open their routes', async ({ page }) => {
+  test('shortcuts, the strip and an empty search open their routes', async ({ page, server }) => {
+    // The order list opens the login page over itself for a visitor: go as a member.
+    await loginViaStorage(page, await server.member());
     await openHome(page);
     const h = home(page);
     const cases: [() => Promise<void>, RegExp][] = [
@@ -191,18 +193,85 @@ test('paging runs to the end; the short page takes one more request', async ({ p
   await expect(cards).toHaveCount(23);
 });
 
-test('a failed goods page keeps "loading"; the next bottom asks for the following page', async ({ page, server }) => {
-  await openHome(page);
-  await server.script('Api/ShopGoods/List', { code: 0, msg: '商品加载失败' });
-  await scrollToBottom(page);
-  const dialog = page.locator('.van-dialog').filter({ hasText: '商品加载失败' });
-  await expect(dialog).toContainText('提示');
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(home(page).locator('.load-more')).toHaveText('正在加载...');
-  await scrollToBottom(page);
-  // Page 2 is skipped: page 3 holds the last 3 goods.
-  await expect(home(page).locator('.goods-card')).toHaveCount(13);
-  expect(await goodsCalls(server)).toEqual([1, 2, 3]);
+test.describe('paging loses no page', () => {
+  /** The goods names of every page the server answered, in the order the answers came. */
+  function answeredNames(page: Page): string[] {
+    const names: string[] = [];
+    page.on('response', (r) => {
+      if (!r.url().endsWith('/Api/ShopGoods/List') || r.status() !== 200) return;
+      // One page is on its way at a time, so the answers are read in the order they came.
+      void r.json().then((env: { data?: { name: string }[] }) => names.push(...(env.data ?? []).map((g) => g.name)));
+    });
+    return names;
+  }
+
+  test('a page answered 502 once is asked for again: every good shows once, in the server\'s order', async ({ page, server }) => {
+    const answered = answeredNames(page);
+    await openHome(page);
+    await server.script('Api/ShopGoods/List', { status: 502, body: '<html>Bad Gateway</html>' });
+    await scrollToBottom(page);
+    const dialog = page.locator('.van-dialog').filter({ hasText: '未知错误' });
+    await dialog.getByRole('button', { name: '确定' }).click();
+    const footer = home(page).locator('.load-more');
+    await expect(footer.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
+    const names = home(page).locator('.goods-name');
+    for (const count of [20, 23]) {
+      await scrollToBottom(page);
+      await expect(names).toHaveCount(count);
+    }
+    await scrollToBottom(page);
+    await expect(footer).toHaveText('没有更多数据了');
+    expect(await goodsCalls(server)).toEqual([1, 2, 2, 3, 4]);
+    const shown = await names.allTextContents();
+    expect(shown).toHaveLength(23);
+    expect(new Set(shown).size).toBe(23);
+    expect(shown).toEqual(answered);
+  });
+
+  test('at the bottom, a failed page comes by the next gesture there or by a tap, without scrolling up', async ({ page, server }) => {
+    await openHome(page);
+    const cards = home(page).locator('.goods-card');
+    const retry = home(page).getByRole('button', { name: '加载失败，点击重试' });
+    await server.script('Api/ShopGoods/List', { status: 502, body: 'Bad Gateway', times: 2 });
+    await scrollToBottom(page);
+    const confirm = async () => {
+      await page.locator('.van-dialog').filter({ hasText: '未知错误' }).getByRole('button', { name: '确定' }).click();
+      await expect(page.locator('.van-overlay')).toBeHidden();
+    };
+    await confirm();
+    await expect(retry).toBeInViewport();
+    // A wheel at the very end scrolls nothing, so only the gesture itself can ask.
+    const box = await home(page).boundingBox();
+    await page.mouse.move(box!.x + 100, 400);
+    await page.mouse.wheel(0, 200);
+    await confirm();
+    await expect(retry).toBeInViewport();
+    await retry.click();
+    await expect(cards).toHaveCount(20);
+    expect(await goodsCalls(server)).toEqual([1, 2, 2, 2]);
+  });
+
+  test('one page on its way at a time; the footer is blank until the first page is in', async ({ page, server }) => {
+    const held: (() => void)[] = [];
+    await page.route('**/Api/ShopGoods/List', (route) => held.push(() => void route.continue()));
+    await page.goto('./');
+    const footer = home(page).locator('.load-more');
+    await expect.poll(() => held.length).toBe(1);
+    await expect(home(page).locator('.shortcut-text').first()).toBeVisible();
+    await expect(footer).toHaveText('');
+    expect((await footer.boundingBox())!.height).toBe(40);
+    held.shift()!();
+    await expect(home(page).locator('.goods-card')).toHaveCount(10);
+    await scrollToBottom(page);
+    await expect(footer).toHaveText('正在加载...');
+    await scrollToBottom(page);
+    await footer.evaluate((el) => el.closest('.page__body')!.dispatchEvent(new WheelEvent('wheel', { deltaY: 100 })));
+    await settled(page);
+    expect(held).toHaveLength(1);
+    held.shift()!();
+    await expect(home(page).locator('.goods-card')).toHaveCount(20);
+    expect(await goodsCalls(server)).toEqual([1, 2]);
+  });
 });
 
 test('prices carry two decimals and the unit of their type', async ({ page, server }) => {
@@ -245,8 +314,8 @@ test.describe('each loading call fails on its own', () => {
         else await expect(home(page).locator(other).first()).toBeAttached();
       }
       if (section !== '.goods-card') await expect(home(page).locator('.goods-card')).toHaveCount(10);
-      // A refused first page changes nothing: the footer still offers more.
-      else await expect(home(page).locator('.load-more')).toHaveText('上拉显示更多');
+      // A refused first page can be asked for again.
+      else await expect(home(page).getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
     });
   }
 });
@@ -273,7 +342,7 @@ test.describe('daily sign-in', () => {
     await expect(card).toContainText('签到成功');
     await expect(card).toContainText('累计签到 1 天');
     expect(await server.calls('api/UsersQiandao/Qiandao')).toHaveLength(1);
-    expect((await server.calls('api/UsersQiandao/Qiandao'))[0].params).toMatchObject({ token: m.token, userid: m.userid, uid: String(m.id) });
+    expect((await server.calls('api/UsersQiandao/Qiandao'))[0].params).toEqual({ token: m.token, userid: m.userid, uid: m.id, sign: expect.any(String) });
     await card.getByText('签到规则').click();
     const rules = page.locator('.van-dialog').filter({ hasText: '签到规则' });
     await expect(rules).toContainText('每位会员每天可签到一次');
@@ -301,4 +370,25 @@ test.describe('daily sign-in', () => {
     await expect(rules).toContainText('每位会员每天可签到一次');
     expect((await server.calls('api/Article/Get')).map((c) => c.params!.select_id)).toEqual([9, 9]);
   });
+});
+
+test('an expired session on the home tab: one prompt, one login page, whatever the number of calls', async ({ page, server }) => {
+  const m = await server.member();
+  await loginViaStorage(page, m);
+  for (const path of ['Api/Slide/List', 'Api/News/Gonggao', 'Api/ShopGoods/Daxiaolei_List', 'Api/Shop/Img', 'Api/ShopGoods/List', 'api/Version/Getver']) {
+    await server.script(path, { code: -1 });
+  }
+  await page.goto('./');
+  const prompt = page.locator('.van-dialog').filter({ hasText: '登录信息失效' });
+  await expect(prompt).toBeVisible();
+  await expect.poll(async () => (await server.calls('api/Version/Getver')).length).toBe(1);
+  await expect.poll(async () => (await server.calls('Api/ShopGoods/List')).length).toBe(1);
+  await prompt.getByRole('button', { name: '确定' }).click();
+  await expect(page).toHaveURL(/#\/?pages\/user\/login$/);
+  await settled(page);
+  await expect(page.locator('.van-dialog').filter({ visible: true })).toHaveCount(0);
+  await expect(page.locator('.page[data-route="/pages/user/login"]')).toHaveCount(1);
+  // One step back is the home tab again.
+  await page.goBack();
+  await expect(home(page)).toBeVisible();
 });

@@ -112,16 +112,21 @@ test('logged out, retrieval offers only 登录密码 and sends lx 1', async ({ p
   expect(call.params).toMatchObject({ userid: m.userid, usertel: m.userid, yanzhengma: code, password: 'neu12345', lx: 1 });
 });
 
-test('with switchYzm 0 the code item and its rule are gone and yanzhengma is sent empty', async ({ page, server }) => {
+test('with switchYzm 0 the code item and its rule are still there: a reset proves the phone', async ({ page, server }) => {
+  const m = await server.member();
   await server.system({ switchYzm: 0 });
   await page.goto('./#/pages/user/passwordRetrieve');
-  await expect(page.getByPlaceholder('请输入验证码')).toHaveCount(0);
-  await page.getByPlaceholder('请输入手机号').fill('13700001111');
+  await page.getByPlaceholder('请输入手机号').fill(m.userid);
   await page.getByPlaceholder('请输入新密码').fill('neu12345');
   await page.getByRole('button', { name: '重置密码' }).click();
-  await expect.poll(async () => (await server.calls('api/Users/RetrievePassword')).length).toBe(1);
+  await expect(page.getByText('验证码不能为空')).toBeVisible();
+  expect(await server.calls('api/Users/RetrievePassword')).toHaveLength(0);
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(toast(page, '验证码已发送')).toBeVisible();
+  const { code } = await server.testCall<{ code: string }>('sms', { phone: m.userid });
+  await page.getByPlaceholder('请输入验证码').fill(code);
+  await page.getByRole('button', { name: '重置密码' }).click();
+  await expect(toast(page, '密码重置成功')).toBeVisible();
   const [call] = await server.calls('api/Users/RetrievePassword');
-  expect(call.params).toMatchObject({ yanzhengma: '', lx: 1 });
-  // Without a code the server still refuses: a reset must prove the phone.
-  await expect(page.locator('.van-dialog')).toContainText('请输入验证码');
+  expect(call.params).toMatchObject({ yanzhengma: code, lx: 1 });
 });

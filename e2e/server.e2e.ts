@@ -1,4 +1,4 @@
-import { test, expect, loginViaStorage } from './fixtures';
+import { test, expect, loginViaStorage, settled } from './fixtures';
 
 // The harness itself: the server a worker starts, its test mode, and the web build it serves.
 
@@ -58,4 +58,29 @@ test('every test starts from the seed', async ({ server }) => {
   // The previous test's member is gone: its login name can be taken again.
   const a = await server.member({ userid: '13911112222' });
   expect(a.userid).toBe('13911112222');
+});
+
+test('the app runs under its Content-Security-Policy without a violation', async ({ page, server }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  await loginViaStorage(page, await server.member());
+  const violations: string[] = [];
+  for (const [route, text] of [
+    ['pages/shop/shopIndex', '签到专区'],
+    ['pages/news', '新闻公告'],
+    ['pages/question', '常见问题'],
+    ['pages/user/register', '已有账号，立即登录'],
+    ['pages/about', '集团企业'],
+  ]) {
+    await page.goto('about:blank');
+    const response = await page.goto(`./#/${route}`);
+    expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
+    await expect(page.getByText(text, { exact: true }).filter({ visible: true }).first()).toBeVisible();
+    await settled(page);
+    violations.push(...(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)));
+  }
+  expect(violations).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginViaStorage } from './fixtures';
+import { test, expect, loginViaStorage, pauseClock } from './fixtures';
 
 // The app shell: start, tabs, the page stack, addresses and the start-address login.
 
@@ -32,7 +32,9 @@ test('starts on the home tab with the tab bar', async ({ page }) => {
   expect(after[1]).not.toBe(icons[1]);
 });
 
-test('the five tabs switch and keep their state', async ({ page }) => {
+test('the five tabs switch and keep their state', async ({ page, server }) => {
+  // A member: a visitor's tab pages would open the login sheet over the tab bar.
+  await loginViaStorage(page, await server.member());
   await page.goto('./');
   const home = page.locator('.page[data-route="/pages/shop/shopIndex"] .page__body');
   await expect(page.getByText('签到专区')).toBeVisible();
@@ -95,13 +97,13 @@ test('a deep link opens its page over the home tab; unbuilt screens show the emp
 });
 
 test('the start-address login stores the keys and reloads once, still logged in', async ({ page, server }) => {
-  await page.clock.install();
+  await pauseClock(page, { install: true });
   await page.goto('./?action=login&t=tok%2B1&id=7&userid=13800000001&username=%u5F20&recode=R1&tx=me.png');
   const stored = () =>
     page.evaluate(() => Object.fromEntries(['token', 'id', 'userid', 'username', 'recode', 'tx', 'store'].map((k) => [k, localStorage.getItem(k)])));
   expect(await stored()).toMatchObject({
     token: '"tok+1"',
-    id: '"7"',
+    id: '7',
     userid: '"13800000001"',
     username: '"张"',
     recode: '"R1"',
@@ -128,7 +130,7 @@ test('after the start-address login the restarted app is logged in and reloads n
   await page.getByText('签到专区', { exact: true }).click();
   await expect(page.locator('.van-dialog:visible').getByText('请先登录账号')).toHaveCount(0);
   await expect.poll(async () => (await server.calls('api/UsersQiandao/Qiandao')).map((c) => c.params)).toEqual([
-    expect.objectContaining({ token: m.token, userid: m.userid, uid: String(m.id) }),
+    expect.objectContaining({ token: m.token, userid: m.userid, uid: m.id }),
   ]);
 });
 

@@ -2,14 +2,19 @@
 // substitute server (production-like, its own process, a free loopback port) and times the home
 // goods call, signed and encrypted as the client sends it:
 //  - alone, one call after another;
-//  - while 16 bodies of the largest accepted size (callMaxBytes) are in flight, and
+//  - while 16 bodies of the largest size an ordinary call accepts (its declared limit) are in flight;
+//  - while 16 bodies of the largest size the order call accepts (callMaxBytes) are in flight: to
+//    "Api/ShopOrder/Add" once the contract has it, until then to a stand-in path of the same limit;
 //  - while 200 logins of the demo member are in flight: one call every 100 ms, each timed from
 //    its sending to its answer, until the load is answered.
+// The rate limit per address is raised: this measures the work, not the limiter.
 // Prints median and max waits; asserts nothing. Loopback only, bounded in calls and time.
 import { createPublicKey } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { newSettings, type Settings } from '../server/settings';
 import type { Params } from '../contract';
+import type { CallTable } from '../contract/call';
+import { calls } from '../contract/calls';
 import { aesEncrypt, callBody } from '../contract/wire';
 import { startServer } from './localServer';
 
@@ -26,31 +31,36 @@ type Sent = { path: string; body: string };
 
 const signedBody = (params: Params, s: Settings) => callBody(params, s.Project, s.rsaPublicKey);
 
-async function send(base: string, { path, body }: Sent): Promise<number> {
+/** Sends a call and times it; the probe must succeed, a load call only be read (the order call answers -1 without a session). */
+async function send(base: string, { path, body }: Sent, any = false): Promise<number> {
   const t0 = performance.now();
   const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body });
   const answer = (await res.json()) as { code: number; msg: string };
-  if (res.status !== 200 || answer.code !== 100) throw new Error(`${path}: HTTP ${res.status} code ${answer.code} ${answer.msg}`);
+  if (res.status !== 200 || (!any && answer.code !== 100) || answer.msg === '请求内容过大') {
+    throw new Error(`${path}: HTTP ${res.status} code ${answer.code} ${answer.msg}`);
+  }
   return performance.now() - t0;
 }
 
 /**
- * The largest body the server accepts for a call: the parameters padded with a filler field
- * until the RSA blocks just fit under `callMaxBytes` (letters only, so percent-encoding keeps
- * one byte per character).
+ * The largest body of `limit` bytes: the parameters padded with a filler field until the RSA
+ * blocks just fit (letters only, so percent-encoding keeps one byte per character).
  */
-async function largestBody(settings: Settings): Promise<string> {
+async function largestBody(settings: Settings, limit: number): Promise<string> {
   const modulusBytes = createPublicKey(settings.rsaPublicKey).asymmetricKeyDetails!.modulusLength! / 8;
   const piece = modulusBytes - 66; // OAEP with SHA-256
   const bodyLength = (blocks: number) => 2 + 4 * Math.ceil((blocks * modulusBytes) / 3); // JSON string of base64
   let blocks = 1;
-  while (bodyLength(blocks + 1) <= settings.callMaxBytes) blocks++;
+  while (bodyLength(blocks + 1) <= limit) blocks++;
   // Each filler letter adds one character to the encrypted text; the rest is the signed record.
   const bare = encodeURIComponent(JSON.stringify({ ...PROBE_PARAMS, beizhu: '', sign: 'X'.repeat(32) })).length;
   const body = await signedBody({ ...PROBE_PARAMS, beizhu: 'a'.repeat(blocks * piece - bare) }, settings);
-  if (body.length > settings.callMaxBytes) throw new Error(`body of ${body.length} bytes is over callMaxBytes`);
+  if (body.length > limit) throw new Error(`body of ${body.length} bytes is over the limit of ${limit}`);
   return body;
 }
+
+const ORDER_CALL = 'Api/ShopOrder/Add';
+const STAND_IN = 'bench/Lines';
 
 function summary(times: number[]): string {
   const s = [...times].sort((a, b) => a - b);
@@ -77,7 +87,7 @@ async function probeWhile(base: string, probe: Sent, busy: Promise<unknown>): Pr
 async function underLoad(label: string, base: string, probe: Sent, load: Sent[]): Promise<void> {
   const t0 = performance.now();
   const loadTimes: number[] = [];
-  const busy = Promise.all(load.map((s) => send(base, s).then((ms) => loadTimes.push(ms))));
+  const busy = Promise.all(load.map((s) => send(base, s, true).then((ms) => loadTimes.push(ms))));
   const times = await probeWhile(base, probe, busy);
   await busy;
   const took = ((performance.now() - t0) / 1000).toFixed(1);
@@ -86,23 +96,29 @@ async function underLoad(label: string, base: string, probe: Sent, load: Sent[])
 }
 
 async function main(): Promise<void> {
-  const server = await startServer({ ...newSettings(2048), demoPassword: 'demo1234' });
+  const table = calls as CallTable;
+  const orderPath = table[ORDER_CALL] ? ORDER_CALL : STAND_IN;
+  if (orderPath === STAND_IN) process.env.BENCH_LONG_CALL = STAND_IN;
+  const server = await startServer({ ...newSettings(2048), demoPassword: 'demo1234', callsPerMinute: 1_000_000 });
   try {
     const { settings, url } = server;
     const probe = { path: PROBE, body: await signedBody(PROBE_PARAMS, settings) };
-    const big = await largestBody(settings);
+    const ordinary = await largestBody(settings, Math.min(table[PROBE].maxBytes, settings.callMaxBytes));
+    const order = await largestBody(settings, Math.min(table[orderPath]?.maxBytes ?? Infinity, settings.callMaxBytes));
     const login = async () => ({
       path: 'Api/Users/Login',
       body: await signedBody({ userid: settings.demoUserid, password: await aesEncrypt(settings.demoPassword, settings.Project) }, settings),
     });
     const logins = await Promise.all(Array.from({ length: LOGINS }, login));
-    console.log(`Server ${url} (2048-bit key, callMaxBytes ${settings.callMaxBytes}); probe: ${PROBE} page 1\n`);
+    console.log(`Server ${url} (2048-bit key, callMaxBytes ${settings.callMaxBytes}); probe: ${PROBE} page 1; order call: ${orderPath}\n`);
 
     for (let i = 0; i < 20; i++) await send(url, probe); // warm up
     const alone: number[] = [];
     for (let i = 0; i < 200; i++) alone.push(await send(url, probe));
     console.log(`${'alone'.padEnd(34)} ${summary(alone)}`);
-    await underLoad(`${BIG_BODIES} bodies of ${(big.length / 1024).toFixed(0)} KiB in flight`, url, probe, Array.from({ length: BIG_BODIES }, () => ({ path: PROBE, body: big })));
+    const kib = (b: string) => (b.length / 1024).toFixed(0);
+    await underLoad(`${BIG_BODIES} ordinary of ${kib(ordinary)} KiB in flight`, url, probe, Array.from({ length: BIG_BODIES }, () => ({ path: PROBE, body: ordinary })));
+    await underLoad(`${BIG_BODIES} orders of ${kib(order)} KiB in flight`, url, probe, Array.from({ length: BIG_BODIES }, () => ({ path: orderPath, body: order })));
     await underLoad(`${LOGINS} logins in flight`, url, probe, logins);
   } finally {
     await server.stop();

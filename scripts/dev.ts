@@ -21,6 +21,7 @@ Object.assign(process.env, {
   VITE_PROJECT: settings.Project,
   VITE_RSA_PUBLIC_KEY: settings.rsaPublicKey,
   VITE_YEEPAY_CASHIER_URL: settings.yeepayCashierUrl,
+  VITE_ALIPAY_GATEWAY_URL: settings.alipayGatewayUrl,
   VITE_SMS_PREFIX: settings.smsPrefix,
   VITE_SMS_SUFFIX: settings.smsSuffix,
 });

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import fs from 'node:fs';
 import path from 'node:path';
 import { calls } from '../contract/calls';
@@ -13,6 +14,9 @@ import { createRouter, type ExtraCalls, type Router } from './router';
 import { testMode, type TestState } from './testmode';
 import { registerUploads } from './uploads';
 import { appPage } from './appPage';
+import { decryptPool } from './decryptPool';
+import { webPolicy } from './csp';
+import { upkeep, UPKEEP_EVERY_MS } from './upkeep';
 import { registerCompression, webBuildHeaders } from './serving';
 
 export interface AppOptions {
@@ -26,6 +30,8 @@ export interface AppOptions {
   logLevel?: string;
   /** Calls outside the contract, after the areas' (tests of the protocol layer). */
   routes?: ExtraCalls[];
+  /** The address the server is reached at (npm start's SEND_URL); else the setting `publicUrl`, else the listening address. */
+  publicUrl?: string;
 }
 
 declare module 'fastify' {
@@ -35,6 +41,8 @@ declare module 'fastify' {
       settings: Settings;
       /** The server's clock in ms: test mode can move it forward. */
       now(): number;
+      /** This server's public address, ending in "/": the setting, else the listening address. */
+      publicUrl(): string;
       /** Set by the test mode plugin. */
       test?: TestState;
     };
@@ -49,7 +57,8 @@ declare module 'fastify' {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const settings = loadSettings(opts.dataDir);
   const db = openDatabase(opts.dataDir, settings, Date.now(), areas);
-  const key = bodyKey(settings);
+  const pool = decryptPool(settings.rsaPrivateKey);
+  const key = bodyKey(settings, pool);
 
   const app = Fastify({
     logger: {
@@ -61,8 +70,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     routerOptions: { caseSensitive: true },
     bodyLimit: 1024 * 1024,
+    // Behind a proxy, the member's own address (attempt limits, rate limit) comes from its header.
+    trustProxy: settings.trustProxy,
   });
-  const mall: FastifyInstance['mall'] = { db, settings, now: () => Date.now() + (mall.test?.clockOffset ?? 0) };
+  const listening = () => {
+    const a = app.server.address();
+    return a && typeof a === 'object' ? `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}/` : 'http://127.0.0.1/';
+  };
+  const mall: FastifyInstance['mall'] = {
+    db,
+    settings,
+    now: () => Date.now() + (mall.test?.clockOffset ?? 0),
+    publicUrl: () => opts.publicUrl || settings.publicUrl || listening(),
+  };
   app.decorate('mall', mall);
   // Set before any route: a route keeps the error handler in force when it is added. Calls
   // get an envelope (a body too large or cut short is a refusal the member can read); other
@@ -70,10 +90,31 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'request failed');
-    const answer = status === 500 ? fault() : fail(err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? '请求内容过大' : '请求无效');
+    const reason = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? '请求内容过大' : status === 429 ? '请求过于频繁，请稍后再试' : '请求无效';
+    const answer = status === 500 ? fault() : fail(reason);
     return reply.code(req.routeOptions.config?.envelope ? 200 : status).send(answer);
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await pool.close();
+    db.close();
+  });
+  const tidy = () => {
+    try {
+      upkeep(db, opts.dataDir, settings, areas.flatMap((a) => a.uploadRefs ?? []), mall.now());
+    } catch (e) {
+      app.log.error({ err: e }, 'upkeep failed');
+    }
+  };
+  tidy();
+  const timer = setInterval(tidy, UPKEEP_EVERY_MS).unref();
+
+  // Calls and uploads (every POST) per address; test mode raises the limit for the browser tests.
+  await app.register(rateLimit, {
+    max: opts.testMode ? Math.max(settings.callsPerMinute, 100_000) : settings.callsPerMinute,
+    timeWindow: 60_000,
+    allowList: (req) => req.method !== 'POST' || req.url.startsWith('/__test/'),
+  });
 
   // The packaged app and a page opened under another host name (localhost vs 127.0.0.1) call
   // from another origin. Sessions travel in the body, never in cookies, so any origin may call.
@@ -102,10 +143,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // The areas see the contract's own table; the extra calls see theirs.
   for (const area of areas) area.routes?.(router as unknown as Router);
   for (const extra of opts.routes ?? []) extra.routes(router);
+  for (const area of areas) area.pages?.(app);
   if (opts.testMode) await app.register(testMode, { dataDir: opts.dataDir, testRoutes });
 
   await registerUploads(app, { dataDir: opts.dataDir });
-  app.get('/app.html', async (req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(appPage(db, req, opts.dataDir)));
+  app.get('/app.html', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(appPage(db, mall.publicUrl(), opts.dataDir)));
   // Installation packages the operator drops into the data folder (see app.html and api/Version/Getver).
   const downloads = path.join(opts.dataDir, 'download');
   fs.mkdirSync(downloads, { recursive: true });
@@ -113,7 +155,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   if (opts.webDir && fs.existsSync(opts.webDir)) {
     const root = path.resolve(opts.webDir);
-    await app.register(fastifyStatic, { root, prefix: '/', index: 'index.html', wildcard: true, cacheControl: false, setHeaders: webBuildHeaders(root) });
+    const policy = webPolicy(settings, mall.publicUrl);
+    const caching = webBuildHeaders(root);
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: 'index.html',
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        caching(res, file);
+        if (file.endsWith('.html')) res.setHeader('Content-Security-Policy', policy());
+      },
+    });
   }
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));
   return app;

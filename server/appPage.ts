@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { getSystemSetting } from './db/core';
@@ -7,9 +6,10 @@ import type { Db } from './db/types';
 const escape = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-function androidUrl(db: Db, req: FastifyRequest): string {
+/** The package address: a full address as set, or one under this server's public address (never the request's Host). */
+export function androidUrl(db: Db, publicUrl: string): string {
   const v = getSystemSetting(db, 'android') ?? '';
-  return /^https?:\/\//.test(v) ? v : `${req.protocol}://${req.host}/${v}`;
+  return /^https?:\/\//.test(v) ? v : publicUrl + v;
 }
 
 /**
@@ -24,10 +24,10 @@ function packageReady(db: Db, dataDir: string): boolean {
 }
 
 /** The download page that the registration success and the invitation link lead to. */
-export function appPage(db: Db, req: FastifyRequest, dataDir: string): string {
+export function appPage(db: Db, publicUrl: string, dataDir: string): string {
   const version = getSystemSetting(db, 'version') ?? '';
   const android = packageReady(db, dataDir)
-    ? `<a href="${escape(androidUrl(db, req))}">下载安卓版</a>`
+    ? `<a href="${escape(androidUrl(db, publicUrl))}">下载安卓版</a>`
     : '<span class="none">安卓安装包暂未发布</span>';
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">

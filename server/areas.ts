@@ -7,22 +7,35 @@ import * as ledgerDb from './db/ledger';
 import * as catalogueDb from './db/catalogue';
 import * as articlesDb from './db/articles';
 import * as accountDb from './db/account';
+import * as addressDb from './db/address';
+import * as ordersDb from './db/orders';
+import * as mineDb from './db/mine';
+import * as walletDb from './db/wallet';
 import coreRoutes from './routes/core';
 import catalogueRoutes from './routes/catalogue';
 import articlesRoutes from './routes/articles';
 import accountRoutes from './routes/account';
+import addressRoutes from './routes/address';
+import ordersRoutes from './routes/orders';
+import mineRoutes from './routes/mine';
+import walletRoutes from './routes/wallet';
+import { standInPages } from './standins';
 import type { Area } from './db/types';
+import type { FastifyInstance } from 'fastify';
 import type { Router } from './router';
 
 export interface ServerArea extends Area {
   name: string;
   routes?: (r: Router) => void;
+  /** Plain web pages of the area (not calls), e.g. the payment providers' stand-ins. */
+  pages?: (app: FastifyInstance) => void;
 }
 
 const area = (name: string, db: Area, routes?: ServerArea['routes']): ServerArea => ({
   name,
   migrations: db.migrations,
   seed: db.seed,
+  uploadRefs: db.uploadRefs,
   routes,
 });
 
@@ -32,4 +45,8 @@ export const areas: readonly ServerArea[] = [
   area('catalogue', catalogueDb, catalogueRoutes),
   area('articles', articlesDb, articlesRoutes),
   area('account', accountDb, accountRoutes),
+  area('address', addressDb, addressRoutes),
+  area('orders', ordersDb, ordersRoutes),
+  area('mine', mineDb, mineRoutes),
+  { ...area('wallet', walletDb, walletRoutes), pages: standInPages },
 ];

@@ -1,7 +1,10 @@
+import Database from 'better-sqlite3';
 import { generateKeyPairSync } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Params } from '../contract';
-import { member, publicCall, toInt } from '../contract/call';
+import { CALL_BODY_BYTES, member, publicCall, toInt } from '../contract/call';
 import { encodeURIComponentStrict, getRsaCode, sort_ascii } from '../contract/wire';
 import { authMember, ok, Reply } from './protocol';
 import { extraCalls } from './router';
@@ -9,9 +12,15 @@ import { testApp, type TestApp } from './testing';
 
 // Routes that exist only in these tests: one that needs a member, one that breaks.
 const probe = extraCalls(
-  { 'test/Whoami': member().answers<{ id: number }>(), 'test/Broken': publicCall() },
+  {
+    'test/Whoami': member().answers<{ id: number }>(),
+    'test/Broken': publicCall(),
+    // A call that carries long lists, as the checkout does.
+    'test/Lines': publicCall({}, { maxBytes: 512 * 1024 }),
+  },
   (r) => {
     r.member('test/Whoami', (_p, m) => ok({ id: m.id }));
+    r.public('test/Lines', () => ok(null));
     r.public('test/Broken', () => {
       throw new Error('secret detail /srv/mall.db');
     });
@@ -128,8 +137,21 @@ describe('bodies the server will not read', () => {
 
   it('a call just under the limit is read', async () => {
     // The checkout sends every ticked SKU with its details HTML.
-    const res = await t.call('api/SystemSetting/Get', { shopGoodsModelList: JSON.stringify(Array(60).fill({ content: '<p>商品详情</p>'.repeat(30) })) });
+    const res = await t.call('test/Lines', { shopGoodsModelList: JSON.stringify(Array(60).fill({ content: '<p>商品详情</p>'.repeat(30) })) });
     expect(res.code).toBe(100);
+  });
+
+  it('an ordinary call reads only the few KiB it declares, before decrypting anything', async () => {
+    const lines = { shopGoodsModelList: JSON.stringify(Array(14).fill({ content: '<p>商品详情</p>'.repeat(10) })) };
+    const recorded = async () => (await t.app.inject({ method: 'GET', url: '/__test/calls?path=api/SystemSetting/Get' })).json().length;
+    const before = await recorded();
+    const body = await t.body(lines);
+    expect(body.length).toBeGreaterThan(CALL_BODY_BYTES);
+    expect(body.length).toBeLessThan(t.settings.callMaxBytes);
+    expect((await inject('/api/SystemSetting/Get', body)).json()).toEqual({ code: 0, msg: '请求内容过大', data: null });
+    // Refused as it arrived: the body never reached the decryption.
+    expect(await recorded()).toBe(before);
+    expect((await inject('/test/Lines', body)).json().code).toBe(100);
   });
 });
 
@@ -187,7 +209,7 @@ describe('the member of a call', () => {
     const m = t.member('13900000003');
     const idle = t.settings.sessionIdleMinutes * 60_000;
     const start = Date.now();
-    const at = (ms: number) => () => authMember(db, m, ms, idle);
+    const at = (ms: number) => () => authMember(db, m, ms, { idleMs: idle, maxMs: t.settings.sessionMaxDays * 86_400_000 });
     expect(at(start + idle - 1000)).not.toThrow();
     expect(at(start + 2 * idle - 2000)).not.toThrow(); // slid forward by the previous call
     let answer;
@@ -205,5 +227,41 @@ describe('the member of a call', () => {
 describe('parameter helpers', () => {
   it('int', () => {
     expect([toInt('42'), toInt(7), toInt('4.2'), toInt('x'), toInt(undefined), toInt('99999999999999999999')]).toEqual([42, 7, NaN, NaN, NaN, NaN]);
+  });
+});
+
+describe('under load', () => {
+  it('one address gets callsPerMinute calls and uploads a minute, then a refusal it can read', async () => {
+    const limited = await testApp({ testMode: false, settings: { callsPerMinute: 5 } });
+    try {
+      const codes = [];
+      for (let i = 0; i < 6; i++) codes.push((await limited.call('api/SystemSetting/Get', {}, { remoteAddress: '10.9.9.9' })).code);
+      expect(codes).toEqual([100, 100, 100, 100, 100, 0]);
+      expect(await limited.call('api/SystemSetting/Get', {}, { remoteAddress: '10.9.9.9' })).toMatchObject({ msg: '请求过于频繁，请稍后再试' });
+      expect((await limited.call('api/SystemSetting/Get', {}, { remoteAddress: '10.9.9.10' })).code).toBe(100);
+      // Pages and pictures are not calls.
+      expect((await limited.app.inject({ method: 'GET', url: '/app.html', remoteAddress: '10.9.9.9' })).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('a write while another process holds the write lock is refused as busy; reads go on', async () => {
+    const other = new Database(path.join(t.dataDir, 'mall.db'));
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      expect((await t.call('api/News/List')).code).toBe(100);
+      const res = await t.call('Api/Users/Login', { userid: '13800138000', password: 'x' });
+      expect(res).toEqual({ code: 0, msg: '系统繁忙，请稍后再试', data: null });
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect((await t.call('Api/Users/Login', { userid: '13800138000', password: 'x' })).msg).toBe('用户名或密码错误');
+  });
+
+  it('the database runs in WAL mode, readable by its owner only', () => {
+    expect(t.app.mall.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(fs.statSync(path.join(t.dataDir, 'mall.db')).mode & 0o777).toBe(0o600);
   });
 });

@@ -3,7 +3,8 @@
 import { constants, createPrivateKey, privateDecrypt, type KeyObject } from 'node:crypto';
 import type { Envelope, Params } from '../contract';
 import { sort_ascii } from '../contract/wire';
-import { sessionMember, type Member } from './db/core';
+import { sessionMember, type Member, type SessionLimits } from './db/core';
+import type { DecryptPool } from './decryptPool';
 import type { Db } from './db/types';
 import type { Settings } from './settings';
 
@@ -43,10 +44,10 @@ export class Reply extends Error {
  * The member whose live session `token` is, if its login is `userid`; every member call
  * and the upload go through here. Anything else answers -1.
  */
-export function authMember(db: Db, p: { token?: unknown; userid?: unknown }, now: number, idleMs: number): Member {
+export function authMember(db: Db, p: { token?: unknown; userid?: unknown }, now: number, limits: SessionLimits): Member {
   const token = typeof p.token === 'string' ? p.token : '';
   const userid = typeof p.userid === 'string' || typeof p.userid === 'number' ? String(p.userid) : '';
-  const m = token && userid ? sessionMember(db, token, userid, now, idleMs) : undefined;
+  const m = token && userid ? sessionMember(db, token, userid, now, limits) : undefined;
   if (!m) throw new Reply(expired());
   return m;
 }
@@ -60,13 +61,32 @@ export interface BodyKey {
   key: KeyObject;
   blockBytes: number;
   salt: string;
+  /** Decrypts bodies of more than INLINE_BLOCKS blocks off the event loop. */
+  pool?: DecryptPool;
 }
 
-export function bodyKey(settings: Settings): BodyKey {
+/** Bodies up to this many blocks (an ordinary call) are decrypted at once; longer ones in the pool. */
+export const INLINE_BLOCKS = 4;
+
+export function bodyKey(settings: Settings, pool?: DecryptPool): BodyKey {
   const key = createPrivateKey(settings.rsaPrivateKey);
   const bits = key.asymmetricKeyDetails?.modulusLength;
   if (!bits) throw new Error('rsaPrivateKey is not an RSA key');
-  return { key, blockBytes: bits / 8, salt: settings.Project };
+  return { key, blockBytes: bits / 8, salt: settings.Project, pool };
+}
+
+function decryptHere(cipher: Buffer, k: BodyKey): Buffer | null {
+  const pieces: Buffer[] = [];
+  try {
+    for (let at = 0; at < cipher.length; at += k.blockBytes) {
+      pieces.push(
+        privateDecrypt({ key: k.key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, cipher.subarray(at, at + k.blockBytes)),
+      );
+    }
+  } catch {
+    return null;
+  }
+  return Buffer.concat(pieces);
 }
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -78,7 +98,7 @@ const bad = (msg: string): Decoded => ({ ok: false, msg });
  * (SHA-256) blocks whose joined plaintext is percent-encoded JSON with a `sign`.
  * Every malformed body is a reason, never an exception.
  */
-export function decodeBody(raw: string | undefined, k: BodyKey): Decoded {
+export async function decodeBody(raw: string | undefined, k: BodyKey): Promise<Decoded> {
   let payload: unknown;
   try {
     payload = JSON.parse(raw ?? '');
@@ -90,20 +110,9 @@ export function decodeBody(raw: string | undefined, k: BodyKey): Decoded {
   if (!BASE64.test(payload)) return bad('请求数据无法解密');
   const cipher = Buffer.from(payload, 'base64');
   if (cipher.length === 0 || cipher.length % k.blockBytes !== 0) return bad('请求数据无法解密');
-  const pieces: Buffer[] = [];
-  try {
-    for (let at = 0; at < cipher.length; at += k.blockBytes) {
-      pieces.push(
-        privateDecrypt(
-          { key: k.key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
-          cipher.subarray(at, at + k.blockBytes),
-        ),
-      );
-    }
-  } catch {
-    return bad('请求数据无法解密');
-  }
-  const encoded = Buffer.concat(pieces).toString('latin1');
+  const plain = k.pool && cipher.length > INLINE_BLOCKS * k.blockBytes ? await k.pool.decrypt(cipher, k.blockBytes) : decryptHere(cipher, k);
+  if (!plain) return bad('请求数据无法解密');
+  const encoded = plain.toString('latin1');
   let params: unknown;
   try {
     params = JSON.parse(decodeURIComponent(encoded));

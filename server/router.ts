@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Envelope, Params } from '../contract';
 import type { CallDecl, CallTable, DataOfCall, ExtraOfCall, ValuesOfCall } from '../contract/call';
 import type { calls } from '../contract/calls';
-import type { Member } from './db/core';
+import { sessionLimits, type Member } from './db/core';
 import type { Db } from './db/types';
 import { authMember, decodeBody, fail, fault, Reply, type BodyKey, type Refusal } from './protocol';
 import type { Settings } from './settings';
@@ -15,9 +15,12 @@ import type { Settings } from './settings';
 export interface Ctx {
   db: Db;
   settings: Settings;
+  /** The caller's address (with `trustProxy`, as the proxy reports it). */
   ip: string;
-  /** This server's address as the caller reached it, ending in "/" (links such as the package download). */
-  base: string;
+  /** This server's public address, ending in "/" (the setting `publicUrl`, else the listening address); never taken from the request. */
+  publicUrl: string;
+  /** The caller's session token, in a member call (a password change ends the other sessions). */
+  token?: string;
   /** The server's clock in ms (test mode can move it forward). */
   now(): number;
   /** Runs `fn` in one database transaction (a savepoint inside a member call's own). */
@@ -81,7 +84,15 @@ export function checkParams<C extends CallDecl>(decl: C, params: Params): Values
 /** The handlers' view of a request. */
 export function contextOf(app: FastifyInstance, req: FastifyRequest): Ctx {
   const { db, settings, now } = app.mall;
-  return { db, settings, ip: req.ip, base: `${req.protocol}://${req.host}/`, now, tx: (fn) => db.transaction(fn)() };
+  return { db, settings, ip: req.ip, publicUrl: app.mall.publicUrl(), now, tx: (fn) => db.transaction(fn)() };
+}
+
+export const BUSY = '系统繁忙，请稍后再试';
+
+/** Another process holds the database's write lock past the busy timeout. */
+export function isBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED');
 }
 
 /**
@@ -94,7 +105,7 @@ export function createRouter<T extends CallTable>(
   key: BodyKey,
 ): { router: Router<T>; testRoutes: [string, TestHandler][] } {
   const { db, settings, now } = app.mall;
-  const idleMs = () => settings.sessionIdleMinutes * 60_000;
+  const limits = () => sessionLimits(settings);
   const testRoutes: [string, TestHandler][] = [];
 
   const declOf = <K extends keyof T & string>(apiPath: K, access: 'public' | 'member'): T[K] => {
@@ -104,10 +115,12 @@ export function createRouter<T extends CallTable>(
     return decl;
   };
 
-  const add = (apiPath: string, run: (params: Params, ctx: Ctx) => Promise<unknown>) => {
-    // Each block of a body costs an RSA decryption: calls get a limit of their own.
-    app.post('/' + apiPath, { bodyLimit: settings.callMaxBytes, config: { envelope: true } }, async (req, reply) => {
-      const decoded = decodeBody(req.body as string | undefined, key);
+  const add = (apiPath: string, decl: CallDecl, run: (params: Params, ctx: Ctx) => Promise<unknown>) => {
+    // Each block of a body costs an RSA decryption: a call reads only what it declares
+    // (Fastify refuses a longer body while it arrives, before any decryption).
+    const bodyLimit = Math.min(decl.maxBytes, settings.callMaxBytes);
+    app.post('/' + apiPath, { bodyLimit, config: { envelope: true } }, async (req, reply) => {
+      const decoded = await decodeBody(req.body as string | undefined, key);
       const test = app.mall.test;
       if (test && (await test.intercept(apiPath, decoded, req, reply))) return reply;
       if (!decoded.ok) return fail(decoded.msg);
@@ -115,6 +128,10 @@ export function createRouter<T extends CallTable>(
         return await run(decoded.params, contextOf(app, req));
       } catch (e) {
         if (e instanceof Reply) return e.answer;
+        if (isBusy(e)) {
+          req.log.warn({ path: apiPath }, 'database busy');
+          return fail(BUSY);
+        }
         req.log.error({ err: e, path: apiPath }, 'handler failed');
         return fault();
       }
@@ -124,20 +141,21 @@ export function createRouter<T extends CallTable>(
   const router: Router<T> = {
     public(apiPath, handler) {
       const decl = declOf(apiPath, 'public');
-      add(apiPath, async (params, ctx) => handler(checkParams(decl, params), ctx));
+      add(apiPath, decl, async (params, ctx) => handler(checkParams(decl, params), ctx));
     },
     member<K extends PathsOf<T, 'member'>, B>(apiPath: K, how: MemberHandler<T[K]> | MemberSteps<T[K], B>) {
       const decl = declOf(apiPath, 'member');
       const steps = typeof how === 'function' ? undefined : how;
-      add(apiPath, async (params, ctx) => {
+      add(apiPath, decl, async (params, ctx) => {
         const session = { token: params.token, userid: params.userid };
-        let m = authMember(db, session, now(), idleMs());
+        let m = authMember(db, session, now(), limits());
+        ctx.token = String(params.token);
         const values = checkParams(decl, params);
         for (const k of decl.memberIds) if ((values as Record<string, unknown>)[k] !== m.id) return fail('会员信息不符，请重新登录');
         const prepared = steps ? await steps.before(values, m, ctx) : undefined;
         return db.transaction(() => {
           // The session may have ended while `before` ran (a password change elsewhere).
-          if (steps) m = authMember(db, session, now(), idleMs());
+          if (steps) m = authMember(db, session, now(), limits());
           return steps ? steps.handle(values, m, ctx, prepared as Awaited<B>) : (how as MemberHandler<T[K]>)(values, m, ctx, undefined);
         })();
       });

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { buildApp } from './app';
 import { buildEnv, buildWeb, ROOT } from './build';
-import { loadSettings } from './settings';
+import { loadSettings, SetupError } from './settings';
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
@@ -11,9 +11,23 @@ const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(ROOT, '.data'));
 const webDir = path.join(ROOT, 'dist');
 // Web Crypto needs a secure context: 127.0.0.1 and localhost are; other hosts need HTTPS in front.
 const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-const sendUrl = process.env.SEND_URL ?? `http://${shownHost}:${port}/`;
 
-const settings = loadSettings(dataDir);
+// A broken set-up (settings, data folder, database) stops the start with one line naming it.
+function setupFailed(e: unknown): never {
+  if (!(e instanceof SetupError)) throw e;
+  console.error(`Cannot start: ${e.message}`);
+  process.exit(1);
+}
+
+let settings;
+try {
+  settings = loadSettings(dataDir);
+} catch (e) {
+  setupFailed(e);
+}
+// The address compiled into the app and used for its links (the package download).
+const sendUrl = process.env.SEND_URL || settings.publicUrl || `http://${shownHost}:${port}/`;
+
 if (process.argv.includes('--no-build')) {
   console.log('Web build skipped (--no-build)');
 } else {
@@ -22,7 +36,7 @@ if (process.argv.includes('--no-build')) {
   console.log(built ? `Web app built into ${webDir}` : 'Web build is up to date');
 }
 
-const app = await buildApp({ dataDir, webDir, logLevel: process.env.LOG_LEVEL ?? 'warn' });
+const app = await buildApp({ dataDir, webDir, publicUrl: sendUrl, logLevel: process.env.LOG_LEVEL ?? 'warn' }).catch(setupFailed);
 try {
   await app.listen({ host, port });
 } catch (e) {

@@ -19,17 +19,19 @@ export interface TestApp {
   /** The body `post` sends for these parameters (undefined: a call without parameters). */
   body(params?: Params): Promise<string>;
   /** POSTs a call as the client does and returns the parsed envelope (status 200 expected). */
-  call<T = Record<string, unknown>>(apiPath: string, params?: Params): Promise<T & { code: number; msg: string }>;
+  call<T = Record<string, unknown>>(apiPath: string, params?: Params, o?: { headers?: Record<string, string>; remoteAddress?: string }): Promise<T & { code: number; msg: string }>;
   /** A member with a live session. */
   member(userid: string, password?: string): { id: number; userid: string; token: string };
   close(): Promise<void>;
 }
 
-export async function testApp(o: { bits?: number; testMode?: boolean; routes?: AppOptions['routes']; webDir?: string } = {}): Promise<TestApp> {
+export async function testApp(
+  o: { bits?: number; testMode?: boolean; routes?: AppOptions['routes']; settings?: Partial<Settings>; webDir?: string } = {},
+): Promise<TestApp> {
   const bits = o.bits ?? 1024;
   if (!keyCache.has(bits)) keyCache.set(bits, newSettings(bits));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-test-'));
-  writeSettings(dataDir, { ...keyCache.get(bits)!, demoPassword: 'demo1234' });
+  writeSettings(dataDir, { ...keyCache.get(bits)!, demoPassword: 'demo1234', ...o.settings });
   const app = await buildApp({ dataDir, testMode: o.testMode ?? true, routes: o.routes, webDir: o.webDir });
   const settings = app.mall.settings;
   const t: TestApp = {
@@ -37,11 +39,12 @@ export async function testApp(o: { bits?: number; testMode?: boolean; routes?: A
     settings,
     dataDir,
     body: (params) => callBody(params ?? {}, settings.Project, settings.rsaPublicKey),
-    async call(apiPath, params) {
+    async call(apiPath, params, how = {}) {
       const res = await app.inject({
         method: 'POST',
         url: '/' + apiPath,
-        headers: { 'content-type': 'application/json; charset=utf-8' },
+        headers: { 'content-type': 'application/json; charset=utf-8', ...how.headers },
+        remoteAddress: how.remoteAddress,
         payload: await t.body(params),
       });
       if (res.statusCode !== 200) throw new Error(`${apiPath}: HTTP ${res.statusCode} ${res.body}`);

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from './db/pictures';
+import { areas } from './areas';
 import { testApp, type TestApp } from './testing';
+import { sweepUploads, UNUSED_UPLOAD_MS } from './upkeep';
 
 let t: TestApp;
 let m: { token: string; userid: string };
@@ -89,5 +91,41 @@ describe('image upload', () => {
     const res = await t.app.inject({ method: 'GET', url: '/Upload/demo-avatar.png' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
+  });
+});
+
+describe('what a member may store', () => {
+  it('a rate per hour and a quota of bytes, both settings', async () => {
+    const small = await testApp({ settings: { uploadsPerHour: 3, uploadQuotaBytes: 3 * PNG.length } });
+    try {
+      const who = small.member('13700000002');
+      const send = async () => {
+        const res = await small.app.inject({
+          method: 'POST',
+          url: `/Api/Upload/UploadImages?token=${encodeURIComponent(who.token)}&userid=${who.userid}`,
+          ...multipart(PNG, 'a.png', 'image/png'),
+        });
+        return res.json() as { code: number; msg: string };
+      };
+      expect([(await send()).code, (await send()).code, (await send()).code]).toEqual([100, 100, 100]);
+      expect(await send()).toMatchObject({ code: 0, msg: '上传太频繁，请稍后再试' });
+      await small.app.inject({ method: 'POST', url: '/__test/clock', payload: JSON.stringify({ advance: 3_600_001 }) });
+      expect(await send()).toMatchObject({ code: 0, msg: '图片存储空间已满' });
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('uploads no record names are removed after a day; named ones and the seed’s stay', async () => {
+    const { db } = t.app.mall;
+    const kept = (await upload(PNG, 'a.png')).data!.imgname;
+    const dropped = (await upload(PNG, 'b.png')).data!.imgname;
+    db.prepare('UPDATE members SET tx = ? WHERE userid = ?').run(kept, m.userid);
+    db.prepare('UPDATE uploads SET created = created - ? WHERE name IN (?, ?)').run(UNUSED_UPLOAD_MS + 1, kept, dropped);
+    const young = (await upload(PNG, 'c.png')).data!.imgname;
+    expect(sweepUploads(db, t.dataDir, areas.flatMap((a) => a.uploadRefs ?? []), Date.now())).toBe(1);
+    const served = async (name: string) => (await t.app.inject({ method: 'GET', url: '/Upload/' + name })).statusCode;
+    expect([await served(kept), await served(dropped), await served(young), await served('demo-avatar.png')]).toEqual([200, 404, 200, 200]);
+    expect(db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(dropped)).toBeUndefined();
   });
 });

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { UploadAnswer } from '../contract';
 import { safeUploadName, uploadsDir } from './db/open';
+import { sessionLimits } from './db/core';
 import { authMember, fail, ok, Reply } from './protocol';
 
 /** Picture kinds accepted, recognised by their first bytes: the client's file name and type are not trusted. */
@@ -37,18 +38,30 @@ export async function registerUploads(app: FastifyInstance, o: { dataDir: string
   const dir = uploadsDir(o.dataDir);
   const { db, settings, now } = app.mall;
 
+  /** Why this member may not store `size` more bytes now: too many uploads this hour, or the quota. */
+  const overQuota = (memberId: number, size = 0): string | undefined => {
+    const row = db
+      .prepare('SELECT COUNT(*) FILTER (WHERE created > ?) AS recent, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ?')
+      .get(now() - 3_600_000, memberId) as { recent: number; bytes: number };
+    if (row.recent >= settings.uploadsPerHour) return '上传太频繁，请稍后再试';
+    if (row.bytes + size > settings.uploadQuotaBytes) return '图片存储空间已满';
+    return undefined;
+  };
+
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 } });
-    scope.post('/Api/Upload/UploadImages', async (req, reply): Promise<UploadAnswer | typeof reply> => {
+    scope.post('/Api/Upload/UploadImages', { config: { envelope: true } }, async (req, reply): Promise<UploadAnswer | typeof reply> => {
       if (await app.mall.test?.intercept('Api/Upload/UploadImages', undefined, req, reply)) return reply;
       let member;
       try {
-        member = authMember(db, req.query as { token?: string; userid?: string }, now(), settings.sessionIdleMinutes * 60_000);
+        member = authMember(db, req.query as { token?: string; userid?: string }, now(), sessionLimits(settings));
       } catch (e) {
         if (e instanceof Reply) return e.answer as UploadAnswer;
         throw e;
       }
       if (!req.isMultipart()) return fail('请选择图片');
+      const refusal = overQuota(member.id);
+      if (refusal) return fail(refusal);
       let bytes: Buffer;
       try {
         const file = await req.file();
@@ -61,6 +74,9 @@ export async function registerUploads(app: FastifyInstance, o: { dataDir: string
         return fail('上传失败');
       }
       if (!bytes.length) return fail('图片为空');
+      // Again with the size known (and other uploads of the member may have landed meanwhile).
+      const late = overQuota(member.id, bytes.length);
+      if (late) return fail(late);
       const kind = pictureKind(bytes);
       if (!kind) return fail('只能上传 PNG、JPEG、GIF 或 WebP 图片');
       const name = `${now().toString(36)}${randomBytes(8).toString('hex')}.${kind.ext}`;

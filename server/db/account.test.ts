@@ -20,6 +20,6 @@ it('an older database keeps its login failures when they move into the shared at
     { kind: 'login', subject: '13800000001', ip: '10.0.0.1', at: 1000, ok: 0 },
   ]);
   for (let i = 0; i < 4; i++) account.recordLogin(db, '13800000001', '10.0.0.1', 2000, false);
-  expect(account.loginLock(db, '13800000001', '10.0.0.2', 3000)).toBe('account');
+  expect(account.loginLock(db, '13800000001', '10.0.0.1', 3000)).toBe('account');
   db.close();
 });

@@ -47,6 +47,16 @@ export const migrations: Migration[] = [
       DROP TABLE login_attempts;
     `,
   },
+  {
+    // Sends are capped per address and in all.
+    id: 'account-3-sms-address',
+    sql: `
+      ALTER TABLE sms_codes ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+      CREATE INDEX sms_codes_ip ON sms_codes(ip, created);
+      CREATE INDEX sms_codes_created ON sms_codes(created);
+      CREATE INDEX attempts_at ON attempts(at);
+    `,
+  },
 ];
 
 export const seed: Seed = () => {};
@@ -62,22 +72,33 @@ export const SMS_MAX_TRIES = 5;
 
 const codeHash = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('hex');
 
-export type SmsRefusal = 'too-soon' | 'too-many';
+export type SmsRefusal = 'too-soon' | 'too-many' | 'address' | 'busy';
+
+const DAY_MS = 86_400_000;
+
+export interface SmsCaps {
+  /** Codes one address may ask for in 24 h, over all phones. */
+  perAddress: number;
+  /** Codes sent in 24 h over all addresses (what the gateway will be asked to pay for). */
+  perDay: number;
+}
 
 /** Makes a new code for `phone`, or says why not. The code is returned once, for delivery. */
-export function newSmsCode(db: Db, phone: string, now: number): { code: string } | { refused: SmsRefusal } {
+export function newSmsCode(db: Db, phone: string, ip: string, now: number, caps: SmsCaps): { code: string } | { refused: SmsRefusal } {
   const last = db.prepare('SELECT MAX(created) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null };
   if (last.at !== null && now - last.at < SMS_RESEND_MS) return { refused: 'too-soon' };
-  const today = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created > ?').get(phone, now - 86_400_000) as {
-    n: number;
-  };
-  if (today.n >= SMS_PER_DAY) return { refused: 'too-many' };
+  const since = now - DAY_MS;
+  const sent = (sql: string, ...args: unknown[]) => (db.prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE created > ? AND ${sql}`).get(since, ...args) as { n: number }).n;
+  if (sent('phone = ?', phone) >= SMS_PER_DAY) return { refused: 'too-many' };
+  if (sent('ip = ?', ip) >= caps.perAddress) return { refused: 'address' };
+  if (sent('1') >= caps.perDay) return { refused: 'busy' };
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  db.prepare('INSERT INTO sms_codes (phone, code_hash, created, expires) VALUES (?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO sms_codes (phone, code_hash, created, expires, ip) VALUES (?, ?, ?, ?, ?)').run(
     phone,
     codeHash(phone, code),
     now,
     now + SMS_TTL_MS,
+    ip,
   );
   return { code };
 }
@@ -102,44 +123,75 @@ export function useSmsCode(db: Db, phone: string, code: string, now: number): bo
   return true;
 }
 
-// ---- attempts at a secret: the login and the pay password ----------------------------
+// ---- attempts at a secret: the login, the login password and the pay password ----------
 
 export interface AttemptLimit {
   kind: string;
   windowMs: number;
   /** Failures of one subject within the window (since its last success) before it is locked. */
-  perSubject: number;
+  perSubject?: number;
+  /** Failures of one subject from one address within the window (since the subject's last success) before that pair is locked. */
+  perSubjectAndAddress?: number;
   /** Failures from one address within the window, over all subjects, before the address is locked. */
   perAddress?: number;
 }
 
-export const LOGIN_WINDOW_MS = 15 * 60_000;
-/** Per login name as given (known or not), and per address. */
-export const LOGIN_LIMIT: AttemptLimit = { kind: 'login', windowMs: LOGIN_WINDOW_MS, perSubject: 5, perAddress: 30 };
-/** Per member. */
-export const PAY_PASSWORD_LIMIT: AttemptLimit = { kind: 'pay', windowMs: 15 * 60_000, perSubject: 5 };
+export const ATTEMPT_WINDOW_MS = 15 * 60_000;
+export const LOGIN_WINDOW_MS = ATTEMPT_WINDOW_MS;
+/**
+ * Per login name as given (known or not) from one address, and per address: a guesser
+ * elsewhere cannot lock the member out, and with `trustProxy` set each member has an
+ * address of their own.
+ */
+export const LOGIN_LIMIT: AttemptLimit = { kind: 'login', windowMs: ATTEMPT_WINDOW_MS, perSubjectAndAddress: 5, perAddress: 30 };
+/** The checks inside a live session, per member: whoever guesses holds that member's session. */
+export const PASSWORD_LIMIT: AttemptLimit = { kind: 'password', windowMs: ATTEMPT_WINDOW_MS, perSubject: 5 };
+export const PAY_PASSWORD_LIMIT: AttemptLimit = { kind: 'pay', windowMs: ATTEMPT_WINDOW_MS, perSubject: 5 };
 
-/** Whether failures lock this subject or this address now. A success resets the subject's count. */
-export function attemptLock(db: Db, limit: AttemptLimit, subject: string, ip: string, now: number): 'subject' | 'address' | null {
+type Lock = 'subject' | 'address' | null;
+
+/** Whether failures lock this subject (or this subject from this address) or this address now. A success resets the subject's count. */
+export function attemptLock(db: Db, limit: AttemptLimit, subject: string, ip: string, now: number): Lock {
   const since = now - limit.windowMs;
   const lastOk = db.prepare('SELECT MAX(at) AS at FROM attempts WHERE kind = ? AND subject = ? AND ok = 1').get(limit.kind, subject) as {
     at: number | null;
   };
-  const bySubject = db
-    .prepare('SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND subject = ? AND ok = 0 AND at > ?')
-    .get(limit.kind, subject, Math.max(since, lastOk.at ?? 0)) as { n: number };
-  if (bySubject.n >= limit.perSubject) return 'subject';
-  if (limit.perAddress === undefined) return null;
-  const byIp = db.prepare('SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND ip = ? AND ok = 0 AND at > ?').get(limit.kind, ip, since) as {
-    n: number;
-  };
-  return byIp.n >= limit.perAddress ? 'address' : null;
+  const from = Math.max(since, lastOk.at ?? 0);
+  const failures = (where: string, ...args: unknown[]) =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND ok = 0 AND at > ? AND ${where}`).get(limit.kind, ...args) as { n: number }).n;
+  if (limit.perSubject !== undefined && failures('subject = ?', from, subject) >= limit.perSubject) return 'subject';
+  if (limit.perSubjectAndAddress !== undefined && failures('subject = ? AND ip = ?', from, subject, ip) >= limit.perSubjectAndAddress) return 'subject';
+  if (limit.perAddress !== undefined && failures('ip = ?', since, ip) >= limit.perAddress) return 'address';
+  return null;
 }
 
-export function recordAttempt(db: Db, limit: AttemptLimit, subject: string, ip: string, now: number, ok: boolean): void {
-  db.prepare('INSERT INTO attempts (kind, subject, ip, at, ok) VALUES (?, ?, ?, ?, ?)').run(limit.kind, subject, ip, now, ok ? 1 : 0);
-  // Old rows say nothing any more.
-  db.prepare('DELETE FROM attempts WHERE at < ?').run(now - 24 * 60 * 60_000);
+/** Writes an attempt; returns its id. */
+export function recordAttempt(db: Db, limit: AttemptLimit, subject: string, ip: string, now: number, ok: boolean): number {
+  return Number(db.prepare('INSERT INTO attempts (kind, subject, ip, at, ok) VALUES (?, ?, ?, ?, ?)').run(limit.kind, subject, ip, now, ok ? 1 : 0).lastInsertRowid);
+}
+
+/** An attempt recorded as failed before its check (so that guesses sent together all count) turned out right. */
+export function markAttemptOk(db: Db, id: number): void {
+  db.prepare('UPDATE attempts SET ok = 1 WHERE id = ?').run(id);
+}
+
+/**
+ * Runs the checks of one key (a member's secret, a login name from one address) one after
+ * another: a check reads the failures before it, so guesses sent together must not all
+ * pass that reading before any of them is judged.
+ */
+const queues = new Map<string, Promise<unknown>>();
+export function oneAtATime<T>(key: string, fn: () => Promise<T>): Promise<T> {
+  const run = (queues.get(key) ?? Promise.resolve()).then(fn);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(key, tail);
+  void tail.then(() => {
+    if (queues.get(key) === tail) queues.delete(key);
+  });
+  return run;
 }
 
 export type LoginLock = 'account' | 'address' | null;
@@ -149,22 +201,55 @@ export function loginLock(db: Db, userid: string, ip: string, now: number): Logi
   return lock === 'subject' ? 'account' : lock;
 }
 
-export function recordLogin(db: Db, userid: string, ip: string, now: number, ok: boolean): void {
-  recordAttempt(db, LOGIN_LIMIT, userid, ip, now, ok);
+export function recordLogin(db: Db, userid: string, ip: string, now: number, ok: boolean): number {
+  return recordAttempt(db, LOGIN_LIMIT, userid, ip, now, ok);
 }
 
 export const PAY_PASSWORD_LOCKED = '支付密码错误次数过多，请15分钟后再试';
+export const PASSWORD_LOCKED = '密码错误次数过多，请15分钟后再试';
+
+type SecretCtx = Pick<Ctx, 'db' | 'ip' | 'now'>;
+
+async function checkSecret(
+  ctx: SecretCtx,
+  m: Member,
+  given: string,
+  o: { limit: AttemptLimit; hash: string; locked: string; empty: string; wrong: string },
+): Promise<void> {
+  const subject = String(m.id);
+  await oneAtATime(`${o.limit.kind}:${subject}`, async () => {
+    if (attemptLock(ctx.db, o.limit, subject, ctx.ip, ctx.now())) throw new Reply(fail(o.locked));
+    if (!given) throw new Reply(fail(o.empty));
+    // Written at once, outside the call's transaction, so a refusal does not undo it;
+    // counted as a failure until the check says otherwise.
+    const attempt = recordAttempt(ctx.db, o.limit, subject, ctx.ip, ctx.now(), false);
+    if (!(await verifyPasswordAsync(given, o.hash))) throw new Reply(fail(o.wrong));
+    markAttemptOk(ctx.db, attempt);
+  });
+}
 
 /**
- * The pay-password check of every money call, as a member call's `before` step (it is
- * slow, so it runs before the transaction): throws a Reply for an empty or wrong password,
- * and after five wrong ones within 15 minutes refuses the member until they leave that window.
+ * The pay-password check of every call that asks for it (money movements, unbinding a card,
+ * account deletion, the pay-password change), as a member call's `before` step (it is slow,
+ * so it runs before the transaction): throws a Reply for an empty or wrong password, and
+ * after five wrong ones within 15 minutes refuses the member until they leave that window.
  */
-export async function checkPayPassword(ctx: Pick<Ctx, 'db' | 'ip' | 'now'>, m: Member, given: string): Promise<void> {
-  const subject = String(m.id);
-  if (attemptLock(ctx.db, PAY_PASSWORD_LIMIT, subject, ctx.ip, ctx.now())) throw new Reply(fail(PAY_PASSWORD_LOCKED));
-  if (!given) throw new Reply(fail('请输入支付密码'));
-  const right = await verifyPasswordAsync(given, m.pay_password_hash);
-  recordAttempt(ctx.db, PAY_PASSWORD_LIMIT, subject, ctx.ip, ctx.now(), right);
-  if (!right) throw new Reply(fail('支付密码错误'));
+export function checkPayPassword(ctx: SecretCtx, m: Member, given: string, wrong = '支付密码错误'): Promise<void> {
+  return checkSecret(ctx, m, given, { limit: PAY_PASSWORD_LIMIT, hash: m.pay_password_hash, locked: PAY_PASSWORD_LOCKED, empty: '请输入支付密码', wrong });
+}
+
+/** The same for the login password inside a session (the password change). */
+export function checkLoginPassword(ctx: SecretCtx, m: Member, given: string, wrong = '密码错误'): Promise<void> {
+  return checkSecret(ctx, m, given, { limit: PASSWORD_LIMIT, hash: m.password_hash, locked: PASSWORD_LOCKED, empty: '请输入密码', wrong });
+}
+
+// ---- cleanup --------------------------------------------------------------------------
+
+/** Attempts older than this say nothing any more; SMS codes are kept a day for the send caps. */
+const KEEP_ATTEMPTS_MS = DAY_MS;
+
+/** Removes expired SMS codes and old attempts (the cleanup timer). */
+export function deleteStaleAccountRows(db: Db, now: number): number {
+  const codes = db.prepare('DELETE FROM sms_codes WHERE created < ? AND expires < ?').run(now - DAY_MS, now).changes;
+  return codes + db.prepare('DELETE FROM attempts WHERE at < ?').run(now - KEEP_ATTEMPTS_MS).changes;
 }

@@ -138,17 +138,25 @@ export interface GoodsQuery {
   ishome: boolean;
   pageIndex: number;
   pageSize: number;
+  /** Only names holding this text, as plain text (no wildcards); empty or missing: any name. */
+  text?: string;
+  /** Only this sub-category; 0 or missing: any. */
+  class2?: number;
 }
+
+// Goods a member may see: on sale, with at least one SKU.
+const VISIBLE = `g.onsale = 1 AND EXISTS (SELECT 1 FROM skus s WHERE s.goods_id = g.id)`;
 
 /** One page of goods on sale, newest first. Goods without any SKU are never listed. */
 export function goodsPage(db: Db, q: GoodsQuery): GoodsRecord[] {
   const rows = db
     .prepare(
       `SELECT ${GOODS_COLUMNS} FROM ${GOODS_FROM}
-       WHERE g.onsale = 1
-         AND EXISTS (SELECT 1 FROM skus s WHERE s.goods_id = g.id)
+       WHERE ${VISIBLE}
          AND (? = 0 OR g.type = ?)
          AND (? = 0 OR g.ishome = 1)
+         AND (? = 0 OR g.class2_id = ?)
+         AND instr(lower(g.name), lower(?)) > 0
        ORDER BY g.created DESC, g.id DESC
        LIMIT ? OFFSET ?`,
     )
@@ -156,10 +164,19 @@ export function goodsPage(db: Db, q: GoodsQuery): GoodsRecord[] {
       q.goodstype >= 1 && q.goodstype <= 4 ? 1 : 0,
       q.goodstype,
       q.ishome ? 1 : 0,
+      q.class2 ?? 0,
+      q.class2 ?? 0,
+      q.text ?? '',
       q.pageSize,
       (q.pageIndex - 1) * q.pageSize,
     ) as GoodsRow[];
   return goodsRecords(db, rows);
+}
+
+/** One goods item a member may see, or undefined. */
+export function goodsById(db: Db, id: number): GoodsRecord | undefined {
+  const rows = db.prepare(`SELECT ${GOODS_COLUMNS} FROM ${GOODS_FROM} WHERE g.id = ? AND ${VISIBLE}`).all(id) as GoodsRow[];
+  return goodsRecords(db, rows)[0];
 }
 
 export function categoryTree(db: Db): CategoryRecord[] {
@@ -261,6 +278,8 @@ interface DemoGoods {
   skus: DemoSku[];
   ishome?: boolean;
   limit?: number;
+  /** False: kept for orders, no longer listed or shown. */
+  onsale?: boolean;
 }
 
 const TREE: [string, string[]][] = [
@@ -302,6 +321,29 @@ const GOODS: DemoGoods[] = [
   { name: '真丝眼罩', label: '遮光透气，助眠好物', type: 2, sub: '家纺布艺', skus: [s('香槟色', 450)] },
   { name: '数据线三合一', label: '一线三用，尼龙编织', type: 3, sub: '手机配件', skus: [s('1.2m', 29.9, 500)], limit: 3 },
   { name: '护发精油 100ml', label: '摩洛哥坚果油，柔顺不油', type: 4, sub: '洗发护发', skus: [s('100ml', 89)] },
+  // Enough of every type for each list to page (new goods exactly one page); the sheet's cases:
+  // a SKU without stock, a limit above the stock, names with "%" and "_" that a search must take
+  // as plain text.
+  { name: '100% 纯棉毛巾 三条装', label: '新疆棉，柔软吸水', type: 1, sub: '家纺布艺', skus: [s('米白', 39), s('浅灰', 39, 0)] },
+  { name: 'USB_C 转接头', label: '铝合金外壳，即插即用', type: 1, sub: '手机配件', skus: [s('单个', 19.9)] },
+  { name: '红糖姜茶 12 条', label: '老姜熬制，暖身暖胃', type: 1, sub: '茶饮冲调', skus: [s('12 条', 29.9, 0)] },
+  { name: '蜂蜜柚子茶 1kg', label: '韩式配方，冲饮即享', type: 2, sub: '茶饮冲调', skus: [s('1kg', 660), s('500g', 360)] },
+  { name: '午餐肉罐头 340g', label: '肉粒饱满，开罐即食', type: 2, sub: '粮油调味', skus: [s('单罐', 260), s('六罐装', 1480, 0)] },
+  { name: '香薰蜡烛', label: '植物精油，安神助眠', type: 2, sub: '家纺布艺', skus: [s('白茶', 520), s('雪松', 520), s('无花果', 560)] },
+  { name: '珊瑚绒浴巾', label: '加厚吸水，不掉毛', type: 2, sub: '家纺布艺', skus: [s('70×140cm', 700)] },
+  { name: '硅胶刮刀套装', label: '耐高温，烘焙必备', type: 2, sub: '厨房用品', skus: [s('三件套', 340)] },
+  { name: '车载手机支架', label: '重力感应，单手操作', type: 2, sub: '手机配件', skus: [s('出风口款', 450, 0)] },
+  { name: '鲜炖燕窝礼盒', label: '即食装，每日一瓶', type: 3, sub: '休闲零食', skus: [s('7 瓶装', 399, 10)], limit: 2 },
+  { name: '不锈钢厨房剪刀', label: '可拆洗，多功能', type: 3, sub: '厨房用品', skus: [s('单把', 25.9, 10)], limit: 20 },
+  { name: '头层牛皮手机壳', label: '手工缝线，越用越亮', type: 3, sub: '手机配件', skus: [s('黑色', 59, 0), s('棕色', 59, 8)], limit: 3 },
+  { name: '艾草足浴包 30 包', label: '草本配方，泡脚舒缓', type: 3, sub: '生活电器', skus: [s('30 包', 49, 100)], limit: 5 },
+  { name: '玫瑰精华水 150ml', label: '保湿提亮，清爽不黏', type: 3, sub: '面部护肤', skus: [s('150ml', 89, 50), s('旅行装 30ml', 29, 50)], limit: 2 },
+  { name: '除螨洗衣液 2kg', label: '99% 除螨，温和护手', type: 3, sub: '清洁用品', skus: [s('2kg', 39.9, 200)] },
+  { name: '复古蓝牙音箱', label: '木质机身，暖声低音', type: 4, sub: '生活电器', skus: [s('胡桃木', 299), s('樱桃木', 299)] },
+  { name: '冷萃咖啡液 12 颗', label: '零糖零脂，冷热皆宜', type: 4, sub: '茶饮冲调', skus: [s('经典', 69), s('燕麦拿铁', 79)] },
+  { name: '氨基酸洗发膏', label: '温和净澈，头皮友好', type: 4, sub: '洗发护发', skus: [s('250g', 79)] },
+  { name: '折叠收纳箱', label: '大容量，可折叠', type: 4, sub: '家纺布艺', skus: [s('两只装', 59)] },
+  { name: '过季雪地靴', label: '已下架，仅供售后查询', type: 1, sub: '家纺布艺', skus: [s('38 码', 199)], onsale: false },
 ];
 
 const detailsHtml = (g: DemoGoods, sku: DemoSku, pictures: string[]) =>
@@ -321,14 +363,14 @@ export const seed: Seed = (db: Db, ctx: SeedCtx) => {
   });
 
   const addGoods = db.prepare(
-    `INSERT INTO goods (name, label, type, class2_id, switchLimiteBuy, buyNum, ishome, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO goods (name, label, type, class2_id, switchLimiteBuy, buyNum, ishome, onsale, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const addSku = db.prepare('INSERT INTO skus (goods_id, name, price_cents, img, stock, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const goodsIds: number[] = [];
   GOODS.forEach((g, i) => {
     const created = ctx.now - (GOODS.length - i) * 3600_000;
     const gid = Number(
-      addGoods.run(g.name, g.label, g.type, subId.get(g.sub)!, g.limit ? 1 : 0, g.limit ?? 0, g.ishome ? 1 : 0, created)
+      addGoods.run(g.name, g.label, g.type, subId.get(g.sub)!, g.limit ? 1 : 0, g.limit ?? 0, g.ishome ? 1 : 0, g.onsale === false ? 0 : 1, created)
         .lastInsertRowid,
     );
     goodsIds.push(gid);

@@ -1,5 +1,5 @@
-import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { Db, Migration, Seed } from './types';
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { Db, Migration, Seed, UploadRef } from './types';
 import { png } from './pictures';
 
 export const migrations: Migration[] = [
@@ -39,7 +39,15 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    // The upload quota counts a member's uploads; the cleanup finds old ones.
+    id: 'core-2-upload-owner',
+    sql: `CREATE INDEX uploads_member ON uploads(member_id, created); CREATE INDEX uploads_created ON uploads(created);`,
+  },
 ];
+
+/** The avatar. */
+export const uploadRefs: UploadRef[] = [{ table: 'members', column: 'tx' }];
 
 export interface Member {
   id: number;
@@ -60,10 +68,21 @@ const R = 8;
 const P = 1;
 const KEYLEN = 32;
 
-export function hashPassword(password: string): string {
+const scryptAsync = (password: string, salt: Buffer, keylen: number, options: ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) => scrypt(password.normalize('NFC'), salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))));
+
+const encodeHash = (salt: Buffer, hash: Buffer) => `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
+
+/** A password's stored form, hashed on libuv's thread pool: calls go on meanwhile. */
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = scryptSync(password.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P });
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
+  return encodeHash(salt, await scryptAsync(password, salt, KEYLEN, { N, r: R, p: P }));
+}
+
+/** The same on this thread: only for the seed and test members, never while calls wait. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  return encodeHash(salt, scryptSync(password.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P }));
 }
 
 // The stored form: scrypt$N$r$p$salt$hash (base64 parts).
@@ -75,21 +94,23 @@ function storedHash(stored: string) {
   return { salt: Buffer.from(parts[4], 'base64'), expected: Buffer.from(parts[5], 'base64'), options };
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
-  const h = storedHash(stored);
-  if (!h) return false;
-  const actual = scryptSync(password.normalize('NFC'), h.salt, h.expected.length, h.options);
-  return timingSafeEqual(actual, h.expected);
-}
+// Checked when there is no hash to check against (an unknown login name, a member without a
+// pay password), so that the answer takes as long as for a real one.
+let dummy: Promise<string> | undefined;
+/** How many checks ran against the dummy hash (tests look). */
+export const dummyChecks = { count: 0 };
 
-/** verifyPassword off the event loop's thread: for checks made while other calls wait. */
+/** Whether `password` matches the stored hash, off the event loop's thread, in constant time. An empty or unreadable hash never matches, as slowly as one that does. */
 export async function verifyPasswordAsync(password: string, stored: string): Promise<boolean> {
-  const h = storedHash(stored);
-  if (!h) return false;
-  const actual = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(password.normalize('NFC'), h.salt, h.expected.length, h.options, (err, key) => (err ? reject(err) : resolve(key))),
-  );
-  return timingSafeEqual(actual, h.expected);
+  let h = storedHash(stored);
+  const real = h !== undefined;
+  if (!h) {
+    dummy ??= hashPassword(randomBytes(16).toString('hex'));
+    h = storedHash(await dummy)!;
+    dummyChecks.count++;
+  }
+  const actual = await scryptAsync(password, h.salt, h.expected.length, h.options);
+  return timingSafeEqual(actual, h.expected) && real;
 }
 
 function newRecode(db: Db): string {
@@ -100,11 +121,14 @@ function newRecode(db: Db): string {
   }
 }
 
+/** A member to create: each password as its hash (`hashPassword`), or as text for the seed and tests (hashed here, synchronously). */
 export interface NewMember {
   userid: string;
-  password: string;
+  password?: string;
+  passwordHash?: string;
   username?: string;
   paypassword?: string;
+  payPasswordHash?: string;
   recode?: string;
   inviterId?: number | null;
   tx?: string;
@@ -122,8 +146,8 @@ export function createMember(db: Db, m: NewMember): number {
     .run(
       m.userid,
       m.username ?? '',
-      hashPassword(m.password),
-      m.paypassword ? hashPassword(m.paypassword) : '',
+      m.passwordHash ?? hashPasswordSync(m.password ?? ''),
+      m.payPasswordHash ?? (m.paypassword ? hashPasswordSync(m.paypassword) : ''),
       m.recode ?? newRecode(db),
       m.inviterId ?? null,
       m.tx ?? '',
@@ -155,29 +179,53 @@ export function issueToken(db: Db, memberId: number, now = Date.now()): string {
   return token;
 }
 
+const TOUCH_EVERY_MS = 60_000;
+
+export interface SessionLimits {
+  /** Longest time without a call. */
+  idleMs: number;
+  /** Longest life after the login. */
+  maxMs: number;
+}
+
+export const sessionLimits = (s: { sessionIdleMinutes: number; sessionMaxDays: number }): SessionLimits => ({
+  idleMs: s.sessionIdleMinutes * 60_000,
+  maxMs: s.sessionMaxDays * 86_400_000,
+});
+
 /**
  * The member whose live session `token` is and whose login is `userid`, or undefined.
- * A session idle longer than `idleMs` is removed; a live one is extended to `now`.
+ * A session idle too long or past its maximum age is removed; a live one is extended to `now`.
  */
-export function sessionMember(db: Db, token: string, userid: string, now: number, idleMs: number): Member | undefined {
+export function sessionMember(db: Db, token: string, userid: string, now: number, limits: SessionLimits): Member | undefined {
   const hash = tokenHash(token);
-  const row = db.prepare('SELECT member_id, last_seen FROM sessions WHERE token_hash = ?').get(hash) as
-    | { member_id: number; last_seen: number }
+  const row = db.prepare('SELECT member_id, created, last_seen FROM sessions WHERE token_hash = ?').get(hash) as
+    | { member_id: number; created: number; last_seen: number }
     | undefined;
   if (!row) return undefined;
-  if (now - row.last_seen > idleMs) {
+  if (now - row.last_seen > limits.idleMs || now - row.created > limits.maxMs) {
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
     return undefined;
   }
   const member = memberById(db, row.member_id);
   if (!member || member.userid !== userid) return undefined;
-  db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, hash);
+  // At most one write a minute per session, so a call that only reads does not wait for
+  // another writer; the idle limit is minutes long.
+  if (now - row.last_seen >= TOUCH_EVERY_MS) db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, hash);
   return member;
 }
 
-/** Ends every session of a member (password change, account deletion). */
-export function endSessions(db: Db, memberId: number): void {
-  db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);
+/**
+ * Ends every session of a member (password reset, account deletion), or every one but the
+ * caller's `keep` token (a password change).
+ */
+export function endSessions(db: Db, memberId: number, keep?: string): void {
+  db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, keep ? tokenHash(keep) : '');
+}
+
+/** Removes sessions that can no longer be used (the cleanup timer). */
+export function deleteDeadSessions(db: Db, now: number, limits: SessionLimits): number {
+  return db.prepare('DELETE FROM sessions WHERE last_seen < ? OR created < ?').run(now - limits.idleMs, now - limits.maxMs).changes;
 }
 
 export function getSystemSetting(db: Db, name: string): string | undefined {

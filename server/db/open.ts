@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Settings } from '../settings';
+import { SetupError, type Settings } from '../settings';
 import type { Area, Db, SeedCtx } from './types';
 
 export const DB_FILE = 'mall.db';
@@ -23,10 +23,8 @@ export function uploadsDir(dataDir: string): string {
  */
 export function openDatabase(dataDir: string, settings: Settings, now: number, list: readonly Area[]): Db {
   fs.mkdirSync(uploadsDir(dataDir), { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  const file = path.join(dataDir, DB_FILE);
+  const db = checkedDatabase(file);
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied INTEGER NOT NULL)');
   const applied = new Set(
     (db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id),
@@ -59,7 +57,33 @@ export function openDatabase(dataDir: string, settings: Settings, now: number, l
     db.close();
     throw e;
   }
+  // Holds every member's hashes: readable by the owner only, like the settings.
+  for (const f of [file, file + '-wal', file + '-shm']) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
   return db;
+}
+
+/** How long a write waits for another writer's lock (synchronously: it holds the only thread). */
+export const BUSY_TIMEOUT_MS = 100;
+
+/**
+ * Opens the database file in WAL mode (reads never wait for a writer) with a short busy
+ * timeout, after `quick_check`: a damaged or unreadable file stops the start with one line.
+ */
+function checkedDatabase(file: string): Db {
+  let db: Db | undefined;
+  try {
+    db = new Database(file);
+    const mode = db.pragma('journal_mode = WAL', { simple: true });
+    if (mode !== 'wal') throw new Error(`journal mode is ${String(mode)}, not WAL`);
+    db.pragma('foreign_keys = ON');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    const problems = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
+    if (problems.length !== 1 || problems[0].quick_check !== 'ok') throw new Error(problems.map((p) => p.quick_check).slice(0, 3).join('; '));
+    return db;
+  } catch (e) {
+    db?.close();
+    throw new SetupError(`${file}: cannot be used (${(e as Error).message.split('\n')[0]})`);
+  }
 }
 
 /** Copies the seeded database aside so a test can return to it. */

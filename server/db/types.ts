@@ -24,4 +24,17 @@ export type Seed = (db: Db, ctx: SeedCtx) => void;
 export interface Area {
   migrations?: Migration[];
   seed?: Seed;
+  /** The columns of this area's tables that hold upload names. */
+  uploadRefs?: UploadRef[];
+}
+
+/**
+ * A column whose values name uploads (under "Upload/"): an avatar, a voucher picture, a QR
+ * code. Uploads no declared column names are removed a day after they were made
+ * (server/upkeep.ts). `separator`: the column holds several names joined by it.
+ */
+export interface UploadRef {
+  table: string;
+  column: string;
+  separator?: string;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { aesEncrypt } from '../../contract/wire';
-import { memberByUserid, setSystemSetting, verifyPassword } from '../db/core';
+import { dummyChecks, memberByUserid, setSystemSetting, verifyPasswordAsync } from '../db/core';
 import { testApp, type TestApp } from '../testing';
 import { decryptLoginPassword, unwrapPhone } from './account';
 
@@ -93,7 +93,8 @@ describe('login', () => {
     expect((await login(m.userid, 'test1234')).code).toBe(100);
   });
 
-  it('locks the address after thirty failures over many names', async () => {
+  // Thirty unknown names, each checked against the dummy hash.
+  it('locks the address after thirty failures over many names', { timeout: 20_000 }, async () => {
     for (let i = 0; i < 30; i++) await login('1360000' + String(i).padStart(4, '0'), 'bad');
     const m = t.member(newPhone());
     expect(await login(m.userid, 'test1234')).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' });
@@ -118,7 +119,7 @@ describe('SMS codes', () => {
     expect(code).toMatch(/^\d{6}$/);
     expect((await register(phone, code)).code).toBe(100);
     const reset = (c: string) =>
-      t.call('api/Users/RetrievePassword', { userid: phone, usertel: phone, yanzhengma: c, password: 'neu', lx: 1 });
+      t.call('api/Users/RetrievePassword', { userid: phone, usertel: phone, yanzhengma: c, password: 'neu12345', lx: 1 });
     expect(await reset(code)).toMatchObject({ code: 0, msg: '验证码错误或已失效' });
     await advance(61_000);
     const again = await sendCode(phone);
@@ -134,7 +135,7 @@ describe('SMS codes', () => {
     expect(await register(phone, first)).toMatchObject({ code: 0, msg: '验证码错误或已失效' });
     expect((await register(phone, second)).code).toBe(100);
     const reset = (c: string) =>
-      t.call('api/Users/RetrievePassword', { userid: phone, usertel: phone, yanzhengma: c, password: 'neu', lx: 1 });
+      t.call('api/Users/RetrievePassword', { userid: phone, usertel: phone, yanzhengma: c, password: 'neu12345', lx: 1 });
     expect(await reset(first)).toMatchObject({ code: 0, msg: '验证码错误或已失效' });
 
     const other = newPhone();
@@ -215,8 +216,8 @@ describe('registration', () => {
     expect(m.recode).toMatch(/^\d{6}$/);
     expect(m.recode).not.toBe('888888');
     expect(m.password_hash).not.toContain('pw111111');
-    expect(verifyPassword('pw111111', m.password_hash)).toBe(true);
-    expect(verifyPassword('654321', m.pay_password_hash)).toBe(true);
+    expect(await verifyPasswordAsync('pw111111', m.password_hash)).toBe(true);
+    expect(await verifyPasswordAsync('654321', m.pay_password_hash)).toBe(true);
     expect((await login(p.userid, 'pw111111')).code).toBe(100);
   });
 
@@ -255,19 +256,19 @@ describe('registration', () => {
 
 describe('password changes', () => {
   it.each([
-    ['api/Users/Update_Password', 'password_old', 'password_new', 'password_hash', 'test1234', '原密码错误'],
-    ['api/Users/Update_Password2', 'password2_old', 'password2_new', 'pay_password_hash', '123456', '原支付密码错误'],
-  ] as const)('%s checks the old password and keeps the session', async (path, oldName, newName, column, old, wrongMsg) => {
+    ['api/Users/Update_Password', 'password_old', 'password_new', 'password_hash', 'test1234', '原密码错误', 'fresh1'],
+    ['api/Users/Update_Password2', 'password2_old', 'password2_new', 'pay_password_hash', '123456', '原支付密码错误', '246802'],
+  ] as const)('%s checks the old password and keeps the session', async (path, oldName, newName, column, old, wrongMsg, fresh) => {
     const userid = newPhone();
     const made = await t.app.inject({ method: 'POST', url: '/__test/member', payload: JSON.stringify({ userid }) });
     const m = made.json<{ token: string; userid: string }>();
     const creds = { token: m.token, userid: m.userid };
-    expect(await t.call(path, { ...creds, [oldName]: 'wrong', [newName]: 'fresh1' })).toMatchObject({ code: 0, msg: wrongMsg });
-    expect(verifyPassword(old, memberByUserid(t.app.mall.db, userid)![column])).toBe(true);
-    expect(await t.call(path, { ...creds, [oldName]: old, [newName]: 'fresh1' })).toMatchObject({ code: 100, msg: '修改成功' });
-    expect(verifyPassword('fresh1', memberByUserid(t.app.mall.db, userid)![column])).toBe(true);
+    expect(await t.call(path, { ...creds, [oldName]: 'wrong', [newName]: fresh })).toMatchObject({ code: 0, msg: wrongMsg });
+    expect(await verifyPasswordAsync(old, memberByUserid(t.app.mall.db, userid)![column])).toBe(true);
+    expect(await t.call(path, { ...creds, [oldName]: old, [newName]: fresh })).toMatchObject({ code: 100, msg: '修改成功' });
+    expect(await verifyPasswordAsync(fresh, memberByUserid(t.app.mall.db, userid)![column])).toBe(true);
     // Same token still works.
-    expect(await t.call(path, { ...creds, [oldName]: 'wrong', [newName]: 'x' })).toMatchObject({ code: 0, msg: wrongMsg });
+    expect(await t.call(path, { ...creds, [oldName]: 'wrong', [newName]: fresh })).toMatchObject({ code: 0, msg: wrongMsg });
   });
 
   it('needs a live session', async () => {
@@ -283,13 +284,13 @@ describe('password retrieval', () => {
     t.call('api/Users/RetrievePassword', { userid: phone, usertel: phone, yanzhengma: code, password, lx });
 
   it.each([
-    [1, 'password_hash'],
-    [2, 'pay_password_hash'],
-  ] as const)('lx %i sets that password after the SMS code', async (lx, column) => {
+    [1, 'password_hash', 'neu12345'],
+    [2, 'pay_password_hash', '135790'],
+  ] as const)('lx %i sets that password after the SMS code', async (lx, column, fresh) => {
     const m = t.member(newPhone());
     const code = await sendCode(m.userid);
-    expect(await reset(m.userid, code, lx)).toMatchObject({ code: 100 });
-    expect(verifyPassword('neu12345', memberByUserid(t.app.mall.db, m.userid)![column])).toBe(true);
+    expect(await reset(m.userid, code, lx, fresh)).toMatchObject({ code: 100 });
+    expect(await verifyPasswordAsync(fresh, memberByUserid(t.app.mall.db, m.userid)![column])).toBe(true);
   });
 
   it.each([
@@ -300,7 +301,7 @@ describe('password retrieval', () => {
     const m = t.member(newPhone());
     await sendCode(m.userid);
     expect(await reset(m.userid, code, lx)).toMatchObject({ code: 0, msg });
-    expect(verifyPassword('test1234', memberByUserid(t.app.mall.db, m.userid)!.password_hash)).toBe(true);
+    expect(await verifyPasswordAsync('test1234', memberByUserid(t.app.mall.db, m.userid)!.password_hash)).toBe(true);
   });
 
   it('a phone that is no member gets the code reason', async () => {
@@ -315,5 +316,158 @@ describe('decryptLoginPassword', () => {
     expect(decryptLoginPassword(await aesEncrypt('密码 pw!', 'salt'), 'salt')).toBe('密码 pw!');
     expect(decryptLoginPassword('', 'salt')).toBeNull();
     expect(decryptLoginPassword('%%%', 'salt')).toBeNull();
+  });
+});
+
+describe('password checks under attack', () => {
+  const creds = async (fields: Record<string, string> = {}) => {
+    const made = await t.app.inject({ method: 'POST', url: '/__test/member', payload: JSON.stringify({ userid: newPhone(), ...fields }) });
+    const m = made.json<{ id: number; token: string; userid: string }>();
+    return { id: m.id, token: m.token, userid: m.userid };
+  };
+
+  it.each([
+    ['api/Users/Update_Password', 'password_old', 'password_new', 'test1234', 'fresh123', '原密码错误', '密码错误次数过多，请15分钟后再试'],
+    ['api/Users/Update_Password2', 'password2_old', 'password2_new', '123456', '246802', '原支付密码错误', '支付密码错误次数过多，请15分钟后再试'],
+  ] as const)('%s counts failures: five wrong ones, even sent at once, refuse the check for 15 minutes', async (path, oldName, newName, old, fresh, wrong, locked) => {
+    const m = await creds();
+    const session = { token: m.token, userid: m.userid };
+    const guesses = await Promise.all(Array.from({ length: 8 }, (_, i) => t.call(path, { ...session, [oldName]: `guess${i}`, [newName]: fresh })));
+    expect(guesses.map((g) => g.msg).sort()).toEqual([...Array(5).fill(wrong), ...Array(3).fill(locked)].sort());
+    expect(await t.call(path, { ...session, [oldName]: old, [newName]: fresh })).toMatchObject({ code: 0, msg: locked });
+    await advance(15 * 60_000 + 1);
+    expect(await t.call(path, { ...session, [oldName]: old, [newName]: fresh })).toMatchObject({ code: 100 });
+  });
+
+  it('an unknown login name is checked against a dummy hash, as slowly as a known one', async () => {
+    const m = t.member(newPhone());
+    const before = dummyChecks.count;
+    await login('13999999998', 'test1234');
+    expect(dummyChecks.count).toBe(before + 1);
+    await login(m.userid, 'wrong-one');
+    expect(dummyChecks.count).toBe(before + 1);
+    // Timing goals are the benchmark's; this only rules out the gap of a skipped hash.
+    const time = async (userid: string) => {
+      const t0 = performance.now();
+      for (let i = 0; i < 3; i++) await login(userid, 'wrong-one');
+      return performance.now() - t0;
+    };
+    expect(await time('13999999997')).toBeGreaterThan((await time(t.member(newPhone()).userid)) / 4);
+  });
+
+  it('hashing and checking passwords leave other calls free', async () => {
+    const m = t.member(newPhone());
+    // Bodies made first, so that the calls reach the server in the order sent.
+    const login = await t.body({ userid: m.userid, password: await aesEncrypt('test1234', t.settings.Project) });
+    const probe = await t.body({});
+    const post = (url: string, payload: string) =>
+      t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json; charset=utf-8' }, payload });
+    let done = 0;
+    const logins = Array.from({ length: 16 }, () => post('/Api/Users/Login', login).then(() => done++));
+    expect((await post('/api/SystemSetting/Get', probe)).json().code).toBe(100);
+    expect(done).toBeLessThan(16);
+    await Promise.all(logins);
+  });
+
+  it('a login from another address is not locked by failures from the guesser’s address', async () => {
+    const m = t.member(newPhone());
+    const from = (remoteAddress: string, password: string) =>
+      aesEncrypt(password, t.settings.Project).then((sealed) => t.call('Api/Users/Login', { userid: m.userid, password: sealed }, { remoteAddress }));
+    for (let i = 0; i < 5; i++) expect((await from('10.1.1.1', 'bad')).msg).toBe('用户名或密码错误');
+    expect(await from('10.1.1.1', 'test1234')).toMatchObject({ code: 0, msg: '登录失败次数过多，该账号请15分钟后再试' });
+    expect((await from('10.2.2.2', 'test1234')).code).toBe(100);
+  });
+
+  it('ends sessions: a reset by SMS ends all of them, a change all but the caller’s', async () => {
+    const m = await creds();
+    const second = (await login(m.userid, 'test1234')).data.token;
+    const alive = async (token: string) => (await t.call('api/Help/List', { token, userid: m.userid })).code !== -1;
+    expect(await t.call('api/Users/Update_Password', { token: m.token, userid: m.userid, password_old: 'test1234', password_new: 'fresh123' })).toMatchObject({ code: 100 });
+    expect([await alive(m.token), await alive(second)]).toEqual([true, false]);
+    // A new pay password leaves the sessions alone.
+    expect(await t.call('api/Users/Update_Password2', { token: m.token, userid: m.userid, password2_old: '123456', password2_new: '246802' })).toMatchObject({ code: 100 });
+    expect(await alive(m.token)).toBe(true);
+    const code = await sendCode(m.userid);
+    expect(await t.call('api/Users/RetrievePassword', { userid: m.userid, usertel: m.userid, yanzhengma: code, password: 'again123', lx: 1 })).toMatchObject({ code: 100 });
+    expect(await alive(m.token)).toBe(false);
+  });
+
+  it('a session ends at its maximum age, however busy', async () => {
+    const m = await creds();
+    const session = { token: m.token, userid: m.userid };
+    const day = 86_400_000;
+    for (let d = 0; d < t.settings.sessionMaxDays; d += 5) {
+      expect((await t.call('api/Help/List', session)).code).toBe(100);
+      await advance(5 * day);
+    }
+    expect((await t.call('api/Help/List', session)).code).toBe(-1);
+  });
+});
+
+describe('what the account calls store', () => {
+  const register = (change: Record<string, string>) =>
+    t.call('api/Users/Register', { cacheToken: 0.5, recode: '888888', userid: newPhone(), password: 'pw111111', password2: '654321', username: '李四', code: '', ...change });
+  beforeEach(() => setSystemSetting(t.app.mall.db, 'switchYzm', 0));
+
+  it.each([
+    ['a name of 20,000 characters', { username: '张'.repeat(20_000) }, '请求内容过大'],
+    ['a name of 21 characters', { username: '张'.repeat(21) }, '姓名不能超过20个字'],
+    ['a name holding a control character', { username: '李\u0007四' }, '姓名含有不允许的字符'],
+    ['a name on two lines', { username: '李\n四' }, '姓名含有不允许的字符'],
+    ['a login password of one space', { password: ' ' }, '登录密码至少6位，且须包含字母或数字'],
+    ['a login password of six spaces', { password: '      ' }, '登录密码至少6位，且须包含字母或数字'],
+    ['a login password of five characters', { password: 'abc12' }, '登录密码至少6位，且须包含字母或数字'],
+    ['a pay password of letters', { password2: 'abcdef' }, '支付密码须为6位数字'],
+    ['a pay password of five digits', { password2: '12345' }, '支付密码须为6位数字'],
+  ])('registration refuses %s', async (_name, change, msg) => {
+    expect(await register(change)).toMatchObject({ code: 0, msg });
+  });
+
+  it.each([
+    ['100 KB', 100_000, '请求内容过大'],
+    ['33 characters', 33, '用户名不能超过32个字'],
+  ])('a login name of %s is refused before anything is stored', async (_name, length, msg) => {
+    const attempts = () => (t.app.mall.db.prepare('SELECT COUNT(*) AS n FROM attempts').get() as { n: number }).n;
+    const before = attempts();
+    expect(await login('1'.repeat(length), 'test1234')).toMatchObject({ code: 0, msg });
+    expect(attempts()).toBe(before);
+  });
+
+  it.each([
+    [1, 'abc', '登录密码至少6位，且须包含字母或数字'],
+    [2, 'abc123', '支付密码须为6位数字'],
+  ])('a reset (lx %i) judges the new password by its kind', async (lx, password, msg) => {
+    const m = t.member(newPhone());
+    const code = await sendCode(m.userid);
+    expect(await t.call('api/Users/RetrievePassword', { userid: m.userid, usertel: m.userid, yanzhengma: code, password, lx })).toMatchObject({ code: 0, msg });
+  });
+});
+
+describe('SMS sends', () => {
+  it('are capped per address a day', async () => {
+    const from = (phone: string, remoteAddress: string) => t.call('api/Sms/SendCode', { usertel: wrap(phone) }, { remoteAddress });
+    for (let i = 0; i < t.settings.smsPerAddressPerDay; i++) expect((await from(newPhone(), '10.3.3.3')).code).toBe(100);
+    expect(await from(newPhone(), '10.3.3.3')).toMatchObject({ code: 0, msg: '发送次数过多，请明天再试' });
+    expect((await from(newPhone(), '10.4.4.4')).code).toBe(100);
+    await advance(86_400_000);
+    expect((await from(newPhone(), '10.3.3.3')).code).toBe(100);
+  });
+});
+
+describe('behind a proxy (trustProxy)', () => {
+  it.each([
+    [true, 100],
+    [false, 0],
+  ])('trustProxy %s: the address the proxy forwards counts, so a guesser elsewhere does not lock the member (code %i)', async (trustProxy, code) => {
+    const proxied = await testApp({ settings: { trustProxy } });
+    try {
+      const m = proxied.member('13700000801');
+      const from = async (client: string, password: string) =>
+        proxied.call('Api/Users/Login', { userid: m.userid, password: await aesEncrypt(password, proxied.settings.Project) }, { headers: { 'x-forwarded-for': client } });
+      for (let i = 0; i < 5; i++) await from('10.7.7.7', 'bad');
+      expect((await from('10.8.8.8', 'test1234')).code).toBe(code);
+    } finally {
+      await proxied.close();
+    }
   });
 });

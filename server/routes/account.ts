@@ -1,9 +1,10 @@
 import { createDecipheriv } from 'node:crypto';
 import { md5Upper } from '../../contract/wire';
-import { createMember, getSystemSetting, hashPassword, memberByUserid, issueToken, verifyPassword, type Member } from '../db/core';
-import { loginLock, newSmsCode, recordLogin, useSmsCode } from '../db/account';
+import { loginPasswordProblem, payPasswordProblem } from '../../contract/rules';
+import { createMember, endSessions, getSystemSetting, hashPassword, memberById, memberByUserid, issueToken, verifyPasswordAsync, type Member } from '../db/core';
+import { checkLoginPassword, checkPayPassword, loginLock, markAttemptOk, newSmsCode, oneAtATime, recordLogin, useSmsCode, type SmsRefusal } from '../db/account';
 import type { Db } from '../db/types';
-import { fail, ok, Reply } from '../protocol';
+import { fail, ok } from '../protocol';
 import type { Ctx, Router, ValuesOf } from '../router';
 
 const WRONG_LOGIN = '用户名或密码错误';
@@ -12,6 +13,12 @@ const LOCKED: Record<'account' | 'address', string> = {
   address: '登录失败次数过多，请15分钟后再试',
 };
 const BAD_CODE = '验证码错误或已失效';
+const SMS_REFUSED: Record<SmsRefusal, string> = {
+  'too-soon': '发送太频繁，请稍后再试',
+  'too-many': '今日发送次数已达上限',
+  address: '发送次数过多，请明天再试',
+  busy: '短信服务繁忙，请稍后再试',
+};
 const PHONE = /^1\d{10}$/;
 
 // Codes reach the member by SMS; this server has no gateway, so outside production a
@@ -53,19 +60,21 @@ function memberByRecodeOrPhone(db: Db, recode: string): { id: number } | undefin
 }
 
 /**
- * A password change as a member call: the old password is checked and the new one hashed
- * before the transaction (slow work stays out of it), which only stores the hash.
+ * A password change as a member call: the old password is checked (its failures counted
+ * and limited) and the new one hashed before the transaction, which only stores the hash.
+ * A new login password ends the member's other sessions.
  */
 function changePassword<P>(column: PasswordColumn, wrong: string, pick: (p: P) => [old: string, fresh: string]) {
+  const check = column === 'password_hash' ? checkLoginPassword : checkPayPassword;
   return {
-    before(p: P, m: Member): string {
+    async before(p: P, m: Member, ctx: Ctx): Promise<string> {
       const [old, fresh] = pick(p);
-      if (!fresh) throw new Reply(fail('新密码不能为空'));
-      if (!verifyPassword(old, m[column])) throw new Reply(fail(wrong));
+      await check(ctx, m, old, wrong);
       return hashPassword(fresh);
     },
-    handle(_p: P, m: Member, { db }: Ctx, hash: string) {
+    handle(_p: P, m: Member, { db, token }: Ctx, hash: string) {
       setPasswordHash(db, m.id, column, hash);
+      if (column === 'password_hash') endSessions(db, m.id, token);
       return ok(null, '修改成功');
     },
   };
@@ -85,41 +94,43 @@ export default function (r: Router): void {
 
   r.public('Api/Users/Login', (p, { db, settings, ip, now }) => {
     const userid = p.userid.trim();
-    const at = now();
-    const lock = loginLock(db, userid, ip, at);
-    if (lock) return fail(LOCKED[lock]);
-    const password = decryptLoginPassword(p.password, settings.Project);
-    const member = userid ? memberByUserid(db, userid) : undefined;
-    // Unknown name, wrong password and an unreadable text get one and the same reason.
-    if (password === null || !member || !verifyPassword(password, member.password_hash)) {
-      recordLogin(db, userid, ip, at, false);
-      return fail(WRONG_LOGIN);
-    }
-    recordLogin(db, userid, ip, at, true);
-    const token = issueToken(db, member.id, at);
-    const { id, recode, username, tx, parkingLot } = member;
-    return ok({ token, users: { id, userid: member.userid, recode, username, tx, parkingLot } }, '登录成功');
+    // One check at a time per name and address; the address's own limit counts a check
+    // as a failure while it runs, so guesses at many names sent together count too.
+    return oneAtATime(`login:${ip}:${userid}`, async () => {
+      const lock = loginLock(db, userid, ip, now());
+      if (lock) return fail(LOCKED[lock]);
+      const attempt = recordLogin(db, userid, ip, now(), false);
+      const password = decryptLoginPassword(p.password, settings.Project);
+      const found = userid ? memberByUserid(db, userid) : undefined;
+      // An unknown name is checked against a dummy hash: it takes as long as a known one.
+      const right = await verifyPasswordAsync(password ?? '', found && password !== null ? found.password_hash : '');
+      const member = right && found ? memberById(db, found.id) : undefined;
+      // Unknown name, wrong password and an unreadable text get one and the same reason.
+      if (!member) return fail(WRONG_LOGIN);
+      markAttemptOk(db, attempt);
+      const token = issueToken(db, member.id, now());
+      const { id, recode, username, tx, parkingLot } = member;
+      return ok({ token, users: { id, userid: member.userid, recode, username, tx, parkingLot } }, '登录成功');
+    });
   });
 
-  r.public('api/Sms/SendCode', (p, { db, settings, now }) => {
+  r.public('api/Sms/SendCode', (p, { db, settings, ip, now }) => {
     const phone = unwrapPhone(p.usertel, settings.smsPrefix, settings.smsSuffix);
     if (phone === null) return fail('请求参数错误');
     if (!PHONE.test(phone)) return fail('手机号格式错误');
-    const made = newSmsCode(db, phone, now());
-    if ('refused' in made) return fail(made.refused === 'too-soon' ? '发送太频繁，请稍后再试' : '今日发送次数已达上限');
+    const made = newSmsCode(db, phone, ip, now(), { perAddress: settings.smsPerAddressPerDay, perDay: settings.smsPerDay });
+    if ('refused' in made) return fail(SMS_REFUSED[made.refused]);
     deliver(phone, made.code);
     return ok(null, '验证码已发送');
   });
 
-  r.public('api/Users/Register', (p, { db, now, tx }) => {
+  r.public('api/Users/Register', async (p, { db, now, tx }) => {
     const userid = p.userid.trim();
     const { password, password2 } = p;
     const username = p.username.trim();
     const recode = p.recode.trim();
     const code = p.code.trim();
     if (!PHONE.test(userid)) return fail('手机号格式错误');
-    if (!password) return fail('登录密码不能为空');
-    if (!password2) return fail('支付密码不能为空');
     if (!username) return fail('姓名不能为空');
     let inviterId: number | null = null;
     if (recode) {
@@ -131,10 +142,12 @@ export default function (r: Router): void {
     }
     const needCode = switchOn(db, 'switchYzm');
     if (needCode && !code) return fail('请输入验证码');
+    if (memberByUserid(db, userid)) return fail('该手机号已注册');
+    const [passwordHash, payPasswordHash] = await Promise.all([hashPassword(password), hashPassword(password2)]);
     return tx(() => {
       if (memberByUserid(db, userid)) return fail('该手机号已注册');
       if (needCode && !useSmsCode(db, userid, code, now())) return fail(BAD_CODE);
-      createMember(db, { userid, password, paypassword: password2, username, inviterId, created: now() });
+      createMember(db, { userid, passwordHash, payPasswordHash, username, inviterId, created: now() });
       return ok(null, '注册成功');
     });
   });
@@ -143,22 +156,27 @@ export default function (r: Router): void {
 
   r.member('api/Users/Update_Password2', changePassword('pay_password_hash', '原支付密码错误', (p: ValuesOf<'api/Users/Update_Password2'>) => [p.password2_old, p.password2_new]));
 
-  r.public('api/Users/RetrievePassword', (p, { db, now, tx }) => {
+  r.public('api/Users/RetrievePassword', async (p, { db, now, tx }) => {
     const phone = p.usertel.trim();
     const { password, lx } = p;
     const code = p.yanzhengma.trim();
     if (lx !== 1 && lx !== 2) return fail('请求参数错误');
     if (!PHONE.test(phone) || p.userid.trim() !== phone) return fail('手机号格式错误');
     if (!password) return fail('新密码不能为空');
+    const problem = lx === 1 ? loginPasswordProblem(password) : payPasswordProblem(password);
+    if (problem) return fail(problem);
     // A reset proves the phone by its SMS code whatever switchYzm says: without it anyone
     // could set the password of any number.
     if (!code) return fail('请输入验证码');
+    const hash = await hashPassword(password);
     return tx(() => {
       const member = memberByUserid(db, phone);
       if (!useSmsCode(db, phone, code, now())) return fail(BAD_CODE);
       // Checked after the code, so the answer does not tell which numbers are members.
       if (!member) return fail(BAD_CODE);
-      setPasswordHash(db, member.id, lx === 1 ? 'password_hash' : 'pay_password_hash', hashPassword(password));
+      setPasswordHash(db, member.id, lx === 1 ? 'password_hash' : 'pay_password_hash', hash);
+      // A new login password ends every session: whoever held one may be why it was reset.
+      if (lx === 1) endSessions(db, member.id);
       return ok(null, '密码重置成功');
     });
   });

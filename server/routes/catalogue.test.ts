@@ -56,6 +56,79 @@ describe('goods lists', () => {
   });
 });
 
+const search = (params: Record<string, number | string>) =>
+  t.call<{ code: number; msg: string; data: GoodsRecord[] }>('api/ShopGoods/Search', { goodstype: 99, pageIndex: 1, pageSize: 999, ...params });
+const names = (gs: GoodsRecord[]) => gs.map((g) => g.name);
+
+describe('goods search', () => {
+  it('filters by text, type and sub-category together', async () => {
+    const all = (await search({ query: '', xlid: 0 })).data;
+    const cup = all.find((g) => g.name.includes('保温杯'))!;
+    expect(names((await search({ query: '保温', xlid: 0 })).data)).toEqual([cup.name]);
+    const inSub = (await search({ query: '', xlid: cup.class2 })).data;
+    expect(inSub.length).toBeGreaterThan(1);
+    expect(inSub.every((g) => g.class2 === cup.class2)).toBe(true);
+    expect((await search({ query: '保温', xlid: cup.class2 + 1 })).data).toEqual([]);
+    const points = (await search({ goodstype: '2', query: '茶', xlid: 0 })).data;
+    expect(points.length).toBeGreaterThan(0);
+    expect(points.every((g) => g.type === 2 && g.name.includes('茶'))).toBe(true);
+    // The category browser sends no text at all.
+    expect((await search({ xlid: cup.class2 })).data).toEqual(inSub);
+  });
+
+  it.each([
+    ['%', ['100% 纯棉毛巾 三条装']],
+    ['_', ['USB_C 转接头']],
+    ['usb_c', ['USB_C 转接头']],
+    ["' OR 1=1 --", []],
+  ])('takes %s as plain text', async (query, expected) => {
+    expect(names((await search({ query, xlid: 0 })).data)).toEqual(expected);
+  });
+
+  it('pages by type until an empty page, every type filling more than one page', async () => {
+    for (const goodstype of [1, 2, 3, 4]) {
+      const sizes: number[] = [];
+      for (let pageIndex = 1; pageIndex <= 4; pageIndex++) {
+        const { data } = await search({ goodstype, pageIndex, pageSize: 10, query: '', xlid: 0 });
+        expect(data.every((g) => g.type === goodstype)).toBe(true);
+        sizes.push(data.length);
+        if (!data.length) break;
+      }
+      expect(sizes[0]).toBe(10);
+      expect(sizes.at(-1)).toBe(0);
+    }
+  });
+
+  it.each([
+    [{ query: 'x'.repeat(51), xlid: 0 }, '搜索内容过长'],
+    [{ query: '', xlid: -1 }, '分类错误'],
+    [{ goodstype: 5, query: '', xlid: 0 }, '商品类型错误'],
+    [{ query: '' }, '缺少参数 xlid'],
+  ])('refuses %o', async (bad, msg) => {
+    expect(await search(bad)).toMatchObject({ code: 0, msg });
+  });
+});
+
+describe('goods details', () => {
+  const get = (id: number | string) => t.call<{ code: number; msg: string; data: GoodsRecord }>('api/ShopGoods/Get', { id });
+
+  it('answers a goods item on sale with every SKU, whatever kind of id arrives', async () => {
+    const [first] = (await search({ query: '保温杯', xlid: 0 })).data;
+    const res = await get(String(first.id));
+    expect(res.code).toBe(100);
+    expect(res.data).toEqual(first);
+    expect(res.data.dbShopGoodsModel.map((k) => k.content).every((c) => c.includes('<img'))).toBe(true);
+  });
+
+  it('refuses goods taken off sale, unknown goods and a goods item without SKUs', async () => {
+    const db = t.app.mall.db;
+    const off = db.prepare('SELECT id FROM goods WHERE onsale = 0').get() as { id: number };
+    const bare = Number(db.prepare("INSERT INTO goods (name, type, class2_id, created) VALUES ('空', 1, 1, 0)").run().lastInsertRowid);
+    for (const id of [off.id, 999999, bare]) expect(await get(id)).toMatchObject({ code: 0, msg: '商品不存在或已下架' });
+    expect(names((await search({ query: '', xlid: 0 })).data)).not.toContain('过季雪地靴');
+  });
+});
+
 describe('home sections', () => {
   it('has slides of every link type, the three layouts and sub-categories under several tops', async () => {
     const slides = await t.call<{ data: { lx: number }[] }>('Api/Slide/List', { lx: 1 });

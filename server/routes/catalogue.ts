@@ -1,6 +1,9 @@
 import { fail, ok } from '../protocol';
 import type { Router } from '../router';
-import { categoryTree, goodsPage, shopImgs, signIn, slides } from '../db/catalogue';
+import { cancelOverdue } from '../db/orders';
+import { categoryTree, goodsById, goodsPage, shopImgs, signIn, slides } from '../db/catalogue';
+
+const goodsType = (t: number) => t === 99 || (t >= 1 && t <= 4);
 
 export default function (r: Router): void {
   r.public('Api/Slide/List', (p, { db }) => ok(slides(db, p.lx)));
@@ -10,8 +13,20 @@ export default function (r: Router): void {
   r.public('Api/Shop/Img', (_p, { db }) => ok(shopImgs(db)));
 
   r.public('Api/ShopGoods/List', ({ goodstype, ishome, pageIndex, pageSize }, { db }) => {
-    if (!(goodstype === 99 || (goodstype >= 1 && goodstype <= 4))) return fail('商品类型错误');
+    if (!goodsType(goodstype)) return fail('商品类型错误');
     return ok(goodsPage(db, { goodstype, ishome: ishome === 1, pageIndex, pageSize }));
+  });
+
+  r.public('api/ShopGoods/Search', ({ goodstype, pageIndex, pageSize, query, xlid }, { db }) => {
+    if (!goodsType(goodstype)) return fail('商品类型错误');
+    return ok(goodsPage(db, { goodstype, ishome: false, pageIndex, pageSize, text: query ?? '', class2: xlid }));
+  });
+
+  r.public('api/ShopGoods/Get', ({ id }, { db, now, tx }) => {
+    // Unpaid orders that ran out give their stock back before it is shown.
+    tx(() => cancelOverdue(db, now()));
+    const goods = goodsById(db, id);
+    return goods ? ok(goods) : fail('商品不存在或已下架');
   });
 
   r.member('api/UsersQiandao/Qiandao', (_p, member, ctx) => {

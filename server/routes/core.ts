@@ -1,6 +1,7 @@
 import { ok } from '../protocol';
 import type { Ctx, Router } from '../router';
 import { getSystemSetting, setSystemSetting } from '../db/core';
+import { androidUrl } from '../appPage';
 import type { SystemSettings } from '../../contract/core';
 
 const SWITCHES = ['switchYzm', 'switchFxm'] as const;
@@ -20,14 +21,13 @@ export default function (r: Router): void {
   r.public('api/SystemSetting/Get', (_p, ctx) => systemSettings(ctx));
   r.public('Api/SystemSetting/Get', (_p, ctx) => systemSettings(ctx));
 
-  r.public('api/Version/Getver', (_p, { db, base }) => {
-    const android = getSystemSetting(db, 'android') ?? '';
-    return ok('', '', {
+  r.public('api/Version/Getver', (_p, { db, publicUrl }) =>
+    ok('', '', {
       version: getSystemSetting(db, 'version') ?? '',
       // Kept relative to this server unless a full address is set.
-      android: /^https?:\/\//.test(android) ? android : base + android,
-    });
-  });
+      android: androidUrl(db, publicUrl),
+    }),
+  );
 
   // Test: change system settings ({ switchYzm: 0, version: '1.3.8', ... }).
   r.test('system', (body: Record<string, unknown>, { db }) => {

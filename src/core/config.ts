@@ -23,7 +23,10 @@ export const config = {
   Project: env.VITE_PROJECT ?? '',
   /** The server's RSA public key, PEM SubjectPublicKeyInfo. */
   rsaPublicKey: env.VITE_RSA_PUBLIC_KEY ?? '',
+  /** The YeePay cashier page; a relative address is taken from `send_url`. */
   yeepayCashierUrl: env.VITE_YEEPAY_CASHIER_URL ?? '',
+  /** Where the Alipay payment form may post (with `send_url`'s own origin); relative: from `send_url`. */
+  alipayGatewayUrl: env.VITE_ALIPAY_GATEWAY_URL ?? '',
   smsPrefix: env.VITE_SMS_PREFIX ?? '',
   smsSuffix: env.VITE_SMS_SUFFIX ?? '',
   version: '1.3.9',

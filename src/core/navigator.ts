@@ -1,6 +1,6 @@
 // The page framework: five long-lived tab pages under one stack of pushed pages, the page
 // lifecycle hooks, and (in the web build) the hash address of the page on top.
-import { inject, markRaw, onBeforeMount, onMounted, reactive, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, markRaw, onBeforeMount, onMounted, reactive, type InjectionKey } from 'vue';
 import { DEFAULT_TITLE, ENTRY, findPage } from './pages';
 
 type Hook = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'reachBottom';
@@ -16,6 +16,8 @@ export class PageCtx {
   mounted = false;
   visible = false;
   alive = true;
+  /** Set by the page host: the next gesture at the bottom reports it again. */
+  bottomAgain: () => void = () => {};
 
   constructor(readonly query: Record<string, string>) {}
 
@@ -394,6 +396,15 @@ export function onUnload(fn: () => void): void {
 /** Near the bottom of the page's own scroll container. */
 export function onReachBottom(fn: () => void): void {
   hook('reachBottom', fn);
+}
+
+/**
+ * For a paged list, in setup: the returned function tells the page host that the bottom may
+ * still be in reach after a page settled, so the next gesture there counts as reaching it.
+ */
+export function useBottomAgain(): () => void {
+  const ctx = getCurrentInstance() ? inject(PAGE, null) : null;
+  return () => ctx?.bottomAgain();
 }
 
 /** Called by the page's scroll container. */

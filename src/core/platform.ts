@@ -13,6 +13,10 @@ export interface Platform {
     onProgress: (p: { totalSize: number; downloadedSize: number }) => void,
   ): Promise<{ status: number; filename: string }>;
   install(filename: string): Promise<void>;
+  /**
+   * Opens an address in the device's browser, outside the app (payment pages, outside links):
+   * a new browser tab in the web build; the native shell's implementation opens the system browser.
+   */
   openUrl(url: string): void;
 }
 

@@ -16,7 +16,7 @@ const ui = vi.hoisted(() => ({
   notify: vi.fn(),
 }));
 vi.mock('./ui', () => ui);
-const nav = vi.hoisted(() => ({ open: vi.fn() }));
+const nav = vi.hoisted(() => ({ open: vi.fn(), currentRoute: vi.fn(() => '/pages/shop/shopIndex') }));
 vi.mock('./navigator', () => nav);
 
 const { post, postData, uploadImg, latest, isOk, credentials } = await import('./request');
@@ -69,6 +69,26 @@ describe('post sends', () => {
     const sent = decryptBody(init.body as string) as Record<string, unknown>;
     expect(Object.keys(sent)).toEqual(['pageSize', 'goodsname', 'pageIndex', 'sign']);
     expect(sent).toEqual({ ...params, sign: sort_ascii(params, 'salt') });
+  });
+
+  it('calls reach the wire in the order they were made, though encrypting takes time', async () => {
+    reply = { body: '{"code":100,"msg":"","data":null}' };
+    const paths = ['Api/ShopGoods/List', 'Api/News/Gonggao', 'Api/Slide/List', 'Api/Shop/Img'];
+    const params = [{ goodstype: 99, pageIndex: 1, pageSize: 10, ishome: 1 }, {}, { lx: 1 }, {}];
+    await Promise.all(paths.map((p, i) => post(p as never, params[i] as never)));
+    expect(fetchMock.mock.calls.map(([url]) => url.replace('http://api.test/', ''))).toEqual(paths);
+  });
+
+  it('a body that cannot be built fails its own call only', async () => {
+    reply = { body: '{"code":100,"msg":"","data":null}' };
+    config.rsaPublicKey = 'not a key';
+    const cb = vi.fn();
+    const broken = post('Api/Slide/List', { lx: 1 }, cb);
+    const plain = post('Api/News/Gonggao', {}, cb);
+    await Promise.all([broken, plain]);
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(['http://api.test/Api/News/Gonggao']);
+    expect(cb).toHaveBeenCalledTimes(1);
+    expect(ui.modal.mock.calls.map(([o]) => o.title)).toEqual(['无法连接到服务器']);
   });
 
   it('a body of two quotation marks and no sign when there are no parameters', async () => {
@@ -140,6 +160,30 @@ describe('post outcomes', () => {
     expect(getloc('token')).toBe('old');
     expect(useStore().LoginState).toBe(true);
     expect(cb).not.toHaveBeenCalled();
+  });
+
+  it('an expired session prompts once and opens one login page, however many calls saw it', async () => {
+    setloc('token', 'old');
+    useStore().setLoginState(true);
+    reply = { body: '{"code":-1,"msg":"","data":null}' };
+    let confirm = () => {};
+    ui.modal.mockImplementationOnce(() => new Promise((done) => (confirm = () => done(true))));
+    const member = { token: 'old', userid: 'u' } as never;
+    // Six calls of the old session answered "expired" while the prompt is up.
+    await Promise.all(Array.from({ length: 6 }, () => post('api/Users/Get' as never, member, vi.fn())));
+    expect(ui.modal).toHaveBeenCalledTimes(1);
+    confirm();
+    await vi.waitFor(() => expect(nav.open).toHaveBeenCalledTimes(1));
+    expect([getloc('token'), useStore().LoginState]).toEqual(['', false]);
+    // A late answer of the ended session says nothing new.
+    await post('api/Users/Get' as never, member, vi.fn());
+    expect(ui.modal).toHaveBeenCalledTimes(1);
+    // A new session that expires prompts again; on the login page itself no second one opens.
+    setloc('token', 'new');
+    nav.currentRoute.mockReturnValueOnce('/pages/user/login');
+    await post('api/Users/Get' as never, { token: 'new', userid: 'u' } as never, vi.fn());
+    await vi.waitFor(() => expect(getloc('token')).toBe(''));
+    expect([ui.modal.mock.calls.length, nav.open.mock.calls.length]).toEqual([2, 1]);
   });
 
   it('gives up after 60 000 ms with the failure description', async () => {
@@ -227,9 +271,21 @@ describe('helpers', () => {
     setloc('token', 'T');
     setloc('userid', '138');
     setloc('id', 42);
-    expect(credentials()).toEqual({ token: 'T', userid: '138', id: '42' });
+    expect(credentials()).toEqual({ token: 'T', userid: '138', id: 42 });
     setloc('token', '');
     expect(credentials().token).toBe('');
+  });
+
+  it.each([
+    ['a number', 42, 42],
+    ['a text of digits an older version stored', '42', 42],
+    ['nothing', undefined, 0],
+    ['the empty text', '', 0],
+    ['a text that is no id', '4x', 0],
+  ])('the id travels as a number: %s gives %j', (_n, stored, id) => {
+    localStorage.clear();
+    if (stored !== undefined) localStorage.setItem('id', JSON.stringify(stored));
+    expect(credentials().id).toBe(id);
   });
 
   it('latest runs only the newest guarded callback', () => {

@@ -4,15 +4,15 @@
 //
 // Surface:
 //   post(path, params, callback?, { loading?, expired? })  the whole envelope reaches the callback
-//   postData(path, params, onData, { loading?, expired? }) success only: `data` (and the envelope);
-//                                                          a refusal ends in the standard failure modal
+//   postData(path, params, onData, { loading?, expired?, valid? }) success only: `data` (and the
+//                                                          envelope); a refusal ends in the standard failure
+//                                                          modal, a success failing `valid` in "未知错误"
 //   isOk(code), failModal(msg), credentials(), latest(), uploadImg(file, onName), uploadUrl(), TIMEOUT_MS,
-//   PostOptions; setTransport(t?) replaces the wire for component tests only (src/testing/fakeRequest.ts)
+//   PostOptions, PostDataOptions ({ valid } as well); setTransport(t?) replaces the wire for component tests only (src/testing/fakeRequest.ts)
 import type { Answer, DataOf, Envelope, Params, ParamsOf, Path, UploadAnswer } from '../../contract';
 import { config } from './config';
 import { callBody, encodeURIComponentStrict } from './crypto';
-import { open } from './navigator';
-import { endSession } from './session';
+import { sessionExpired } from './session';
 import { getloc } from './storage';
 import { hideLoading, modal, showLoading, toast } from './ui';
 
@@ -29,10 +29,14 @@ export function failModal(msg: string): Promise<boolean> {
   return modal({ title: '提示', content: msg, showCancel: false });
 }
 
-/** The session keys, read from storage at the moment of the call. */
-export function credentials(): { token: string; userid: string; id: string } {
+/**
+ * The session keys, read from storage at the moment of the call. `id` is the member's numeric
+ * id, sent as a number (`uid: id`); 0 when none is stored (the server then refuses the session).
+ */
+export function credentials(): { token: string; userid: string; id: number } {
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-  return { token: text(getloc('token')), userid: text(getloc('userid')), id: text(getloc('id')) };
+  const id = Number(getloc('id'));
+  return { token: text(getloc('token')), userid: text(getloc('userid')), id: Number.isSafeInteger(id) && id > 0 ? id : 0 };
 }
 
 /**
@@ -84,13 +88,29 @@ export interface WireAnswer {
 }
 type Transport = (path: string, params: Params) => Promise<WireAnswer>;
 
+// Calls leave in the order they were made. Their bodies are built at once, but encryption is
+// asynchronous and a call without parameters needs none, so each waits for the one before it
+// to be on the wire (not for its answer).
+let departures: Promise<unknown> = Promise.resolve();
+
 /** The wire: sign, encrypt and send within the time limit. */
-const wire: Transport = async (path, params) =>
-  send(config.send_url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: await callBody(params),
+const wire: Transport = (path, params) => {
+  const body = callBody(params);
+  body.catch(() => {}); // its failure is this call's, reported below when its turn comes
+  const departed = departures.then(async () => {
+    const text = await body;
+    // Boxed, so that the next call waits for this one to leave, not to be answered.
+    return {
+      answer: send(config.send_url + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: text,
+      }),
+    };
   });
+  departures = departed.catch(() => {});
+  return departed.then((d) => d.answer);
+};
 
 let transport: Transport = wire;
 
@@ -125,12 +145,7 @@ async function call<K extends Path>(
   if (!env) return unknownAnswer();
   const code = Number(env.code);
   if (code === -1) {
-    if (handleExpired) {
-      modal({ title: '登录信息失效', content: '请重新登录', showCancel: false }).then(() => {
-        endSession();
-        open('/pages/user/login');
-      }).catch(rethrow);
-    }
+    if (handleExpired) sessionExpired(String((params as Params).token ?? getloc('token')));
     return;
   }
   if (code === 500) {
@@ -164,6 +179,14 @@ export function post<K extends Path>(
   return call(path, params, callback, loading, expired).catch(rethrow);
 }
 
+export interface PostDataOptions extends PostOptions {
+  /**
+   * What a success must hold for the screen to use it (the wire is not typed): a success whose
+   * `data` fails it is an unknown answer ("未知错误") and `onData` does not run.
+   */
+  valid?: (data: unknown) => boolean;
+}
+
 /**
  * A call that only needs its `data` on success: a refusal (code 0) shows the standard failure
  * modal with the server's reason and `onData` does not run. `onData` also gets the envelope,
@@ -173,13 +196,14 @@ export function postData<K extends Path>(
   path: K,
   params: ParamsOf<K>,
   onData: (data: DataOf<K>, ans: Answer<K>) => void,
-  options?: PostOptions,
+  { valid, ...options }: PostDataOptions = {},
 ): Promise<void> {
   return post(
     path,
     params,
     ({ data: ans }) => {
       if (!isOk(ans.code)) void failModal(ans.msg);
+      else if (valid && !valid(ans.data)) unknownAnswer();
       else onData(ans.data, ans);
     },
     options,

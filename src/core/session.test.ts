@@ -83,7 +83,7 @@ describe('the session', () => {
     try {
       expect(startAddressLogin('?action=login&t=a%2Bb&id=9&userid=139&tx=p.png')).toBe(true);
       expect([getloc('token'), getloc('id'), getloc('userid'), getloc('username'), getloc('tx'), useStore().LoginState]).toEqual([
-        'a+b', '9', '139', '', 'https://mall.example/Upload/p.png', true,
+        'a+b', 9, '139', '', 'https://mall.example/Upload/p.png', true,
       ]);
       vi.advanceTimersByTime(999);
       expect(replace).not.toHaveBeenCalled();

@@ -3,15 +3,20 @@
 //
 // Surface:
 //   writeLogin(answer)        a login's answer: the session keys in their fixed order, LoginState true, saved
+//   isLoginAnswer(data)       whether a login's success holds the token and the ids writeLogin needs
 //   startAddressLogin(query?) ?action=login&t=…: stores what the address hands over, reloads once after 1000 ms
 //   logout()                  "退出": token cleared, LoginState false, saved at once
 //   endSession()              an expired login or a deleted account: token cleared, LoginState false, not saved
+//   sessionExpired(sentToken) a call sent with `sentToken` was answered "expired": one prompt, then
+//                             endSession() and the login page, however many calls saw it
 //   GetQueryString(name, search?)  a parameter of the start address (legacy escape rule)
 // None of them touches the other keys: the cart, the remembered login and the profile keys stay.
 import type { LoginAnswer } from '@contract/account';
+import { currentRoute, open } from './navigator';
 import { uploadedPicture } from './pictures';
-import { setloc } from './storage';
+import { getloc, setloc } from './storage';
 import { saveStore, useStore } from './store';
+import { modal } from './ui';
 
 /** Pause before the reload that takes a start-address login's keys out of the address. */
 export const START_LOGIN_RELOAD_MS = 1000;
@@ -34,6 +39,13 @@ export function GetQueryString(name: string, search: string = startSearch): stri
     if (pair.startsWith(name + '=')) return legacyUnescape(pair.slice(name.length + 1));
   }
   return undefined;
+}
+
+/** Whether a login's success answer holds what the session needs: a token and the member's ids. */
+export function isLoginAnswer(data: unknown): data is LoginAnswer {
+  const d = data as Partial<LoginAnswer> | null;
+  const u = d?.users;
+  return typeof d?.token === 'string' && d.token !== '' && !!u && typeof u === 'object' && Number.isSafeInteger(u.id) && typeof u.userid === 'string' && u.userid !== '';
 }
 
 /** Writes a login's session. Other screens read these keys; LoginState is saved before parkingLot is written. */
@@ -60,7 +72,9 @@ export function startAddressLogin(search?: string): boolean {
   const q = (name: string) => GetQueryString(name, search);
   if (q('action') !== 'login' || q('t') === undefined) return false;
   setloc('token', q('t'));
-  setloc('id', q('id'));
+  // The id travels as a number in every call; one that is not a whole number is not kept.
+  const id = q('id');
+  setloc('id', id !== undefined && /^\d+$/.test(id) ? Number(id) : undefined);
   setloc('userid', q('userid'));
   setloc('username', q('username'));
   setloc('recode', q('recode'));
@@ -83,4 +97,24 @@ export function logout(): void {
 export function endSession(): void {
   setloc('token', '');
   useStore().setLoginState(false);
+}
+
+const LOGIN_PAGE = '/pages/user/login';
+let expiryPrompt: Promise<void> | null = null;
+
+/**
+ * A call sent with `sentToken` was answered "expired". The first such answer prompts; while the
+ * prompt is up, and once the session it names has ended (or a new login replaced it), the
+ * answers of the other calls say nothing new. On confirmation the session ends and the login
+ * page opens, unless it is already on top.
+ */
+export function sessionExpired(sentToken: string): void {
+  if (expiryPrompt || sentToken !== String(getloc('token'))) return;
+  expiryPrompt = modal({ title: '登录信息失效', content: '请重新登录', showCancel: false }).then(() => {
+    expiryPrompt = null;
+    endSession();
+    if (currentRoute() !== LOGIN_PAGE) open(LOGIN_PAGE);
+  });
+  // A fault on the way surfaces as an uncaught error, not as a lost rejection.
+  expiryPrompt.catch((e: unknown) => setTimeout(() => { throw e; }));
 }

@@ -31,8 +31,8 @@ export interface CartLine {
 export interface Stored {
   /** The session (written by src/core/session.ts). */
   token: string;
-  /** Numeric user id; a text when the start address handed it over. */
-  id: number | string;
+  /** Numeric user id, sent as a number (`uid` and the like). */
+  id: number;
   /** The login name (the phone number). */
   userid: string;
   recode: string;

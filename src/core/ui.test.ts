@@ -57,6 +57,38 @@ describe('toast', () => {
   });
 });
 
+describe('equal modals', () => {
+  const header = () => visibleDialog()?.querySelector('.van-dialog__header')?.textContent;
+  const confirm = () => visibleDialog()?.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
+
+  it('on screen or waiting are shown once and share the answer; after it, an equal one shows again', async () => {
+    const fault = { title: '无法连接到服务器', content: 'Failed to fetch' };
+    const shown: string[] = [];
+    const answers = [
+      modal(fault),
+      modal({ title: '提示', content: '一', showCancel: false }),
+      modal(fault),
+      modal({ ...fault, showCancel: false }), // another modal: no cancel button
+      modal({ title: '提示', content: '一', showCancel: false }),
+      modal(fault),
+    ];
+    for (let i = 0; i < 3; i++) {
+      await flush();
+      shown.push(header() ?? '');
+      confirm();
+    }
+    await flush();
+    expect(visibleDialog()).toBeUndefined();
+    expect(shown).toEqual(['无法连接到服务器', '提示', '无法连接到服务器']);
+    expect(await Promise.all(answers)).toEqual([true, true, true, true, true, true]);
+    const again = modal(fault);
+    await flush();
+    expect(header()).toBe('无法连接到服务器');
+    visibleDialog()?.querySelector<HTMLElement>('.van-dialog__cancel')?.click();
+    expect(await again).toBe(false);
+  });
+});
+
 describe('loading indicator', () => {
   it('is one indicator: a second show retitles it, one hide closes it', async () => {
     showLoading('正在提交...');

@@ -19,20 +19,30 @@ export interface ModalOptions {
 }
 
 let modals: Promise<unknown> = Promise.resolve();
+// Modals on screen or waiting their turn, by what they show.
+const pending = new Map<string, Promise<boolean>>();
 
 /**
  * A modal; resolves to true when confirmed. One dialog is on screen at a time, so modals
- * asked for while one is open wait their turn: no confirm handler is lost.
+ * asked for while one is open wait their turn: no confirm handler is lost. A modal equal to
+ * one already on screen or waiting is not shown twice: the caller shares that one's answer
+ * (six calls failing together show one "无法连接到服务器").
  */
 export function modal(o: ModalOptions): Promise<boolean> {
+  const options = {
+    title: o.title,
+    message: o.content,
+    showCancelButton: o.showCancel ?? true,
+    confirmButtonText: o.confirmText ?? '确定',
+    cancelButtonText: o.cancelText ?? '取消',
+  };
+  const key = JSON.stringify(options);
+  const same = pending.get(key);
+  if (same) return same;
   const shown = modals
     .then(() =>
       dismissible(showDialog({
-        title: o.title,
-        message: o.content,
-        showCancelButton: o.showCancel ?? true,
-        confirmButtonText: o.confirmText ?? '确定',
-        cancelButtonText: o.cancelText ?? '取消',
+        ...options,
         messageAlign: 'center',
         // Closing on the back button would drop the answer and stall the queue.
         closeOnPopstate: false,
@@ -42,7 +52,9 @@ export function modal(o: ModalOptions): Promise<boolean> {
     .then(
       () => true,
       () => false,
-    );
+    )
+    .finally(() => pending.delete(key));
+  pending.set(key, shown);
   modals = shown;
   return shown;
 }

@@ -16,3 +16,4 @@ export function listGoods(g: GoodsRecord): ListGoods {
 export function unitOf(type: number | string): string {
   return Number(type) === 2 ? ' 积分' : ' 消费券';
 }
+

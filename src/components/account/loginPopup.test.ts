@@ -38,6 +38,19 @@ const input = (ph: string) => document.body.querySelector(`input[placeholder="${
 const byText = (sel: string, text: string) =>
   [...document.body.querySelectorAll<HTMLElement>(sel)].find((e) => e.textContent?.trim() === text)!;
 
+/** Fills the open sheet with a login, ticks consent (and "记住密码" when asked) and submits. */
+async function submitLogin(remember = false) {
+  input('请输入用户名').value = '13700000007';
+  input('请输入用户名').dispatchEvent(new Event('input'));
+  input('请输入密码').value = 'pw';
+  input('请输入密码').dispatchEvent(new Event('input'));
+  if (remember) byText('.van-checkbox__label', '记住密码').click();
+  byText('.van-checkbox__label', '我已清楚并同意').click();
+  await flushPromises();
+  document.body.querySelector('form')!.dispatchEvent(new Event('submit'));
+  await flushPromises();
+}
+
 describe('loginPopup', () => {
   beforeEach(() => {
     setActivePinia(createPinia());
@@ -60,14 +73,7 @@ describe('loginPopup', () => {
     (w.vm as unknown as { open(): void }).open();
     await flushPromises();
     expect(sheet().style.display).not.toBe('none');
-    input('请输入用户名').value = '13700000007';
-    input('请输入用户名').dispatchEvent(new Event('input'));
-    input('请输入密码').value = 'pw';
-    input('请输入密码').dispatchEvent(new Event('input'));
-    byText('.van-checkbox__label', '我已清楚并同意').click();
-    await flushPromises();
-    document.body.querySelector('form')!.dispatchEvent(new Event('submit'));
-    await flushPromises();
+    await submitLogin();
     expect(server.calls.map((c) => [c.path, c.params])).toEqual([['Api/Users/Login', { userid: '13700000007', password: 'sealed(pw)' }]]);
     await server.last('Api/Users/Login').answer(answer);
     await flushPromises();
@@ -88,21 +94,29 @@ describe('loginPopup', () => {
     const vm = w.vm as unknown as { open(): void };
     vm.open();
     await flushPromises();
-    input('请输入用户名').value = '13700000007';
-    input('请输入用户名').dispatchEvent(new Event('input'));
-    input('请输入密码').value = 'pw';
-    input('请输入密码').dispatchEvent(new Event('input'));
-    if (remember) byText('.van-checkbox__label', '记住密码').click();
-    byText('.van-checkbox__label', '我已清楚并同意').click();
-    await flushPromises();
-    document.body.querySelector('form')!.dispatchEvent(new Event('submit'));
-    await flushPromises();
+    await submitLogin(remember);
     await server.last('Api/Users/Login').answer(answer);
     await flushPromises();
     vm.open();
     await flushPromises();
     expect(input('请输入密码').value).toBe(shown);
     expect(input('请输入用户名').value).toBe(remember ? '13700000007' : '');
+  });
+
+  it.each([
+    ['no data', null],
+    ['no token', { users: answer.data.users }],
+    ['no member id', { token: 'tk', users: { ...answer.data.users, id: undefined } }],
+  ])('a success with %s is an unknown answer: no session is written, nothing is greeted', async (_n, data) => {
+    const w = await mountSheet();
+    (w.vm as unknown as { open(): void }).open();
+    await flushPromises();
+    await submitLogin();
+    await server.last('Api/Users/Login').answer({ ...answer, data });
+    await flushPromises();
+    expect(ui.modal.mock.calls.map(([o]) => [o.title, o.content])).toEqual([['未知错误', '未知错误']]);
+    expect(w.emitted('refresh')).toBeUndefined();
+    expect([useStore().LoginState, localStorage.getItem('token'), localStorage.getItem('id')]).toEqual([false, null, null]);
   });
 
   it('unticks consent on every opening and closes when a link is followed', async () => {

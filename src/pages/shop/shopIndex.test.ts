@@ -11,6 +11,7 @@ const loaded: (() => void)[] = [];
 vi.mock('@/core/navigator', () => ({
   onLoad: (fn: () => void) => void loaded.push(fn),
   onReachBottom: vi.fn(),
+  useBottomAgain: () => () => {},
   open: vi.fn(),
 }));
 vi.mock('@/core/config', () => ({ config: { send_url: 'https://mall.example/', version: '1.3.9' } }));

@@ -1,0 +1,261 @@
+import type { Page } from '@playwright/test';
+import type { GoodsRecord } from '../contract/catalogue';
+import { callBody } from '../contract/wire';
+import type { CartLine } from '../src/core/storage';
+import { expect, loginViaStorage, loginViaUi, settled, test, type TestServer } from './fixtures';
+
+const VOUCHERS = 1;
+
+/** A public call made as the app makes it. */
+async function api<T>(server: TestServer, path: string, params: Record<string, string | number>): Promise<T> {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: await callBody(params, server.settings.Project, server.settings.rsaPublicKey),
+  });
+  return ((await res.json()) as { data: T }).data;
+}
+
+/** A cart line as the goods details page makes it: the SKU's price with two decimals, its pictures as a list. */
+function lineOf(g: GoodsRecord, num = 1, skuIndex = 0): CartLine {
+  const s = g.dbShopGoodsModel[skuIndex];
+  return {
+    id: `${g.id}-${s.id}`, gid: g.id, num, goodsName: g.name, stock: g.stock, label: g.label, xlname: g.class2Name, goodsType: g.type,
+    sku: { ...s, price: s.price.toFixed(2), img: s.img.split(',') }, gchecked: true, switchLimiteBuy: g.switchLimiteBuy, buyNum: g.buyNum,
+  };
+}
+
+/** A made-up line, for what the screen does with prices and counts alone. */
+const fakeLine = (id: number, price: string, num: number, o: Partial<CartLine> = {}): CartLine => ({
+  id: `90${id}-${id}`, gid: 900 + id, num, goodsName: `测试商品${id}`, stock: 99, label: '', xlname: '', goodsType: 1, gchecked: true, switchLimiteBuy: 0, buyNum: 0,
+  sku: { id, gid: 900 + id, name: `规格${id}`, price, img: [], stock: 99, content: '' },
+  ...o,
+});
+
+/** Puts a cart on the device before the app starts (once per tab, like a cart filled earlier). */
+async function putCart(page: Page, lines: CartLine[]): Promise<void> {
+  await page.addInitScript((ls) => {
+    if (sessionStorage.getItem('__e2e_cart')) return;
+    sessionStorage.setItem('__e2e_cart', '1');
+    localStorage.setItem('goodslist', JSON.stringify(ls));
+  }, lines);
+}
+
+const storedCart = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('goodslist') ?? '[]') as CartLine[]);
+/** The newest toast showing `text` (toasts of one text may overlap). */
+const toastOf = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).last();
+const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
+const sum = (page: Page) => page.locator('.shop-car__sum');
+const selectAll = (page: Page) => page.locator('.shop-car__bar .van-checkbox');
+const address = (id: number, name: string, isdefault: number) => ({
+  id, username: name, usertel: '1370000000' + id, sheng: '北京市', shi: '市辖区', xian: '东城区', address: `${name}的家`, areaCode: '110101000000', isdefault,
+});
+
+test.describe('cart lines and total', () => {
+  test('two ticked lines of 0.10 with quantities 1 and 2 total 0.3; deleting every line leaves 0 lines, total 0 and select-all ticked', async ({ page, server }) => {
+    await putCart(page, [fakeLine(1, '0.10', 1), fakeLine(2, '0.10', 2)]);
+    await loginViaStorage(page, await server.member());
+    await page.goto('./#/pages/shop/shopCar');
+    await expect(sum(page)).toHaveText('共计：0.3');
+    await expect(page.getByText('共2件商品')).toBeVisible();
+    await expect(selectAll(page)).toHaveAttribute('aria-checked', 'true');
+
+    await page.getByRole('checkbox', { name: '选择 测试商品1' }).click();
+    await expect(sum(page)).toHaveText('共计：0.2');
+    await expect(selectAll(page)).toHaveAttribute('aria-checked', 'false');
+    expect((await storedCart(page)).map((l) => l.gchecked)).toEqual([false, true]);
+
+    await page.locator('.cart-line').nth(1).locator('.van-stepper__plus').click();
+    await expect(sum(page)).toHaveText('共计：0.3');
+    expect((await storedCart(page))[1].num).toBe(3);
+
+    for (let i = 0; i < 2; i++) {
+      await page.getByRole('button', { name: '删除' }).first().click();
+      await expect(toastOf(page, '删除成功')).toBeVisible();
+    }
+    await expect(page.getByText('共0件商品')).toBeVisible();
+    await expect(sum(page)).toHaveText('共计：0');
+    await expect(selectAll(page)).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('img', { name: '购物车是空的' })).toBeVisible();
+    expect(await storedCart(page)).toEqual([]);
+  });
+
+  test('points and vouchers add into one total; a limited line steps within 1 and its limit', async ({ page, server }) => {
+    await putCart(page, [fakeLine(1, '5.50', 1, { goodsType: 2 }), fakeLine(2, '7.00', 1, { goodsType: 3, switchLimiteBuy: 1, buyNum: 2 })]);
+    await loginViaStorage(page, await server.member());
+    await page.goto('./#/pages/shop/shopCar');
+    await expect(sum(page)).toHaveText('共计：12.5');
+    await expect(page.getByText('5.50 积分')).toBeVisible();
+    await expect(page.getByText('7.00 消费券')).toBeVisible();
+    const limited = page.locator('.cart-line').nth(1);
+    await expect(limited.locator('.van-stepper__minus')).toBeDisabled();
+    await limited.locator('.van-stepper__plus').click();
+    await expect(limited.locator('.van-stepper__plus')).toBeDisabled();
+    await expect(sum(page)).toHaveText('共计：19.5');
+    const ordinary = page.locator('.cart-line').nth(0);
+    for (let i = 0; i < 3; i++) await ordinary.locator('.van-stepper__plus').click();
+    await expect(ordinary.getByRole('spinbutton')).toHaveValue('4');
+    await expect(sum(page)).toHaveText('共计：36');
+    // Typed quantities: an emptied box comes back as 1, one beyond the limit as the limit.
+    await ordinary.getByRole('spinbutton').fill('');
+    await ordinary.getByRole('spinbutton').blur();
+    await expect(ordinary.getByRole('spinbutton')).toHaveValue('1');
+    await limited.getByRole('spinbutton').fill('9');
+    await limited.getByRole('spinbutton').blur();
+    await expect(limited.getByRole('spinbutton')).toHaveValue('2');
+    await expect(sum(page)).toHaveText('共计：19.5');
+    expect((await storedCart(page)).map((l) => l.num)).toEqual([1, 2]);
+  });
+
+  test('with several default addresses the last is chosen, with none the first; the sheet chooses another', async ({ page, server }) => {
+    await loginViaStorage(page, await server.member());
+    await server.script('Api/UsersAddress/List', { data: [address(1, '甲', 1), address(2, '乙', 0), address(3, '丙', 1), address(4, '丁', 0)] });
+    await page.goto('./#/pages/shop/shopCar');
+    const block = page.locator('.shop-car__box').first();
+    await expect(block).toContainText('丙 13700000003');
+    await expect(block).toContainText('北京市市辖区东城区丙的家');
+    await block.getByRole('button', { name: /丙/ }).click();
+    await page.locator('.address-sheet').getByRole('button', { name: /丁/ }).click();
+    await expect(block).toContainText('丁 13700000004');
+
+    await server.script('Api/UsersAddress/List', { data: [address(5, '戊', 0), address(6, '己', 0)] });
+    await page.reload();
+    await expect(block).toContainText('戊 13700000005');
+  });
+});
+
+test.describe('checkout', () => {
+  test('a member without an address cannot order in either mode; the pickup form wants both fields', async ({ page, server }) => {
+    await putCart(page, [fakeLine(1, '1.00', 1)]);
+    await loginViaStorage(page, await server.member());
+    await page.goto('./#/pages/shop/shopCar');
+    await expect(page.getByText('添加地址')).toBeVisible();
+    await page.getByRole('button', { name: '提交订单' }).click();
+    await expect(toastOf(page, '请添加收货地址')).toBeVisible();
+
+    await page.getByRole('tab', { name: '上门自提' }).click();
+    await expect(page.getByText('Varnelle 自提点', { exact: false })).toBeVisible();
+    await page.getByRole('button', { name: '提交订单' }).click();
+    const ziti = dialog(page, '上门自提');
+    await ziti.getByPlaceholder('请输入姓名').fill('');
+    await ziti.getByPlaceholder('请输入电话').fill('');
+    await ziti.getByRole('button', { name: '确认' }).click();
+    await expect(ziti.getByText('姓名不能为空')).toBeVisible();
+    await expect(ziti.getByText('电话不能为空')).toBeVisible();
+    await ziti.getByPlaceholder('请输入姓名').fill('王五');
+    await ziti.getByPlaceholder('请输入电话').fill('13700001111');
+    await ziti.getByRole('button', { name: '确认' }).click();
+    await expect(toastOf(page, '请添加收货地址')).toBeVisible();
+    await expect(ziti).toBeVisible();
+    expect(await server.calls('Api/ShopOrder/Add')).toEqual([]);
+  });
+
+  test('添加地址 opens the address book; back on the cart the addresses are fetched again', async ({ page, server }) => {
+    await loginViaStorage(page, await server.member());
+    await page.goto('./#/pages/shop/shopCar');
+    await page.getByRole('button', { name: /收货地址/ }).click();
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('收货地址');
+    await expect.poll(async () => (await server.calls('Api/UsersAddress/List')).length).toBe(2); // the cart's and the book's
+    await server.script('Api/UsersAddress/List', { data: [address(7, '庚', 1)] });
+    await page.goBack();
+    await expect(page.getByText('庚 13700000007')).toBeVisible();
+  });
+
+  test('nothing ticked: 请选择要下单的商品', async ({ page, server }) => {
+    await putCart(page, [fakeLine(1, '1.00', 1, { gchecked: false })]);
+    await loginViaStorage(page, await server.member());
+    await server.script('Api/UsersAddress/List', { data: [address(1, '甲', 1)] });
+    await page.goto('./#/pages/shop/shopCar');
+    await expect(page.getByText('甲 13700000001')).toBeVisible();
+    await page.getByRole('button', { name: '提交订单' }).click();
+    await expect(toastOf(page, '请选择要下单的商品')).toBeVisible();
+    expect(await server.calls('Api/ShopOrder/Add')).toEqual([]);
+  });
+
+  test('a refused order leaves cart and remark as they were', async ({ page, server }) => {
+    const lines = [fakeLine(1, '1.00', 1), fakeLine(2, '2.00', 1)];
+    await putCart(page, lines);
+    await loginViaStorage(page, await server.member());
+    await server.script('Api/UsersAddress/List', { data: [address(1, '甲', 1)] });
+    await server.script('Api/ShopOrder/Add', { code: 0, msg: '库存不足' });
+    await page.goto('./#/pages/shop/shopCar');
+    await page.getByPlaceholder('可不填').fill('下午送');
+    await page.getByRole('button', { name: '提交订单' }).click();
+    await dialog(page, '确定要下订单吗').getByRole('button', { name: '确定' }).click();
+    await expect(dialog(page, '库存不足')).toContainText('提示');
+    await dialog(page, '库存不足').getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('.cart-line')).toHaveCount(2);
+    await expect(page.getByPlaceholder('可不填')).toHaveValue('下午送');
+    expect(await storedCart(page)).toEqual(lines);
+  });
+
+  test('double taps on 提交订单 and on the confirmation send one order', async ({ page, server }) => {
+    await putCart(page, [fakeLine(1, '1.00', 1)]);
+    await loginViaStorage(page, await server.member());
+    await server.script('Api/UsersAddress/List', { data: [address(1, '甲', 1)] });
+    await server.script('Api/ShopOrder/Add', { code: 100, msg: '下单成功', delay: 300 });
+    await page.goto('./#/pages/shop/shopCar');
+    await expect(page.getByText('甲 13700000001')).toBeVisible();
+    await page.getByRole('button', { name: '提交订单' }).dblclick();
+    await expect(page.locator('.van-dialog')).toHaveCount(1);
+    await dialog(page, '确定要下订单吗').getByRole('button', { name: '确定' }).dblclick();
+    await page.getByRole('button', { name: '提交订单' }).click({ force: true });
+    await expect(page.getByRole('tab', { name: '待支付' })).toBeVisible();
+    await settled(page);
+    expect(await server.calls('Api/ShopOrder/Add')).toHaveLength(1);
+  });
+});
+
+test('the road of a purchase: from goods details to the cart, tick two of three lines, pick up, order, pay', async ({ page, server }) => {
+  const all = await api<GoodsRecord[]>(server, 'Api/ShopGoods/List', { goodstype: 1, pageIndex: 1, pageSize: 20, ishome: 0 });
+  const goods = all.filter((g) => g.dbShopGoodsModel[0].stock >= 5).slice(0, 3);
+  const lines = [lineOf(goods[0], 1), lineOf(goods[1], 2), lineOf(goods[2], 1)];
+  await loginViaUi(page, { userid: server.settings.demoUserid, password: server.settings.demoPassword });
+  const before = (await server.testCall<{ balance: number }>('orders.balance', { userid: server.settings.demoUserid, cid: VOUCHERS })).balance;
+
+  const sheet = page.locator('.sku-sheet:visible');
+  for (const [i, g] of goods.entries()) {
+    await page.goto(`./#/pages/shop/shopDetails?id=${g.id}`);
+    const last = i === goods.length - 1;
+    await page.locator('.details-bar').getByRole('button', { name: last ? '立即购买' : '加入购物车' }).click();
+    if (i === 1) await sheet.locator('.van-stepper__plus').click();
+    await sheet.getByRole('button', { name: last ? '立即购买' : '加入购物车' }).click();
+    if (!last) await expect(toastOf(page, '成功加入购物车')).toBeVisible();
+  }
+  await expect(page.getByRole('heading', { name: '购物车' })).toBeVisible();
+  await expect(page.locator('.cart-line')).toHaveCount(3);
+  expect(await storedCart(page)).toEqual(lines);
+  await page.getByRole('checkbox', { name: '选择 ' + goods[2].name }).click();
+  await page.getByRole('tab', { name: '上门自提' }).click();
+  await page.getByPlaceholder('可不填').fill('周六来取');
+  await page.getByRole('button', { name: '提交订单' }).click();
+  const ziti = dialog(page, '上门自提');
+  await expect(ziti.getByPlaceholder('请输入姓名')).toHaveValue('演示会员');
+  await ziti.getByPlaceholder('请输入姓名').fill('张三');
+  await ziti.getByPlaceholder('请输入电话').fill('13700002222');
+  await ziti.getByRole('button', { name: '确认' }).click();
+  await dialog(page, '确定要下订单吗').getByRole('button', { name: '确定' }).click();
+
+  await expect(page.locator('.van-tab--active').last()).toHaveText('待支付');
+  expect(await storedCart(page)).toEqual([{ ...lines[2], gchecked: false }]);
+  const [add] = await server.calls('Api/ShopOrder/Add');
+  expect(Object.keys(add.params!)).toEqual(['token', 'userid', 'aid', 'shopGoodsModelList', 'numList', 'beizhu', 'isZiti', 'username', 'usertel', 'sign']);
+  expect(add.params).toMatchObject({ beizhu: '周六来取', isZiti: 1, username: '张三', usertel: '13700002222', numList: '[1,2]' });
+  expect(JSON.parse(add.params!.shopGoodsModelList as string)).toEqual(lines.slice(0, 2).map((l) => ({ ...l.sku, img: l.sku.img.join(',') })));
+
+  const amount = Math.round(Number(lines[0].sku.price) * 100) + 2 * Math.round(Number(lines[1].sku.price) * 100);
+  const card = page.locator('.order-card').first();
+  await expect(card).toContainText(`合计${amount / 100} 消费券`);
+  await expect(card).toContainText('配送方式：上门自提');
+  await card.getByRole('button', { name: '支付' }).click();
+  await dialog(page, '确定要支付吗？').getByRole('button', { name: '确定' }).click();
+  await dialog(page, '支付成功').getByRole('button', { name: '确定' }).click();
+  expect((await server.testCall<{ balance: number }>('orders.balance', { userid: server.settings.demoUserid, cid: VOUCHERS })).balance).toBe(before - amount);
+  await page.getByRole('tab', { name: '待发货' }).click();
+  await expect(page.locator('.order-card').first()).toContainText(`合计${amount / 100} 消费券`);
+
+  // Back on the cart: the unticked line is all that is left, the remark is gone.
+  await page.goto('./#/pages/shop/shopCar');
+  await expect(page.locator('.cart-line')).toHaveCount(1);
+  await expect(page.getByPlaceholder('可不填')).toHaveValue('');
+});

@@ -1,0 +1,195 @@
+import type { Page } from '@playwright/test';
+import { expect, loginViaStorage, loginViaUi, settled, test, type TestServer } from './fixtures';
+
+const VOUCHERS = 1;
+
+const place = (server: TestServer, body: Record<string, unknown>) =>
+  server.testCall<{ ids: number[]; amounts: number[] }>('orders.place', body);
+const balance = async (server: TestServer, userid: string, cid = VOUCHERS) =>
+  (await server.testCall<{ balance: number }>('orders.balance', { userid, cid })).balance;
+
+const activeTab = (page: Page) => page.locator('.van-tab--active');
+const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
+/** Presses a button of the modal showing `text`. */
+const answer = (page: Page, text: string, button: '确定' | '取消' = '确定') => dialog(page, text).getByRole('button', { name: button }).click();
+
+test.describe('order list', () => {
+  test('opens on the tab the query names, or on 待支付', async ({ page, server }) => {
+    await loginViaStorage(page, await server.member());
+    await page.goto('./#/pages/shop/shopOrder?state=3');
+    await expect(activeTab(page)).toHaveText('已收货');
+    await expect(page.getByText('暂无订单')).toBeVisible();
+    expect((await server.calls('api/ShopOrder/List')).map((c) => c.params!.orderstate)).toEqual([3]);
+    await page.goto('./#/pages/shop/shopOrder');
+    await page.reload();
+    await expect(activeTab(page)).toHaveText('待支付');
+  });
+
+  test('logged out, it fetches nothing and the login page opens on top', async ({ page, server }) => {
+    await page.goto('./#/pages/shop/shopOrder');
+    await expect(page.getByPlaceholder('请输入用户名')).toBeVisible();
+    await settled(page);
+    expect(await server.calls('api/ShopOrder/Allordernum')).toEqual([]);
+    expect(await server.calls('api/ShopOrder/List')).toEqual([]);
+  });
+
+  test('paying debits the wallet by the order’s amount and moves the order to 待发货', async ({ page, server }) => {
+    const m = await server.member();
+    await server.testCall('orders.fund', { userid: m.userid, cid: VOUCHERS, cents: 500_00 });
+    const { amounts } = await place(server, { userid: m.userid, lines: 2 });
+    await loginViaStorage(page, m);
+    await page.goto('./#/pages/shop/shopOrder');
+    const card = page.locator('.order-card');
+    await expect(card).toContainText(`合计${amounts[0]} 消费券`);
+    await expect(card).toContainText('配送方式：上门自提');
+    await expect(card).toContainText(/订单将在\d\d:\d\d:\d\d后取消,请尽快完成支付/);
+
+    await card.getByRole('button', { name: '支付' }).click();
+    await answer(page, '确定要支付吗？', '取消');
+    await settled(page);
+    expect(await server.calls('api/ShopOrder/Pay')).toEqual([]);
+
+    await card.getByRole('button', { name: '支付' }).click();
+    await answer(page, '确定要支付吗？');
+    await expect(dialog(page, '支付成功')).toBeVisible();
+    await answer(page, '支付成功');
+    await expect(page.getByText('暂无订单')).toBeVisible();
+    expect(await balance(server, m.userid)).toBe(500_00 - Math.round(amounts[0] * 100));
+
+    await page.getByRole('tab', { name: '待发货' }).click();
+    await expect(page.locator('.order-card')).toContainText(`合计${amounts[0]} 消费券`);
+  });
+
+  test('a late answer for the tab left behind does not replace the list of the tab chosen', async ({ page, server }) => {
+    const m = await server.member();
+    await place(server, { userid: m.userid, lines: 1 });
+    const paid = await place(server, { userid: m.userid, lines: 2, paid: true });
+    await server.script('api/ShopOrder/List', { delay: 1500 });
+    await loginViaStorage(page, m);
+    let answered = 0;
+    page.on('response', (r) => void (r.url().endsWith('api/ShopOrder/List') && answered++));
+    await page.goto('./#/pages/shop/shopOrder');
+    await expect.poll(async () => (await server.calls('api/ShopOrder/List')).length).toBe(1);
+    await page.getByRole('tab', { name: '待发货' }).click();
+    await expect(page.locator('.order-card')).toContainText(`合计${paid.amounts[0]} 消费券`);
+    await expect.poll(() => answered).toBe(2);
+    await settled(page);
+    await expect(page.locator('.order-card')).toHaveCount(1);
+    await expect(page.locator('.order-card')).toContainText(`合计${paid.amounts[0]} 消费券`);
+  });
+
+  test('a refused payment shows the server’s reason in the same modal and refreshes', async ({ page, server }) => {
+    const m = await server.member();
+    await place(server, { userid: m.userid });
+    await loginViaStorage(page, m);
+    await page.goto('./#/pages/shop/shopOrder');
+    await page.getByRole('button', { name: '支付' }).click();
+    await answer(page, '确定要支付吗？');
+    await expect(dialog(page, '余额不足')).toContainText('提示');
+    await expect(page.locator('.order-card')).toHaveCount(1);
+    expect(await server.calls('api/ShopOrder/List')).toHaveLength(2);
+  });
+
+  test('a shipped seeded order is received and moves to 已收货', async ({ page, server }) => {
+    await loginViaUi(page, { userid: server.settings.demoUserid, password: server.settings.demoPassword });
+    await page.goto('./#/pages/shop/shopOrder?state=2');
+    const cards = page.locator('.order-card');
+    await expect(cards).toHaveCount(2);
+    const number = (await cards.first().locator('.van-cell__title').textContent())!.trim();
+    await cards.first().getByRole('button', { name: '收货' }).click();
+    await answer(page, '确定要收货吗？');
+    await answer(page, '收货成功');
+    await expect(cards).toHaveCount(1);
+    await page.getByRole('tab', { name: '已收货' }).click();
+    await expect(page.getByText(number)).toBeVisible();
+  });
+
+  test('points orders are written in 积分 throughout', async ({ page, server }) => {
+    const m = await server.member();
+    const { amounts } = await place(server, { userid: m.userid, unit: 2 });
+    await loginViaStorage(page, m);
+    await page.goto('./#/pages/shop/shopOrder');
+    const card = page.locator('.order-card');
+    await expect(card.locator('.order-goods__price')).toHaveText(/ 积分$/);
+    await expect(card).toContainText(`合计${amounts[0]} 积分`);
+    await expect(card).not.toContainText('消费券');
+    await card.getByText('详情').click();
+    const details = page.locator('.order-details');
+    await expect(details.locator('.order-goods__price')).toHaveText(/ 积分$/);
+    await expect(details).toContainText(`合计${amounts[0]} 积分`);
+    await expect(details).not.toContainText('消费券');
+  });
+
+  test('two countdowns that end together refresh twice, 3 s later, and the cancelled orders are gone', async ({ page, server }) => {
+    const m = await server.member();
+    await place(server, { userid: m.userid, payWithinMs: 5000 });
+    await place(server, { userid: m.userid, payWithinMs: 5000 });
+    await page.clock.install();
+    await loginViaStorage(page, m);
+    await page.goto('./#/pages/shop/shopOrder');
+    await expect(page.locator('.order-card')).toHaveCount(2);
+    await expect(page.locator('.order-card__countdown').first()).toHaveText(/^00:00:0[45]$/);
+    await server.advanceClock(10_000); // the server's time runs out as the page's does
+    await page.clock.runFor(5500);
+    await expect(page.locator('.order-card__countdown').first()).toHaveText('00:00:00');
+    expect(await server.calls('api/ShopOrder/List')).toHaveLength(1);
+    await page.clock.runFor(3000);
+    await expect.poll(async () => (await server.calls('api/ShopOrder/List')).length).toBe(3);
+    expect(await server.calls('api/ShopOrder/Allordernum')).toHaveLength(3);
+    await expect(page.getByText('暂无订单')).toBeVisible();
+  });
+});
+
+test.describe('order details', () => {
+  test('a shipped seeded order shows its information rows and its tracking steps, newest first', async ({ page, server }) => {
+    await loginViaUi(page, { userid: server.settings.demoUserid, password: server.settings.demoPassword });
+    await page.goto('./#/pages/shop/shopOrder?state=2');
+    await page.locator('.order-card').first().getByText('详情').click();
+    await expect(page.locator('.order-details__state')).toHaveText('待收货');
+    for (const title of ['订单编号', '下单时间', '发货时间', '快递名', '快递单号', '配送方式', '状态']) {
+      await expect(page.locator('.van-cell__title', { hasText: title })).toBeVisible();
+    }
+    const steps = page.locator('.van-step');
+    await expect(steps.first()).toContainText('正在派送中');
+    await expect(steps.first()).toHaveClass(/van-step--process/);
+    await expect(steps.last()).toContainText('已揽收');
+    const [call] = await server.calls('Api/ShopOrder/GetKuaidi');
+    expect(Object.keys(call.params!)).toEqual(['com', 'num', 'phone', 'sign']);
+  });
+
+  test('a pickup order shows the pickup point and contact and never asks the courier', async ({ page, server }) => {
+    const m = await server.member({ username: '李四' });
+    const { ids } = await place(server, { userid: m.userid, paid: true });
+    await server.testCall('orders.ship', { id: ids[0] });
+    await loginViaStorage(page, m);
+    await page.goto(`./#/pages/shop/shopOrderDetails?id=${ids[0]}`);
+    await expect(page.getByText('温馨提示')).toBeVisible();
+    await expect(page.getByText('自提姓名：李四')).toBeVisible();
+    await expect(page.getByText('自提电话：' + m.userid)).toBeVisible();
+    await expect(page.getByText(/Varnelle 自提点/)).toBeVisible();
+    await expect(page.getByText('暂无物流')).toBeHidden();
+    await settled(page);
+    expect(await server.calls('Api/ShopOrder/GetKuaidi')).toEqual([]);
+  });
+
+  test('an express order shipped without a tracking number shows 暂无物流 without asking; no remark, no 备注 row', async ({ page, server }) => {
+    const m = await server.member();
+    const { ids } = await place(server, { userid: m.userid, express: true, paid: true });
+    await server.testCall('orders.ship', { id: ids[0], com: '', no: '' });
+    await loginViaStorage(page, m);
+    await page.goto(`./#/pages/shop/shopOrderDetails?id=${ids[0]}`);
+    await expect(page.getByText('暂无物流')).toBeVisible();
+    await expect(page.getByText('朝阳区建国路 88 号', { exact: false })).toBeVisible();
+    await expect(page.locator('.van-cell__title', { hasText: '备注' })).toHaveCount(0);
+    expect(await server.calls('Api/ShopOrder/GetKuaidi')).toEqual([]);
+  });
+
+  test('an unpaid order says so under its state', async ({ page, server }) => {
+    const m = await server.member();
+    const { ids } = await place(server, { userid: m.userid });
+    await loginViaStorage(page, m);
+    await page.goto(`./#/pages/shop/shopOrderDetails?id=${ids[0]}`);
+    await expect(page.getByText('订单未付款，请完成支付')).toBeVisible();
+    await expect(page.locator('.van-cell__title', { hasText: '发货时间' })).toHaveCount(0);
+  });
+});

@@ -1,0 +1,118 @@
+import type { Page } from '@playwright/test';
+import fs from 'node:fs';
+import jsQR from 'jsqr';
+import { test, expect, loginViaStorage } from './fixtures';
+
+// The invitation poster, read back from the board's pixels.
+
+const POSTER = './#/pages/qrcode';
+
+interface Board {
+  width: number;
+  height: number;
+  /** Device pixels per CSS pixel. */
+  dpr: number;
+  data: Uint8ClampedArray;
+}
+
+async function readBoard(page: Page): Promise<Board> {
+  await expect(page.getByRole('button', { name: '保存海报' })).toBeVisible();
+  const b = await page.evaluate(() => {
+    const c = document.querySelector('canvas') as HTMLCanvasElement;
+    const px = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let bin = '';
+    for (let i = 0; i < px.length; i += 0x8000) bin += String.fromCharCode(...px.subarray(i, i + 0x8000));
+    return { width: c.width, height: c.height, dpr: c.width / c.clientWidth, data: btoa(bin) };
+  });
+  return { ...b, data: new Uint8ClampedArray(Buffer.from(b.data, 'base64')) };
+}
+
+/** The colour at a point given in CSS pixels. */
+function at(b: Board, x: number, y: number): [number, number, number] {
+  const i = (Math.round(y * b.dpr) * b.width + Math.round(x * b.dpr)) * 4;
+  return [b.data[i], b.data[i + 1], b.data[i + 2]];
+}
+
+/** White pixels in a band of CSS rows, across the middle 80 px. */
+function whiteIn(b: Board, top: number, bottom: number): number {
+  let n = 0;
+  const mid = b.width / b.dpr / 2;
+  for (let y = top; y < bottom; y += 0.5) {
+    for (let x = mid - 40; x < mid + 40; x += 0.5) {
+      const [r, g, bl] = at(b, x, y);
+      if (r > 235 && g > 235 && bl > 235) n++;
+    }
+  }
+  return n;
+}
+
+for (const height of [812, 600]) {
+  test(`on a window 375 × ${height} the frame, code and text keep their offsets from the two-thirds line`, async ({ page, server }) => {
+    await page.setViewportSize({ width: 375, height });
+    const m = await server.member({ recode: '246810' });
+    await loginViaStorage(page, m);
+    await page.goto(POSTER);
+    const b = await readBoard(page);
+    expect([b.width / b.dpr, b.height / b.dpr]).toEqual([375, height]);
+    const line = height - height / 3;
+    const link = server.url + '#/pages/user/register2?rr=246810';
+
+    // The frame begins on the line, the background above it.
+    expect(at(b, 187.5, line + 1)).toEqual([255, 231, 168]);
+    expect(at(b, 187.5, line - 2)[1]).toBeLessThan(200);
+    // The code sits 5 px below the line, 100 px square, centred; it reads as the link.
+    const qr = jsQR(b.data, b.width, b.height);
+    expect(qr?.data).toBe(link);
+    const corners = [qr!.location.topLeftCorner, qr!.location.topRightCorner, qr!.location.bottomLeftCorner].map((p) => ({ x: p.x / b.dpr, y: p.y / b.dpr }));
+    for (const p of corners) {
+      expect(p.y).toBeGreaterThanOrEqual(line + 5);
+      expect(p.y).toBeLessThanOrEqual(line + 105);
+      expect(p.x).toBeGreaterThanOrEqual(137.5);
+      expect(p.x).toBeLessThanOrEqual(237.5);
+    }
+    expect(at(b, 138.5, line + 6)).toEqual([255, 255, 255]); // the quiet zone
+    // The referral code in white from 115 px below the line, nothing white just above it.
+    expect(whiteIn(b, line + 115, line + 132)).toBeGreaterThan(50);
+    expect(whiteIn(b, line + 111, line + 114)).toBe(0);
+    // The board is described for those who cannot see it.
+    await expect(page.getByRole('img', { name: `邀请好友海报，扫码打开邀请链接：${link}` })).toBeVisible();
+  });
+}
+
+test('the scanned link opens the registration with the referral code filled in', async ({ page, context, server }) => {
+  await loginViaStorage(page, await server.member({ recode: '246810' }));
+  await page.goto(POSTER);
+  const b = await readBoard(page);
+  const scanned = await context.newPage();
+  await scanned.goto(jsQR(b.data, b.width, b.height)!.data);
+  await expect(scanned.getByPlaceholder('请输入分享码或手机号')).toHaveValue('246810');
+});
+
+test('an empty referral code gives a link ending in "rr=" and no text under the code', async ({ page, server }) => {
+  const m = await server.member({ recode: '' });
+  await loginViaStorage(page, m);
+  await page.goto(POSTER);
+  const b = await readBoard(page);
+  expect(jsQR(b.data, b.width, b.height)?.data).toBe(server.url + '#/pages/user/register2?rr=');
+  const line = 812 - 812 / 3;
+  expect(whiteIn(b, line + 111, line + 140)).toBe(0);
+});
+
+test('the poster is saved as a picture', async ({ page, server }) => {
+  await loginViaStorage(page, await server.member({ recode: '135790' }));
+  await page.goto(POSTER);
+  await expect(page.getByText('长按海报可保存图片')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '保存海报' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('varnelle-invite-135790.png');
+  expect(fs.readFileSync(await file.path()).subarray(1, 4).toString()).toBe('PNG');
+});
+
+test('a refused record shows its reason and no poster', async ({ page, server }) => {
+  await loginViaStorage(page, await server.member());
+  await server.script('api/Users/Get', { code: 0, msg: '会员不存在' });
+  await page.goto(POSTER);
+  await expect(page.locator('.van-dialog').filter({ hasText: '会员不存在' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '保存海报' })).toHaveCount(0);
+});

@@ -1,0 +1,180 @@
+// The member's own record beyond the login (phone, birthday, level), account deletion, the
+// referral team and the message centre.
+import { randomBytes, randomInt } from 'node:crypto';
+import type { MessageRecord, TeamAnswer, TeamMember, UserRecord } from '../../contract/mine';
+import { chinaDay } from './catalogue';
+import { endSessions, hashPasswordSync, memberByUserid } from './core';
+import { png } from './pictures';
+import type { Db, Migration, Seed } from './types';
+
+export const migrations: Migration[] = [
+  {
+    id: 'mine-1-profile-levels-messages',
+    sql: `
+      ALTER TABLE members ADD COLUMN usertel TEXT;                      -- NULL: the phone given at registration (userid)
+      ALTER TABLE members ADD COLUMN birthDate TEXT NOT NULL DEFAULT ''; -- YYYY-MM-DD or ''
+      ALTER TABLE members ADD COLUMN ulevel INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE members ADD COLUMN deleted INTEGER;                   -- when the account was deleted (ms)
+      CREATE TABLE member_levels (
+        level INTEGER PRIMARY KEY,
+        name TEXT NOT NULL
+      );
+      INSERT INTO member_levels (level, name) VALUES (0, '普通会员'), (1, 'VIP会员'), (2, '金卡会员'), (3, '钻石会员');
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id INTEGER REFERENCES members(id),   -- NULL: a system message for every member
+        lx INTEGER NOT NULL CHECK (lx IN (0, 1)),   -- 0 system, 1 customer service
+        content TEXT NOT NULL,                      -- plain text
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX messages_member ON messages(lx, member_id, created);
+    `,
+  },
+];
+
+interface UserRow {
+  id: number;
+  userid: string;
+  username: string;
+  usertel: string;
+  tx: string;
+  recode: string;
+  birthDate: string;
+}
+
+/** The member record `us`; undefined for a deleted or unknown member. */
+export function userRecord(db: Db, memberId: number): UserRecord | undefined {
+  return db
+    .prepare(
+      `SELECT id, userid, username, COALESCE(usertel, userid) AS usertel, tx, recode, birthDate
+       FROM members WHERE id = ? AND deleted IS NULL`,
+    )
+    .get(memberId) as UserRow | undefined;
+}
+
+export function updateProfile(db: Db, memberId: number, p: { username: string; usertel: string; birthDate: string }): void {
+  db.prepare('UPDATE members SET username = ?, usertel = ?, birthDate = ? WHERE id = ?').run(p.username, p.usertel, p.birthDate, memberId);
+}
+
+/** Whether `name` is a picture this member uploaded. */
+export function ownUpload(db: Db, memberId: number, name: string): boolean {
+  return !!db.prepare('SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').get(name, memberId);
+}
+
+export function setAvatar(db: Db, memberId: number, name: string): void {
+  db.prepare('UPDATE members SET tx = ? WHERE id = ?').run(name, memberId);
+}
+
+/**
+ * Deletes an account. The row stays, since orders, wallets and the ledger refer to it, but it
+ * can no longer be reached: every session ends, no password matches, and the login name and
+ * referral code are set aside so the phone can register again and the code invites no one.
+ */
+export function deleteMember(db: Db, memberId: number, now: number): void {
+  endSessions(db, memberId);
+  db.prepare(
+    `UPDATE members SET deleted = ?, userid = 'deleted:' || id || ':' || userid, recode = 'deleted:' || id,
+       password_hash = '', pay_password_hash = ''
+     WHERE id = ? AND deleted IS NULL`,
+  ).run(now, memberId);
+}
+
+/** The members registered with this member's code, newest first, and the two totals. */
+export function team(db: Db, memberId: number): TeamAnswer {
+  const list = db
+    .prepare(
+      `SELECT m.id, m.tx, m.userid, m.username, COALESCE(l.name, '') AS ulevelName
+       FROM members m LEFT JOIN member_levels l ON l.level = m.ulevel
+       WHERE m.inviter_id = ? AND m.deleted IS NULL
+       ORDER BY m.created DESC, m.id DESC`,
+    )
+    .all(memberId) as TeamMember[];
+  const totals = db
+    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(ulevel > 0), 0) AS effective FROM members WHERE inviter_id = ? AND deleted IS NULL')
+    .get(memberId) as { n: number; effective: number };
+  return { list, us: { yxRecount: totals.effective, yxTeamcount: totals.n } };
+}
+
+/** How many messages of kind `lx` the member has (system messages count for everyone). */
+export function messageCount(db: Db, memberId: number, lx: number): number {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE lx = ? AND (member_id = ? OR member_id IS NULL)').get(lx, memberId) as {
+    n: number;
+  };
+  return row.n;
+}
+
+/** The newest messages of kind `lx`. */
+export const MESSAGE_PAGE = 50;
+
+export function firstMessages(db: Db, memberId: number, lx: number): MessageRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT id, content, created FROM messages WHERE lx = ? AND (member_id = ? OR member_id IS NULL)
+       ORDER BY created DESC, id DESC LIMIT ?`,
+    )
+    .all(lx, memberId, MESSAGE_PAGE) as { id: number; content: string; created: number }[];
+  return rows.map((r) => ({ id: r.id, MdateShort: chinaDay(r.created), Msgcontent: r.content }));
+}
+
+export function addMessage(db: Db, m: { memberId: number | null; lx: number; content: string; created: number }): number {
+  const info = db.prepare('INSERT INTO messages (member_id, lx, content, created) VALUES (?, ?, ?, ?)').run(m.memberId, m.lx, m.content, m.created);
+  return Number(info.lastInsertRowid);
+}
+
+// ---- demo data ------------------------------------------------------------------------
+
+const DAY = 86_400_000;
+
+/** A small round avatar in one colour with a white figure. */
+function avatarPng(rgb: [number, number, number]): Buffer {
+  return png(96, 96, (x, y) => {
+    const head = (x - 48) ** 2 + (y - 37) ** 2 < 18 ** 2;
+    const body = (x - 48) ** 2 + (y - 95) ** 2 < 35 ** 2;
+    return head || body ? [255, 255, 255] : rgb;
+  });
+}
+
+function freeRecode(db: Db): string {
+  const taken = db.prepare('SELECT 1 FROM members WHERE recode = ?');
+  for (;;) {
+    const code = String(randomInt(100000, 1000000));
+    if (!taken.get(code)) return code;
+  }
+}
+
+export const seed: Seed = (db, ctx) => {
+  const demo = memberByUserid(db, ctx.settings.demoUserid);
+  if (!demo) return;
+  // The demo member's fans only appear in lists: they get one unknown password, hashed once.
+  const hash = hashPasswordSync(randomBytes(18).toString('base64'));
+  const fans: [string, string, number, string][] = [
+    ['13700001001', '林小雨', 2, ctx.putUpload('fan-1.png', avatarPng([96, 160, 230]))],
+    ['13700001002', '陈家豪', 1, ''],
+    ['13700001003', '王芳', 0, 'tx.png'],
+    ['13700001004', '赵明轩', 3, ctx.putUpload('fan-4.png', avatarPng([120, 190, 110]))],
+    ['13700001005', '刘思琪', 0, ''],
+    ['13700001006', '周子涵', 1, ctx.putUpload('fan-6.png', avatarPng([230, 130, 170]))],
+  ];
+  const insert = db.prepare(
+    `INSERT INTO members (userid, username, password_hash, pay_password_hash, recode, inviter_id, tx, ulevel, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  fans.forEach(([userid, username, level, tx], i) => {
+    if (memberByUserid(db, userid)) return;
+    insert.run(userid, username, hash, hash, freeRecode(db), demo.id, tx, level, ctx.now - (30 - i * 4) * DAY);
+  });
+
+  const system = [
+    [20, '欢迎加入 Varnelle！完善个人资料后即可享受会员专属服务。'],
+    [12, '系统将于本周六 02:00-04:00 进行维护升级，届时暂停服务，敬请谅解。'],
+    [6, '年终回馈活动开启：积分商品限时兑换，数量有限，先到先得。'],
+    [2, '温馨提示：请勿向任何人透露支付密码和短信验证码，谨防诈骗。'],
+  ] as const;
+  for (const [daysAgo, content] of system) addMessage(db, { memberId: null, lx: 0, content, created: ctx.now - daysAgo * DAY });
+  const service = [
+    [9, '您好，您咨询的订单已安排发货，请留意物流信息。'],
+    [3, '您的收款账户已审核通过，可以申请提现了。'],
+    [1, '感谢您的反馈，我们会继续改进服务。'],
+  ] as const;
+  for (const [daysAgo, content] of service) addMessage(db, { memberId: demo.id, lx: 1, content, created: ctx.now - daysAgo * DAY });
+};

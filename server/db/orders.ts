@@ -1,0 +1,526 @@
+// Shop orders and the service-centre shop: the tables, reading them as the client sees them,
+// placing an order (stock taken in the caller's transaction), cancelling unpaid orders whose
+// time ran out (stock given back), and the demo member's orders in every state.
+import type { FwzxItem, FwzxRecord, OrderRecord, OrderState, OrderUnit, TrackingEntry } from '../../contract/orders';
+import { ORDER_STATE_NAMES } from '../../contract/orders';
+import { yuan } from '../money';
+import { fail, Reply } from '../protocol';
+import { goodsSvg } from './catalogue';
+import { memberByUserid } from './core';
+import { move, transition, WALLET } from './ledger';
+import type { Db, Migration, Seed } from './types';
+
+export const migrations: Migration[] = [
+  {
+    id: 'orders-1-orders-shipments-fwzx',
+    sql: `
+      CREATE TABLE shop_orders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        number TEXT UNIQUE,                       -- set right after the insert, from the id
+        state INTEGER NOT NULL CHECK (state BETWEEN 0 AND 5), -- 0-4 as the client knows them; 5 cancelled unpaid
+        lx INTEGER NOT NULL CHECK (lx IN (1, 2)), -- unit: 1 vouchers, 2 points
+        num INTEGER NOT NULL CHECK (num > 0),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+        is_ziti INTEGER NOT NULL CHECK (is_ziti IN (0, 1)),
+        -- the consignee and address as they were, or for pickup the pickup contact
+        address_username TEXT NOT NULL DEFAULT '' CHECK (length(address_username) <= 100),
+        address_usertel TEXT NOT NULL DEFAULT '' CHECK (length(address_usertel) <= 100),
+        address_sheng TEXT NOT NULL DEFAULT '' CHECK (length(address_sheng) <= 100),
+        address_shi TEXT NOT NULL DEFAULT '' CHECK (length(address_shi) <= 100),
+        address_xian TEXT NOT NULL DEFAULT '' CHECK (length(address_xian) <= 100),
+        address_address TEXT NOT NULL DEFAULT '' CHECK (length(address_address) <= 300),
+        beizhu TEXT NOT NULL DEFAULT '' CHECK (length(beizhu) <= 200),
+        created INTEGER NOT NULL,                 -- ms since epoch
+        pay_deadline INTEGER NOT NULL,            -- an unpaid order is cancelled at this time
+        paid INTEGER,
+        shipped INTEGER,
+        received INTEGER,
+        cancelled INTEGER,
+        kuaidiname TEXT NOT NULL DEFAULT '' CHECK (length(kuaidiname) <= 50),
+        kuaidi_com TEXT NOT NULL DEFAULT '' CHECK (length(kuaidi_com) <= 50),
+        kuaidi_no TEXT NOT NULL DEFAULT '' CHECK (length(kuaidi_no) <= 50)
+      );
+      CREATE INDEX shop_orders_member ON shop_orders(member_id, state, created);
+      CREATE INDEX shop_orders_due ON shop_orders(state, pay_deadline);
+      CREATE INDEX shop_orders_shipment ON shop_orders(kuaidi_com, kuaidi_no);
+      CREATE TABLE shop_order_lines (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_id INTEGER NOT NULL REFERENCES shop_orders(id),
+        sku_id INTEGER NOT NULL REFERENCES skus(id),
+        goods_name TEXT NOT NULL,
+        model_name TEXT NOT NULL,
+        img TEXT NOT NULL,                        -- picture names joined by ","
+        price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+        num INTEGER NOT NULL CHECK (num > 0)
+      );
+      CREATE INDEX shop_order_lines_order ON shop_order_lines(order_id);
+      -- What the substitute courier knows of a shipment, one row per event.
+      CREATE TABLE shipment_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        com TEXT NOT NULL,
+        no TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        context TEXT NOT NULL
+      );
+      CREATE INDEX shipment_events_no ON shipment_events(com, no, at);
+      CREATE TABLE fwzx_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        label TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        img TEXT NOT NULL DEFAULT '',
+        price_cents INTEGER NOT NULL CHECK (price_cents > 0),
+        stock INTEGER NOT NULL CHECK (stock >= 0),
+        content TEXT NOT NULL DEFAULT '',         -- HTML
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE fwzx_orders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        item_id INTEGER NOT NULL REFERENCES fwzx_items(id),
+        name TEXT NOT NULL,
+        num INTEGER NOT NULL CHECK (num > 0),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        state INTEGER NOT NULL CHECK (state BETWEEN 0 AND 2), -- 0 unpaid, 1 paid, 2 refunded
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX fwzx_orders_member ON fwzx_orders(member_id, created);
+    `,
+  },
+];
+
+/** The state of an unpaid order the server cancelled; no tab shows it. */
+export const CANCELLED = 5;
+const STATE_NAMES = [...ORDER_STATE_NAMES, '已取消'];
+
+/** How long an order may stay unpaid. */
+export const PAY_WINDOW_MS = 30 * 60_000;
+
+/** Couriers the substitute courier answers for. */
+export const COURIERS: Record<string, string> = { shunfeng: '顺丰速运', zhongtong: '中通快递', yuantong: '圆通速递' };
+
+const TRACKING_PREFIX: Record<string, string> = { shunfeng: 'SF', zhongtong: '75', yuantong: 'YT' };
+
+/** "YYYY-MM-DD HH:mm:ss" in China time (UTC+8, no daylight saving). */
+export function chinaTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+// ---- reading ------------------------------------------------------------------------------
+
+interface OrderRow {
+  id: number;
+  number: string;
+  state: number;
+  lx: number;
+  num: number;
+  amount_cents: number;
+  is_ziti: number;
+  address_username: string;
+  address_usertel: string;
+  address_sheng: string;
+  address_shi: string;
+  address_xian: string;
+  address_address: string;
+  beizhu: string;
+  created: number;
+  pay_deadline: number;
+  shipped: number | null;
+  kuaidiname: string;
+  kuaidi_com: string;
+  kuaidi_no: string;
+}
+
+interface LineRow {
+  id: number;
+  order_id: number;
+  img: string;
+  goods_name: string;
+  model_name: string;
+  price_cents: number;
+  num: number;
+}
+
+/** Orders as the client reads them, lines included, in the rows' order. */
+export function orderRecords(db: Db, rows: OrderRow[], now: number): OrderRecord[] {
+  if (!rows.length) return [];
+  const lines = db
+    .prepare('SELECT * FROM shop_order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id')
+    .all(JSON.stringify(rows.map((r) => r.id))) as LineRow[];
+  const byOrder = new Map<number, LineRow[]>();
+  for (const l of lines) byOrder.set(l.order_id, [...(byOrder.get(l.order_id) ?? []), l]);
+  return rows.map((o) => ({
+    id: o.id,
+    number: o.number,
+    state: o.state as OrderState,
+    orderstateName: STATE_NAMES[o.state] ?? '',
+    lx: o.lx as OrderUnit,
+    num: o.num,
+    amount: yuan(o.amount_cents),
+    isZiti: o.is_ziti as 0 | 1,
+    timer: o.state === 0 ? Math.max(0, o.pay_deadline - now) : 0,
+    dbShopOrderChild: (byOrder.get(o.id) ?? []).map((l) => ({
+      id: l.id,
+      img: l.img,
+      goodsName: l.goods_name,
+      goodsModelName: l.model_name,
+      price: yuan(l.price_cents),
+      num: l.num,
+    })),
+    addressUsername: o.address_username,
+    addressUsertel: o.address_usertel,
+    addressSheng: o.address_sheng,
+    addressShi: o.address_shi,
+    addressXian: o.address_xian,
+    addressAddress: o.address_address,
+    cdate: chinaTime(o.created),
+    fdate: o.shipped === null ? '' : chinaTime(o.shipped),
+    kuaidiname: o.kuaidiname,
+    kuaidiCom: o.kuaidi_com,
+    kuaidiNo: o.kuaidi_no,
+    beizhu: o.beizhu,
+  }));
+}
+
+/** One member's orders in one state, newest first. */
+export function memberOrders(db: Db, memberId: number, state: number, now: number): OrderRecord[] {
+  const rows = db
+    .prepare('SELECT * FROM shop_orders WHERE member_id = ? AND state = ? ORDER BY created DESC, id DESC')
+    .all(memberId, state) as OrderRow[];
+  return orderRecords(db, rows, now);
+}
+
+export function memberOrder(db: Db, memberId: number, id: number, now: number): OrderRecord | undefined {
+  const row = db.prepare('SELECT * FROM shop_orders WHERE id = ? AND member_id = ?').get(id, memberId) as OrderRow | undefined;
+  return row && orderRecords(db, [row], now)[0];
+}
+
+/** A member's order counts, indexed by state 0 to 4. */
+export function orderCounts(db: Db, memberId: number): number[] {
+  const counts = [0, 0, 0, 0, 0];
+  const rows = db
+    .prepare('SELECT state, COUNT(*) AS n FROM shop_orders WHERE member_id = ? AND state < ? GROUP BY state')
+    .all(memberId, CANCELLED) as { state: number; n: number }[];
+  for (const r of rows) counts[r.state] = r.n;
+  return counts;
+}
+
+// ---- cancelling unpaid orders ----------------------------------------------------------------
+
+/**
+ * Cancels every unpaid order whose time has run out and gives its stock back. Runs in the
+ * caller's transaction, before any order is read or placed, so what a member sees is current.
+ */
+export function cancelOverdue(db: Db, now: number): number {
+  if (!db.inTransaction) throw new Error('cancelOverdue outside a transaction');
+  const due = db.prepare('SELECT id, member_id FROM shop_orders WHERE state = 0 AND pay_deadline <= ?').all(now) as {
+    id: number;
+    member_id: number;
+  }[];
+  const restock = db.prepare(
+    'UPDATE skus SET stock = stock + (SELECT COALESCE(SUM(num), 0) FROM shop_order_lines WHERE order_id = ? AND sku_id = skus.id) WHERE id IN (SELECT sku_id FROM shop_order_lines WHERE order_id = ?)',
+  );
+  for (const o of due) {
+    transition(db, { table: 'shop_orders', id: o.id, memberId: o.member_id, from: 0, to: CANCELLED, set: { cancelled: now } });
+    restock.run(o.id, o.id);
+  }
+  return due.length;
+}
+
+// ---- placing an order -------------------------------------------------------------------------
+
+/** A SKU as the server prices it. */
+interface PricedSku {
+  id: number;
+  name: string;
+  price_cents: number;
+  img: string;
+  stock: number;
+  goods_name: string;
+  type: number;
+  onsale: number;
+  switchLimiteBuy: number;
+  buyNum: number;
+}
+
+export interface Destination {
+  isZiti: 0 | 1;
+  username: string;
+  usertel: string;
+  sheng: string;
+  shi: string;
+  xian: string;
+  address: string;
+}
+
+export interface PlacedOrder {
+  id: number;
+  lx: OrderUnit;
+  amountCents: number;
+}
+
+/** The unit an order of these goods is priced in: points goods in points, all others in vouchers. */
+export const unitOfGoods = (type: number): OrderUnit => (type === 2 ? 2 : 1);
+
+function orderNumber(id: number, now: number): string {
+  return chinaTime(now).replace(/\D/g, '') + String(id).padStart(6, '0');
+}
+
+/**
+ * Places the orders for these SKUs and quantities: prices from the server's own records, stock
+ * taken by conditional updates, one order per unit (a cart of vouchers goods and points goods
+ * gives two). Runs in the caller's transaction; a refusal throws a Reply, undoing it all.
+ */
+export function placeOrders(
+  db: Db,
+  o: { memberId: number; items: { skuId: number; num: number }[]; to: Destination; beizhu: string; now: number },
+): PlacedOrder[] {
+  if (!db.inTransaction) throw new Error('placeOrders outside a transaction');
+  const getSku = db.prepare(
+    `SELECT s.id, s.name, s.price_cents, s.img, s.stock, g.name AS goods_name, g.type, g.onsale, g.switchLimiteBuy, g.buyNum
+     FROM skus s JOIN goods g ON g.id = s.goods_id WHERE s.id = ?`,
+  );
+  const take = db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?');
+  const groups = new Map<OrderUnit, { sku: PricedSku; num: number }[]>();
+  for (const item of o.items) {
+    const sku = getSku.get(item.skuId) as PricedSku | undefined;
+    if (!sku || !sku.onsale) throw new Reply(fail('商品已下架或不存在'));
+    if (sku.type === 3 && sku.switchLimiteBuy === 1 && item.num > sku.buyNum) {
+      throw new Reply(fail(`${sku.goods_name}每单限购${sku.buyNum}件`));
+    }
+    if (take.run(item.num, sku.id, item.num).changes !== 1) throw new Reply(fail(`${sku.goods_name}（${sku.name}）库存不足`));
+    const unit = unitOfGoods(sku.type);
+    groups.set(unit, [...(groups.get(unit) ?? []), { sku, num: item.num }]);
+  }
+  const insertOrder = db.prepare(
+    `INSERT INTO shop_orders (member_id, state, lx, num, amount_cents, is_ziti, address_username, address_usertel,
+       address_sheng, address_shi, address_xian, address_address, beizhu, created, pay_deadline)
+     VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertLine = db.prepare(
+    'INSERT INTO shop_order_lines (order_id, sku_id, goods_name, model_name, img, price_cents, num) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const setNumber = db.prepare('UPDATE shop_orders SET number = ? WHERE id = ?');
+  const placed: PlacedOrder[] = [];
+  for (const [lx, lines] of groups) {
+    const num = lines.reduce((n, l) => n + l.num, 0);
+    const amountCents = lines.reduce((c, l) => c + l.sku.price_cents * l.num, 0);
+    const t = o.to;
+    const id = Number(
+      insertOrder.run(o.memberId, lx, num, amountCents, t.isZiti, t.username, t.usertel, t.sheng, t.shi, t.xian, t.address, o.beizhu, o.now, o.now + PAY_WINDOW_MS)
+        .lastInsertRowid,
+    );
+    setNumber.run(orderNumber(id, o.now), id);
+    for (const l of lines) insertLine.run(id, l.sku.id, l.sku.goods_name, l.sku.name, l.sku.img, l.sku.price_cents, l.num);
+    placed.push({ id, lx, amountCents });
+  }
+  return placed;
+}
+
+// ---- shipping and tracking ---------------------------------------------------------------------
+
+/** Ships a paid order: courier, tracking number, and the courier's first events (dated from `now`). */
+export function shipOrder(
+  db: Db,
+  o: { id: number; memberId: number; com: string; no: string; now: number; events?: [offsetMs: number, context: string][] },
+): void {
+  transition(db, {
+    table: 'shop_orders',
+    id: o.id,
+    memberId: o.memberId,
+    from: 1,
+    to: 2,
+    set: { shipped: o.now, kuaidiname: COURIERS[o.com] ?? o.com, kuaidi_com: o.com, kuaidi_no: o.no },
+  });
+  const add = db.prepare('INSERT INTO shipment_events (com, no, at, context) VALUES (?, ?, ?, ?)');
+  for (const [offset, context] of o.events ?? []) add.run(o.com, o.no, o.now + offset, context);
+}
+
+/** A shipment's history up to `now`, newest first; none unless the phone is the consignee's. */
+export function trackingEntries(db: Db, q: { com: string; no: string; phone: string; now: number }): TrackingEntry[] {
+  const { com, no, phone } = q;
+  const known = db
+    .prepare('SELECT 1 FROM shop_orders WHERE kuaidi_com = ? AND kuaidi_no = ? AND address_usertel = ? AND is_ziti = 0')
+    .get(com, no, phone);
+  if (!com || !no || !known) return [];
+  const rows = db.prepare('SELECT at, context FROM shipment_events WHERE com = ? AND no = ? AND at <= ? ORDER BY at DESC, id DESC').all(com, no, q.now) as {
+    at: number;
+    context: string;
+  }[];
+  return rows.map((r) => ({ context: r.context, ftime: chinaTime(r.at) }));
+}
+
+// ---- service centre ---------------------------------------------------------------------------
+
+interface FwzxRow {
+  id: number;
+  name: string;
+  label: string;
+  address: string;
+  img: string;
+  price_cents: number;
+  stock: number;
+  content: string;
+}
+
+const fwzxItem = (r: FwzxRow): FwzxItem => ({
+  id: r.id,
+  name: r.name,
+  label: r.label,
+  address: r.address,
+  img: r.img,
+  price: yuan(r.price_cents),
+  stock: r.stock,
+  content: r.content,
+});
+
+export function fwzxItems(db: Db): FwzxItem[] {
+  return (db.prepare('SELECT * FROM fwzx_items ORDER BY sort, id').all() as FwzxRow[]).map(fwzxItem);
+}
+
+export function fwzxItemRow(db: Db, id: number): FwzxRow | undefined {
+  return db.prepare('SELECT * FROM fwzx_items WHERE id = ?').get(id) as FwzxRow | undefined;
+}
+
+export function fwzxItemById(db: Db, id: number): FwzxItem | undefined {
+  const row = fwzxItemRow(db, id);
+  return row && fwzxItem(row);
+}
+
+export function fwzxRecords(db: Db, memberId: number): FwzxRecord[] {
+  const rows = db
+    .prepare('SELECT id, name, state, created, amount_cents FROM fwzx_orders WHERE member_id = ? ORDER BY created DESC, id DESC')
+    .all(memberId) as { id: number; name: string; state: number; created: number; amount_cents: number }[];
+  return rows.map((r) => ({ id: r.id, name: r.name, state: r.state, cdate: chinaTime(r.created), amount: yuan(r.amount_cents) }));
+}
+
+// ---- demo data --------------------------------------------------------------------------------
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+/** The courier's events of a shipment, as offsets from the shipping time. */
+export const DEMO_TRACK: [number, string][] = [
+  [0, '【深圳市】商家已发货，快递员已揽收'],
+  [3 * HOUR, '【深圳市】快件已到达 深圳南山集散中心'],
+  [9 * HOUR, '【深圳市】快件已从 深圳南山集散中心 发出，准备发往 北京顺义集散中心'],
+  [30 * HOUR, '【北京市】快件已到达 北京顺义集散中心'],
+  [36 * HOUR, '【北京市】快递员 王师傅（电话 13800000000）正在派送中'],
+];
+
+const FWZX: { name: string; label: string; address: string; price: number; stock: number; colour: [string, string]; body: string }[] = [
+  {
+    name: '家电深度清洗服务',
+    label: '空调、油烟机、洗衣机上门清洗',
+    address: '深圳市南山区科技园服务中心',
+    price: 120,
+    stock: 30,
+    colour: ['#6fd6e8', '#2b8fc7'],
+    body: '<p>专业师傅上门，拆洗消毒一次完成。</p><ul><li>空调挂机一台</li><li>服务时长约 1.5 小时</li></ul>',
+  },
+  {
+    name: '健康体检套餐',
+    label: '基础体检 18 项，当天出报告',
+    address: '深圳市福田区会员健康服务中心',
+    price: 399,
+    stock: 12,
+    colour: ['#5ec8a0', '#1f8f7a'],
+    body: '<p>含血常规、肝功能、心电图等 18 项检查。</p><p>请空腹前往，提前一天预约。</p>',
+  },
+  {
+    name: '汽车精洗美容',
+    label: '内外精洗 + 打蜡',
+    address: '深圳市宝安区会员汽车服务中心',
+    price: 88,
+    stock: 3,
+    colour: ['#ffcf5a', '#f08a24'],
+    body: '<p>车身精洗、内饰除尘、轮毂清洁，附赠打蜡一次。</p>',
+  },
+];
+
+/** A demo order: built from the catalogue's SKUs (whatever the catalogue seeded), in one state. */
+interface DemoOrder {
+  state: OrderState;
+  unit: OrderUnit;
+  ziti?: boolean;
+  lines: number;
+  beizhu?: string;
+  /** Placed this long before the seed's time. */
+  age: number;
+  courier?: string;
+}
+
+const DEMO_ORDERS: DemoOrder[] = [
+  { state: 0, unit: 1, lines: 2, age: 5 * 60_000, beizhu: '请尽快发货' },
+  { state: 0, unit: 2, lines: 1, age: 10 * 60_000 },
+  { state: 1, unit: 1, lines: 1, age: 1 * DAY },
+  { state: 1, unit: 1, ziti: true, lines: 1, age: 2 * DAY },
+  { state: 2, unit: 1, lines: 2, age: 3 * DAY, courier: 'shunfeng' },
+  { state: 2, unit: 2, lines: 1, age: 4 * DAY, courier: 'zhongtong' },
+  { state: 3, unit: 1, lines: 1, age: 10 * DAY, courier: 'yuantong', beizhu: '周末送货' },
+  { state: 4, unit: 1, lines: 1, age: 15 * DAY },
+];
+
+export const DEMO_ADDRESS = { username: '演示会员', usertel: '13800138000', sheng: '北京市', shi: '市辖区', xian: '朝阳区', address: '建国路 88 号 SOHO 现代城 A 座 1201' };
+
+export const seed: Seed = (db, ctx) => {
+  FWZX.forEach((f, i) => {
+    const img = ctx.putUpload(`fwzx-${i + 1}.svg`, goodsSvg(f.name.slice(0, 6), '服务中心', f.colour, 400, 300));
+    db.prepare('INSERT INTO fwzx_items (name, label, address, img, price_cents, stock, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+      f.name,
+      f.label,
+      f.address,
+      img,
+      Math.round(f.price * 100),
+      f.stock,
+      f.body,
+      i,
+    );
+  });
+
+  const demo = memberByUserid(db, ctx.settings.demoUserid);
+  if (!demo) return;
+  // Two service-centre purchases of the demo member: one paid, one refunded.
+  const buy = db.prepare('INSERT INTO fwzx_orders (member_id, item_id, name, num, amount_cents, state, created) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const items = db.prepare('SELECT id, name, price_cents FROM fwzx_items ORDER BY sort LIMIT 2').all() as { id: number; name: string; price_cents: number }[];
+  items.forEach((it, k) => {
+    const at = ctx.now - (6 - k * 3) * DAY;
+    const id = Number(buy.run(demo.id, it.id, it.name, 1, it.price_cents, k === 0 ? 1 : 2, at).lastInsertRowid);
+    move(db, { memberId: demo.id, wallet: WALLET.vouchers, cents: -it.price_cents, kind: 'purchase', ref: `fwzx:${id}`, note: it.name, at });
+    if (k === 1) move(db, { memberId: demo.id, wallet: WALLET.vouchers, cents: it.price_cents, kind: 'adjustment', ref: `fwzx:${id}`, note: '服务退款', at: at + DAY });
+  });
+  const skusOf = (unit: OrderUnit) =>
+    (
+      db
+        .prepare('SELECT s.id FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.onsale = 1 AND s.stock >= 10 AND (g.type = 2) = ? ORDER BY s.price_cents, s.id')
+        .all(unit === 2 ? 1 : 0) as { id: number }[]
+    ).map((r) => r.id);
+  const pools = { 1: skusOf(1), 2: skusOf(2) };
+  let next = 0;
+  DEMO_ORDERS.forEach((d, i) => {
+    const pool = pools[d.unit];
+    if (pool.length < d.lines) return;
+    const items = Array.from({ length: d.lines }, (_, k) => ({ skuId: pool[(next + k * 3) % pool.length], num: k + 1 }));
+    next += 5;
+    const placedAt = ctx.now - d.age;
+    const to: Destination = d.ziti ? { isZiti: 1, ...DEMO_ADDRESS, sheng: '', shi: '', xian: '', address: '' } : { isZiti: 0, ...DEMO_ADDRESS };
+    // Placing takes the stock of the demo orders as it would for a member's.
+    const [o] = placeOrders(db, { memberId: demo.id, items, to, beizhu: d.beizhu ?? '', now: placedAt });
+    if (d.state === 0) return;
+    // Paid from the demo wallets, as a member pays: the bill shows it.
+    const paidAt = placedAt + 60_000;
+    const wallet = o.lx === 2 ? WALLET.points : WALLET.vouchers;
+    transition(db, { table: 'shop_orders', id: o.id, memberId: demo.id, from: 0, to: 1, set: { paid: paidAt } });
+    move(db, { memberId: demo.id, wallet, cents: -o.amountCents, kind: 'purchase', ref: `order:${o.id}`, note: '商城订单', at: paidAt });
+    if (d.state === 4) {
+      transition(db, { table: 'shop_orders', id: o.id, memberId: demo.id, from: 1, to: 4 });
+      move(db, { memberId: demo.id, wallet, cents: o.amountCents, kind: 'adjustment', ref: `order:${o.id}`, note: '订单退款', at: paidAt + DAY });
+      return;
+    }
+    if (d.state === 1) return;
+    const shippedAt = placedAt + 6 * HOUR;
+    shipOrder(db, { id: o.id, memberId: demo.id, com: d.courier!, no: `${TRACKING_PREFIX[d.courier!]}${1400000000 + i * 7919}`, now: shippedAt, events: DEMO_TRACK });
+    if (d.state === 3) transition(db, { table: 'shop_orders', id: o.id, memberId: demo.id, from: 2, to: 3, set: { received: shippedAt + 2 * DAY } });
+  });
+};

@@ -1,0 +1,231 @@
+// The wallet area's tables: which wallet offers which operation (the option lists and the
+// conversion routes), the pending subsidies, the recharges and the providers' authorisation
+// returns. Balances themselves belong to the ledger (db/ledger.ts).
+import { yuan } from '../money';
+import { memberByUserid } from './core';
+import { move, transition } from './ledger';
+import type { Db, Migration, Seed, UploadRef } from './types';
+
+/** Columns that hold upload names: kept by the upload cleanup. */
+export const uploadRefs: UploadRef[] = [{ table: 'recharges', column: 'czimg' }];
+
+export const migrations: Migration[] = [
+  {
+    id: 'wallet-1',
+    sql: `
+      -- One row per operation open for a wallet: 'chongzhi' recharge, 'tixian' withdrawal,
+      -- 'zhuanzhang' transfer. The operator edits them; the app holds no table of its own.
+      CREATE TABLE wallet_options (
+        op TEXT NOT NULL CHECK (op IN ('chongzhi', 'tixian', 'zhuanzhang')),
+        cid INTEGER NOT NULL REFERENCES wallet_kinds(cid),
+        sort INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (op, cid)
+      );
+      -- A conversion from wallet cid1 into cid2: cents * rate_num / rate_den arrive.
+      CREATE TABLE conversion_routes (
+        id INTEGER PRIMARY KEY,
+        cid1 INTEGER NOT NULL REFERENCES wallet_kinds(cid),
+        cid2 INTEGER NOT NULL REFERENCES wallet_kinds(cid),
+        rate_num INTEGER NOT NULL DEFAULT 1 CHECK (rate_num > 0),
+        rate_den INTEGER NOT NULL DEFAULT 1 CHECK (rate_den > 0),
+        sort INTEGER NOT NULL DEFAULT 0,
+        CHECK (cid1 <> cid2)
+      );
+      -- What the company owes a member but has not paid into a wallet yet ("待领补贴").
+      CREATE TABLE subsidies (
+        member_id INTEGER PRIMARY KEY REFERENCES members(id),
+        pending_cents INTEGER NOT NULL DEFAULT 0 CHECK (pending_cents >= 0)
+      );
+      -- A recharge request. state: 0 waiting (for the provider or the operator), 1 credited,
+      -- 2 refused. channel: 0 offline voucher, 1 YeePay, 2 Alipay.
+      CREATE TABLE recharges (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        cid INTEGER NOT NULL REFERENCES wallet_kinds(cid),
+        cents INTEGER NOT NULL CHECK (cents > 0),
+        channel INTEGER NOT NULL CHECK (channel IN (0, 1, 2)),
+        beizhu TEXT NOT NULL DEFAULT '',
+        czimg TEXT NOT NULL DEFAULT '',
+        state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+        reason TEXT NOT NULL DEFAULT '',         -- why the operator refused it
+        created INTEGER NOT NULL,
+        decided INTEGER,                         -- when it was credited or refused
+        decided_by TEXT NOT NULL DEFAULT ''      -- 'yeepay', 'alipay' or 'operator'
+      );
+      CREATE INDEX recharges_member ON recharges(member_id, created);
+      CREATE INDEX recharges_pending ON recharges(state, channel);
+      -- Authorisation returns of the providers; a code is taken once.
+      CREATE TABLE auth_returns (
+        provider TEXT NOT NULL,
+        code TEXT NOT NULL,
+        state TEXT NOT NULL DEFAULT '',
+        app_id TEXT NOT NULL DEFAULT '',
+        scope TEXT NOT NULL DEFAULT '',
+        created INTEGER NOT NULL,
+        PRIMARY KEY (provider, code)
+      );
+    `,
+  },
+];
+
+export type WalletOp = 'chongzhi' | 'tixian' | 'zhuanzhang';
+
+export const RECHARGE_STATE = { waiting: 0, credited: 1, refused: 2 } as const;
+
+/** The channels' names as the records show them (`lxName`). */
+export const CHANNEL_NAME: Record<number, string> = { 0: '线下充值', 1: '易宝充值', 2: '支付宝充值' };
+
+export interface RechargeRow {
+  id: number;
+  member_id: number;
+  cid: number;
+  cents: number;
+  channel: number;
+  beizhu: string;
+  czimg: string;
+  state: number;
+  reason: string;
+  created: number;
+  decided: number | null;
+  decided_by: string;
+}
+
+/** The member's wallets with their balances, in the wallet kinds' order (wallets never used read 0). */
+export function walletRecords(db: Db, memberId: number): { cid: number; cnameZh: string; jine: number }[] {
+  const rows = db
+    .prepare(
+      `SELECT k.cid, k.coinname, COALESCE(w.balance_cents, 0) AS cents FROM wallet_kinds k
+       LEFT JOIN wallets w ON w.cid = k.cid AND w.member_id = ? ORDER BY k.sort, k.cid`,
+    )
+    .all(memberId) as { cid: number; coinname: string; cents: number }[];
+  return rows.map((r) => ({ cid: r.cid, cnameZh: r.coinname, jine: yuan(r.cents) }));
+}
+
+/** The wallets an operation is open for, each with the member's balance. */
+export function walletOptions(db: Db, op: WalletOp, memberId: number): { cid: number; coinname: string; jine: number }[] {
+  const rows = db
+    .prepare(
+      `SELECT o.cid, k.coinname, COALESCE(w.balance_cents, 0) AS cents FROM wallet_options o
+       JOIN wallet_kinds k ON k.cid = o.cid
+       LEFT JOIN wallets w ON w.cid = o.cid AND w.member_id = ?
+       WHERE o.op = ? ORDER BY o.sort, o.cid`,
+    )
+    .all(memberId, op) as { cid: number; coinname: string; cents: number }[];
+  return rows.map((r) => ({ cid: r.cid, coinname: r.coinname, jine: yuan(r.cents) }));
+}
+
+export function isOptionOpen(db: Db, op: WalletOp, cid: number): boolean {
+  return !!db.prepare('SELECT 1 FROM wallet_options WHERE op = ? AND cid = ?').get(op, cid);
+}
+
+export interface RouteRow {
+  id: number;
+  cid1: number;
+  coinname1: string;
+  cid2: number;
+  coinname2: string;
+  rate_num: number;
+  rate_den: number;
+}
+
+/** The conversion routes, with both wallets' names and the rate. */
+export function conversionRoutes(db: Db): RouteRow[] {
+  return db
+    .prepare(
+      `SELECT r.id, r.cid1, a.coinname AS coinname1, r.cid2, b.coinname AS coinname2, r.rate_num, r.rate_den
+       FROM conversion_routes r JOIN wallet_kinds a ON a.cid = r.cid1 JOIN wallet_kinds b ON b.cid = r.cid2
+       ORDER BY r.sort, r.id`,
+    )
+    .all() as RouteRow[];
+}
+
+export function pendingSubsidy(db: Db, memberId: number): number {
+  const row = db.prepare('SELECT pending_cents FROM subsidies WHERE member_id = ?').get(memberId) as { pending_cents: number } | undefined;
+  return row?.pending_cents ?? 0;
+}
+
+export function createRecharge(
+  db: Db,
+  r: { memberId: number; cid: number; cents: number; channel: number; beizhu: string; czimg: string; at: number },
+): number {
+  const res = db
+    .prepare('INSERT INTO recharges (member_id, cid, cents, channel, beizhu, czimg, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(r.memberId, r.cid, r.cents, r.channel, r.beizhu, r.czimg, r.at);
+  return Number(res.lastInsertRowid);
+}
+
+export function rechargeById(db: Db, id: number): RechargeRow | undefined {
+  return db.prepare('SELECT * FROM recharges WHERE id = ?').get(id) as RechargeRow | undefined;
+}
+
+export const ALREADY_DECIDED = '该充值已处理';
+
+/**
+ * Credits a waiting recharge: marks it credited (one conditional update) and moves the money
+ * with its ledger row, in the caller's transaction. A recharge that is no longer waiting
+ * throws Reply(fail(ALREADY_DECIDED)) and changes nothing, so nothing is credited twice.
+ */
+export function creditRecharge(db: Db, r: RechargeRow, by: 'yeepay' | 'alipay' | 'operator', at: number): void {
+  transition(db, {
+    table: 'recharges',
+    id: r.id,
+    memberId: r.member_id,
+    from: RECHARGE_STATE.waiting,
+    to: RECHARGE_STATE.credited,
+    set: { decided: at, decided_by: by },
+    refusal: ALREADY_DECIDED,
+  });
+  move(db, { memberId: r.member_id, wallet: r.cid, cents: r.cents, kind: 'recharge', ref: `recharge:${r.id}`, note: CHANNEL_NAME[r.channel], at });
+}
+
+/** Refuses a waiting recharge (the operator's decision); nothing is credited. */
+export function refuseRecharge(db: Db, r: RechargeRow, reason: string, at: number): void {
+  transition(db, {
+    table: 'recharges',
+    id: r.id,
+    memberId: r.member_id,
+    from: RECHARGE_STATE.waiting,
+    to: RECHARGE_STATE.refused,
+    set: { decided: at, decided_by: 'operator', reason },
+    refusal: ALREADY_DECIDED,
+  });
+}
+
+/** Recharges still waiting, oldest first; `channel` narrows to one channel. */
+export function waitingRecharges(db: Db, channel?: number): (RechargeRow & { userid: string; coinname: string })[] {
+  return db
+    .prepare(
+      `SELECT r.*, m.userid, k.coinname FROM recharges r JOIN members m ON m.id = r.member_id JOIN wallet_kinds k ON k.cid = r.cid
+       WHERE r.state = 0 AND (? IS NULL OR r.channel = ?) ORDER BY r.id`,
+    )
+    .all(channel ?? null, channel ?? null) as (RechargeRow & { userid: string; coinname: string })[];
+}
+
+/** Takes a provider's authorisation code once; false when it was seen before. */
+export function takeAuthCode(
+  db: Db,
+  a: { provider: 'alipay' | 'wechat'; code: string; state: string; app_id?: string; scope?: string; at: number },
+): boolean {
+  const res = db
+    .prepare('INSERT OR IGNORE INTO auth_returns (provider, code, state, app_id, scope, created) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(a.provider, a.code, a.state, a.app_id ?? '', a.scope ?? '', a.at);
+  return res.changes === 1;
+}
+
+// The demo mall: vouchers can be recharged, withdrawn and transferred, points withdrawn and
+// transferred; vouchers convert into points or shares, points back into vouchers. The shares
+// wallet offers nothing of its own.
+export const seed: Seed = (db, ctx) => {
+  const opt = db.prepare('INSERT INTO wallet_options (op, cid, sort) VALUES (?, ?, ?)');
+  opt.run('chongzhi', 1, 1);
+  opt.run('tixian', 1, 1);
+  opt.run('tixian', 2, 2);
+  opt.run('zhuanzhang', 1, 1);
+  opt.run('zhuanzhang', 2, 2);
+  const route = db.prepare('INSERT INTO conversion_routes (id, cid1, cid2, rate_num, rate_den, sort) VALUES (?, ?, ?, ?, ?, ?)');
+  route.run(1, 1, 2, 1, 1, 1);
+  route.run(2, 1, 4, 1, 10, 2);
+  route.run(3, 2, 1, 1, 2, 3);
+  const demo = memberByUserid(db, ctx.settings.demoUserid);
+  if (demo) db.prepare('INSERT INTO subsidies (member_id, pending_cents) VALUES (?, ?)').run(demo.id, 188_00);
+};

@@ -1,0 +1,108 @@
+// The wallet calls: wallets, option lists, the recharge and the web build's payment and
+// authorisation returns. Money moves only through the ledger (db/ledger.ts).
+import { CHANNEL } from '../../contract/wallet';
+import { cents, yuan } from '../money';
+import { fail, ok } from '../protocol';
+import type { Router } from '../router';
+import { memberByUserid } from '../db/core';
+import { balance, move } from '../db/ledger';
+import {
+  conversionRoutes,
+  createRecharge,
+  isOptionOpen,
+  pendingSubsidy,
+  RECHARGE_STATE,
+  rechargeById,
+  takeAuthCode,
+  walletOptions,
+  walletRecords,
+} from '../db/wallet';
+import { alipayForm, yeepayParams } from '../standins';
+
+// The operation pages send only the Credentials; the wallet tab adds the member's id, which
+// must then be the session's.
+const notOwn = (id: number | undefined, memberId: number) => id !== undefined && id !== memberId;
+const NOT_OWN = '会员信息不符，请重新登录';
+
+export default function walletRoutes(r: Router): void {
+  r.member('api/Wallets/GetWallet', (_p, m, { db }) => ok(walletRecords(db, m.id)));
+  r.member('api/Wallets/GetShiFang', (_p, m, { db }) => ok({ jine: yuan(pendingSubsidy(db, m.id)) }));
+
+  r.member('api/WalletsChongzhi/WalletsChongzhiSelect', (p, m, { db }) =>
+    notOwn(p.id, m.id) ? fail(NOT_OWN) : ok(walletOptions(db, 'chongzhi', m.id)),
+  );
+  r.member('api/WalletsTixian/TixianSelect', (p, m, { db }) => (notOwn(p.id, m.id) ? fail(NOT_OWN) : ok(walletOptions(db, 'tixian', m.id))));
+  r.member('api/WalletsZhuanzhang/ZhuanzhangSelect', (p, m, { db }) =>
+    notOwn(p.id, m.id) ? fail(NOT_OWN) : ok(walletOptions(db, 'zhuanzhang', m.id)),
+  );
+  r.member('api/WalletsZhuanhuan/ZhuanhuanSelect', (p, m, { db }) => {
+    if (notOwn(p.id, m.id)) return fail(NOT_OWN);
+    const zlist = conversionRoutes(db).map(({ id, cid1, coinname1, cid2, coinname2 }) => ({ id, cid1, coinname1, cid2, coinname2 }));
+    return ok({ zlist, wlist: walletRecords(db, m.id) });
+  });
+
+  r.member('api/WalletsChongzhi/WalletsChongzhi', (p, m, ctx) => {
+    const { db, settings } = ctx;
+    if (!isOptionOpen(db, 'chongzhi', p.cid)) return fail('该货币暂不支持充值');
+    const c = cents(p.jine);
+    if (Number.isNaN(c)) return fail('请输入正确的金额，最多两位小数');
+    if (c <= 0) return fail('请输入大于0的金额');
+    if (c > Math.round(settings.rechargeMaxYuan * 100)) return fail(`单笔充值不能超过${settings.rechargeMaxYuan}元`);
+    // A voucher must be a picture this member uploaded.
+    if (p.czimg && !db.prepare('SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').get(p.czimg, m.id)) return fail('凭证图片无效，请重新上传');
+    const id = createRecharge(db, { memberId: m.id, cid: p.cid, cents: c, channel: p.lx, beizhu: p.beizhu, czimg: p.czimg, at: ctx.now() });
+    if (p.lx === CHANNEL.yeepay) return ok({ id, paramsStr: yeepayParams(settings, id, c) }, '订单已创建，请前往易宝支付');
+    if (p.lx === CHANNEL.alipay) return ok({ id, paramsStr: '' }, '订单已创建，请前往支付宝支付');
+    return ok({ id, paramsStr: '' }, '充值申请已提交，请等待审核');
+  });
+
+  // Opened by the browser from the recharge page's link: no session, so the login name and
+  // the record must belong together, and only a waiting Alipay recharge has a form.
+  r.public('api/Alipay/PayChongzhi', (p, ctx) => {
+    const who = memberByUserid(ctx.db, p.userid);
+    const rc = rechargeById(ctx.db, p.cid);
+    if (!who || !rc || rc.member_id !== who.id || rc.channel !== CHANNEL.alipay) return fail('订单不存在');
+    if (rc.state !== RECHARGE_STATE.waiting) return fail('该订单已支付或已关闭');
+    return ok(alipayForm(ctx, rc));
+  });
+
+  // No authorisation is started by the app, so a return only records its code (once).
+  r.public('api/Alipay/AuthCallBack', (p, ctx) => {
+    if (!p.auth_code) return fail('授权失败');
+    const fresh = ctx.tx(() => takeAuthCode(ctx.db, { provider: 'alipay', code: p.auth_code, state: p.state, app_id: p.app_id, scope: p.scope, at: ctx.now() }));
+    return fresh ? ok(null, '授权成功') : fail('授权码已使用');
+  });
+  r.public('api/WeChat/AuthCallBack', (p, ctx) => {
+    if (!p.code) return fail('授权失败');
+    const fresh = ctx.tx(() => takeAuthCode(ctx.db, { provider: 'wechat', code: p.code, state: p.state, at: ctx.now() }));
+    return fresh ? ok(null, '授权成功') : fail('授权码已使用');
+  });
+
+  // Test records: the option lists, a subsidy, a member's recharges.
+  r.test('walletOptions', (body: { op: 'chongzhi' | 'tixian' | 'zhuanzhang'; cids: number[] }, { db }) => {
+    db.prepare('DELETE FROM wallet_options WHERE op = ?').run(body.op);
+    body.cids.forEach((cid, i) => db.prepare('INSERT INTO wallet_options (op, cid, sort) VALUES (?, ?, ?)').run(body.op, cid, i));
+    return {};
+  });
+  r.test('conversionRoutes', (body: { routes: { id: number; cid1: number; cid2: number }[] }, { db }) => {
+    db.prepare('DELETE FROM conversion_routes').run();
+    body.routes.forEach((x, i) => db.prepare('INSERT INTO conversion_routes (id, cid1, cid2, sort) VALUES (?, ?, ?, ?)').run(x.id, x.cid1, x.cid2, i));
+    return {};
+  });
+  r.test('walletOrder', (body: { cids: number[] }, { db }) => {
+    body.cids.forEach((cid, i) => db.prepare('UPDATE wallet_kinds SET sort = ? WHERE cid = ?').run(i, cid));
+    return {};
+  });
+  r.test('subsidy', (body: { memberId: number; cents: number }, { db }) => {
+    db.prepare('INSERT INTO subsidies (member_id, pending_cents) VALUES (?, ?) ON CONFLICT(member_id) DO UPDATE SET pending_cents = excluded.pending_cents').run(body.memberId, body.cents);
+    return {};
+  });
+  r.test('credit', (body: { memberId: number; cid: number; cents: number }, ctx) => {
+    ctx.tx(() => move(ctx.db, { memberId: body.memberId, wallet: body.cid, cents: body.cents, kind: 'adjustment', ref: 'test', at: ctx.now() }));
+    return {};
+  });
+  r.test('recharges', (body: { memberId: number }, { db }) => ({
+    recharges: db.prepare('SELECT * FROM recharges WHERE member_id = ? ORDER BY id').all(body.memberId),
+    balances: Object.fromEntries(walletRecords(db, body.memberId).map((w) => [w.cid, balance(db, body.memberId, w.cid)])),
+  }));
+}

@@ -1,0 +1,87 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { ROOT } from './build';
+import { newSettings, SetupError, writeSettings } from './settings';
+
+const keys = { ...newSettings(1024), demoPassword: 'demo1234' };
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-setup-'));
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+let n = 0;
+
+/** A data folder of good settings, then broken by `spoil`; returns the folder to start from. */
+function setup(spoil: (dir: string, file: string) => string | void): string {
+  const dir = path.join(root, String(++n));
+  fs.mkdirSync(dir);
+  writeSettings(dir, keys);
+  return spoil(dir, path.join(dir, 'settings.json')) ?? dir;
+}
+const edit = (file: string, change: Record<string, unknown>) =>
+  fs.writeFileSync(file, JSON.stringify({ ...JSON.parse(fs.readFileSync(file, 'utf8')), ...change }));
+
+describe('a broken set-up stops the start with one line naming what is wrong', () => {
+  it.each<[string, (dir: string, file: string) => string | void, RegExp]>([
+    ['an empty settings.json', (_d, f) => fs.writeFileSync(f, ''), /settings\.json: the file is empty/],
+    ['a corrupted settings.json', (_d, f) => fs.writeFileSync(f, '{"Project": "x", '), /settings\.json: cannot be read as JSON/],
+    ['settings.json holding a list', (_d, f) => fs.writeFileSync(f, '[]'), /settings\.json: must hold one JSON object/],
+    ['a key that is no key', (_d, f) => edit(f, { rsaPrivateKey: '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----' }), /settings\.json: "rsaPrivateKey" is not a PEM RSA private key/],
+    ['a public key of another pair', (_d, f) => edit(f, { rsaPublicKey: newSettings(1024).rsaPublicKey }), /"rsaPublicKey" does not belong to "rsaPrivateKey"/],
+    ['callMaxBytes -5', (_d, f) => edit(f, { callMaxBytes: -5 }), /settings\.json: "callMaxBytes" .*got -5/],
+    ['sessionIdleMinutes "abc"', (_d, f) => edit(f, { sessionIdleMinutes: 'abc' }), /settings\.json: "sessionIdleMinutes" .*got "abc"/],
+    ['a missing salt', (_d, f) => edit(f, { Project: undefined }), /settings\.json: "Project" .*missing/],
+    ['trustProxy as a hop count', (_d, f) => edit(f, { trustProxy: 2 }), /"trustProxy" must be true, false, or the proxies' addresses/],
+    ['publicUrl without its slash', (_d, f) => edit(f, { publicUrl: 'https://mall.example.com' }), /"publicUrl" must end in "\/"/],
+    ['DATA_DIR that is a file', (dir) => path.join(dir, 'settings.json'), /data folder .*settings\.json: is a file, not a folder/],
+    ['DATA_DIR inside a file', (dir) => path.join(dir, 'settings.json', 'data'), /data folder .*: cannot be made \(ENOTDIR\)/],
+    ['a mall.db that is no database', (dir) => void fs.writeFileSync(path.join(dir, 'mall.db'), 'not a database '.repeat(100)), /mall\.db: cannot be used \(file is not a database\)/],
+  ])('%s', async (_name, spoil, message) => {
+    const dir = setup(spoil);
+    const started = buildApp({ dataDir: dir });
+    await expect(started).rejects.toThrow(SetupError);
+    await expect(started).rejects.toThrow(message);
+    const err = await started.catch((e: Error) => e);
+    expect((err as Error).message).not.toContain('\n');
+  });
+
+  it.skipIf(process.getuid?.() === 0)('a data folder the server cannot write', async () => {
+    const dir = setup((d) => void fs.chmodSync(d, 0o500));
+    await expect(buildApp({ dataDir: dir })).rejects.toThrow(/cannot be written \(EACCES\)/);
+    fs.chmodSync(dir, 0o700);
+  });
+
+  it('a damaged page of mall.db is found by the check at start', async () => {
+    const dir = setup(() => undefined);
+    const app = await buildApp({ dataDir: dir });
+    await app.close();
+    const file = path.join(dir, 'mall.db');
+    const bytes = fs.readFileSync(file);
+    // Past the header: the pages of the tables.
+    bytes.fill(0x5a, 4096 * 2, 4096 * 6);
+    fs.writeFileSync(file, bytes);
+    await expect(buildApp({ dataDir: dir })).rejects.toThrow(/mall\.db: cannot be used/);
+  });
+
+  it('npm start prints that one line and exits', { timeout: 30_000 }, () => {
+    const dir = setup((_d, f) => edit(f, { callMaxBytes: -5 }));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'start.ts'), '--no-build'], {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: dir, PORT: '0' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Cannot start: .*settings\.json: "callMaxBytes"/)]);
+  });
+});
+
+it('an older settings file gets the new fields with their defaults, written back at mode 0600', async () => {
+  const dir = setup((_d, f) => edit(f, { sessionMaxDays: undefined, trustProxy: undefined, callsPerMinute: undefined }));
+  const app = await buildApp({ dataDir: dir });
+  await app.close();
+  const stored = JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8'));
+  expect(stored).toMatchObject({ sessionMaxDays: 30, trustProxy: false, callsPerMinute: 600 });
+  expect(fs.statSync(path.join(dir, 'settings.json')).mode & 0o777).toBe(0o600);
+});

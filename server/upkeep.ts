@@ -1,0 +1,56 @@
+// Removal of what no longer counts: expired sessions, old attempts and SMS codes, and
+// uploads that no record names. Runs at start and then on an unref'd timer.
+import fs from 'node:fs';
+import path from 'node:path';
+import { deleteDeadSessions, sessionLimits } from './db/core';
+import { deleteStaleAccountRows } from './db/account';
+import { uploadsDir } from './db/open';
+import type { Db, UploadRef } from './db/types';
+import type { Settings } from './settings';
+
+export const UPKEEP_EVERY_MS = 60 * 60_000;
+/** An upload no record names is kept this long: the form that uploaded it may not be sent yet. */
+export const UNUSED_UPLOAD_MS = 24 * 60 * 60_000;
+
+const quote = (name: string) => {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`bad name in an upload reference: ${name}`);
+  return `"${name}"`;
+};
+
+/**
+ * The upload names the records hold, from the areas' declarations: a column holds one name,
+ * or several joined by `separator`. The demo seed's pictures have no owner and are kept.
+ */
+function referenced(db: Db, refs: readonly UploadRef[]): Set<string> {
+  const names = new Set<string>();
+  for (const ref of refs) {
+    const rows = db.prepare(`SELECT ${quote(ref.column)} AS v FROM ${quote(ref.table)} WHERE ${quote(ref.column)} <> ''`).raw().all() as [unknown][];
+    for (const [v] of rows) {
+      if (typeof v !== 'string') continue;
+      for (const name of ref.separator ? v.split(ref.separator) : [v]) names.add(name.trim());
+    }
+  }
+  return names;
+}
+
+/** Deletes members' uploads older than UNUSED_UPLOAD_MS that no declared column names; returns how many. */
+export function sweepUploads(db: Db, dataDir: string, refs: readonly UploadRef[], now: number): number {
+  const old = db.prepare('SELECT name FROM uploads WHERE member_id IS NOT NULL AND created < ?').all(now - UNUSED_UPLOAD_MS) as { name: string }[];
+  if (!old.length) return 0;
+  const used = referenced(db, refs);
+  const unused = old.map((r) => r.name).filter((n) => !used.has(n));
+  const forget = db.prepare('DELETE FROM uploads WHERE name = ?');
+  for (const name of unused) {
+    forget.run(name);
+    fs.rmSync(path.join(uploadsDir(dataDir), name), { force: true });
+  }
+  return unused.length;
+}
+
+export function upkeep(db: Db, dataDir: string, settings: Settings, refs: readonly UploadRef[], now: number): void {
+  db.transaction(() => {
+    deleteDeadSessions(db, now, sessionLimits(settings));
+    deleteStaleAccountRows(db, now);
+  })();
+  sweepUploads(db, dataDir, refs, now);
+}

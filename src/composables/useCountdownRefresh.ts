@@ -1,0 +1,32 @@
+// The unpaid orders' countdowns: each counts down on its own from the seconds the server
+// gave; when one ends the page refreshes after a pause, so the server's cancellation shows.
+// Two countdowns that end together refresh twice. Pending refreshes end with the scope.
+// Surface: `useCountdownRefresh(refresh, pauseMs?)` -> `{ ms(seconds), finished() }`, `REFRESH_PAUSE_MS`.
+import { getCurrentScope, onScopeDispose } from 'vue';
+
+export const REFRESH_PAUSE_MS = 3000;
+
+export function useCountdownRefresh(refresh: () => void, pauseMs = REFRESH_PAUSE_MS) {
+  const pending = new Set<ReturnType<typeof setTimeout>>();
+
+  /** The countdown widget's time (ms) for a timer in seconds; never negative. */
+  const ms = (seconds: number | string): number => Math.max(0, Number(seconds) * 1000 || 0);
+
+  /** One countdown has ended: refresh after the pause. */
+  function finished(): void {
+    const t = setTimeout(() => {
+      pending.delete(t);
+      refresh();
+    }, pauseMs);
+    pending.add(t);
+  }
+
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    });
+  }
+
+  return { ms, finished };
+}
