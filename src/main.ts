@@ -5,7 +5,7 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import Empty from './components/empty.vue';
 import LoginPopup from './components/account/lazyLoginPopup';
-import { keyboardActivation, vFieldErrors } from './core/a11y';
+import { fieldErrorLinks, keyboardActivation } from './core/a11y';
 import { start } from './core/navigator';
 import { startAddressLogin } from './core/session';
 import { restoreStore, saveOnUnload } from './core/store';
@@ -19,9 +19,9 @@ app.use(createPinia());
 app.component('empty', Empty);
 app.component('loginPopup', LoginPopup);
 /* eslint-enable vue/component-definition-name-casing */
-// Every <van-form> carries v-field-errors: its rule messages are tied to their inputs.
-app.directive('field-errors', vFieldErrors);
+// Keys for Vant's check marks and tabs, field messages tied to their inputs: for every page.
 keyboardActivation();
+fieldErrorLinks();
 
 // 1. The saved state wins over the defaults.
 restoreStore();

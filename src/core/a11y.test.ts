@@ -4,9 +4,10 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick, ref } from 'vue';
 import { Checkbox, Field, Form, type FormInstance } from 'vant';
-import { keyboardActivation, vFieldErrors } from './a11y';
+import { fieldErrorLinks, keyboardActivation } from './a11y';
 
 keyboardActivation();
+fieldErrorLinks();
 
 const press = (el: Element, key: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
 
@@ -58,9 +59,8 @@ describe('field errors', () => {
     const w = mount(
       defineComponent({
         components: { VanForm: Form, VanField: Field },
-        directives: { fieldErrors: vFieldErrors },
         setup: () => ({ form, value, rules: [{ required: true, message: '用户名不能为空' }] }),
-        template: `<van-form ref="form" v-field-errors>
+        template: `<van-form ref="form">
           <van-field v-model="value" name="userid" label="用户名" :rules="rules" />
         </van-form>`,
       }),

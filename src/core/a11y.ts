@@ -2,9 +2,8 @@
 // - `keyboardActivation()`: Vant draws check boxes, radios, switches and tab bar items as
 //   focusable elements with a role but answers only clicks; Space (and Enter, for all but the
 //   check marks) now clicks them.
-// - `vFieldErrors` (`v-field-errors` on a `<van-form>`): a field's rule message is tied to its
-//   input (`aria-invalid`, `aria-describedby`), so a screen reader reads it with the field.
-import type { Directive } from 'vue';
+// - `fieldErrorLinks()`: a field's rule message is tied to its input (`aria-invalid`,
+//   `aria-describedby`), so a screen reader reads it with the field.
 
 // Check marks answer Space only (Enter belongs to the form); the others Space and Enter.
 const SPACE_ONLY = new Set(['checkbox', 'radio', 'switch']);
@@ -26,40 +25,38 @@ export function keyboardActivation(root: Document = document): void {
 
 let ids = 0;
 
-/** Ties every field's message inside `form` to its input; returns the number of fields tied. */
-export function linkFieldErrors(form: HTMLElement): number {
-  let n = 0;
-  for (const field of form.querySelectorAll<HTMLElement>('.van-field')) {
-    const input = field.querySelector<HTMLElement>('input, textarea');
-    if (!input) continue;
-    n++;
-    const message = field.querySelector<HTMLElement>('.van-field__error-message');
-    const own = input.dataset.describedby ?? input.getAttribute('aria-describedby') ?? '';
-    input.dataset.describedby = own;
-    if (message && message.textContent) {
-      if (!message.id) message.id = `field-error-${++ids}`;
-      input.setAttribute('aria-invalid', 'true');
-      input.setAttribute('aria-describedby', (own + ' ' + message.id).trim());
-    } else {
-      input.removeAttribute('aria-invalid');
-      if (own) input.setAttribute('aria-describedby', own);
-      else input.removeAttribute('aria-describedby');
-    }
+/** Ties the rule message of one Vant field to its input, or unties it when none shows. */
+function linkField(field: HTMLElement): void {
+  const input = field.querySelector<HTMLElement>('input, textarea');
+  if (!input) return;
+  const message = field.querySelector<HTMLElement>('.van-field__error-message');
+  const own = input.dataset.describedby ?? input.getAttribute('aria-describedby') ?? '';
+  input.dataset.describedby = own;
+  if (message && message.textContent) {
+    if (!message.id) message.id = `field-error-${++ids}`;
+    input.setAttribute('aria-invalid', 'true');
+    input.setAttribute('aria-describedby', (own + ' ' + message.id).trim());
+  } else {
+    input.removeAttribute('aria-invalid');
+    if (own) input.setAttribute('aria-describedby', own);
+    else input.removeAttribute('aria-describedby');
   }
-  return n;
 }
 
-const observers = new WeakMap<HTMLElement, MutationObserver>();
-
-export const vFieldErrors: Directive<HTMLElement> = {
-  mounted(el) {
-    linkFieldErrors(el);
-    const observer = new MutationObserver(() => linkFieldErrors(el));
-    observer.observe(el, { childList: true, subtree: true, characterData: true });
-    observers.set(el, observer);
-  },
-  unmounted(el) {
-    observers.get(el)?.disconnect();
-    observers.delete(el);
-  },
-};
+/**
+ * Watches `root` for Vant field messages coming and going and ties each to its input; every
+ * form gets it without doing anything. Only the fields a change touched are looked at.
+ */
+export function fieldErrorLinks(root: HTMLElement = document.body): MutationObserver {
+  const observer = new MutationObserver((records) => {
+    const fields = new Set<HTMLElement>();
+    for (const r of records) {
+      const at = r.target instanceof Element ? r.target : r.target.parentElement;
+      const field = at?.closest<HTMLElement>('.van-field');
+      if (field) fields.add(field);
+    }
+    fields.forEach(linkField);
+  });
+  observer.observe(root, { childList: true, subtree: true, characterData: true });
+  return observer;
+}
