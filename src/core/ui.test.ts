@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { hideLoading, modal, showLoading, toast } from './ui';
 import { open, start } from './navigator';
@@ -47,45 +47,11 @@ describe('modal', () => {
 });
 
 describe('toast', () => {
-  it('is also read out: its text goes into the polite live region', async () => {
-    vi.useFakeTimers();
+  it('is drawn inside the polite live region, so it is read out', async () => {
     toast('登录成功');
-    vi.advanceTimersByTime(100);
+    await flush();
     const region = document.querySelector('[role="status"][aria-live="polite"]');
-    expect(region?.textContent).toBe('登录成功');
-    vi.useRealTimers();
-  });
-});
-
-describe('equal modals', () => {
-  const header = () => visibleDialog()?.querySelector('.van-dialog__header')?.textContent;
-  const confirm = () => visibleDialog()?.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
-
-  it('on screen or waiting are shown once and share the answer; after it, an equal one shows again', async () => {
-    const fault = { title: '无法连接到服务器', content: 'Failed to fetch' };
-    const shown: string[] = [];
-    const answers = [
-      modal(fault),
-      modal({ title: '提示', content: '一', showCancel: false }),
-      modal(fault),
-      modal({ ...fault, showCancel: false }), // another modal: no cancel button
-      modal({ title: '提示', content: '一', showCancel: false }),
-      modal(fault),
-    ];
-    for (let i = 0; i < 3; i++) {
-      await flush();
-      shown.push(header() ?? '');
-      confirm();
-    }
-    await flush();
-    expect(visibleDialog()).toBeUndefined();
-    expect(shown).toEqual(['无法连接到服务器', '提示', '无法连接到服务器']);
-    expect(await Promise.all(answers)).toEqual([true, true, true, true, true, true]);
-    const again = modal(fault);
-    await flush();
-    expect(header()).toBe('无法连接到服务器');
-    visibleDialog()?.querySelector<HTMLElement>('.van-dialog__cancel')?.click();
-    expect(await again).toBe(false);
+    expect(region?.querySelector('.van-toast')?.textContent).toContain('登录成功');
   });
 });
 

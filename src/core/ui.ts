@@ -70,21 +70,18 @@ function dismissible(shown: Promise<unknown>): Promise<unknown> {
   });
 }
 
-// Toasts and the message bar are drawn where screen readers do not look: their text is also
-// put into one polite live region (emptied first, so the same text twice is read twice).
+// Toasts and the message bar are drawn inside one polite live region, so screen readers read
+// them out as they come (their text is not copied anywhere: one element per message).
 let live: HTMLElement | null = null;
-function announce(text: string): void {
-  if (typeof document === 'undefined') return;
+function liveRegion(): HTMLElement | string {
+  if (typeof document === 'undefined') return 'body';
   if (!live) {
     live = document.createElement('div');
-    live.className = 'sr-only';
     live.setAttribute('role', 'status');
     live.setAttribute('aria-live', 'polite');
     document.body.appendChild(live);
   }
-  const region = live;
-  region.textContent = '';
-  setTimeout(() => (region.textContent = text), 50);
+  return live;
 }
 
 export function toast(title: string, o: { icon?: 'success' | 'error' | 'none'; duration?: number } = {}): void {
@@ -96,8 +93,8 @@ export function toast(title: string, o: { icon?: 'success' | 'error' | 'none'; d
     // The box grows with its text (theme.css) and lines break between words, not inside one.
     wordBreak: 'normal',
     className: 'app-toast',
+    teleport: liveRegion(),
   });
-  announce(title);
 }
 
 let loading: ToastWrapperInstance | null = null;
@@ -119,6 +116,5 @@ export function hideLoading(): void {
 /** The success message bar at the top of the screen. */
 export function notify(message: string): void {
   closeNotify();
-  showNotify({ type: 'success', message, duration: 2000 });
-  announce(message);
+  showNotify({ type: 'success', message, duration: 2000, teleport: liveRegion() });
 }
