@@ -23,7 +23,8 @@ export default defineConfig({
   },
   // Nothing here uses the Options API (Vant neither): leaving it out trims Vue's runtime.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048 },
+  // Every browser the app supports has modulepreload: no polyfill in the entry chunk.
+  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048, modulePreload: { polyfill: false } },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

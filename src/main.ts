@@ -5,7 +5,6 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import Empty from './components/empty.vue';
 import LoginPopup from './components/account/lazyLoginPopup';
-import { fieldErrorLinks, keyboardActivation } from './core/a11y';
 import { start } from './core/navigator';
 import { startAddressLogin } from './core/session';
 import { restoreStore, saveOnUnload } from './core/store';
@@ -19,9 +18,12 @@ app.use(createPinia());
 app.component('empty', Empty);
 app.component('loginPopup', LoginPopup);
 /* eslint-enable vue/component-definition-name-casing */
-// Keys for Vant's check marks and tabs, field messages tied to their inputs: for every page.
-keyboardActivation();
-fieldErrorLinks();
+// Keys for Vant's check marks and tabs, field messages tied to their inputs: for every page,
+// set up right after the first screen (nothing to press or read before it).
+void import('./core/a11y').then(({ fieldErrorLinks, keyboardActivation }) => {
+  keyboardActivation();
+  fieldErrorLinks();
+});
 
 // 1. The saved state wins over the defaults.
 restoreStore();

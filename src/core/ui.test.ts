@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { hideLoading, modal, showLoading, toast } from './ui';
 import { open, start } from './navigator';
@@ -10,6 +10,9 @@ const flush = async () => {
     await new Promise((r) => setTimeout(r, 0));
   }
 };
+// The dialog is loaded with the first modal: wait until it is on screen.
+const dialogShown = (title: string) =>
+  vi.waitFor(() => expect(visibleDialog()?.querySelector('.van-dialog__header')?.textContent).toBe(title));
 const visibleDialog = () =>
   [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none');
 
@@ -17,7 +20,7 @@ describe('modal', () => {
   it('shows two modals asked for at once one after the other, losing no answer', async () => {
     const first = modal({ title: '第一', content: '一', showCancel: false });
     const second = modal({ title: '第二', content: '二' });
-    await flush();
+    await dialogShown('第一');
     expect(visibleDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('第一');
     expect(visibleDialog()?.querySelector('.van-dialog__cancel')).toBeNull();
     visibleDialog()?.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
@@ -32,7 +35,7 @@ describe('modal', () => {
   it('a back step closes the open modal as cancelled, and the next one still comes', async () => {
     const first = modal({ title: '第一', content: '一' });
     const second = modal({ title: '第二', content: '二', showCancel: false });
-    await flush();
+    await dialogShown('第一');
     start();
     open('/pages/news');
     // The browser's back button: the entry below, then popstate.

@@ -1,10 +1,8 @@
 // The app's overlays, one place for all of them: modals (queued), toasts, the one loading
 // indicator and the success message bar.
-import { allowMultipleToast, closeDialog, closeNotify, showDialog, showLoadingToast, showNotify, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import { holdBack } from './navigator';
-import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
-import 'vant/es/notify/style';
 
 // The loading indicator is its own toast, so a toast shown right after a call is not
 // closed by hiding the indicator (and vice versa).
@@ -40,13 +38,18 @@ export function modal(o: ModalOptions): Promise<boolean> {
   const same = pending.get(key);
   if (same) return same;
   const shown = modals
-    .then(() =>
-      dismissible(showDialog({
-        ...options,
-        messageAlign: 'center',
-        // Closing on the back button would drop the answer and stall the queue.
-        closeOnPopstate: false,
-      })),
+    // The dialog loads when the first modal is asked for: the first screen does without it.
+    .then(() => import('./dialogBox'))
+    .then(({ showDialog, closeDialog }) =>
+      dismissible(
+        showDialog({
+          ...options,
+          messageAlign: 'center',
+          // Closing on the back button would drop the answer and stall the queue.
+          closeOnPopstate: false,
+        }),
+        closeDialog,
+      ),
     )
     // Settles either way, a dialog that failed to open included, so later modals still come.
     .then(
@@ -60,7 +63,7 @@ export function modal(o: ModalOptions): Promise<boolean> {
 }
 
 // A back step while a modal is open closes it as if cancelled, the page and its queue intact.
-function dismissible(shown: Promise<unknown>): Promise<unknown> {
+function dismissible(shown: Promise<unknown>, closeDialog: () => void): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const release = holdBack(() => {
       closeDialog();
@@ -115,6 +118,9 @@ export function hideLoading(): void {
 
 /** The success message bar at the top of the screen. */
 export function notify(message: string): void {
-  closeNotify();
-  showNotify({ type: 'success', message, duration: 2000, teleport: liveRegion() });
+  // The bar loads when first shown: the home tab's first load does without it.
+  void import('./notifyBar').then(({ closeNotify, showNotify }) => {
+    closeNotify();
+    showNotify({ type: 'success', message, duration: 2000, teleport: liveRegion() });
+  });
 }
