@@ -1,11 +1,27 @@
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import vueA11y from 'eslint-plugin-vuejs-accessibility';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'e2e/.tmp/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
+  // Accessibility of templates: everything tappable is a real control with a name
+  // (<tappable> or a Vant control), pictures say whether they carry text, inputs have labels.
+  ...vueA11y.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    rules: {
+      'vuejs-accessibility/no-static-element-interactions': 'error',
+      'vuejs-accessibility/click-events-have-key-events': 'error',
+      'vuejs-accessibility/alt-text': 'error',
+      'vuejs-accessibility/anchor-has-content': 'error',
+      // Vant's field draws its own <label for> from its `label`; <van-search> names itself by its placeholder.
+      'vuejs-accessibility/form-control-has-label': ['error', { labelComponents: ['van-field'] }],
+      'vuejs-accessibility/label-has-for': 'off',
+    },
+  },
   {
     files: ['**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },

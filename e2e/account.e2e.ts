@@ -83,8 +83,10 @@ test('a login through the page writes the session in order and lands on the home
   await page.goto(LOGIN);
   await fillLogin(page, m.userid, m.password, { remember: true });
   await expect(dialog(page)).toContainText('登录成功');
-  await expect(page.locator('.van-toast').filter({ hasText: '登录成功' })).toBeVisible();
   await expect(page.locator('.van-tabbar-item--active')).toContainText('首页');
+  // The greeting toast follows the modal.
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.van-toast').filter({ hasText: '登录成功' })).toBeVisible();
 
   const order = (await writes()).filter((k) => SESSION_ORDER.includes(k) || k === 'userdata');
   expect(order).toEqual([...SESSION_ORDER, 'userdata']);

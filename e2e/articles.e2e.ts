@@ -67,7 +67,7 @@ test.describe('news', () => {
     const cards = page.locator('.news-card');
     await expect(cards).toHaveCount(4);
     // The newest item has a cover; the second has none and begins with its title.
-    await expect(cards.nth(0).locator('.news-cover')).toHaveAttribute('src', /Upload\/news-cover-1\.svg$/);
+    await expect(cards.nth(0).locator('.news-cover img')).toHaveAttribute('src', /Upload\/news-cover-1\.svg$/);
     await expect(cards.nth(1).locator('img')).toHaveCount(0);
     await expect(cards.nth(1).locator('> *').first()).toHaveClass(/news-title/);
     const preview = cards.nth(0).locator('.news-preview');

@@ -89,7 +89,7 @@ test.describe('links', () => {
     test(`slide of type ${lx} ${route ? 'opens its route' : 'does nothing'}`, async ({ page }) => {
       await openHome(page);
       const before = page.url();
-      await home(page).locator(`.slide[data-lx="${lx}"]`).dispatchEvent('click');
+      await home(page).locator(`.slide[data-lx="${lx}"] .slide-link`).dispatchEvent('click');
       if (route) await expect(page).toHaveURL(route);
       else {
         await settled(page);
@@ -103,7 +103,7 @@ test.describe('links', () => {
     await context.route('https://example.com/**', (r) => r.fulfill({ body: 'outside' }));
     await openHome(page);
     const popup = context.waitForEvent('page');
-    await home(page).locator('.slide[data-lx="4"]').dispatchEvent('click');
+    await home(page).locator('.slide[data-lx="4"] .slide-link').dispatchEvent('click');
     expect((await popup).url()).toBe('https://example.com/member-guide');
   });
 
@@ -347,7 +347,9 @@ test.describe('daily sign-in', () => {
     await card.getByText('签到规则').click();
     const rules = page.locator('.van-dialog').filter({ hasText: '签到规则' });
     await expect(rules).toContainText('每位会员每天可签到一次');
+    await expect(card).toBeHidden(); // the rules take the card's place, then give it back
     await rules.getByRole('button', { name: '确定' }).click();
+    await expect(card).toBeVisible();
     await card.getByRole('button', { name: '确定' }).click();
     await expect(card).toBeHidden();
 

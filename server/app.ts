@@ -17,6 +17,7 @@ import { appPage } from './appPage';
 import { decryptPool } from './decryptPool';
 import { webPolicy } from './csp';
 import { upkeep, UPKEEP_EVERY_MS } from './upkeep';
+import { registerCompression, webBuildHeaders } from './serving';
 
 export interface AppOptions {
   /** Settings, database and uploads live here. */
@@ -130,6 +131,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
   });
 
+  await registerCompression(app);
+
   // Call bodies are JSON strings that the protocol layer reads itself, so that a body
   // Fastify cannot parse is still answered with an envelope.
   app.removeAllContentTypeParsers();
@@ -144,20 +147,24 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (opts.testMode) await app.register(testMode, { dataDir: opts.dataDir, testRoutes });
 
   await registerUploads(app, { dataDir: opts.dataDir });
-  app.get('/app.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(appPage(db, mall.publicUrl(), opts.dataDir)));
+  app.get('/app.html', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(appPage(db, mall.publicUrl(), opts.dataDir)));
   // Installation packages the operator drops into the data folder (see app.html and api/Version/Getver).
   const downloads = path.join(opts.dataDir, 'download');
   fs.mkdirSync(downloads, { recursive: true });
   await app.register(fastifyStatic, { root: downloads, prefix: '/download/', decorateReply: false, index: false });
 
   if (opts.webDir && fs.existsSync(opts.webDir)) {
+    const root = path.resolve(opts.webDir);
     const policy = webPolicy(settings, mall.publicUrl);
+    const caching = webBuildHeaders(root);
     await app.register(fastifyStatic, {
-      root: path.resolve(opts.webDir),
+      root,
       prefix: '/',
       index: 'index.html',
       wildcard: true,
+      cacheControl: false,
       setHeaders: (res, file) => {
+        caching(res, file);
         if (file.endsWith('.html')) res.setHeader('Content-Security-Policy', policy());
       },
     });

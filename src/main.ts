@@ -18,6 +18,12 @@ app.use(createPinia());
 app.component('empty', Empty);
 app.component('loginPopup', LoginPopup);
 /* eslint-enable vue/component-definition-name-casing */
+// Keys for Vant's check marks and tabs, field messages tied to their inputs: for every page,
+// set up right after the first screen (nothing to press or read before it).
+void import('./core/a11y').then(({ fieldErrorLinks, keyboardActivation }) => {
+  keyboardActivation();
+  fieldErrorLinks();
+});
 
 // 1. The saved state wins over the defaults.
 restoreStore();

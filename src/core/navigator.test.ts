@@ -9,31 +9,22 @@ const builds: Record<string, number> = {};
 // The navigator imports the registry, so the mock reaches its hooks only once both are loaded.
 const hooks = vi.hoisted(() => ({ nav: null as null | typeof import('./navigator') }));
 
-vi.mock('./pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./pages')>();
-  const made = new Map<string, unknown>();
-  return {
-    ...real,
-    pageComponent: (route: string) => {
-      if (!made.has(route)) {
-        const name = route.split('/').pop() as string;
-        made.set(route, defineComponent({
-          setup() {
-            const { onHide, onLoad, onReady, onShow, onUnload } = hooks.nav as typeof import('./navigator');
-            builds[name] = (builds[name] ?? 0) + 1;
-            onLoad((q) => log.push(`${name} load ${JSON.stringify(q)}`));
-            onShow(() => log.push(`${name} show`));
-            onHide(() => log.push(`${name} hide`));
-            onReady(() => log.push(`${name} ready`));
-            onUnload(() => log.push(`${name} unload`));
-            return () => h('p', { class: 'content' }, name);
-          },
-        }));
-      }
-      return made.get(route);
-    },
-  };
-});
+vi.mock('./pages', async (importOriginal) =>
+  (await import('@/testing/fakePages')).fakePages(await importOriginal(), (name) =>
+    defineComponent({
+      setup() {
+        const { onHide, onLoad, onReady, onShow, onUnload } = hooks.nav as typeof import('./navigator');
+        builds[name] = (builds[name] ?? 0) + 1;
+        onLoad((q) => log.push(`${name} load ${JSON.stringify(q)}`));
+        onShow(() => log.push(`${name} show`));
+        onHide(() => log.push(`${name} hide`));
+        onReady(() => log.push(`${name} ready`));
+        onUnload(() => log.push(`${name} unload`));
+        return () => h('p', { class: 'content' }, name);
+      },
+    }),
+  ),
+);
 
 const navigator = await import('./navigator');
 hooks.nav = navigator;

@@ -221,6 +221,12 @@ function onPopState(ev: PopStateEvent): void {
   }
   // The browser's back (or forward) button.
   const target = ev.state.nav as number;
+  if (target < depth() && overlays.length) {
+    // A back step with an overlay open closes the overlay; the page stays, with its entry.
+    overlays.pop()?.();
+    historyPush();
+    return;
+  }
   if (target < depth()) {
     while (depth() > target && nav.stack.length) closeEntry(nav.stack.pop() as Entry);
     settle();
@@ -319,18 +325,39 @@ export function setTitle(title: string): void {
   if (typeof document !== 'undefined') document.title = title;
 }
 
-/** Shows the entry page, or the page the address names (deep link), and follows the back button. */
+/**
+ * Shows the entry page, or the page the address names (deep link), and follows the back button.
+ * A linked page is built alone: the tab page under it (its calls, their failure modals) is
+ * built only when the member first goes to it, by the back arrow or a tab.
+ */
 export function start(): void {
   const linked = web ? fromHash(location.hash) : undefined;
-  nav.tab = linked && findPage(linked.route)?.tab ? linked.route : ENTRY;
-  settle();
-  historyReplace();
-  if (linked && !findPage(linked.route)?.tab) {
-    nav.stack.push(makeEntry(linked.route, linked.query));
-    settle();
+  const page = linked && !findPage(linked.route)?.tab ? linked : undefined;
+  nav.tab = linked && !page ? linked.route : ENTRY;
+  if (web) history.replaceState({ nav: 0 }, '', hashOf(nav.tab, {}));
+  if (page) {
+    nav.stack.push(makeEntry(page.route, page.query));
     historyPush();
   }
+  settle();
   if (web) window.addEventListener('popstate', onPopState);
+}
+
+// ---- overlays ---------------------------------------------------------------------------
+
+const overlays: (() => void)[] = [];
+
+/**
+ * An overlay (modal, dialog, sheet) is open over the page: until it is released, a back step
+ * calls `close` (the newest overlay first) instead of closing the page. Returns the release.
+ */
+export function holdBack(close: () => void): () => void {
+  const entry = () => close();
+  overlays.push(entry);
+  return () => {
+    const i = overlays.indexOf(entry);
+    if (i >= 0) overlays.splice(i, 1);
+  };
 }
 
 // ---- lifecycle hooks, called in a page's setup -----------------------------------------

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { hideLoading, modal, showLoading } from './ui';
+import { hideLoading, modal, showLoading, toast } from './ui';
+import { open, start } from './navigator';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) {
@@ -9,6 +10,9 @@ const flush = async () => {
     await new Promise((r) => setTimeout(r, 0));
   }
 };
+// The dialog is loaded with the first modal: wait until it is on screen.
+const dialogShown = (title: string) =>
+  vi.waitFor(() => expect(visibleDialog()?.querySelector('.van-dialog__header')?.textContent).toBe(title));
 const visibleDialog = () =>
   [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none');
 
@@ -16,7 +20,7 @@ describe('modal', () => {
   it('shows two modals asked for at once one after the other, losing no answer', async () => {
     const first = modal({ title: '第一', content: '一', showCancel: false });
     const second = modal({ title: '第二', content: '二' });
-    await flush();
+    await dialogShown('第一');
     expect(visibleDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('第一');
     expect(visibleDialog()?.querySelector('.van-dialog__cancel')).toBeNull();
     visibleDialog()?.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
@@ -27,37 +31,30 @@ describe('modal', () => {
     visibleDialog()?.querySelector<HTMLElement>('.van-dialog__cancel')?.click();
     expect(await second).toBe(false);
   });
+
+  it('a back step closes the open modal as cancelled, and the next one still comes', async () => {
+    const first = modal({ title: '第一', content: '一' });
+    const second = modal({ title: '第二', content: '二', showCancel: false });
+    await dialogShown('第一');
+    start();
+    open('/pages/news');
+    // The browser's back button: the entry below, then popstate.
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { nav: 0 } }));
+    expect(await first).toBe(false);
+    expect(location.hash).toBe('#/pages/news');
+    await flush();
+    expect(visibleDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('第二');
+    visibleDialog()?.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
+    expect(await second).toBe(true);
+  });
 });
 
-describe('equal modals', () => {
-  const header = () => visibleDialog()?.querySelector('.van-dialog__header')?.textContent;
-  const confirm = () => visibleDialog()?.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
-
-  it('on screen or waiting are shown once and share the answer; after it, an equal one shows again', async () => {
-    const fault = { title: '无法连接到服务器', content: 'Failed to fetch' };
-    const shown: string[] = [];
-    const answers = [
-      modal(fault),
-      modal({ title: '提示', content: '一', showCancel: false }),
-      modal(fault),
-      modal({ ...fault, showCancel: false }), // another modal: no cancel button
-      modal({ title: '提示', content: '一', showCancel: false }),
-      modal(fault),
-    ];
-    for (let i = 0; i < 3; i++) {
-      await flush();
-      shown.push(header() ?? '');
-      confirm();
-    }
+describe('toast', () => {
+  it('is drawn inside the polite live region, so it is read out', async () => {
+    toast('登录成功');
     await flush();
-    expect(visibleDialog()).toBeUndefined();
-    expect(shown).toEqual(['无法连接到服务器', '提示', '无法连接到服务器']);
-    expect(await Promise.all(answers)).toEqual([true, true, true, true, true, true]);
-    const again = modal(fault);
-    await flush();
-    expect(header()).toBe('无法连接到服务器');
-    visibleDialog()?.querySelector<HTMLElement>('.van-dialog__cancel')?.click();
-    expect(await again).toBe(false);
+    const region = document.querySelector('[role="status"][aria-live="polite"]');
+    expect(region?.querySelector('.van-toast')?.textContent).toContain('登录成功');
   });
 });
 

@@ -1,9 +1,8 @@
 // The app's overlays, one place for all of them: modals (queued), toasts, the one loading
 // indicator and the success message bar.
-import { allowMultipleToast, closeNotify, showDialog, showLoadingToast, showNotify, showToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/dialog/style';
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import { holdBack } from './navigator';
 import 'vant/es/toast/style';
-import 'vant/es/notify/style';
 
 // The loading indicator is its own toast, so a toast shown right after a call is not
 // closed by hiding the indicator (and vice versa).
@@ -39,13 +38,18 @@ export function modal(o: ModalOptions): Promise<boolean> {
   const same = pending.get(key);
   if (same) return same;
   const shown = modals
-    .then(() =>
-      showDialog({
-        ...options,
-        messageAlign: 'center',
-        // Closing on the back button would drop the answer and stall the queue.
-        closeOnPopstate: false,
-      }),
+    // The dialog loads when the first modal is asked for: the first screen does without it.
+    .then(() => import('./dialogBox'))
+    .then(({ showDialog, closeDialog }) =>
+      dismissible(
+        showDialog({
+          ...options,
+          messageAlign: 'center',
+          // Closing on the back button would drop the answer and stall the queue.
+          closeOnPopstate: false,
+        }),
+        closeDialog,
+      ),
     )
     // Settles either way, a dialog that failed to open included, so later modals still come.
     .then(
@@ -58,13 +62,41 @@ export function modal(o: ModalOptions): Promise<boolean> {
   return shown;
 }
 
+// A back step while a modal is open closes it as if cancelled, the page and its queue intact.
+function dismissible(shown: Promise<unknown>, closeDialog: () => void): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const release = holdBack(() => {
+      closeDialog();
+      reject(new Error('dismissed'));
+    });
+    void shown.then(resolve, reject).finally(release);
+  });
+}
+
+// Toasts and the message bar are drawn inside one polite live region, so screen readers read
+// them out as they come (their text is not copied anywhere: one element per message).
+let live: HTMLElement | null = null;
+function liveRegion(): HTMLElement | string {
+  if (typeof document === 'undefined') return 'body';
+  if (!live) {
+    live = document.createElement('div');
+    live.setAttribute('role', 'status');
+    live.setAttribute('aria-live', 'polite');
+    document.body.appendChild(live);
+  }
+  return live;
+}
+
 export function toast(title: string, o: { icon?: 'success' | 'error' | 'none'; duration?: number } = {}): void {
   const icon = o.icon ?? 'success';
   showToast({
     type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
     message: title,
     duration: o.duration ?? 2000,
-    wordBreak: 'break-word',
+    // The box grows with its text (theme.css) and lines break between words, not inside one.
+    wordBreak: 'normal',
+    className: 'app-toast',
+    teleport: liveRegion(),
   });
 }
 
@@ -86,6 +118,9 @@ export function hideLoading(): void {
 
 /** The success message bar at the top of the screen. */
 export function notify(message: string): void {
-  closeNotify();
-  showNotify({ type: 'success', message, duration: 2000 });
+  // The bar loads when first shown: the home tab's first load does without it.
+  void import('./notifyBar').then(({ closeNotify, showNotify }) => {
+    closeNotify();
+    showNotify({ type: 'success', message, duration: 2000, teleport: liveRegion() });
+  });
 }

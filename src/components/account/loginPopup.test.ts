@@ -6,7 +6,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { fakeServer } from '@/testing/fakeRequest';
 import { fakeUi as ui } from '@/testing/fakeUi';
 
-const nav = vi.hoisted(() => ({ open: vi.fn(), switchTab: vi.fn() }));
+const nav = vi.hoisted(() => ({ open: vi.fn(), switchTab: vi.fn(), holdBack: vi.fn(() => () => {}) }));
 const remembered = vi.hoisted(() => vi.fn());
 vi.mock('@/core/ui', async () => (await import('@/testing/fakeUi')).fakeUi);
 vi.mock('@/core/navigator', () => nav);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 
 import { fakeServer } from '@/testing/fakeRequest';
@@ -24,7 +24,8 @@ describe('shopIndex', () => {
     mount(shopIndex);
     expect(loaded).toHaveLength(1);
     loaded[0]();
-    await flushPromises();
+    // The update check loads after the first screen: it asks last.
+    await vi.waitFor(() => expect(server.calls.map((c) => c.path)).toContain('api/Version/Getver'));
     expect(server.calls.map(({ path, params }) => [path, Object.entries(params)])).toEqual([
       ['Api/Slide/List', [['lx', 1]]],
       ['Api/News/Gonggao', []],

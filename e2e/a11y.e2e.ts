@@ -1,0 +1,118 @@
+import type { Page } from '@playwright/test';
+import { test, expect, settled } from './fixtures';
+
+// Keyboard and screen-reader use, and pages opened by their address.
+
+const LOGIN = './#/pages/user/login';
+const HOME_CALLS = ['Api/Slide/List', 'Api/News/Gonggao', 'Api/ShopGoods/Daxiaolei_List', 'Api/Shop/Img', 'Api/ShopGoods/List', 'api/Version/Getver'];
+
+/** Presses Tab until `target` has the focus (at most `max` times). */
+async function tabTo(page: Page, target: ReturnType<Page['locator']>, max = 12) {
+  for (let i = 0; i < max; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+test('the login form is completed with the keyboard alone and logs in', async ({ page, server }) => {
+  const m = await server.member();
+  await page.goto(LOGIN);
+  const consent = page.getByRole('checkbox', { name: '我已清楚并同意' });
+  await tabTo(page, page.getByLabel('用户名'));
+  await page.keyboard.type(m.userid);
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('密码')).toBeFocused();
+  await page.keyboard.type(m.password);
+  await tabTo(page, consent);
+  await page.keyboard.press('Space');
+  await expect(consent).toHaveAttribute('aria-checked', 'true');
+  // The agreement links are real links, reached on the way to the button.
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('link', { name: '服务协议' })).toBeFocused();
+  await expect(page.getByRole('link', { name: '服务协议' })).toHaveAttribute('href', '#/pages/fuwuxieyi');
+  await tabTo(page, page.getByRole('button', { name: '登录', exact: true }));
+  await page.keyboard.press('Enter');
+  const dialog = page.locator('.van-dialog').filter({ hasText: '登录成功' });
+  await expect(dialog).toBeVisible();
+  await tabTo(page, dialog.getByRole('button', { name: '确定' }));
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeHidden();
+  // The greeting comes after the modal, and is read out.
+  await expect(page.locator('.van-toast').filter({ hasText: '登录成功' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: '登录成功' })).toBeAttached();
+  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible();
+  expect(await server.calls('Api/Users/Login')).toHaveLength(1);
+});
+
+test('a field left empty is marked invalid and described by its message', async ({ page }) => {
+  await page.goto(LOGIN);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const input = page.getByLabel('用户名');
+  await expect(input).toHaveAttribute('aria-invalid', 'true');
+  await expect(input).toHaveAccessibleDescription('用户名不能为空');
+  await input.fill('someone');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(input).not.toHaveAttribute('aria-invalid', 'true');
+});
+
+test('an invitation link opened in a fresh browser sends none of the home tab calls; its back arrow leads home', async ({ page, server }) => {
+  await page.goto('./#/pages/user/register2?rr=888888');
+  await expect(page.getByPlaceholder('请输入分享码或手机号')).toHaveValue('888888');
+  await expect.poll(async () => (await server.calls('api/Article/Get')).length).toBe(2);
+  await settled(page);
+  for (const path of HOME_CALLS) expect(await server.calls(path), path).toHaveLength(0);
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('.goods-card').first()).toBeVisible();
+  expect(await server.calls('Api/Slide/List')).toHaveLength(1);
+});
+
+test('a back step with the consent modal open closes it and keeps the login page with its fields', async ({ page }) => {
+  await page.goto('./');
+  await expect(page.locator('.goods-card').first()).toBeVisible();
+  await page.goto(LOGIN);
+  await page.getByPlaceholder('请输入用户名').fill('13800000000');
+  await page.getByPlaceholder('请输入密码').fill('secret99');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const consentModal = page.locator('.van-dialog').filter({ hasText: '请先同意服务协议、隐私政策' });
+  await expect(consentModal).toBeVisible();
+
+  await page.goBack();
+  await expect(consentModal).toBeHidden();
+  await expect(page).toHaveURL(/#\/pages\/user\/login$/);
+  await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('13800000000');
+  await expect(page.getByPlaceholder('请输入密码')).toHaveValue('secret99');
+  // The modal queue still works, and the next back step leaves the page.
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(consentModal).toBeVisible();
+  await consentModal.getByRole('button', { name: '确定' }).click();
+  await page.goBack();
+  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible();
+});
+
+test('a back step with the agreement dialog open closes it and keeps the registration form', async ({ page }) => {
+  await page.goto('./#/pages/user/register');
+  await page.getByPlaceholder('请输入姓名').fill('孙七');
+  await page.getByRole('button', { name: '服务协议' }).click();
+  const agreement = page.locator('.van-dialog').filter({ hasText: '不同意' });
+  await expect(agreement).toBeVisible();
+  await page.goBack();
+  await expect(agreement).toBeHidden();
+  await expect(page).toHaveURL(/#\/pages\/user\/register$/);
+  await expect(page.getByPlaceholder('请输入姓名')).toHaveValue('孙七');
+  await expect(page.getByRole('checkbox', { name: '我已清楚并同意' })).toHaveAttribute('aria-checked', 'false');
+});
+
+test('the home tab: everything tappable is a named control, the slides and goods keep their boxes', async ({ page }) => {
+  await page.goto('./');
+  await expect(page.locator('.goods-card').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: '休闲零食' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '签到专区' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '轮播图 1' })).toBeAttached();
+  await expect(page.locator('.goods-card').first()).toHaveJSProperty('tagName', 'BUTTON');
+  // Pictures without text are hidden from screen readers; every box has its proportions.
+  for (const img of await page.locator('.sized-img > img').all()) await expect(img).toHaveAttribute('aria-hidden', 'true');
+  const ratio = await page.locator('.goods-card .sized-img').first().evaluate((el) => getComputedStyle(el).aspectRatio);
+  expect(ratio).toBe('1 / 1');
+});

@@ -1,0 +1,62 @@
+// Keyboard and screen-reader support that every page gets without doing anything:
+// - `keyboardActivation()`: Vant draws check boxes, radios, switches and tab bar items as
+//   focusable elements with a role but answers only clicks; Space (and Enter, for all but the
+//   check marks) now clicks them.
+// - `fieldErrorLinks()`: a field's rule message is tied to its input (`aria-invalid`,
+//   `aria-describedby`), so a screen reader reads it with the field.
+
+// Check marks answer Space only (Enter belongs to the form); the others Space and Enter.
+const SPACE_ONLY = new Set(['checkbox', 'radio', 'switch']);
+const BOTH = new Set(['tab', 'button', 'link', 'menuitem', 'option']);
+// Native controls handle their own keys.
+const NATIVE = 'button, a[href], input, select, textarea, summary';
+
+export function keyboardActivation(root: Document = document): void {
+  root.addEventListener('keydown', (ev) => {
+    if ((ev.key !== ' ' && ev.key !== 'Enter') || ev.defaultPrevented || ev.repeat) return;
+    const el = ev.target;
+    if (!(el instanceof HTMLElement) || el.matches(NATIVE) || el.isContentEditable) return;
+    const role = el.getAttribute('role') ?? '';
+    if (!(BOTH.has(role) || (SPACE_ONLY.has(role) && ev.key === ' ')) || el.getAttribute('aria-disabled') === 'true') return;
+    ev.preventDefault(); // Space would scroll the page
+    el.click();
+  });
+}
+
+let ids = 0;
+
+/** Ties the rule message of one Vant field to its input, or unties it when none shows. */
+function linkField(field: HTMLElement): void {
+  const input = field.querySelector<HTMLElement>('input, textarea');
+  if (!input) return;
+  const message = field.querySelector<HTMLElement>('.van-field__error-message');
+  const own = input.dataset.describedby ?? input.getAttribute('aria-describedby') ?? '';
+  input.dataset.describedby = own;
+  if (message && message.textContent) {
+    if (!message.id) message.id = `field-error-${++ids}`;
+    input.setAttribute('aria-invalid', 'true');
+    input.setAttribute('aria-describedby', (own + ' ' + message.id).trim());
+  } else {
+    input.removeAttribute('aria-invalid');
+    if (own) input.setAttribute('aria-describedby', own);
+    else input.removeAttribute('aria-describedby');
+  }
+}
+
+/**
+ * Watches `root` for Vant field messages coming and going and ties each to its input; every
+ * form gets it without doing anything. Only the fields a change touched are looked at.
+ */
+export function fieldErrorLinks(root: HTMLElement = document.body): MutationObserver {
+  const observer = new MutationObserver((records) => {
+    const fields = new Set<HTMLElement>();
+    for (const r of records) {
+      const at = r.target instanceof Element ? r.target : r.target.parentElement;
+      const field = at?.closest<HTMLElement>('.van-field');
+      if (field) fields.add(field);
+    }
+    fields.forEach(linkField);
+  });
+  observer.observe(root, { childList: true, subtree: true, characterData: true });
+  return observer;
+}

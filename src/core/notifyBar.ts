@@ -1,0 +1,3 @@
+// The success message bar, loaded by ui.ts's notify() on first use.
+export { closeNotify, showNotify } from 'vant';
+import 'vant/es/notify/style';
