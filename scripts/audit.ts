@@ -43,6 +43,13 @@ async function lighthouseRun(url: string, port: number): Promise<string[]> {
   if (runtimeError) lines.push(`Lighthouse error: ${runtimeError.code} ${runtimeError.message}`);
   lines.push(CATEGORIES.map((c) => `${c} ${categories[c]?.score == null ? '—' : Math.round(categories[c].score! * 100)}`).join('   '));
   lines.push(METRICS.map(([label, id]) => `${label} ${audits[id]?.displayValue ?? '—'}`).join('   '));
+  // AUDIT_DETAIL=1: where the time goes (main-thread work, the scripts that cost most, the LCP element).
+  if (process.env.AUDIT_DETAIL) {
+    for (const id of ['mainthread-work-breakdown', 'bootup-time', 'largest-contentful-paint-element', 'long-tasks', 'network-requests']) {
+      const items = ((audits[id]?.details as { items?: unknown[] } | undefined)?.items ?? []).slice(0, 12);
+      lines.push(`${id}: ${JSON.stringify(items).slice(0, 3000)}`);
+    }
+  }
   return lines;
 }
 

@@ -43,6 +43,16 @@ function linkField(field: HTMLElement): void {
   }
 }
 
+const MESSAGE = 'van-field__error-message';
+const isMessage = (n: Node | null): boolean => n instanceof Element && n.classList.contains(MESSAGE);
+
+function touchesMessage(r: MutationRecord): boolean {
+  if (isMessage(r.target) || isMessage(r.target.parentElement)) return true;
+  if (r.type !== 'childList') return false;
+  for (const list of [r.addedNodes, r.removedNodes]) for (const n of list) if (isMessage(n)) return true;
+  return false;
+}
+
 /**
  * Watches `root` for Vant field messages coming and going and ties each to its input; every
  * form gets it without doing anything. Only the fields a change touched are looked at.
@@ -51,6 +61,9 @@ export function fieldErrorLinks(root: HTMLElement = document.body): MutationObse
   const observer = new MutationObserver((records) => {
     const fields = new Set<HTMLElement>();
     for (const r of records) {
+      // Most changes (a goods list growing) have nothing to do with a field: only a record
+      // that adds, removes or rewrites a rule message is followed up to its field.
+      if (!touchesMessage(r)) continue;
       const at = r.target instanceof Element ? r.target : r.target.parentElement;
       const field = at?.closest<HTMLElement>('.van-field');
       if (field) fields.add(field);
