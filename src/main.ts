@@ -19,11 +19,16 @@ app.component('empty', Empty);
 app.component('loginPopup', LoginPopup);
 /* eslint-enable vue/component-definition-name-casing */
 // Keys for Vant's check marks and tabs, field messages tied to their inputs: for every page,
-// set up right after the first screen (nothing to press or read before it).
-void import('./core/a11y').then(({ fieldErrorLinks, keyboardActivation }) => {
-  keyboardActivation();
-  fieldErrorLinks();
-});
+// set up at the member's first focus or touch (nothing can be pressed or read before one),
+// so that the first screen's pictures do not wait for them.
+const helpers = () => {
+  for (const ev of ['focusin', 'pointerdown', 'keydown'] as const) document.removeEventListener(ev, helpers, true);
+  void import('./core/a11y').then(({ fieldErrorLinks, keyboardActivation }) => {
+    keyboardActivation();
+    fieldErrorLinks();
+  });
+};
+for (const ev of ['focusin', 'pointerdown', 'keydown'] as const) document.addEventListener(ev, helpers, true);
 
 // 1. The saved state wins over the defaults.
 restoreStore();

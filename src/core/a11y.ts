@@ -71,5 +71,7 @@ export function fieldErrorLinks(root: HTMLElement = document.body): MutationObse
     fields.forEach(linkField);
   });
   observer.observe(root, { childList: true, subtree: true, characterData: true });
+  // Messages already shown when the watch starts (it starts at the first focus or touch).
+  root.querySelectorAll<HTMLElement>('.van-field').forEach(linkField);
   return observer;
 }
