@@ -8,7 +8,7 @@ export const ANY_GOODS_TYPE = 99;
 /** Longest search text the server takes. */
 export const SEARCH_MAX = 50;
 
-/** One specification of a goods item. Fields beyond these travel on unchanged (the order sends the record back). */
+/** One SKU (variant) of a goods item. Fields beyond these travel on unchanged (the order sends the record back). */
 export interface SkuRecord {
   id: number;
   /** The goods item it belongs to. */

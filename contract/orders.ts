@@ -19,7 +19,7 @@ export interface OrderLine {
   /** Picture names joined by ","; the first is the main picture. */
   img: string;
   goodsName: string;
-  /** The specification's text. */
+  /** The SKU's name, as the line was ordered. */
   goodsModelName: string;
   /** Unit price in the order's unit. */
   price: number;

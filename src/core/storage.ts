@@ -5,7 +5,7 @@
 // Surface: `Stored` (key -> value type), `StorageKey`, `CartLine`, `getloc(key)`, `setloc(key, value)`.
 import type { SkuRecord } from '@contract/catalogue';
 
-/** One cart line: one goods item in one specification. */
+/** One cart line: one goods item in one SKU. */
 export interface CartLine {
   /** goods id + "-" + SKU id; unique in the cart. */
   id: string;
