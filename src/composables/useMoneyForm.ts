@@ -2,11 +2,14 @@
 // for (the top block and the radio rows), the chosen wallet, and the amount, remark and pay
 // password (kept in memory only).
 //
-// Surface: `useMoneyForm(optionsPath)` → { options, hblx, amount, remark, password, balances, rows,
-// loadOptions(), clearTyped() }.
+// Surface: `useMoneyForm(optionsPath)` → { hblx, amount, remark, password, balances, rows,
+// loadOptions(), choose(index), send(refusal, path, params) }.
 import { computed, ref } from 'vue';
+import type { ParamsOf, Path } from '@contract/index';
 import type { WalletOption } from '@contract/wallet';
 import { credentials, postData } from '@/core/request';
+import { notify } from '@/core/ui';
+import { submitMove } from '@/domain/moves';
 
 export function useMoneyForm(optionsPath: 'api/WalletsTixian/TixianSelect' | 'api/WalletsZhuanzhang/ZhuanzhangSelect') {
   const options = ref<WalletOption[]>([]);
@@ -30,5 +33,24 @@ export function useMoneyForm(optionsPath: 'api/WalletsTixian/TixianSelect' | 'ap
     remark.value = '';
   }
 
-  return { options, hblx, amount, remark, password, balances, rows, loadOptions, clearTyped };
+  function choose(i: number): void {
+    hblx.value = options.value[i].cid;
+  }
+
+  /** Sends the form after the pause; on success the balances reload and the typed fields clear. */
+  function send<K extends Path>(refusal: string, path: K, params: () => ParamsOf<K>): Promise<void> {
+    return submitMove(
+      refusal,
+      path,
+      params,
+      (msg) => {
+        loadOptions();
+        if (msg) notify(msg);
+        clearTyped();
+      },
+      { pause: true },
+    );
+  }
+
+  return { hblx, amount, remark, password, balances, rows, loadOptions, choose, send };
 }
