@@ -12,7 +12,7 @@ const payLink = (page: Page) => page.locator('.pay-popup a');
 async function openPage(page: Page, m: TestMember, query = '?cid=1'): Promise<void> {
   await loginViaStorage(page, m);
   await page.goto('./#/pages/wallet/chongzhi' + query);
-  await expect(page.locator('.line').filter({ hasText: '消费券' })).toBeVisible();
+  await expect(page.locator('.balance-line').filter({ hasText: '消费券' })).toBeVisible();
 }
 
 test('the button reads 充值 with a wallet from the query, 暂未开放 until a row is tapped without one', async ({ page, server }) => {
