@@ -113,7 +113,8 @@ export async function verifyPasswordAsync(password: string, stored: string): Pro
   return timingSafeEqual(actual, h.expected) && real;
 }
 
-function newRecode(db: Db): string {
+/** An invitation code no member holds yet. */
+export function newRecode(db: Db): string {
   const taken = db.prepare('SELECT 1 FROM members WHERE recode = ?');
   for (;;) {
     const code = String(randomInt(100000, 1000000));

@@ -1,9 +1,9 @@
 // The member's own record beyond the login (phone, birthday, level), account deletion, the
 // referral team and the message centre.
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { MessageRecord, TeamAnswer, TeamMember, UserRecord } from '../../contract/mine';
 import { chinaDay } from './catalogue';
-import { endSessions, hashPasswordSync, memberByUserid } from './core';
+import { endSessions, hashPasswordSync, memberByUserid, newRecode } from './core';
 import { png } from './pictures';
 import type { Db, Migration, Seed } from './types';
 
@@ -125,14 +125,6 @@ function avatarPng(rgb: [number, number, number]): Buffer {
   });
 }
 
-function freeRecode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM members WHERE recode = ?');
-  for (;;) {
-    const code = String(randomInt(100000, 1000000));
-    if (!taken.get(code)) return code;
-  }
-}
-
 export const seed: Seed = (db, ctx) => {
   const demo = memberByUserid(db, ctx.settings.demoUserid);
   if (!demo) return;
@@ -152,7 +144,7 @@ export const seed: Seed = (db, ctx) => {
   );
   fans.forEach(([userid, username, level, tx], i) => {
     if (memberByUserid(db, userid)) return;
-    insert.run(userid, username, hash, hash, freeRecode(db), demo.id, tx, level, ctx.now - (30 - i * 4) * DAY);
+    insert.run(userid, username, hash, hash, newRecode(db), demo.id, tx, level, ctx.now - (30 - i * 4) * DAY);
   });
 
   const system = [
