@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { MessageRecord, TeamAnswer, TeamMember, UserRecord } from '../../contract/mine';
 import { chinaDay } from './catalogue';
 import { endSessions, hashPasswordSync, memberByUserid, newRecode } from './core';
-import { png } from './pictures';
+import { avatarPng } from './pictures';
 import type { Db, Migration, Seed } from './types';
 
 export const migrations: Migration[] = [
@@ -117,26 +117,18 @@ export function addMessage(db: Db, m: { memberId: number | null; lx: number; con
 const DAY = 86_400_000;
 
 /** A small round avatar in one colour with a white figure. */
-function avatarPng(rgb: [number, number, number]): Buffer {
-  return png(96, 96, (x, y) => {
-    const head = (x - 48) ** 2 + (y - 37) ** 2 < 18 ** 2;
-    const body = (x - 48) ** 2 + (y - 95) ** 2 < 35 ** 2;
-    return head || body ? [255, 255, 255] : rgb;
-  });
-}
-
 export const seed: Seed = (db, ctx) => {
   const demo = memberByUserid(db, ctx.settings.demoUserid);
   if (!demo) return;
   // The demo member's fans only appear in lists: they get one unknown password, hashed once.
   const hash = hashPasswordSync(randomBytes(18).toString('base64'));
   const fans: [string, string, number, string][] = [
-    ['13700001001', '林小雨', 2, ctx.putUpload('fan-1.png', avatarPng([96, 160, 230]))],
+    ['13700001001', '林小雨', 2, ctx.putUpload('fan-1.png', avatarPng(96, [96, 160, 230]))],
     ['13700001002', '陈家豪', 1, ''],
     ['13700001003', '王芳', 0, 'tx.png'],
-    ['13700001004', '赵明轩', 3, ctx.putUpload('fan-4.png', avatarPng([120, 190, 110]))],
+    ['13700001004', '赵明轩', 3, ctx.putUpload('fan-4.png', avatarPng(96, [120, 190, 110]))],
     ['13700001005', '刘思琪', 0, ''],
-    ['13700001006', '周子涵', 1, ctx.putUpload('fan-6.png', avatarPng([230, 130, 170]))],
+    ['13700001006', '周子涵', 1, ctx.putUpload('fan-6.png', avatarPng(96, [230, 130, 170]))],
   ];
   const insert = db.prepare(
     `INSERT INTO members (userid, username, password_hash, pay_password_hash, recode, inviter_id, tx, ulevel, created)
