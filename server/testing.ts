@@ -8,6 +8,8 @@ import type { Params } from '../contract';
 import { callBody } from '../contract/wire';
 import { buildApp, type AppOptions } from './app';
 import { createMember, issueToken } from './db/core';
+import type { Db } from './db/types';
+import { run } from './operator';
 import { newSettings, writeSettings, type Settings } from './settings';
 
 const keyCache = new Map<number, Settings>();
@@ -60,4 +62,11 @@ export async function testApp(
     },
   };
   return t;
+}
+
+/** Runs an operator command at the current time; its output and errors as one text. */
+export function runOperator(db: Db, argv: string[]): { code: number; out: string } {
+  const out: string[] = [];
+  const code = run(db, argv, { now: Date.now(), out: (s) => out.push(s), err: (s) => out.push(s) });
+  return { code, out: out.join('\n') };
 }

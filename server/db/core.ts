@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Db, Migration, Seed, UploadRef } from './types';
-import { png } from './pictures';
+import { avatarPng } from './pictures';
 
 export const migrations: Migration[] = [
   {
@@ -113,7 +113,8 @@ export async function verifyPasswordAsync(password: string, stored: string): Pro
   return timingSafeEqual(actual, h.expected) && real;
 }
 
-function newRecode(db: Db): string {
+/** An invitation code no member holds yet. */
+export function newRecode(db: Db): string {
   const taken = db.prepare('SELECT 1 FROM members WHERE recode = ?');
   for (;;) {
     const code = String(randomInt(100000, 1000000));
@@ -243,15 +244,6 @@ export function setSystemSetting(db: Db, name: string, value: string | number): 
 export const DEMO_AVATAR = 'demo-avatar.png';
 
 /** A round orange avatar with a white head-and-shoulders figure. */
-function avatarPng(): Buffer {
-  const s = 120;
-  return png(s, s, (x, y) => {
-    const head = (x - 60) ** 2 + (y - 46) ** 2 < 22 ** 2;
-    const body = (x - 60) ** 2 + (y - 118) ** 2 < 44 ** 2;
-    return head || body ? [255, 255, 255] : [250, 140, 60];
-  });
-}
-
 export const seed: Seed = (db, ctx) => {
   const settings: Record<string, string | number> = {
     switchYzm: 1,
@@ -269,7 +261,7 @@ export const seed: Seed = (db, ctx) => {
     paypassword: ctx.settings.demoPassword,
     username: '演示会员',
     recode: '888888',
-    tx: ctx.putUpload(DEMO_AVATAR, avatarPng()),
+    tx: ctx.putUpload(DEMO_AVATAR, avatarPng(120, [250, 140, 60])),
     created: ctx.now,
   });
 };

@@ -1,10 +1,10 @@
 // The member's own record beyond the login (phone, birthday, level), account deletion, the
 // referral team and the message centre.
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { MessageRecord, TeamAnswer, TeamMember, UserRecord } from '../../contract/mine';
 import { chinaDay } from './catalogue';
-import { endSessions, hashPasswordSync, memberByUserid } from './core';
-import { png } from './pictures';
+import { endSessions, hashPasswordSync, memberByUserid, newRecode } from './core';
+import { avatarPng } from './pictures';
 import type { Db, Migration, Seed } from './types';
 
 export const migrations: Migration[] = [
@@ -117,34 +117,18 @@ export function addMessage(db: Db, m: { memberId: number | null; lx: number; con
 const DAY = 86_400_000;
 
 /** A small round avatar in one colour with a white figure. */
-function avatarPng(rgb: [number, number, number]): Buffer {
-  return png(96, 96, (x, y) => {
-    const head = (x - 48) ** 2 + (y - 37) ** 2 < 18 ** 2;
-    const body = (x - 48) ** 2 + (y - 95) ** 2 < 35 ** 2;
-    return head || body ? [255, 255, 255] : rgb;
-  });
-}
-
-function freeRecode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM members WHERE recode = ?');
-  for (;;) {
-    const code = String(randomInt(100000, 1000000));
-    if (!taken.get(code)) return code;
-  }
-}
-
 export const seed: Seed = (db, ctx) => {
   const demo = memberByUserid(db, ctx.settings.demoUserid);
   if (!demo) return;
   // The demo member's fans only appear in lists: they get one unknown password, hashed once.
   const hash = hashPasswordSync(randomBytes(18).toString('base64'));
   const fans: [string, string, number, string][] = [
-    ['13700001001', '林小雨', 2, ctx.putUpload('fan-1.png', avatarPng([96, 160, 230]))],
+    ['13700001001', '林小雨', 2, ctx.putUpload('fan-1.png', avatarPng(96, [96, 160, 230]))],
     ['13700001002', '陈家豪', 1, ''],
     ['13700001003', '王芳', 0, 'tx.png'],
-    ['13700001004', '赵明轩', 3, ctx.putUpload('fan-4.png', avatarPng([120, 190, 110]))],
+    ['13700001004', '赵明轩', 3, ctx.putUpload('fan-4.png', avatarPng(96, [120, 190, 110]))],
     ['13700001005', '刘思琪', 0, ''],
-    ['13700001006', '周子涵', 1, ctx.putUpload('fan-6.png', avatarPng([230, 130, 170]))],
+    ['13700001006', '周子涵', 1, ctx.putUpload('fan-6.png', avatarPng(96, [230, 130, 170]))],
   ];
   const insert = db.prepare(
     `INSERT INTO members (userid, username, password_hash, pay_password_hash, recode, inviter_id, tx, ulevel, created)
@@ -152,7 +136,7 @@ export const seed: Seed = (db, ctx) => {
   );
   fans.forEach(([userid, username, level, tx], i) => {
     if (memberByUserid(db, userid)) return;
-    insert.run(userid, username, hash, hash, freeRecode(db), demo.id, tx, level, ctx.now - (30 - i * 4) * DAY);
+    insert.run(userid, username, hash, hash, newRecode(db), demo.id, tx, level, ctx.now - (30 - i * 4) * DAY);
   });
 
   const system = [

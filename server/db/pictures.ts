@@ -71,3 +71,15 @@ export function gradientPng(width: number, height: number, from: Rgb, to: Rgb): 
     return inDisc ? (c.map((v) => Math.min(255, v + 40)) as Rgb) : c;
   });
 }
+
+/** A white head-and-shoulders figure on `rgb`, `size` pixels square: a stand-in avatar. */
+export function avatarPng(size: number, rgb: Rgb): Buffer {
+  const cx = size / 2;
+  const head = { y: Math.round(size * 0.385), r: Math.round(size * 0.185) };
+  const body = { y: Math.round(size * 0.987), r: Math.round(size * 0.366) };
+  return png(size, size, (x, y) => {
+    const inHead = (x - cx) ** 2 + (y - head.y) ** 2 < head.r ** 2;
+    const inBody = (x - cx) ** 2 + (y - body.y) ** 2 < body.r ** 2;
+    return inHead || inBody ? [255, 255, 255] : rgb;
+  });
+}

@@ -1,6 +1,7 @@
 // The wallet area's tables: which wallet offers which operation (the option lists and the
 // conversion routes), the pending subsidies, the recharges and the providers' authorisation
 // returns. Balances themselves belong to the ledger (db/ledger.ts).
+import type { ConversionRoute } from '../../contract/wallet';
 import { yuan } from '../money';
 import { memberByUserid } from './core';
 import { move, transition } from './ledger';
@@ -118,12 +119,8 @@ export function isOptionOpen(db: Db, op: WalletOp, cid: number): boolean {
   return !!db.prepare('SELECT 1 FROM wallet_options WHERE op = ? AND cid = ?').get(op, cid);
 }
 
-export interface RouteRow {
-  id: number;
-  cid1: number;
-  coinname1: string;
-  cid2: number;
-  coinname2: string;
+/** A conversion route as offered, with its rate. */
+export interface RouteRow extends ConversionRoute {
   rate_num: number;
   rate_den: number;
 }

@@ -1,9 +1,10 @@
+import { ANY_GOODS_TYPE } from '../../contract/catalogue';
 import { fail, ok } from '../protocol';
 import type { Router } from '../router';
 import { cancelOverdue } from '../db/orders';
 import { categoryTree, goodsById, goodsPage, shopImgs, signIn, slides } from '../db/catalogue';
 
-const goodsType = (t: number) => t === 99 || (t >= 1 && t <= 4);
+const goodsType = (t: number) => t === ANY_GOODS_TYPE || (t >= 1 && t <= 4);
 
 export default function (r: Router): void {
   r.public('Api/Slide/List', (p, { db }) => ok(slides(db, p.lx)));

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../testing';
+import { runOperator, testApp, type TestApp } from '../testing';
 import { createMember, issueToken } from '../db/core';
 import { balance, move, unbalancedWallets } from '../db/ledger';
 import { addBank } from '../db/address';
-import { run } from '../operator';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -90,11 +89,7 @@ describe('conversion', () => {
 });
 
 describe('withdrawal', () => {
-  const op = (...argv: string[]) => {
-    const out: string[] = [];
-    const code = run(t.app.mall.db, argv, { now: Date.now(), out: (s) => out.push(s), err: (s) => out.push(s) });
-    return { code, out: out.join('\n') };
-  };
+  const op = (...argv: string[]) => runOperator(t.app.mall.db, argv);
 
   it("holds the amount; refuses another member's account, a wrong pay password and more than the balance", async () => {
     const [m, other] = [newMember(), newMember()];

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../testing';
+import { runOperator, testApp, type TestApp } from '../testing';
 import { balance, unbalancedWallets } from '../db/ledger';
-import { run } from '../operator';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -113,11 +112,7 @@ describe('recharge', () => {
 });
 
 describe('operator', () => {
-  const op = (...argv: string[]) => {
-    const out: string[] = [];
-    const code = run(t.app.mall.db, argv, { now: Date.now(), out: (s) => out.push(s), err: (s) => out.push(s) });
-    return { code, out: out.join('\n') };
-  };
+  const op = (...argv: string[]) => runOperator(t.app.mall.db, argv);
 
   it('lists waiting recharges, approves once and refuses without crediting', async () => {
     const m = newMember();
