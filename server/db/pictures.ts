@@ -59,19 +59,6 @@ export function png(width: number, height: number, paint: (x: number, y: number)
   return encodePng(width, height, 2, raw);
 }
 
-/** A soft two-colour gradient with a lighter disc in the middle: reads as a product shot placeholder. */
-export function gradientPng(width: number, height: number, from: Rgb, to: Rgb): Buffer {
-  const cx = width / 2;
-  const cy = height / 2;
-  const r = Math.min(width, height) / 3;
-  return png(width, height, (x, y) => {
-    const t = (x + y) / (width + height);
-    const c = from.map((f, k) => Math.round(f + (to[k] - f) * t)) as Rgb;
-    const inDisc = (x - cx) ** 2 + (y - cy) ** 2 < r * r;
-    return inDisc ? (c.map((v) => Math.min(255, v + 40)) as Rgb) : c;
-  });
-}
-
 /** A white head-and-shoulders figure on `rgb`, `size` pixels square: a stand-in avatar. */
 export function avatarPng(size: number, rgb: Rgb): Buffer {
   const cx = size / 2;
