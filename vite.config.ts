@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { iconFontFile } from './scripts/iconFont.ts';
+import { startChunk } from './scripts/startChunk.ts';
 
 // Build-time settings arrive as VITE_* variables (server/start.ts sets them from the
 // server's settings file); src/core/config.ts reads them.
@@ -24,7 +25,14 @@ export default defineConfig({
   // Nothing here uses the Options API (Vant neither): leaving it out trims Vue's runtime.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   // Every browser the app supports has modulepreload: no polyfill in the entry chunk.
-  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    modulePreload: { polyfill: false },
+    // The home tab's first load in a few files (scripts/startChunk.ts).
+    rolldownOptions: { output: { codeSplitting: { groups: [startChunk(fileURLToPath(new URL('.', import.meta.url)))] } } },
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

@@ -70,6 +70,21 @@ test('the home tab draws no icon glyph, so the icon font is not fetched', async 
   await expect.poll(() => fonts.length).toBe(1);
 });
 
+test('the home tab sends its first call after at most six files of code and style', async ({ page }) => {
+  // Six is what a browser fetches at once from one server over HTTP/1.1; every file past it
+  // costs a phone another round trip before the slides are even asked for.
+  const files: string[] = [];
+  let beforeFirstCall: number | undefined;
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/\/assets\/.*\.(js|css)$/.test(path)) files.push(path);
+    if (/\/Api\//i.test(path)) beforeFirstCall ??= files.length;
+  });
+  await openHome(page);
+  await expect(home(page).locator('.notice')).toBeVisible();
+  expect(beforeFirstCall, files.join('\n')).toBeLessThanOrEqual(6);
+});
+
 test('the update check asks once and ends quietly in the web build', async ({ page, server }) => {
   await server.system({ version: '1.4.0' });
   await openHome(page);

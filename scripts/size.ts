@@ -13,6 +13,12 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const KB = 1024;
 /** First-load budgets, gzip bytes: the home tab, and any other route. */
 export const BUDGET = { home: { js: 70 * KB, css: 40 * KB }, other: { js: 100 * KB, css: 40 * KB } };
+/**
+ * The most files (scripts and styles) the home tab may load first: a browser opens six
+ * connections to one server over HTTP/1.1, so more files cost another round trip before the
+ * first call leaves (scripts/startChunk.ts keeps it at five).
+ */
+export const HOME_FILES = 6;
 
 const FONT = /\.(woff2?|ttf|otf)$/;
 
@@ -124,6 +130,8 @@ async function main() {
     for (const kind of ['js', 'css'] as const) {
       for (const f of homeFiles[kind].sort()) console.log(`  ${kind.padEnd(3)} ${kb(sizeOf(f)).padStart(9)}  ${f}`);
     }
+    const fileCount = homeFiles.js.length + homeFiles.css.length;
+    if (fileCount > HOME_FILES) failures.push(`the home tab's first load is ${fileCount} files (at most ${HOME_FILES})`);
     // Not counted above: a font is fetched when its first glyph is drawn, and the home tab
     // draws none (e2e/home.e2e.ts checks that it requests no font).
     for (const f of homeFiles.fonts.sort()) {
