@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, settled } from './fixtures';
+import { test, expect, loginViaStorage, settled } from './fixtures';
 
 // Keyboard and screen-reader use, and pages opened by their address.
 
@@ -102,6 +102,62 @@ test('a back step with the agreement dialog open closes it and keeps the registr
   await expect(page).toHaveURL(/#\/pages\/user\/register$/);
   await expect(page.getByPlaceholder('请输入姓名')).toHaveValue('孙七');
   await expect(page.getByRole('checkbox', { name: '我已清楚并同意' })).toHaveAttribute('aria-checked', 'false');
+});
+
+// A page's own sheets, pickers and dialogs: a back step closes the one open and keeps the page
+// with what was typed; the next back step leaves.
+const overlays: { name: string; route: string; open: (page: Page) => Promise<void>; overlay: string; typed?: [string, string] }[] = [
+  {
+    name: 'the region picker of a new address',
+    route: '/pages/address/addressAdd',
+    typed: ['收货人姓名', '周八'],
+    open: (page) => page.getByPlaceholder('请选择地区').locator('visible=true').click(),
+    overlay: '.van-cascader',
+  },
+  {
+    name: 'the account picker of a new receiving account',
+    route: '/pages/bank/bankAdd',
+    open: (page) => page.getByRole('textbox', { name: '账户', exact: true }).locator('visible=true').click(),
+    overlay: '.van-picker',
+  },
+  { name: 'the service dialog of the mine tab', route: '/pages/user/user', open: (page) => page.getByRole('button', { name: '联系客服' }).click(), overlay: '.van-dialog' },
+  {
+    name: 'the SKU sheet of a goods',
+    route: '/pages/shop/shopSearch?goodsname=' + encodeURIComponent('智能电热水壶 1.7L'),
+    open: async (page) => {
+      await page.locator('.goods-card').filter({ hasText: '智能电热水壶 1.7L' }).locator('visible=true').click();
+      await page.locator('.van-action-bar').getByRole('button', { name: '加入购物车' }).locator('visible=true').click();
+    },
+    overlay: '.sku-sheet',
+  },
+];
+for (const o of overlays) {
+  test(`a back step closes ${o.name} and keeps the page`, async ({ page, server }) => {
+    await loginViaStorage(page, await server.member());
+    await page.goto('./#' + o.route);
+    if (o.typed) await page.getByPlaceholder(o.typed[0]).locator('visible=true').fill(o.typed[1]);
+    await o.open(page);
+    const overlay = page.locator(o.overlay).locator('visible=true');
+    await expect(overlay).toBeVisible();
+    const url = page.url();
+    await page.goBack();
+    await expect(overlay).toBeHidden();
+    expect(page.url()).toBe(url);
+    if (o.typed) await expect(page.getByPlaceholder(o.typed[0]).locator('visible=true')).toHaveValue(o.typed[1]);
+    await page.goBack();
+    await expect(page).not.toHaveURL(url);
+  });
+}
+
+test('on a tab page, a dialog closed by its own button leaves no back step behind', async ({ page, server }) => {
+  await loginViaStorage(page, await server.member());
+  await page.goto('./#/pages/user/user');
+  const kefu = page.locator('.van-dialog').filter({ hasText: '联系客服' });
+  await page.getByRole('button', { name: '联系客服' }).click();
+  await kefu.getByRole('button', { name: '关闭' }).click();
+  await expect(kefu).toBeHidden();
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
 });
 
 test('the home tab: everything tappable is a named control, the slides and goods keep their boxes', async ({ page }) => {

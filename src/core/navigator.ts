@@ -227,9 +227,17 @@ function onPopState(ev: PopStateEvent): void {
     historyPush();
     return;
   }
+  if (target === 0 && depth() === 0 && overlays.length && !ev.state.overlay) {
+    // The same over a tab page: the step took the overlay's own entry (see holdBack).
+    overlays.pop()?.();
+    if (overlays.length) pushOverlayEntry();
+    return;
+  }
   if (target < depth()) {
     while (depth() > target && nav.stack.length) closeEntry(nav.stack.pop() as Entry);
     settle();
+    // Back on a tab page through the entry an overlay left there: one more step, not a dead one.
+    if (depth() === 0 && ev.state.overlay && !overlays.length) ownBack();
   } else if (target > depth()) {
     const page = fromHash(location.hash);
     if (page && !findPage(page.route)?.tab) {
@@ -288,11 +296,7 @@ export function back(): void {
   if (!nav.stack.length || (nav.tab === null && nav.stack.length === 1)) return;
   closeEntry(nav.stack.pop() as Entry);
   settle();
-  if (web) {
-    ownPops++;
-    afterOwnPop.push(() => {});
-    history.back();
-  }
+  if (web) ownBack();
 }
 
 /** Closes every page, tab pages included, and opens the given one. */
@@ -340,7 +344,10 @@ export function start(): void {
     historyPush();
   }
   settle();
-  if (web) window.addEventListener('popstate', onPopState);
+  if (web) {
+    window.addEventListener('popstate', onPopState);
+    listening = true;
+  }
 }
 
 // ---- overlays ---------------------------------------------------------------------------
@@ -354,10 +361,43 @@ const overlays: (() => void)[] = [];
 export function holdBack(close: () => void): () => void {
   const entry = () => close();
   overlays.push(entry);
+  // Over a page the back step has the page's own entry to take. A tab page has none above what
+  // came before the app, so the overlay gets an entry of its own: the step takes that one.
+  if (listening && depth() === 0 && !history.state?.overlay && !unwinding) pushOverlayEntry();
   return () => {
     const i = overlays.indexOf(entry);
-    if (i >= 0) overlays.splice(i, 1);
+    if (i < 0) return;
+    overlays.splice(i, 1);
+    // Closed by its own button: the entry it added goes too, unless a page went on top meanwhile
+    // or another overlay took its place (a sheet handing over to a dialog in the same tick; the
+    // step back would also close that dialog, Vant's dialogs closing on any back step).
+    if (listening) queueMicrotask(dropOverlayEntry);
   };
+}
+
+function dropOverlayEntry(): void {
+  if (unwinding || overlays.length || depth() > 0 || !history.state?.overlay) return;
+  unwinding = true;
+  ownBack(() => {
+    unwinding = false;
+    if (depth() > 0) historyPush();
+    else if (overlays.length) pushOverlayEntry();
+  });
+}
+
+// The back button is followed once start() has run; overlays before that add no entries.
+let listening = false;
+let unwinding = false;
+
+function pushOverlayEntry(): void {
+  history.pushState({ nav: 0, overlay: true }, '', location.hash);
+}
+
+/** One step back that the app takes itself; `then` runs when it has arrived. */
+function ownBack(then: () => void = () => {}): void {
+  ownPops++;
+  afterOwnPop.push(then);
+  history.back();
 }
 
 // ---- lifecycle hooks, called in a page's setup -----------------------------------------
