@@ -130,3 +130,22 @@ test('with switchYzm 0 the code item and its rule are still there: a reset prove
   const [call] = await server.calls('api/Users/RetrievePassword');
   expect(call.params).toMatchObject({ yanzhengma: code, lx: 1 });
 });
+
+test('retrieval: each tab controls a panel, the form stands in the open one, and a switch keeps the countdown', async ({ page, server }) => {
+  const m = await server.member();
+  await loginViaStorage(page, m);
+  await page.goto('./#/pages/user/passwordRetrieve');
+  const tabs = page.getByRole('tab');
+  await expect(tabs).toHaveText(['登录密码', '支付密码']);
+  for (const [i, t] of (await tabs.all()).entries()) {
+    const panel = page.locator(`#${await t.getAttribute('aria-controls')}`);
+    await expect(panel).toHaveAttribute('role', 'tabpanel');
+    if (i === 0) await expect(panel.getByPlaceholder('请输入新密码')).toBeVisible();
+  }
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.getByRole('button', { name: /^\d+S$/ })).toBeVisible();
+  await page.getByRole('tab', { name: '支付密码' }).click();
+  const open = page.locator(`#${await page.getByRole('tab', { name: '支付密码' }).getAttribute('aria-controls')}`);
+  await expect(open.getByPlaceholder('请输入手机号')).toHaveValue(m.userid);
+  await expect(open.getByRole('button', { name: /^\d+S$/ })).toBeVisible();
+});
