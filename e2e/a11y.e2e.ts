@@ -77,6 +77,8 @@ test('a back step with the consent modal open closes it and keeps the login page
   await page.getByRole('button', { name: '登录', exact: true }).click();
   const consentModal = page.locator('.van-dialog').filter({ hasText: '请先同意服务协议、隐私政策' });
   await expect(consentModal).toBeVisible();
+  // Named by its header for screen readers.
+  await expect(page.getByRole('dialog', { name: '提示' })).toBeVisible();
 
   await page.goBack();
   await expect(consentModal).toBeHidden();

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick, ref } from 'vue';
 import { Checkbox, Field, Form, type FormInstance } from 'vant';
-import { fieldErrorLinks, keyboardActivation } from './a11y';
+import { dialogNames, fieldErrorLinks, keyboardActivation } from './a11y';
 
 keyboardActivation();
 fieldErrorLinks();
@@ -82,5 +82,35 @@ describe('field errors', () => {
     expect(input().getAttribute('aria-invalid')).toBeNull();
     expect(input().getAttribute('aria-describedby')).toBeNull();
     w.unmount();
+  });
+});
+
+describe('dialog names', () => {
+  it("names a dialog by its header or message, whatever Vant wrote, and leaves a good name alone", async () => {
+    dialogNames();
+    /** A dialog as Vant draws it: `aria-labelledby` as given, one inner element. */
+    const draw = (labelledby: string, inner: { cls?: string; id?: string; text: string }) => {
+      const dialog = document.createElement('div');
+      dialog.className = 'van-dialog';
+      dialog.setAttribute('role', 'dialog');
+      dialog.setAttribute('aria-labelledby', labelledby);
+      const part = document.createElement('div');
+      if (inner.cls) part.className = inner.cls;
+      if (inner.id) part.id = inner.id;
+      part.textContent = inner.text;
+      dialog.appendChild(part);
+      document.body.appendChild(dialog);
+      return dialog;
+    };
+    const titled = draw('签到规则', { cls: 'van-dialog__header', text: '签到规则' });
+    const bare = draw('请先登录账号', { cls: 'van-dialog__message', text: '请先登录账号' });
+    const good = draw('own', { id: 'own', text: '已命名' });
+    await new Promise((r) => setTimeout(r, 0));
+    const nameOf = (d: HTMLElement) => document.getElementById(d.getAttribute('aria-labelledby')!)?.textContent;
+    expect([nameOf(titled), nameOf(bare), good.getAttribute('aria-labelledby')]).toEqual(['签到规则', '请先登录账号', 'own']);
+    // Retitled by Vant later: named again.
+    titled.setAttribute('aria-labelledby', '新标题');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(nameOf(titled)).toBe('签到规则');
   });
 });

@@ -4,6 +4,8 @@
 //   check marks) now clicks them.
 // - `fieldErrorLinks()`: a field's rule message is tied to its input (`aria-invalid`,
 //   `aria-describedby`), so a screen reader reads it with the field.
+// - `dialogNames()`: Vant writes a dialog's title text into its `aria-labelledby`, which must
+//   name an element's id; the dialog is named by its header (or its message) instead.
 
 // Check marks answer Space only (Enter belongs to the form); the others Space and Enter.
 const SPACE_ONLY = new Set(['checkbox', 'radio', 'switch']);
@@ -73,5 +75,38 @@ export function fieldErrorLinks(root: HTMLElement = document.body): MutationObse
   observer.observe(root, { childList: true, subtree: true, characterData: true });
   // Messages already shown when the watch starts (it starts at the first focus or touch).
   root.querySelectorAll<HTMLElement>('.van-field').forEach(linkField);
+  return observer;
+}
+
+/** Points the `aria-labelledby` of a Vant dialog at its header (or message) by id. */
+function nameDialog(dialog: HTMLElement): void {
+  const ref = dialog.getAttribute('aria-labelledby');
+  if (!ref || ref.split(/\s+/).every((id) => dialog.ownerDocument.getElementById(id))) return;
+  const label = dialog.querySelector<HTMLElement>('.van-dialog__header') ?? dialog.querySelector<HTMLElement>('.van-dialog__message');
+  if (!label) {
+    dialog.removeAttribute('aria-labelledby');
+    return;
+  }
+  if (!label.id) label.id = `dialog-name-${++ids}`;
+  dialog.setAttribute('aria-labelledby', label.id);
+}
+
+/** Watches `root` for Vant dialogs, drawn or retitled, and names each by its header. */
+export function dialogNames(root: HTMLElement = document.body): MutationObserver {
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes') {
+        if (r.target instanceof HTMLElement && r.target.classList.contains('van-dialog')) nameDialog(r.target);
+        continue;
+      }
+      for (const n of r.addedNodes) {
+        if (!(n instanceof HTMLElement)) continue;
+        if (n.classList.contains('van-dialog')) nameDialog(n);
+        else n.querySelectorAll<HTMLElement>('.van-dialog').forEach(nameDialog);
+      }
+    }
+  });
+  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby'] });
+  root.querySelectorAll<HTMLElement>('.van-dialog').forEach(nameDialog);
   return observer;
 }
