@@ -108,13 +108,14 @@ test('a back step with the agreement dialog open closes it and keeps the registr
 
 // A page's own sheets, pickers and dialogs: a back step closes the one open and keeps the page
 // with what was typed; the next back step leaves.
-const overlays: { name: string; route: string; open: (page: Page) => Promise<void>; overlay: string; typed?: [string, string] }[] = [
+const overlays: { name: string; route: string; open: (page: Page) => Promise<void>; overlay: string; typed?: [string, string]; named?: string }[] = [
   {
     name: 'the region picker of a new address',
     route: '/pages/address/addressAdd',
     typed: ['收货人姓名', '周八'],
     open: (page) => page.getByPlaceholder('请选择地区').locator('visible=true').click(),
     overlay: '.van-cascader',
+    named: '请选择所在地区',
   },
   {
     name: 'the account picker of a new receiving account',
@@ -131,6 +132,7 @@ const overlays: { name: string; route: string; open: (page: Page) => Promise<voi
       await page.locator('.van-action-bar').getByRole('button', { name: '加入购物车' }).locator('visible=true').click();
     },
     overlay: '.sku-sheet',
+    named: '选择规格',
   },
 ];
 for (const o of overlays) {
@@ -141,6 +143,7 @@ for (const o of overlays) {
     await o.open(page);
     const overlay = page.locator(o.overlay).locator('visible=true');
     await expect(overlay).toBeVisible();
+    if (o.named) await expect(page.getByRole('dialog', { name: o.named })).toBeVisible();
     const url = page.url();
     await page.goBack();
     await expect(overlay).toBeHidden();

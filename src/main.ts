@@ -18,15 +18,15 @@ app.use(createPinia());
 app.component('empty', Empty);
 app.component('loginPopup', LoginPopup);
 /* eslint-enable vue/component-definition-name-casing */
-// Keys for Vant's check marks and tabs, field messages tied to their inputs, dialogs named by
-// their headers: for every page, set up at the member's first focus or touch (nothing can be
+// Keys for Vant's check marks and tabs, field messages tied to their inputs, names for what
+// Vant leaves unnamed: for every page, set up at the member's first focus or touch (nothing can be
 // pressed or read before one), so that the first screen's pictures do not wait for them.
 const helpers = () => {
   for (const ev of ['focusin', 'pointerdown', 'keydown'] as const) document.removeEventListener(ev, helpers, true);
-  void import('./core/a11y').then(({ dialogNames, fieldErrorLinks, keyboardActivation }) => {
+  void import('./core/a11y').then(({ vantNames, fieldErrorLinks, keyboardActivation }) => {
     keyboardActivation();
     fieldErrorLinks();
-    dialogNames();
+    vantNames();
   });
 };
 for (const ev of ['focusin', 'pointerdown', 'keydown'] as const) document.addEventListener(ev, helpers, true);

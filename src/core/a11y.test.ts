@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick, ref } from 'vue';
 import { Checkbox, Field, Form, type FormInstance } from 'vant';
-import { dialogNames, fieldErrorLinks, keyboardActivation } from './a11y';
+import { vantNames, fieldErrorLinks, keyboardActivation } from './a11y';
 
 keyboardActivation();
 fieldErrorLinks();
@@ -85,32 +85,49 @@ describe('field errors', () => {
   });
 });
 
-describe('dialog names', () => {
+describe('names for what Vant leaves unnamed', () => {
+  /** Builds `tag.class[attr=value]` elements nested as given and puts them in the page. */
+  type Spec = { cls: string; attrs?: Record<string, string>; text?: string; kids?: Spec[] };
+  const build = (spec: Spec): HTMLElement => {
+    const el = document.createElement('div');
+    el.className = spec.cls;
+    for (const [k, v] of Object.entries(spec.attrs ?? {})) el.setAttribute(k, v);
+    if (spec.text) el.textContent = spec.text;
+    for (const k of spec.kids ?? []) el.appendChild(build(k));
+    return el;
+  };
+  const draw = (spec: Spec) => document.body.appendChild(build(spec));
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+  const nameOf = (el: HTMLElement) => el.getAttribute('aria-label') ?? document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent;
+  vantNames();
+
   it("names a dialog by its header or message, whatever Vant wrote, and leaves a good name alone", async () => {
-    dialogNames();
-    /** A dialog as Vant draws it: `aria-labelledby` as given, one inner element. */
-    const draw = (labelledby: string, inner: { cls?: string; id?: string; text: string }) => {
-      const dialog = document.createElement('div');
-      dialog.className = 'van-dialog';
-      dialog.setAttribute('role', 'dialog');
-      dialog.setAttribute('aria-labelledby', labelledby);
-      const part = document.createElement('div');
-      if (inner.cls) part.className = inner.cls;
-      if (inner.id) part.id = inner.id;
-      part.textContent = inner.text;
-      dialog.appendChild(part);
-      document.body.appendChild(dialog);
-      return dialog;
-    };
-    const titled = draw('签到规则', { cls: 'van-dialog__header', text: '签到规则' });
-    const bare = draw('请先登录账号', { cls: 'van-dialog__message', text: '请先登录账号' });
-    const good = draw('own', { id: 'own', text: '已命名' });
-    await new Promise((r) => setTimeout(r, 0));
-    const nameOf = (d: HTMLElement) => document.getElementById(d.getAttribute('aria-labelledby')!)?.textContent;
+    const titled = draw({ cls: 'van-dialog', attrs: { role: 'dialog', 'aria-labelledby': '签到规则' }, kids: [{ cls: 'van-dialog__header', text: '签到规则' }] });
+    const bare = draw({ cls: 'van-dialog', attrs: { role: 'dialog', 'aria-labelledby': '请先登录账号' }, kids: [{ cls: 'van-dialog__message', text: '请先登录账号' }] });
+    const good = draw({ cls: 'van-dialog', attrs: { role: 'dialog', 'aria-labelledby': 'own' }, kids: [{ cls: 'x', attrs: { id: 'own' }, text: '已命名' }] });
+    await tick();
     expect([nameOf(titled), nameOf(bare), good.getAttribute('aria-labelledby')]).toEqual(['签到规则', '请先登录账号', 'own']);
     // Retitled by Vant later: named again.
     titled.setAttribute('aria-labelledby', '新标题');
-    await new Promise((r) => setTimeout(r, 0));
+    await tick();
     expect(nameOf(titled)).toBe('签到规则');
+  });
+
+  it('names sheets by their picker title, overlays, close icons and steppers; a toast is no dialog', async () => {
+    const picker = draw({ cls: 'van-popup', attrs: { role: 'dialog' }, kids: [{ cls: 'van-picker__title', text: '选择月份' }] });
+    const own = draw({ cls: 'van-popup', attrs: { role: 'dialog', 'aria-label': '选择规格' }, kids: [{ cls: 'van-popup__close-icon', attrs: { role: 'button' } }] });
+    const overlay = draw({ cls: 'van-overlay', attrs: { role: 'button' } });
+    const stepper = draw({ cls: 'van-stepper', kids: [{ cls: 'van-stepper__minus' }, { cls: 'van-stepper__input' }, { cls: 'van-stepper__plus' }] });
+    const toast = draw({ cls: 'van-popup van-toast', attrs: { role: 'dialog', tabindex: '0' }, text: '成功加入购物车' });
+    // A picker whose title comes after the popup.
+    const late = draw({ cls: 'van-popup', attrs: { role: 'dialog' } });
+    await tick();
+    late.appendChild(build({ cls: 'van-cascader__title', text: '请选择所在地区' }));
+    await tick();
+    const parts = [...stepper.children] as HTMLElement[];
+    expect([picker, own, own.firstElementChild as HTMLElement, overlay, ...parts, late].map(nameOf)).toEqual([
+      '选择月份', '选择规格', '关闭', '关闭', '减少', '数量', '增加', '请选择所在地区',
+    ]);
+    expect([toast.getAttribute('role'), toast.getAttribute('tabindex')]).toEqual([null, null]);
   });
 });

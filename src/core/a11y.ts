@@ -4,8 +4,9 @@
 //   check marks) now clicks them.
 // - `fieldErrorLinks()`: a field's rule message is tied to its input (`aria-invalid`,
 //   `aria-describedby`), so a screen reader reads it with the field.
-// - `dialogNames()`: Vant writes a dialog's title text into its `aria-labelledby`, which must
-//   name an element's id; the dialog is named by its header (or its message) instead.
+// - `vantNames()`: what Vant draws without a proper name gets one: a dialog's
+//   `aria-labelledby` (Vant writes the title text there, not an id), sheets and pickers,
+//   overlays and close icons, stepper buttons; toasts are no longer drawn as dialogs.
 
 // Check marks answer Space only (Enter belongs to the form); the others Space and Enter.
 const SPACE_ONLY = new Set(['checkbox', 'radio', 'switch']);
@@ -91,22 +92,66 @@ function nameDialog(dialog: HTMLElement): void {
   dialog.setAttribute('aria-labelledby', label.id);
 }
 
-/** Watches `root` for Vant dialogs, drawn or retitled, and names each by its header. */
-export function dialogNames(root: HTMLElement = document.body): MutationObserver {
+// A sheet or picker is named by the title Vant draws in it; a page's own popup by the
+// aria-label its template gives (attributes reach the popup's element).
+const POPUP_TITLE = '.van-picker__title, .van-cascader__title, .van-action-sheet__header, .van-share-sheet__title, .van-calendar__header-title';
+
+function namePopup(popup: HTMLElement): void {
+  if (popup.hasAttribute('aria-label') || popup.hasAttribute('aria-labelledby')) return;
+  const title = popup.querySelector<HTMLElement>(POPUP_TITLE);
+  if (!title?.textContent?.trim()) return;
+  if (!title.id) title.id = `dialog-name-${++ids}`;
+  popup.setAttribute('aria-labelledby', title.id);
+}
+
+/** Vant's own controls that it draws without a name, and what each is called. */
+const UNNAMED: [selector: string, name: string][] = [
+  ['.van-overlay[role="button"]', '关闭'],
+  ['.van-popup__close-icon[role="button"]', '关闭'],
+  ['.van-stepper__minus', '减少'],
+  ['.van-stepper__plus', '增加'],
+  ['.van-stepper__input', '数量'],
+];
+
+function fix(el: Element): void {
+  if (!(el instanceof HTMLElement)) return;
+  if (el.matches('.van-toast')) {
+    // A toast is read out by its live region: it is not a dialog, and not a stop for Tab.
+    el.removeAttribute('role');
+    el.removeAttribute('tabindex');
+  } else if (el.matches('.van-dialog')) nameDialog(el);
+  else if (el.matches('.van-popup[role="dialog"]')) namePopup(el);
+  for (const [selector, name] of UNNAMED) if (el.matches(selector) && !el.hasAttribute('aria-label')) el.setAttribute('aria-label', name);
+}
+
+const FIXED = ['.van-toast', '.van-dialog', '.van-popup', ...UNNAMED.map(([selector]) => selector)].join(', ');
+
+function fixWithin(n: Node): void {
+  if (!(n instanceof HTMLElement)) return;
+  fix(n);
+  n.querySelectorAll(FIXED).forEach(fix);
+}
+
+/**
+ * Watches `root` for what Vant draws without a proper name and mends it: a dialog's
+ * `aria-labelledby` holding its title text instead of an id, sheets and pickers without a name,
+ * overlays, close icons and stepper buttons without one, toasts drawn as dialogs.
+ */
+export function vantNames(root: HTMLElement = document.body): MutationObserver {
   const observer = new MutationObserver((records) => {
+    const popups = new Set<HTMLElement>();
     for (const r of records) {
-      if (r.type === 'attributes') {
-        if (r.target instanceof HTMLElement && r.target.classList.contains('van-dialog')) nameDialog(r.target);
-        continue;
-      }
-      for (const n of r.addedNodes) {
-        if (!(n instanceof HTMLElement)) continue;
-        if (n.classList.contains('van-dialog')) nameDialog(n);
-        else n.querySelectorAll<HTMLElement>('.van-dialog').forEach(nameDialog);
+      if (r.type === 'attributes') fix(r.target as Element);
+      else {
+        r.addedNodes.forEach(fixWithin);
+        // A popup's title can come after the popup (a picker's columns arriving).
+        const popup = r.target instanceof HTMLElement ? r.target.closest<HTMLElement>('.van-popup[role="dialog"]') : null;
+        if (popup) popups.add(popup);
       }
     }
+    popups.forEach(namePopup);
   });
   observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby'] });
-  root.querySelectorAll<HTMLElement>('.van-dialog').forEach(nameDialog);
+  fixWithin(root);
   return observer;
 }

@@ -11,6 +11,7 @@ vi.mock('@/core/navigator', () => ({
   onLoad: (fn: (q: Record<string, string>) => void) => void hooks.load.push(fn),
   onShow: (fn: () => void) => void hooks.show.push(fn),
   open: vi.fn(),
+  holdBack: () => () => {},
 }));
 vi.mock('@/core/config', () => ({ config: { send_url: 'https://mall.example/', yeepayCashierUrl: 'https://cash.example/std', alipayGatewayUrl: '' } }));
 
