@@ -154,6 +154,25 @@ for (const o of overlays) {
   });
 }
 
+test('a picker row opens from the keyboard, and a radio row is reached as its radio', async ({ page, server }) => {
+  await loginViaStorage(page, await server.member());
+  await page.goto('./#/pages/bank/bankAdd');
+  const rowOf = (label: string) => page.getByRole('textbox', { name: label, exact: true }).locator('xpath=ancestor::*[@role="button"][1]');
+  await expect(page.getByRole('textbox', { name: '账户', exact: true })).toHaveValue('中国工商银行');
+  // The row is the button; Tab goes from it to the next row, not into its read-only input.
+  await tabTo(page, rowOf('账户'));
+  await page.keyboard.press('Tab');
+  await expect(rowOf('账户类型')).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.van-picker:visible')).toBeVisible();
+  // Withdrawal: each receiving account is a radio named by its row, not a button around one.
+  await page.goto('./#/pages/wallet/tixian?cid=1');
+  await expect(page.getByRole('radio').first()).toBeVisible();
+  expect(await page.locator('.van-cell[role="button"]:has([role="radio"])').count()).toBe(0);
+  for (const radio of await page.getByRole('radio').all()) expect(await radio.evaluate((el) => el.getAttribute('aria-labelledby'))).toBeTruthy();
+});
+
 test('on a tab page, a dialog closed by its own button leaves no back step behind', async ({ page, server }) => {
   await loginViaStorage(page, await server.member());
   await page.goto('./#/pages/user/user');

@@ -130,4 +130,26 @@ describe('names for what Vant leaves unnamed', () => {
     ]);
     expect([toast.getAttribute('role'), toast.getAttribute('tabindex')]).toEqual([null, null]);
   });
+
+  it('a clickable row around a control is no button; its radio is named by the row; a tab names only a panel that is there', async () => {
+    const row = draw({
+      cls: 'van-cell van-cell--clickable',
+      attrs: { role: 'button', tabindex: '0' },
+      kids: [{ cls: 'van-cell__title', text: '支付宝' }, { cls: 'van-radio', attrs: { role: 'radio' } }],
+    });
+    const plain = draw({ cls: 'van-cell van-cell--clickable', attrs: { role: 'button', tabindex: '0' }, kids: [{ cls: 'van-cell__title', text: '我的订单' }] });
+    const pickerRow = document.body.appendChild(build({ cls: 'van-cell van-cell--clickable', attrs: { role: 'button', tabindex: '0' } }));
+    const readonly = pickerRow.appendChild(document.createElement('input'));
+    readonly.readOnly = true;
+    const tab = draw({ cls: 'van-tab', attrs: { role: 'tab', 'aria-controls': 'later-panel' } });
+    await tick();
+    expect([row.getAttribute('role'), row.getAttribute('tabindex'), plain.getAttribute('role')]).toEqual([null, null, 'button']);
+    // A picker row stays the button; its read-only input leaves the Tab order.
+    expect([pickerRow.getAttribute('role'), readonly.tabIndex]).toEqual(['button', -1]);
+    expect(nameOf(row.querySelector('[role="radio"]')!)).toBe('支付宝');
+    expect(tab.hasAttribute('aria-controls')).toBe(false);
+    draw({ cls: 'van-tab__panel', attrs: { id: 'later-panel', role: 'tabpanel' } });
+    await tick();
+    expect(tab.getAttribute('aria-controls')).toBe('later-panel');
+  });
 });

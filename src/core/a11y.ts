@@ -4,9 +4,11 @@
 //   check marks) now clicks them.
 // - `fieldErrorLinks()`: a field's rule message is tied to its input (`aria-invalid`,
 //   `aria-describedby`), so a screen reader reads it with the field.
-// - `vantNames()`: what Vant draws without a proper name gets one: a dialog's
+// - `vantNames()`: what Vant draws without a proper name or role gets one: a dialog's
 //   `aria-labelledby` (Vant writes the title text there, not an id), sheets and pickers,
-//   overlays and close icons, stepper buttons; toasts are no longer drawn as dialogs.
+//   overlays and close icons, stepper buttons, picture inputs; toasts are no longer drawn as
+//   dialogs, a clickable row holding a control is no button itself, a tab names its panel
+//   only while there is one.
 
 // Check marks answer Space only (Enter belongs to the form); the others Space and Enter.
 const SPACE_ONLY = new Set(['checkbox', 'radio', 'switch']);
@@ -104,14 +106,37 @@ function namePopup(popup: HTMLElement): void {
   popup.setAttribute('aria-labelledby', title.id);
 }
 
-/** Vant's own controls that it draws without a name, and what each is called. */
-const UNNAMED: [selector: string, name: string][] = [
-  ['.van-overlay[role="button"]', '关闭'],
-  ['.van-popup__close-icon[role="button"]', '关闭'],
-  ['.van-stepper__minus', '减少'],
-  ['.van-stepper__plus', '增加'],
-  ['.van-stepper__input', '数量'],
+/** Vant's own controls that it draws without a name, and what each is called ('' for none). */
+const UNNAMED: [selector: string, name: (el: HTMLElement) => string][] = [
+  ['.van-overlay[role="button"]', () => '关闭'],
+  ['.van-popup__close-icon[role="button"]', () => '关闭'],
+  ['.van-stepper__minus', () => '减少'],
+  ['.van-stepper__plus', () => '增加'],
+  ['.van-stepper__input', () => '数量'],
+  // Unless a label around it names it already.
+  ['.van-uploader__input', (el) => (el.closest('label') ? '' : el.closest('.van-uploader')?.querySelector('.van-uploader__upload-text')?.textContent?.trim() || '选择图片')],
 ];
+
+// Controls a clickable cell may hold: the cell then is no button of its own (a control inside a
+// control), the control inside is what Tab and the keys reach. A read-only field that opens a
+// picker is the exception: Vant takes the focus away from its input at once, so the row stays
+// the button and the input leaves the Tab order (Tab used to land on it and lose the focus).
+const INNER_CONTROL = 'input:not([readonly]), textarea, button, a[href], [role="radio"], [role="checkbox"], [role="switch"]';
+
+function fixCell(cell: HTMLElement): void {
+  for (const input of cell.querySelectorAll<HTMLElement>('input[readonly]')) input.tabIndex = -1;
+  if (!cell.querySelector(INNER_CONTROL)) return;
+  cell.removeAttribute('role');
+  cell.removeAttribute('tabindex');
+  // A radio or check mark at the end of a row is named by the row's title.
+  const title = cell.querySelector<HTMLElement>('.van-cell__title');
+  if (!title?.textContent?.trim()) return;
+  for (const mark of cell.querySelectorAll<HTMLElement>('[role="radio"], [role="checkbox"]')) {
+    if (mark.hasAttribute('aria-label') || mark.hasAttribute('aria-labelledby') || mark.textContent?.trim()) continue;
+    if (!title.id) title.id = `cell-title-${++ids}`;
+    mark.setAttribute('aria-labelledby', title.id);
+  }
+}
 
 function fix(el: Element): void {
   if (!(el instanceof HTMLElement)) return;
@@ -121,10 +146,38 @@ function fix(el: Element): void {
     el.removeAttribute('tabindex');
   } else if (el.matches('.van-dialog')) nameDialog(el);
   else if (el.matches('.van-popup[role="dialog"]')) namePopup(el);
-  for (const [selector, name] of UNNAMED) if (el.matches(selector) && !el.hasAttribute('aria-label')) el.setAttribute('aria-label', name);
+  else if (el.matches('.van-cell[role="button"]')) fixCell(el);
+  else if (el.matches('.van-uploader__preview-image img:not([alt])')) el.setAttribute('alt', '已选图片');
+  else if (el.matches('[role="tab"][aria-controls]')) {
+    // Tabs over one shared view have no panels: Vant still names one.
+    el.dataset.controls = el.getAttribute('aria-controls')!;
+  }
+  for (const [selector, name] of UNNAMED) {
+    if (!el.matches(selector) || el.hasAttribute('aria-label')) continue;
+    const text = name(el);
+    if (text) el.setAttribute('aria-label', text);
+  }
 }
 
-const FIXED = ['.van-toast', '.van-dialog', '.van-popup', ...UNNAMED.map(([selector]) => selector)].join(', ');
+/** A tab controls its panel only while that panel is in the page (Vant draws panels lazily). */
+function linkTabs(root: HTMLElement): void {
+  for (const tab of root.querySelectorAll<HTMLElement>('[role="tab"][data-controls]')) {
+    const panel = tab.dataset.controls!;
+    if (tab.ownerDocument.getElementById(panel)) {
+      if (tab.getAttribute('aria-controls') !== panel) tab.setAttribute('aria-controls', panel);
+    } else tab.removeAttribute('aria-controls');
+  }
+}
+
+const FIXED = [
+  '.van-toast',
+  '.van-dialog',
+  '.van-popup',
+  '.van-cell[role="button"]',
+  '.van-uploader__preview-image img',
+  '[role="tab"][aria-controls]',
+  ...UNNAMED.map(([selector]) => selector),
+].join(', ');
 
 function fixWithin(n: Node): void {
   if (!(n instanceof HTMLElement)) return;
@@ -133,25 +186,33 @@ function fixWithin(n: Node): void {
 }
 
 /**
- * Watches `root` for what Vant draws without a proper name and mends it: a dialog's
+ * Watches `root` for what Vant draws without a proper name or role and mends it: a dialog's
  * `aria-labelledby` holding its title text instead of an id, sheets and pickers without a name,
- * overlays, close icons and stepper buttons without one, toasts drawn as dialogs.
+ * overlays, close icons, stepper buttons and picture inputs without one, toasts drawn as
+ * dialogs, clickable rows around a control of their own, tabs naming panels that are not there.
  */
 export function vantNames(root: HTMLElement = document.body): MutationObserver {
   const observer = new MutationObserver((records) => {
     const popups = new Set<HTMLElement>();
+    const cells = new Set<HTMLElement>();
     for (const r of records) {
       if (r.type === 'attributes') fix(r.target as Element);
       else {
         r.addedNodes.forEach(fixWithin);
-        // A popup's title can come after the popup (a picker's columns arriving).
-        const popup = r.target instanceof HTMLElement ? r.target.closest<HTMLElement>('.van-popup[role="dialog"]') : null;
+        // A popup's title, or a row's control, can come after the popup or row itself.
+        const at = r.target instanceof HTMLElement ? r.target : null;
+        const popup = at?.closest<HTMLElement>('.van-popup[role="dialog"]');
         if (popup) popups.add(popup);
+        const cell = at?.closest<HTMLElement>('.van-cell[role="button"]');
+        if (cell) cells.add(cell);
       }
     }
     popups.forEach(namePopup);
+    cells.forEach(fixCell);
+    linkTabs(root);
   });
-  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby'] });
+  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby', 'aria-controls'] });
   fixWithin(root);
+  linkTabs(root);
   return observer;
 }

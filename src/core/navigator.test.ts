@@ -147,7 +147,8 @@ describe('navigator', () => {
     open('/pages/test');
     await flush();
     expect(visible()[0].find('.van-nav-bar__title').text()).toBe('');
-    expect(document.title).toBe('');
+    // The document keeps a title for the browser's tab and screen readers.
+    expect(document.title).toBe('Pellimor');
     open('/pages/shop/shopCar');
     await flush();
     expect(nav.stack).toHaveLength(0);

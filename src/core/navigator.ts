@@ -122,7 +122,7 @@ function settle(): void {
   if (next) {
     next.visible = true;
     next.ctx.setVisible(true);
-    if (typeof document !== 'undefined') document.title = next.title;
+    if (typeof document !== 'undefined') document.title = next.title || DEFAULT_TITLE;
   }
 }
 
@@ -326,7 +326,7 @@ export function setTitle(title: string): void {
   const t = top();
   if (!t) return;
   t.title = title;
-  if (typeof document !== 'undefined') document.title = title;
+  if (typeof document !== 'undefined') document.title = title || DEFAULT_TITLE;
 }
 
 /**
