@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { createPinia } from 'pinia';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 
 const log: string[] = [];
@@ -42,6 +42,13 @@ beforeAll(async () => {
   start();
   wrapper = mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body });
   await flush();
+});
+
+// Vant's title bar measures itself again 100, 200 and 300 ms after it is drawn: those timers
+// must fire before the test window goes away.
+afterAll(async () => {
+  wrapper.unmount();
+  await new Promise((r) => setTimeout(r, 350));
 });
 
 beforeEach(async () => {

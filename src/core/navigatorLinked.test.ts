@@ -3,7 +3,7 @@
 // overlay open: a module of its own, since start() reads the address once.
 import { mount } from '@vue/test-utils';
 import { createPinia } from 'pinia';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 
 const built: string[] = [];
@@ -28,6 +28,12 @@ function browserBack(): void {
 
 start();
 const wrapper = mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body });
+// Vant's title bar measures itself again 100, 200 and 300 ms after it is drawn: those timers
+// must fire before the test window goes away.
+afterAll(async () => {
+  wrapper.unmount();
+  await new Promise((r) => setTimeout(r, 350));
+});
 
 describe('a page opened by its address', () => {
   it('is built alone, with its query decoded; the home tab waits for the back arrow', async () => {
