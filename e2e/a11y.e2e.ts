@@ -154,6 +154,20 @@ for (const o of overlays) {
   });
 }
 
+test('a page opened from a sheet over a tab page and closed by its arrow leaves no dead back step', async ({ page }) => {
+  await page.goto('./#/pages/wallet/wallet');
+  const sheet = page.locator('.login-popup');
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('link', { name: '注册账号' }).click();
+  await expect(page).toHaveTitle('注册');
+  await expect(sheet).toBeHidden();
+  await page.getByRole('button', { name: '返回' }).locator('visible=true').click();
+  await expect(page.getByText('我的钱包')).toBeVisible();
+  await expect(sheet).toBeHidden();
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
 test('a picker row opens from the keyboard, and a radio row is reached as its radio', async ({ page, server }) => {
   await loginViaStorage(page, await server.member());
   await page.goto('./#/pages/bank/bankAdd');

@@ -197,7 +197,7 @@ function historyUnwind(n: number): void {
   if (!web) return;
   if (n <= 0) return historyReplace();
   ownPops++;
-  afterOwnPop.push(historyReplace);
+  afterOwnPop.push(() => landed(historyReplace));
   history.go(-n);
 }
 
@@ -396,8 +396,18 @@ function pushOverlayEntry(): void {
 /** One step back that the app takes itself; `then` runs when it has arrived. */
 function ownBack(then: () => void = () => {}): void {
   ownPops++;
-  afterOwnPop.push(then);
+  afterOwnPop.push(() => landed(then));
   history.back();
+}
+
+/**
+ * After a step of the app's own: landing on the entry of an overlay that has closed meanwhile
+ * (a page was opened from it, then closed by its arrow) goes one step further, so the next back
+ * press is not a dead one.
+ */
+function landed(then: () => void): void {
+  if (depth() === 0 && !overlays.length && !unwinding && history.state?.overlay) ownBack(then);
+  else then();
 }
 
 // ---- lifecycle hooks, called in a page's setup -----------------------------------------
