@@ -380,8 +380,10 @@ function dropOverlayEntry(): void {
   unwinding = true;
   ownBack(() => {
     unwinding = false;
-    if (depth() > 0) historyPush();
-    else if (overlays.length) pushOverlayEntry();
+    if (depth() > 0) return historyPush();
+    // The address of what is shown now (a tab may have been switched while the step was on its way).
+    historyReplace();
+    if (overlays.length) pushOverlayEntry();
   });
 }
 
