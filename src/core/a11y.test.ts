@@ -86,17 +86,17 @@ describe('field errors', () => {
 });
 
 describe('names for what Vant leaves unnamed', () => {
-  /** Builds `tag.class[attr=value]` elements nested as given and puts them in the page. */
-  type Spec = { cls: string; attrs?: Record<string, string>; text?: string; kids?: Spec[] };
-  const build = (spec: Spec): HTMLElement => {
+  /** A `div` with the given class, attributes, text and children. */
+  type Drawn = { cls: string; attrs?: Record<string, string>; text?: string; kids?: Drawn[] };
+  const build = (d: Drawn): HTMLElement => {
     const el = document.createElement('div');
-    el.className = spec.cls;
-    for (const [k, v] of Object.entries(spec.attrs ?? {})) el.setAttribute(k, v);
-    if (spec.text) el.textContent = spec.text;
-    for (const k of spec.kids ?? []) el.appendChild(build(k));
+    el.className = d.cls;
+    for (const [k, v] of Object.entries(d.attrs ?? {})) el.setAttribute(k, v);
+    if (d.text) el.textContent = d.text;
+    for (const k of d.kids ?? []) el.appendChild(build(k));
     return el;
   };
-  const draw = (spec: Spec) => document.body.appendChild(build(spec));
+  const draw = (d: Drawn) => document.body.appendChild(build(d));
   const tick = () => new Promise((r) => setTimeout(r, 0));
   const nameOf = (el: HTMLElement) => el.getAttribute('aria-label') ?? document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent;
   vantNames();
