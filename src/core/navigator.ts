@@ -122,7 +122,7 @@ function settle(): void {
   if (next) {
     next.visible = true;
     next.ctx.setVisible(true);
-    if (typeof document !== 'undefined') document.title = next.title || DEFAULT_TITLE;
+    showTitle(next.title);
   }
 }
 
@@ -165,9 +165,16 @@ export function currentRoute(): string {
 // ---- browser history -------------------------------------------------------------------
 // Each pushed page is one history entry "#/" + route + query; history.state.nav is its depth.
 
+// An overlay open over a tab page has an entry of its own above the tab's, state.overlay set
+// (see holdBack).
+
 const web = typeof window !== 'undefined' && typeof history !== 'undefined';
 let ownPops = 0;
 const afterOwnPop: (() => void)[] = [];
+// The back button is followed once start() has run; overlays before that add no entries.
+let listening = false;
+// The app is stepping back off an overlay's entry.
+let unwinding = false;
 
 function depth(): number {
   return nav.tab === null ? Math.max(0, nav.stack.length - 1) : nav.stack.length;
@@ -199,6 +206,32 @@ function historyUnwind(n: number): void {
   ownPops++;
   afterOwnPop.push(() => landed(historyReplace));
   history.go(-n);
+}
+
+/** One step back that the app takes itself; `then` runs when it has arrived. */
+function ownBack(then: () => void = () => {}): void {
+  ownPops++;
+  afterOwnPop.push(() => landed(then));
+  history.back();
+}
+
+function pushOverlayEntry(): void {
+  history.pushState({ nav: 0, overlay: true }, '', location.hash);
+}
+
+/** On a tab page, at the entry of an overlay that is no longer open. */
+function onClosedOverlayEntry(): boolean {
+  return web && depth() === 0 && !overlays.length && !unwinding && history.state?.overlay === true;
+}
+
+/**
+ * After a step of the app's own: landing on the entry of an overlay that has closed meanwhile
+ * (a page was opened from it, then closed by its arrow) goes one step further, so the next back
+ * press is not a dead one.
+ */
+function landed(then: () => void): void {
+  if (onClosedOverlayEntry()) ownBack(then);
+  else then();
 }
 
 function onPopState(ev: PopStateEvent): void {
@@ -237,7 +270,7 @@ function onPopState(ev: PopStateEvent): void {
     while (depth() > target && nav.stack.length) closeEntry(nav.stack.pop() as Entry);
     settle();
     // Back on a tab page through the entry an overlay left there: one more step, not a dead one.
-    if (depth() === 0 && ev.state.overlay && !overlays.length) ownBack();
+    if (onClosedOverlayEntry()) ownBack();
   } else if (target > depth()) {
     const page = fromHash(location.hash);
     if (page && !findPage(page.route)?.tab) {
@@ -321,12 +354,17 @@ export function reLaunch(url: string): void {
   historyUnwind(n);
 }
 
+/** The document's title: a page's own, or the app's default when it has an empty one. */
+function showTitle(title: string): void {
+  if (typeof document !== 'undefined') document.title = title || DEFAULT_TITLE;
+}
+
 /** Sets the title of the page on top (title bar and document title). */
 export function setTitle(title: string): void {
   const t = top();
   if (!t) return;
   t.title = title;
-  if (typeof document !== 'undefined') document.title = title || DEFAULT_TITLE;
+  showTitle(title);
 }
 
 /**
@@ -376,7 +414,7 @@ export function holdBack(close: () => void): () => void {
 }
 
 function dropOverlayEntry(): void {
-  if (unwinding || overlays.length || depth() > 0 || !history.state?.overlay) return;
+  if (!onClosedOverlayEntry()) return;
   unwinding = true;
   ownBack(() => {
     unwinding = false;
@@ -385,31 +423,6 @@ function dropOverlayEntry(): void {
     historyReplace();
     if (overlays.length) pushOverlayEntry();
   });
-}
-
-// The back button is followed once start() has run; overlays before that add no entries.
-let listening = false;
-let unwinding = false;
-
-function pushOverlayEntry(): void {
-  history.pushState({ nav: 0, overlay: true }, '', location.hash);
-}
-
-/** One step back that the app takes itself; `then` runs when it has arrived. */
-function ownBack(then: () => void = () => {}): void {
-  ownPops++;
-  afterOwnPop.push(() => landed(then));
-  history.back();
-}
-
-/**
- * After a step of the app's own: landing on the entry of an overlay that has closed meanwhile
- * (a page was opened from it, then closed by its arrow) goes one step further, so the next back
- * press is not a dead one.
- */
-function landed(then: () => void): void {
-  if (depth() === 0 && !overlays.length && !unwinding && history.state?.overlay) ownBack(then);
-  else then();
 }
 
 // ---- lifecycle hooks, called in a page's setup -----------------------------------------
