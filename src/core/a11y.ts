@@ -169,6 +169,9 @@ function linkTabs(root: HTMLElement): void {
   }
 }
 
+const TABS = '[role="tab"], [role="tabpanel"]';
+const holdsTabs = (n: Node): boolean => n instanceof Element && (n.matches(TABS) || n.querySelector(TABS) !== null);
+
 const FIXED = [
   '.van-toast',
   '.van-dialog',
@@ -195,10 +198,15 @@ export function vantNames(root: HTMLElement = document.body): MutationObserver {
   const observer = new MutationObserver((records) => {
     const popups = new Set<HTMLElement>();
     const cells = new Set<HTMLElement>();
+    // Tabs are looked at again only when tabs or panels came, went or were renamed.
+    let tabs = false;
     for (const r of records) {
-      if (r.type === 'attributes') fix(r.target as Element);
-      else {
+      if (r.type === 'attributes') {
+        fix(r.target as Element);
+        tabs ||= r.attributeName === 'aria-controls';
+      } else {
         r.addedNodes.forEach(fixWithin);
+        tabs ||= [...r.addedNodes, ...r.removedNodes].some(holdsTabs);
         // A popup's title, or a row's control, can come after the popup or row itself.
         const at = r.target instanceof HTMLElement ? r.target : null;
         const popup = at?.closest<HTMLElement>('.van-popup[role="dialog"]');
@@ -209,7 +217,7 @@ export function vantNames(root: HTMLElement = document.body): MutationObserver {
     }
     popups.forEach(namePopup);
     cells.forEach(fixCell);
-    linkTabs(root);
+    if (tabs) linkTabs(root);
   });
   observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby', 'aria-controls'] });
   fixWithin(root);
