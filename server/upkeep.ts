@@ -7,6 +7,7 @@ import { deleteStaleAccountRows } from './db/account';
 import { uploadsDir } from './db/open';
 import type { Db, UploadRef } from './db/types';
 import type { Settings } from './settings';
+import { stmt } from './db/statements';
 
 export const UPKEEP_EVERY_MS = 60 * 60_000;
 /** An upload no record names is kept this long: the form that uploaded it may not be sent yet. */
@@ -24,7 +25,7 @@ const quote = (name: string) => {
 function referenced(db: Db, refs: readonly UploadRef[]): Set<string> {
   const names = new Set<string>();
   for (const ref of refs) {
-    const rows = db.prepare(`SELECT ${quote(ref.column)} AS v FROM ${quote(ref.table)} WHERE ${quote(ref.column)} <> ''`).raw().all() as [unknown][];
+    const rows = stmt(db, `SELECT ${quote(ref.column)} AS v FROM ${quote(ref.table)} WHERE ${quote(ref.column)} <> ''`).raw().all() as [unknown][];
     for (const [v] of rows) {
       if (typeof v !== 'string') continue;
       for (const name of ref.separator ? v.split(ref.separator) : [v]) names.add(name.trim());
@@ -35,11 +36,11 @@ function referenced(db: Db, refs: readonly UploadRef[]): Set<string> {
 
 /** Deletes members' uploads older than UNUSED_UPLOAD_MS that no declared column names; returns how many. */
 export function sweepUploads(db: Db, dataDir: string, refs: readonly UploadRef[], now: number): number {
-  const old = db.prepare('SELECT name FROM uploads WHERE member_id IS NOT NULL AND created < ?').all(now - UNUSED_UPLOAD_MS) as { name: string }[];
+  const old = stmt(db, 'SELECT name FROM uploads WHERE member_id IS NOT NULL AND created < ?').all(now - UNUSED_UPLOAD_MS) as { name: string }[];
   if (!old.length) return 0;
   const used = referenced(db, refs);
   const unused = old.map((r) => r.name).filter((n) => !used.has(n));
-  const forget = db.prepare('DELETE FROM uploads WHERE name = ?');
+  const forget = stmt(db, 'DELETE FROM uploads WHERE name = ?');
   for (const name of unused) {
     forget.run(name);
     fs.rmSync(path.join(uploadsDir(dataDir), name), { force: true });

@@ -3,6 +3,7 @@
 import type { AddressRecord, BankRecord } from '../../contract/address';
 import { memberByUserid } from './core';
 import type { Db, Migration, Seed, UploadRef } from './types';
+import { stmt } from './statements';
 
 /** Columns that hold upload names: kept by the upload cleanup. */
 export const uploadRefs: UploadRef[] = [{ table: 'banks', column: 'bankimg' }];
@@ -81,31 +82,29 @@ export type NewAddress = Omit<AddressRecord, 'id' | 'isdefault'> & { isdefault: 
 
 /** Stores an address; a new default address is the member's only one. */
 export function addAddress(db: Db, memberId: number, a: NewAddress, now: number): number {
-  if (a.isdefault) db.prepare('UPDATE addresses SET isdefault = 0 WHERE member_id = ?').run(memberId);
-  const r = db
-    .prepare(
-      `INSERT INTO addresses (member_id, username, usertel, sheng, shi, xian, address, area_code, isdefault, created)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(memberId, a.username, a.usertel, a.sheng, a.shi, a.xian, a.address, a.areaCode, a.isdefault ? 1 : 0, now);
+  if (a.isdefault) stmt(db, 'UPDATE addresses SET isdefault = 0 WHERE member_id = ?').run(memberId);
+  const r = stmt(
+    db,
+    `INSERT INTO addresses (member_id, username, usertel, sheng, shi, xian, address, area_code, isdefault, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(memberId, a.username, a.usertel, a.sheng, a.shi, a.xian, a.address, a.areaCode, a.isdefault ? 1 : 0, now);
   return Number(r.lastInsertRowid);
 }
 
 export type NewBank = Omit<BankRecord, 'id'>;
 
 export function addBank(db: Db, memberId: number, b: NewBank, now: number): number {
-  const r = db
-    .prepare(
-      `INSERT INTO banks (member_id, bankname, bankcode, account_type, account_type_name, bankcard, username, usertel, bankimg, created)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(memberId, b.bankname, b.bankcode, b.bankAccountType, b.bankAccountTypeName, b.bankcard, b.username, b.usertel, b.bankimg, now);
+  const r = stmt(
+    db,
+    `INSERT INTO banks (member_id, bankname, bankcode, account_type, account_type_name, bankcard, username, usertel, bankimg, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(memberId, b.bankname, b.bankcode, b.bankAccountType, b.bankAccountTypeName, b.bankcard, b.username, b.usertel, b.bankimg, now);
   return Number(r.lastInsertRowid);
 }
 
 /** Records a card bound at the provider (the YeePay recharge binds them). */
 export function addBindcard(db: Db, memberId: number, c: { bindId: string; bankName: string; cardNo: string }, now: number): void {
-  db.prepare('INSERT INTO bindcards (member_id, bind_id, bank_name, card_no, created) VALUES (?, ?, ?, ?, ?)').run(
+  stmt(db, 'INSERT INTO bindcards (member_id, bind_id, bank_name, card_no, created) VALUES (?, ?, ?, ?, ?)').run(
     memberId,
     c.bindId,
     c.bankName,
@@ -115,7 +114,7 @@ export function addBindcard(db: Db, memberId: number, c: { bindId: string; bankN
 }
 
 export const seed: Seed = (db, ctx) => {
-  const option = db.prepare('INSERT INTO bank_options (kind, name, tip, sort) VALUES (?, ?, ?, ?)');
+  const option = stmt(db, 'INSERT INTO bank_options (kind, name, tip, sort) VALUES (?, ?, ?, ?)');
   BANKS.forEach(([name, tip], i) => option.run('bank', name, tip, i));
   ACCOUNT_TYPES.forEach(([name, tip], i) => option.run('type', name, tip, i));
 

@@ -2,6 +2,7 @@ import type { HelpEntry, NewsItem } from '../../contract/articles';
 import { chinaDay } from './catalogue';
 import { bannerSvg } from './catalogue';
 import type { Db, Migration, Seed } from './types';
+import { stmt } from './statements';
 
 export const migrations: Migration[] = [
   {
@@ -37,11 +38,11 @@ export const migrations: Migration[] = [
 ];
 
 export function article(db: Db, id: number): string | undefined {
-  return (db.prepare('SELECT content FROM articles WHERE id = ?').get(id) as { content: string } | undefined)?.content;
+  return (stmt(db, 'SELECT content FROM articles WHERE id = ?').get(id) as { content: string } | undefined)?.content;
 }
 
 export function helpList(db: Db): HelpEntry[] {
-  return db.prepare('SELECT id, question, answer FROM help ORDER BY sort, id').all() as HelpEntry[];
+  return stmt(db, 'SELECT id, question, answer FROM help ORDER BY sort, id').all() as HelpEntry[];
 }
 
 interface NewsRow {
@@ -62,17 +63,17 @@ const newsItem = (r: NewsRow): NewsItem => ({
 
 /** Newest first. */
 export function newsList(db: Db): NewsItem[] {
-  return (db.prepare('SELECT * FROM news ORDER BY published DESC, id DESC').all() as NewsRow[]).map(newsItem);
+  return (stmt(db, 'SELECT * FROM news ORDER BY published DESC, id DESC').all() as NewsRow[]).map(newsItem);
 }
 
 export function newsById(db: Db, id: number): NewsItem | undefined {
-  const row = db.prepare('SELECT * FROM news WHERE id = ?').get(id) as NewsRow | undefined;
+  const row = stmt(db, 'SELECT * FROM news WHERE id = ?').get(id) as NewsRow | undefined;
   return row && newsItem(row);
 }
 
 /** The newest active notice, or ''. */
 export function notice(db: Db): string {
-  const row = db.prepare('SELECT content FROM notices WHERE active = 1 ORDER BY created DESC, id DESC LIMIT 1').get() as
+  const row = stmt(db, 'SELECT content FROM notices WHERE active = 1 ORDER BY created DESC, id DESC LIMIT 1').get() as
     | { content: string }
     | undefined;
   return row?.content ?? '';
@@ -169,13 +170,13 @@ const NEWS: [string, string, boolean][] = [
 
 export const seed: Seed = (db, ctx) => {
   ctx.putUpload('about-banner.svg', bannerSvg('Varnelle 集团', '品质生活 一键到家', ['#f38266', '#e4393c'], 750, 320));
-  const addArticle = db.prepare('INSERT INTO articles (id, title, content, updated) VALUES (?, ?, ?, ?)');
+  const addArticle = stmt(db, 'INSERT INTO articles (id, title, content, updated) VALUES (?, ?, ?, ?)');
   for (const [id, title, content] of ARTICLES) addArticle.run(id, title, content, ctx.now);
 
-  const addHelp = db.prepare('INSERT INTO help (question, answer, sort) VALUES (?, ?, ?)');
+  const addHelp = stmt(db, 'INSERT INTO help (question, answer, sort) VALUES (?, ?, ?)');
   HELP.forEach(([q, a], i) => addHelp.run(q, a, i));
 
-  const addNews = db.prepare('INSERT INTO news (newstitle, newscontent, newscover, published) VALUES (?, ?, ?, ?)');
+  const addNews = stmt(db, 'INSERT INTO news (newstitle, newscontent, newscover, published) VALUES (?, ?, ?, ?)');
   NEWS.forEach(([title, content, cover], i) => {
     const name = cover
       ? ctx.putUpload(`news-cover-${i + 1}.svg`, bannerSvg(title, 'Varnelle 新闻公告', ['#7aa7ff', '#4b5fd6'], 750, 360))
@@ -184,7 +185,7 @@ export const seed: Seed = (db, ctx) => {
     addNews.run(title, content, name, ctx.now - i * 3 * 86400_000);
   });
 
-  db.prepare('INSERT INTO notices (content, created) VALUES (?, ?)').run(
+  stmt(db, 'INSERT INTO notices (content, created) VALUES (?, ?)').run(
     '积分专区全新上线，上百款好物可用积分兑换；春节期间发货安排请查看新闻公告。',
     ctx.now,
   );

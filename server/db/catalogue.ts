@@ -1,6 +1,7 @@
 import type { CategoryRecord, GoodsRecord, GoodsType, ShopImgBlock, SkuRecord, Slide } from '../../contract/catalogue';
 import { yuan } from '../money';
 import type { Db, Migration, Seed, SeedCtx } from './types';
+import { stmt } from './statements';
 
 export const migrations: Migration[] = [
   {
@@ -106,8 +107,7 @@ const skuRecord = (s: SkuRow): SkuRecord => ({
 /** Goods rows with their SKUs, in the rows' order. Stock of the goods is the sum over its SKUs. */
 export function goodsRecords(db: Db, rows: GoodsRow[]): GoodsRecord[] {
   if (!rows.length) return [];
-  const skus = db
-    .prepare(`SELECT * FROM skus WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY sort, id`)
+  const skus = stmt(db, `SELECT * FROM skus WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY sort, id`)
     .all(JSON.stringify(rows.map((r) => r.id))) as SkuRow[];
   const byGoods = new Map<number, SkuRow[]>();
   for (const s of skus) byGoods.set(s.goods_id, [...(byGoods.get(s.goods_id) ?? []), s]);
@@ -149,18 +149,17 @@ const VISIBLE = `g.onsale = 1 AND EXISTS (SELECT 1 FROM skus s WHERE s.goods_id 
 
 /** One page of goods on sale, newest first. Goods without any SKU are never listed. */
 export function goodsPage(db: Db, q: GoodsQuery): GoodsRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT ${GOODS_COLUMNS} FROM ${GOODS_FROM}
-       WHERE ${VISIBLE}
-         AND (? = 0 OR g.type = ?)
-         AND (? = 0 OR g.ishome = 1)
-         AND (? = 0 OR g.class2_id = ?)
-         AND instr(lower(g.name), lower(?)) > 0
-       ORDER BY g.created DESC, g.id DESC
-       LIMIT ? OFFSET ?`,
-    )
-    .all(
+  const rows = stmt(
+    db,
+    `SELECT ${GOODS_COLUMNS} FROM ${GOODS_FROM}
+     WHERE ${VISIBLE}
+       AND (? = 0 OR g.type = ?)
+       AND (? = 0 OR g.ishome = 1)
+       AND (? = 0 OR g.class2_id = ?)
+       AND instr(lower(g.name), lower(?)) > 0
+     ORDER BY g.created DESC, g.id DESC
+     LIMIT ? OFFSET ?`,
+  ).all(
       q.goodstype >= 1 && q.goodstype <= 4 ? 1 : 0,
       q.goodstype,
       q.ishome ? 1 : 0,
@@ -175,14 +174,13 @@ export function goodsPage(db: Db, q: GoodsQuery): GoodsRecord[] {
 
 /** One goods item a member may see, or undefined. */
 export function goodsById(db: Db, id: number): GoodsRecord | undefined {
-  const rows = db.prepare(`SELECT ${GOODS_COLUMNS} FROM ${GOODS_FROM} WHERE g.id = ? AND ${VISIBLE}`).all(id) as GoodsRow[];
+  const rows = stmt(db, `SELECT ${GOODS_COLUMNS} FROM ${GOODS_FROM} WHERE g.id = ? AND ${VISIBLE}`).all(id) as GoodsRow[];
   return goodsRecords(db, rows)[0];
 }
 
 export function categoryTree(db: Db): CategoryRecord[] {
-  const tops = db.prepare('SELECT id, name FROM categories ORDER BY sort, id').all() as { id: number; name: string }[];
-  const subs = db
-    .prepare('SELECT id, category_id, name FROM subcategories ORDER BY sort, id')
+  const tops = stmt(db, 'SELECT id, name FROM categories ORDER BY sort, id').all() as { id: number; name: string }[];
+  const subs = stmt(db, 'SELECT id, category_id, name FROM subcategories ORDER BY sort, id')
     .all() as { id: number; category_id: number; name: string }[];
   return tops.map((t) => ({
     id: t.id,
@@ -192,13 +190,11 @@ export function categoryTree(db: Db): CategoryRecord[] {
 }
 
 export function slides(db: Db, position: number): Slide[] {
-  return db
-    .prepare('SELECT id, lx, img, gid, url FROM slides WHERE position = ? ORDER BY sort, id')
-    .all(position) as Slide[];
+  return stmt(db, 'SELECT id, lx, img, gid, url FROM slides WHERE position = ? ORDER BY sort, id').all(position) as Slide[];
 }
 
 export function shopImgs(db: Db): ShopImgBlock[] {
-  return db.prepare('SELECT id, lx, img, gid, bdlx FROM shop_imgs ORDER BY sort, id').all() as ShopImgBlock[];
+  return stmt(db, 'SELECT id, lx, img, gid, bdlx FROM shop_imgs ORDER BY sort, id').all() as ShopImgBlock[];
 }
 
 // ---- daily sign-in ----------------------------------------------------------------------
@@ -214,11 +210,9 @@ export function chinaDay(ms: number): string {
  */
 export function signIn(db: Db, memberId: number, now: number): number | null {
   return db.transaction(() => {
-    const added = db
-      .prepare('INSERT OR IGNORE INTO signins (member_id, day, created) VALUES (?, ?, ?)')
-      .run(memberId, chinaDay(now), now).changes;
+    const added = stmt(db, 'INSERT OR IGNORE INTO signins (member_id, day, created) VALUES (?, ?, ?)').run(memberId, chinaDay(now), now).changes;
     if (!added) return null;
-    return (db.prepare('SELECT COUNT(*) AS n FROM signins WHERE member_id = ?').get(memberId) as { n: number }).n;
+    return (stmt(db, 'SELECT COUNT(*) AS n FROM signins WHERE member_id = ?').get(memberId) as { n: number }).n;
   })();
 }
 
@@ -355,17 +349,17 @@ const detailsHtml = (g: DemoGoods, sku: DemoSku, pictures: string[]) =>
 /** Slides of every link type, shop picture blocks of the three layouts, categories and goods. */
 export const seed: Seed = (db: Db, ctx: SeedCtx) => {
   const subId = new Map<string, number>();
-  const addCat = db.prepare('INSERT INTO categories (name, sort) VALUES (?, ?)');
-  const addSub = db.prepare('INSERT INTO subcategories (category_id, name, sort) VALUES (?, ?, ?)');
+  const addCat = stmt(db, 'INSERT INTO categories (name, sort) VALUES (?, ?)');
+  const addSub = stmt(db, 'INSERT INTO subcategories (category_id, name, sort) VALUES (?, ?, ?)');
   TREE.forEach(([top, subs], i) => {
     const cid = Number(addCat.run(top, i).lastInsertRowid);
     subs.forEach((name, j) => subId.set(name, Number(addSub.run(cid, name, j).lastInsertRowid)));
   });
 
-  const addGoods = db.prepare(
+  const addGoods = stmt(db,
     `INSERT INTO goods (name, label, type, class2_id, switchLimiteBuy, buyNum, ishome, onsale, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const addSku = db.prepare('INSERT INTO skus (goods_id, name, price_cents, img, stock, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const addSku = stmt(db, 'INSERT INTO skus (goods_id, name, price_cents, img, stock, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const goodsIds: number[] = [];
   GOODS.forEach((g, i) => {
     const created = ctx.now - (GOODS.length - i) * 3600_000;
@@ -388,7 +382,7 @@ export const seed: Seed = (db: Db, ctx: SeedCtx) => {
 
   const banner = (name: string, title: string, sub: string, colour: Colour, w = 750, h = 340) =>
     ctx.putUpload(name, bannerSvg(title, sub, colour, w, h));
-  const addSlide = db.prepare('INSERT INTO slides (position, lx, img, gid, url, sort) VALUES (1, ?, ?, ?, ?, ?)');
+  const addSlide = stmt(db, 'INSERT INTO slides (position, lx, img, gid, url, sort) VALUES (1, ?, ?, ?, ?, ?)');
   const goodsOf = (i: number) => goodsIds[i];
   // Link types: 2 goods, 3 news, 4 outside address, 5 sub-category, 1 none.
   const slideRows: [number, string, number, string][] = [
@@ -400,7 +394,7 @@ export const seed: Seed = (db: Db, ctx: SeedCtx) => {
   ];
   slideRows.forEach(([lx, img, gid, url], i) => addSlide.run(lx, img, gid, url, i));
 
-  const addBlock = db.prepare('INSERT INTO shop_imgs (lx, img, gid, bdlx, sort) VALUES (?, ?, ?, ?, ?)');
+  const addBlock = stmt(db, 'INSERT INTO shop_imgs (lx, img, gid, bdlx, sort) VALUES (?, ?, ?, ?, ?)');
   // Layout 1: one wide picture to a goods type; layout 2: goods and news; layout 3: sub-category,
   // goods and a picture without a target.
   addBlock.run(1, banner('shop-1-1.svg', '新品专区', '本周上新 抢先体验', PALETTE[5], 750, 240), '4', '4', 0);

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Db, Migration, Seed, UploadRef } from './types';
 import { avatarPng } from './pictures';
+import { stmt } from './statements';
 
 export const migrations: Migration[] = [
   {
@@ -115,7 +116,7 @@ export async function verifyPasswordAsync(password: string, stored: string): Pro
 
 /** An invitation code no member holds yet. */
 export function newRecode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM members WHERE recode = ?');
+  const taken = stmt(db, 'SELECT 1 FROM members WHERE recode = ?');
   for (;;) {
     const code = String(randomInt(100000, 1000000));
     if (!taken.get(code)) return code;
@@ -139,31 +140,30 @@ export interface NewMember {
 
 /** Creates a member with hashed passwords; returns the new id. */
 export function createMember(db: Db, m: NewMember): number {
-  const info = db
-    .prepare(
-      `INSERT INTO members (userid, username, password_hash, pay_password_hash, recode, inviter_id, tx, parkingLot, created)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      m.userid,
-      m.username ?? '',
-      m.passwordHash ?? hashPasswordSync(m.password ?? ''),
-      m.payPasswordHash ?? (m.paypassword ? hashPasswordSync(m.paypassword) : ''),
-      m.recode ?? newRecode(db),
-      m.inviterId ?? null,
-      m.tx ?? '',
-      m.parkingLot ?? '',
-      m.created ?? Date.now(),
-    );
+  const info = stmt(
+    db,
+    `INSERT INTO members (userid, username, password_hash, pay_password_hash, recode, inviter_id, tx, parkingLot, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    m.userid,
+    m.username ?? '',
+    m.passwordHash ?? hashPasswordSync(m.password ?? ''),
+    m.payPasswordHash ?? (m.paypassword ? hashPasswordSync(m.paypassword) : ''),
+    m.recode ?? newRecode(db),
+    m.inviterId ?? null,
+    m.tx ?? '',
+    m.parkingLot ?? '',
+    m.created ?? Date.now(),
+  );
   return Number(info.lastInsertRowid);
 }
 
 export function memberById(db: Db, id: number): Member | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Member | undefined;
+  return stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as Member | undefined;
 }
 
 export function memberByUserid(db: Db, userid: string): Member | undefined {
-  return db.prepare('SELECT * FROM members WHERE userid = ?').get(userid) as Member | undefined;
+  return stmt(db, 'SELECT * FROM members WHERE userid = ?').get(userid) as Member | undefined;
 }
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -171,7 +171,7 @@ const tokenHash = (token: string) => createHash('sha256').update(token).digest('
 /** Starts a session for the member; the token is returned once and stored only as a hash. */
 export function issueToken(db: Db, memberId: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, member_id, created, last_seen) VALUES (?, ?, ?, ?)').run(
+  stmt(db, 'INSERT INTO sessions (token_hash, member_id, created, last_seen) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
     memberId,
     now,
@@ -200,19 +200,19 @@ export const sessionLimits = (s: { sessionIdleMinutes: number; sessionMaxDays: n
  */
 export function sessionMember(db: Db, token: string, userid: string, now: number, limits: SessionLimits): Member | undefined {
   const hash = tokenHash(token);
-  const row = db.prepare('SELECT member_id, created, last_seen FROM sessions WHERE token_hash = ?').get(hash) as
+  const row = stmt(db, 'SELECT member_id, created, last_seen FROM sessions WHERE token_hash = ?').get(hash) as
     | { member_id: number; created: number; last_seen: number }
     | undefined;
   if (!row) return undefined;
   if (now - row.last_seen > limits.idleMs || now - row.created > limits.maxMs) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
     return undefined;
   }
   const member = memberById(db, row.member_id);
   if (!member || member.userid !== userid) return undefined;
   // At most one write a minute per session, so a call that only reads does not wait for
   // another writer; the idle limit is minutes long.
-  if (now - row.last_seen >= TOUCH_EVERY_MS) db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, hash);
+  if (now - row.last_seen >= TOUCH_EVERY_MS) stmt(db, 'UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, hash);
   return member;
 }
 
@@ -221,21 +221,21 @@ export function sessionMember(db: Db, token: string, userid: string, now: number
  * caller's `keep` token (a password change).
  */
 export function endSessions(db: Db, memberId: number, keep?: string): void {
-  db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, keep ? tokenHash(keep) : '');
+  stmt(db, 'DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, keep ? tokenHash(keep) : '');
 }
 
 /** Removes sessions that can no longer be used (the cleanup timer). */
 export function deleteDeadSessions(db: Db, now: number, limits: SessionLimits): number {
-  return db.prepare('DELETE FROM sessions WHERE last_seen < ? OR created < ?').run(now - limits.idleMs, now - limits.maxMs).changes;
+  return stmt(db, 'DELETE FROM sessions WHERE last_seen < ? OR created < ?').run(now - limits.idleMs, now - limits.maxMs).changes;
 }
 
 export function getSystemSetting(db: Db, name: string): string | undefined {
-  const row = db.prepare('SELECT value FROM system_settings WHERE name = ?').get(name) as { value: string } | undefined;
+  const row = stmt(db, 'SELECT value FROM system_settings WHERE name = ?').get(name) as { value: string } | undefined;
   return row?.value;
 }
 
 export function setSystemSetting(db: Db, name: string, value: string | number): void {
-  db.prepare('INSERT INTO system_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
+  stmt(db, 'INSERT INTO system_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
     name,
     String(value),
   );

@@ -7,6 +7,7 @@ import type { Scalar } from '../../contract';
 import { fail, Reply } from '../protocol';
 import { memberByUserid } from './core';
 import type { Db, Migration, Seed } from './types';
+import { stmt } from './statements';
 
 export const migrations: Migration[] = [
   {
@@ -74,12 +75,11 @@ export interface Move {
 export function move(db: Db, m: Move): number {
   if (!db.inTransaction) throw new Error('ledger move outside a transaction');
   if (!Number.isSafeInteger(m.cents) || m.cents === 0) throw new Error(`ledger move of ${m.cents} cents`);
-  db.prepare('INSERT OR IGNORE INTO wallets (member_id, cid) VALUES (?, ?)').run(m.memberId, m.wallet);
-  const row = db
-    .prepare('UPDATE wallets SET balance_cents = balance_cents + ? WHERE member_id = ? AND cid = ? AND balance_cents + ? >= 0 RETURNING balance_cents')
+  stmt(db, 'INSERT OR IGNORE INTO wallets (member_id, cid) VALUES (?, ?)').run(m.memberId, m.wallet);
+  const row = stmt(db, 'UPDATE wallets SET balance_cents = balance_cents + ? WHERE member_id = ? AND cid = ? AND balance_cents + ? >= 0 RETURNING balance_cents')
     .get(m.cents, m.memberId, m.wallet, m.cents) as { balance_cents: number } | undefined;
   if (!row) throw new Reply(fail(INSUFFICIENT));
-  db.prepare(
+  stmt(db,
     'INSERT INTO ledger (member_id, cid, cents, kind, ref, note, balance_after_cents, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(m.memberId, m.wallet, m.cents, LEDGER_KIND[m.kind], m.ref, m.note ?? '', row.balance_cents, m.at);
   return row.balance_cents;
@@ -87,7 +87,7 @@ export function move(db: Db, m: Move): number {
 
 /** A member's balance in one wallet, in cents (0 for a wallet never used). */
 export function balance(db: Db, memberId: number, wallet: number): number {
-  const row = db.prepare('SELECT balance_cents FROM wallets WHERE member_id = ? AND cid = ?').get(memberId, wallet) as
+  const row = stmt(db, 'SELECT balance_cents FROM wallets WHERE member_id = ? AND cid = ?').get(memberId, wallet) as
     | { balance_cents: number }
     | undefined;
   return row?.balance_cents ?? 0;
@@ -95,12 +95,11 @@ export function balance(db: Db, memberId: number, wallet: number): number {
 
 /** Wallets whose ledger does not sum to their balance: always none (for tests). */
 export function unbalancedWallets(db: Db): { member_id: number; cid: number }[] {
-  return db
-    .prepare(
-      `SELECT w.member_id, w.cid FROM wallets w
-       WHERE w.balance_cents <> (SELECT COALESCE(SUM(l.cents), 0) FROM ledger l WHERE l.member_id = w.member_id AND l.cid = w.cid)`,
-    )
-    .all() as { member_id: number; cid: number }[];
+  return stmt(
+    db,
+    `SELECT w.member_id, w.cid FROM wallets w
+     WHERE w.balance_cents <> (SELECT COALESCE(SUM(l.cents), 0) FROM ledger l WHERE l.member_id = w.member_id AND l.cid = w.cid)`,
+  ).all() as { member_id: number; cid: number }[];
 }
 
 export interface Transition {
@@ -135,7 +134,7 @@ export function transition(db: Db, t: Transition): void {
   const sql =
     `UPDATE ${t.table} SET state = ?${set.map(([k]) => `, ${k} = ?`).join('')} ` +
     `WHERE id = ? AND member_id = ? AND state IN (${from.map(() => '?').join(', ')})`;
-  const changed = db.prepare(sql).run(t.to, ...set.map(([, v]) => v), t.id, t.memberId, ...from).changes;
+  const changed = stmt(db, sql).run(t.to, ...set.map(([, v]) => v), t.id, t.memberId, ...from).changes;
   if (changed !== 1) throw new Reply(fail(t.refusal ?? '状态已变化，请刷新后再试'));
 }
 

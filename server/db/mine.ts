@@ -6,6 +6,7 @@ import { chinaDay } from './catalogue';
 import { endSessions, hashPasswordSync, memberByUserid, newRecode } from './core';
 import { avatarPng } from './pictures';
 import type { Db, Migration, Seed } from './types';
+import { stmt } from './statements';
 
 export const migrations: Migration[] = [
   {
@@ -35,25 +36,24 @@ export const migrations: Migration[] = [
 
 /** The member record `us`; undefined for a deleted or unknown member. */
 export function userRecord(db: Db, memberId: number): UserRecord | undefined {
-  return db
-    .prepare(
-      `SELECT id, userid, username, COALESCE(usertel, userid) AS usertel, tx, recode, birthDate
-       FROM members WHERE id = ? AND deleted IS NULL`,
-    )
-    .get(memberId) as UserRecord | undefined;
+  return stmt(
+    db,
+    `SELECT id, userid, username, COALESCE(usertel, userid) AS usertel, tx, recode, birthDate
+     FROM members WHERE id = ? AND deleted IS NULL`,
+  ).get(memberId) as UserRecord | undefined;
 }
 
 export function updateProfile(db: Db, memberId: number, p: { username: string; usertel: string; birthDate: string }): void {
-  db.prepare('UPDATE members SET username = ?, usertel = ?, birthDate = ? WHERE id = ?').run(p.username, p.usertel, p.birthDate, memberId);
+  stmt(db, 'UPDATE members SET username = ?, usertel = ?, birthDate = ? WHERE id = ?').run(p.username, p.usertel, p.birthDate, memberId);
 }
 
 /** Whether `name` is a picture this member uploaded. */
 export function ownUpload(db: Db, memberId: number, name: string): boolean {
-  return !!db.prepare('SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').get(name, memberId);
+  return !!stmt(db, 'SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').get(name, memberId);
 }
 
 export function setAvatar(db: Db, memberId: number, name: string): void {
-  db.prepare('UPDATE members SET tx = ? WHERE id = ?').run(name, memberId);
+  stmt(db, 'UPDATE members SET tx = ? WHERE id = ?').run(name, memberId);
 }
 
 /**
@@ -63,7 +63,7 @@ export function setAvatar(db: Db, memberId: number, name: string): void {
  */
 export function deleteMember(db: Db, memberId: number, now: number): void {
   endSessions(db, memberId);
-  db.prepare(
+  stmt(db,
     `UPDATE members SET deleted = ?, userid = 'deleted:' || id || ':' || userid, recode = 'deleted:' || id,
        password_hash = '', pay_password_hash = ''
      WHERE id = ? AND deleted IS NULL`,
@@ -72,23 +72,21 @@ export function deleteMember(db: Db, memberId: number, now: number): void {
 
 /** The members registered with this member's code, newest first, and the two totals. */
 export function team(db: Db, memberId: number): TeamAnswer {
-  const list = db
-    .prepare(
-      `SELECT m.id, m.tx, m.userid, m.username, COALESCE(l.name, '') AS ulevelName
-       FROM members m LEFT JOIN member_levels l ON l.level = m.ulevel
-       WHERE m.inviter_id = ? AND m.deleted IS NULL
-       ORDER BY m.created DESC, m.id DESC`,
-    )
-    .all(memberId) as TeamMember[];
-  const totals = db
-    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(ulevel > 0), 0) AS effective FROM members WHERE inviter_id = ? AND deleted IS NULL')
+  const list = stmt(
+    db,
+    `SELECT m.id, m.tx, m.userid, m.username, COALESCE(l.name, '') AS ulevelName
+     FROM members m LEFT JOIN member_levels l ON l.level = m.ulevel
+     WHERE m.inviter_id = ? AND m.deleted IS NULL
+     ORDER BY m.created DESC, m.id DESC`,
+  ).all(memberId) as TeamMember[];
+  const totals = stmt(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(ulevel > 0), 0) AS effective FROM members WHERE inviter_id = ? AND deleted IS NULL')
     .get(memberId) as { n: number; effective: number };
   return { list, us: { yxRecount: totals.effective, yxTeamcount: totals.n } };
 }
 
 /** How many messages of kind `lx` the member has (system messages count for everyone). */
 export function messageCount(db: Db, memberId: number, lx: number): number {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE lx = ? AND (member_id = ? OR member_id IS NULL)').get(lx, memberId) as {
+  const row = stmt(db, 'SELECT COUNT(*) AS n FROM messages WHERE lx = ? AND (member_id = ? OR member_id IS NULL)').get(lx, memberId) as {
     n: number;
   };
   return row.n;
@@ -98,17 +96,16 @@ export function messageCount(db: Db, memberId: number, lx: number): number {
 export const MESSAGE_PAGE = 50;
 
 export function firstMessages(db: Db, memberId: number, lx: number): MessageRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT id, content, created FROM messages WHERE lx = ? AND (member_id = ? OR member_id IS NULL)
-       ORDER BY created DESC, id DESC LIMIT ?`,
-    )
-    .all(lx, memberId, MESSAGE_PAGE) as { id: number; content: string; created: number }[];
+  const rows = stmt(
+    db,
+    `SELECT id, content, created FROM messages WHERE lx = ? AND (member_id = ? OR member_id IS NULL)
+     ORDER BY created DESC, id DESC LIMIT ?`,
+  ).all(lx, memberId, MESSAGE_PAGE) as { id: number; content: string; created: number }[];
   return rows.map((r) => ({ id: r.id, MdateShort: chinaDay(r.created), Msgcontent: r.content }));
 }
 
 export function addMessage(db: Db, m: { memberId: number | null; lx: number; content: string; created: number }): number {
-  const info = db.prepare('INSERT INTO messages (member_id, lx, content, created) VALUES (?, ?, ?, ?)').run(m.memberId, m.lx, m.content, m.created);
+  const info = stmt(db, 'INSERT INTO messages (member_id, lx, content, created) VALUES (?, ?, ?, ?)').run(m.memberId, m.lx, m.content, m.created);
   return Number(info.lastInsertRowid);
 }
 
@@ -130,7 +127,7 @@ export const seed: Seed = (db, ctx) => {
     ['13700001005', '刘思琪', 0, ''],
     ['13700001006', '周子涵', 1, ctx.putUpload('fan-6.png', avatarPng(96, [230, 130, 170]))],
   ];
-  const insert = db.prepare(
+  const insert = stmt(db,
     `INSERT INTO members (userid, username, password_hash, pay_password_hash, recode, inviter_id, tx, ulevel, created)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );

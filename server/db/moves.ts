@@ -10,6 +10,7 @@ import { chinaTime } from './orders';
 import { LEDGER_KIND_NAME, move, transition, WALLET } from './ledger';
 import { CHANNEL_NAME, conversionRoutes, createRecharge, creditRecharge, rechargeById, type RouteRow } from './wallet';
 import type { Db, Migration, Seed } from './types';
+import { stmt } from './statements';
 
 export const migrations: Migration[] = [
   {
@@ -114,8 +115,7 @@ export function withdraw(
   w: { memberId: number; cid: number; cents: number; bank: { id: number; bankname: string; bankcard: string }; beizhu: string; at: number },
 ): number {
   const id = Number(
-    db
-      .prepare('INSERT INTO withdrawals (member_id, cid, cents, bank_id, bankname, bankcard, beizhu, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    stmt(db, 'INSERT INTO withdrawals (member_id, cid, cents, bank_id, bankname, bankcard, beizhu, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(w.memberId, w.cid, w.cents, w.bank.id, w.bank.bankname, w.bank.bankcard, w.beizhu, w.at).lastInsertRowid,
   );
   move(db, { memberId: w.memberId, wallet: w.cid, cents: -w.cents, kind: 'withdrawal', ref: `withdrawal:${id}`, note: `提现至 ${w.bank.bankname}`, at: w.at });
@@ -123,7 +123,7 @@ export function withdraw(
 }
 
 export function withdrawalById(db: Db, id: number): WithdrawalRow | undefined {
-  return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
+  return stmt(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
 }
 
 /** The operator paid a waiting withdrawal out: its money already left the wallet. */
@@ -155,12 +155,11 @@ export function returnWithdrawal(db: Db, w: WithdrawalRow, how: 'refuse' | 'canc
 }
 
 export function waitingWithdrawals(db: Db): (WithdrawalRow & { userid: string; coinname: string })[] {
-  return db
-    .prepare(
-      `SELECT w.*, m.userid, k.coinname FROM withdrawals w JOIN members m ON m.id = w.member_id JOIN wallet_kinds k ON k.cid = w.cid
-       WHERE w.state = 0 ORDER BY w.id`,
-    )
-    .all() as (WithdrawalRow & { userid: string; coinname: string })[];
+  return stmt(
+    db,
+    `SELECT w.*, m.userid, k.coinname FROM withdrawals w JOIN members m ON m.id = w.member_id JOIN wallet_kinds k ON k.cid = w.cid
+     WHERE w.state = 0 ORDER BY w.id`,
+  ).all() as (WithdrawalRow & { userid: string; coinname: string })[];
 }
 
 // ---- transfers, conversions, bonuses ------------------------------------------------------
@@ -171,8 +170,7 @@ export const SELF_TRANSFER = '不能转账给自己';
 export function transfer(db: Db, t: { from: { id: number; userid: string }; to: { id: number; userid: string }; cid: number; cents: number; beizhu: string; at: number }): number {
   if (t.from.id === t.to.id) throw new Reply(fail(SELF_TRANSFER));
   const id = Number(
-    db
-      .prepare('INSERT INTO transfers (member_id, to_member_id, cid, cents, beizhu, created) VALUES (?, ?, ?, ?, ?, ?)')
+    stmt(db, 'INSERT INTO transfers (member_id, to_member_id, cid, cents, beizhu, created) VALUES (?, ?, ?, ?, ?, ?)')
       .run(t.from.id, t.to.id, t.cid, t.cents, t.beizhu, t.at).lastInsertRowid,
   );
   move(db, { memberId: t.from.id, wallet: t.cid, cents: -t.cents, kind: 'transfer', ref: `transfer:${id}`, note: `转给 ${t.to.userid}`, at: t.at });
@@ -191,8 +189,7 @@ export function convert(db: Db, c: { memberId: number; route: RouteRow; cents: n
   const arriving = Math.floor((c.cents * c.route.rate_num) / c.route.rate_den);
   if (arriving <= 0 || !Number.isSafeInteger(arriving)) throw new Reply(fail(CONVERSION_TOO_SMALL));
   const id = Number(
-    db
-      .prepare('INSERT INTO conversions (member_id, route_id, cid1, cid2, cents_out, cents_in, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    stmt(db, 'INSERT INTO conversions (member_id, route_id, cid1, cid2, cents_out, cents_in, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(c.memberId, c.route.id, c.route.cid1, c.route.cid2, c.cents, arriving, c.at).lastInsertRowid,
   );
   const note = `${c.route.coinname1}兑换${c.route.coinname2}`;
@@ -204,8 +201,7 @@ export function convert(db: Db, c: { memberId: number; route: RouteRow; cents: n
 /** Pays a bonus into a member's wallet. */
 export function creditBonus(db: Db, b: { memberId: number; fromMemberId: number | null; kindName: string; cid: number; cents: number; bz?: string; at: number }): number {
   const id = Number(
-    db
-      .prepare('INSERT INTO bonuses (member_id, from_member_id, kind_name, cid, cents, bz, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    stmt(db, 'INSERT INTO bonuses (member_id, from_member_id, kind_name, cid, cents, bz, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(b.memberId, b.fromMemberId, b.kindName, b.cid, b.cents, b.bz ?? '-', b.at).lastInsertRowid,
   );
   move(db, { memberId: b.memberId, wallet: b.cid, cents: b.cents, kind: 'income', ref: `bonus:${id}`, note: b.kindName, at: b.at });
@@ -217,12 +213,11 @@ export function creditBonus(db: Db, b: { memberId: number; fromMemberId: number 
 const shortTime = (ms: number) => chinaTime(ms).slice(0, 16);
 
 export function rechargeRecords(db: Db, memberId: number) {
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.channel, r.state, r.cents, r.beizhu, r.created, k.coinname FROM recharges r JOIN wallet_kinds k ON k.cid = r.cid
-       WHERE r.member_id = ? ORDER BY r.created DESC, r.id DESC`,
-    )
-    .all(memberId) as { id: number; channel: number; state: number; cents: number; beizhu: string; created: number; coinname: string }[];
+  const rows = stmt(
+    db,
+    `SELECT r.id, r.channel, r.state, r.cents, r.beizhu, r.created, k.coinname FROM recharges r JOIN wallet_kinds k ON k.cid = r.cid
+     WHERE r.member_id = ? ORDER BY r.created DESC, r.id DESC`,
+  ).all(memberId) as { id: number; channel: number; state: number; cents: number; beizhu: string; created: number; coinname: string }[];
   return rows.map((r) => ({
     id: r.id,
     lxName: CHANNEL_NAME[r.channel] ?? '充值',
@@ -235,12 +230,11 @@ export function rechargeRecords(db: Db, memberId: number) {
 }
 
 export function withdrawalRecords(db: Db, memberId: number) {
-  const rows = db
-    .prepare(
-      `SELECT w.*, k.coinname FROM withdrawals w JOIN wallet_kinds k ON k.cid = w.cid
-       WHERE w.member_id = ? ORDER BY w.created DESC, w.id DESC`,
-    )
-    .all(memberId) as (WithdrawalRow & { coinname: string })[];
+  const rows = stmt(
+    db,
+    `SELECT w.*, k.coinname FROM withdrawals w JOIN wallet_kinds k ON k.cid = w.cid
+     WHERE w.member_id = ? ORDER BY w.created DESC, w.id DESC`,
+  ).all(memberId) as (WithdrawalRow & { coinname: string })[];
   return rows.map((w) => ({
     id: w.id,
     ispay: w.state,
@@ -258,13 +252,12 @@ export function withdrawalRecords(db: Db, memberId: number) {
 
 /** Transfers the member sent or received, newest first. */
 export function transferRecords(db: Db, memberId: number) {
-  const rows = db
-    .prepare(
-      `SELECT t.id, t.cents, t.beizhu, t.created, k.coinname, a.userid AS payer, b.userid AS recipient FROM transfers t
-       JOIN wallet_kinds k ON k.cid = t.cid JOIN members a ON a.id = t.member_id JOIN members b ON b.id = t.to_member_id
-       WHERE t.member_id = ? OR t.to_member_id = ? ORDER BY t.created DESC, t.id DESC`,
-    )
-    .all(memberId, memberId) as { id: number; cents: number; beizhu: string; created: number; coinname: string; payer: string; recipient: string }[];
+  const rows = stmt(
+    db,
+    `SELECT t.id, t.cents, t.beizhu, t.created, k.coinname, a.userid AS payer, b.userid AS recipient FROM transfers t
+     JOIN wallet_kinds k ON k.cid = t.cid JOIN members a ON a.id = t.member_id JOIN members b ON b.id = t.to_member_id
+     WHERE t.member_id = ? OR t.to_member_id = ? ORDER BY t.created DESC, t.id DESC`,
+  ).all(memberId, memberId) as { id: number; cents: number; beizhu: string; created: number; coinname: string; payer: string; recipient: string }[];
   return rows.map((t) => ({
     id: t.id,
     coinname: t.coinname,
@@ -277,13 +270,12 @@ export function transferRecords(db: Db, memberId: number) {
 }
 
 export function conversionRecords(db: Db, memberId: number) {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.cents_out, c.cents_in, c.created, a.coinname AS out_name, b.coinname AS in_name FROM conversions c
-       JOIN wallet_kinds a ON a.cid = c.cid1 JOIN wallet_kinds b ON b.cid = c.cid2
-       WHERE c.member_id = ? ORDER BY c.created DESC, c.id DESC`,
-    )
-    .all(memberId) as { id: number; cents_out: number; cents_in: number; created: number; out_name: string; in_name: string }[];
+  const rows = stmt(
+    db,
+    `SELECT c.id, c.cents_out, c.cents_in, c.created, a.coinname AS out_name, b.coinname AS in_name FROM conversions c
+     JOIN wallet_kinds a ON a.cid = c.cid1 JOIN wallet_kinds b ON b.cid = c.cid2
+     WHERE c.member_id = ? ORDER BY c.created DESC, c.id DESC`,
+  ).all(memberId) as { id: number; cents_out: number; cents_in: number; created: number; out_name: string; in_name: string }[];
   return rows.map((c) => ({
     id: c.id,
     coinname: c.out_name,
@@ -305,23 +297,21 @@ export function parseDay(s: string): { year: number; month: number; day: number 
 /** The bonuses paid on one China day, newest first. */
 export function bonusesOfDay(db: Db, memberId: number, d: { year: number; month: number; day: number }) {
   const from = chinaStart(d.year, d.month, d.day);
-  const rows = db
-    .prepare(
-      `SELECT b.kind_name, b.cents, b.bz, b.created, COALESCE(f.userid, '') AS yuserid FROM bonuses b LEFT JOIN members f ON f.id = b.from_member_id
-       WHERE b.member_id = ? AND b.created >= ? AND b.created < ? ORDER BY b.created DESC, b.id DESC`,
-    )
-    .all(memberId, from, from + 24 * 3600_000) as { kind_name: string; cents: number; bz: string; created: number; yuserid: string }[];
+  const rows = stmt(
+    db,
+    `SELECT b.kind_name, b.cents, b.bz, b.created, COALESCE(f.userid, '') AS yuserid FROM bonuses b LEFT JOIN members f ON f.id = b.from_member_id
+     WHERE b.member_id = ? AND b.created >= ? AND b.created < ? ORDER BY b.created DESC, b.id DESC`,
+  ).all(memberId, from, from + 24 * 3600_000) as { kind_name: string; cents: number; bz: string; created: number; yuserid: string }[];
   return rows.map((b) => ({ lxName: b.kind_name, jine: yuan(b.cents), yuserid: b.yuserid, sdateShort: shortTime(b.created), bz: b.bz }));
 }
 
 /** The ledger rows of one China month, newest first. */
 export function billOfMonth(db: Db, memberId: number, year: number, month: number) {
-  const rows = db
-    .prepare(
-      `SELECT l.cents, l.kind, l.note, l.created, k.coinname FROM ledger l JOIN wallet_kinds k ON k.cid = l.cid
-       WHERE l.member_id = ? AND l.created >= ? AND l.created < ? ORDER BY l.created DESC, l.id DESC`,
-    )
-    .all(memberId, chinaStart(year, month), chinaStart(year, month + 1)) as { cents: number; kind: number; note: string; created: number; coinname: string }[];
+  const rows = stmt(
+    db,
+    `SELECT l.cents, l.kind, l.note, l.created, k.coinname FROM ledger l JOIN wallet_kinds k ON k.cid = l.cid
+     WHERE l.member_id = ? AND l.created >= ? AND l.created < ? ORDER BY l.created DESC, l.id DESC`,
+  ).all(memberId, chinaStart(year, month), chinaStart(year, month + 1)) as { cents: number; kind: number; note: string; created: number; coinname: string }[];
   return rows.map((l) => ({
     bname: LEDGER_KIND_NAME[l.kind] ?? '',
     bdateShort: shortTime(l.created),
@@ -345,7 +335,7 @@ export const seed: Seed = (db, ctx) => {
   if (!demo) return;
   const at = (daysAgo: number, hour = 0) => ctx.now - daysAgo * DAY + hour * 3600_000;
   // The demo member's receiving account (seeded with the addresses).
-  const account = db.prepare('SELECT id, bankname, bankcard FROM banks WHERE member_id = ? ORDER BY id').get(demo.id) as
+  const account = stmt(db, 'SELECT id, bankname, bankcard FROM banks WHERE member_id = ? ORDER BY id').get(demo.id) as
     | { id: number; bankname: string; bankcard: string }
     | undefined;
   if (!account) return;

@@ -10,6 +10,7 @@ import { goodsSvg } from './catalogue';
 import { memberByUserid } from './core';
 import { move, transition, WALLET } from './ledger';
 import type { Db, Migration, Seed } from './types';
+import { stmt } from './statements';
 
 export const migrations: Migration[] = [
   {
@@ -146,8 +147,7 @@ interface LineRow {
 /** Orders as the client reads them, lines included, in the rows' order. */
 export function orderRecords(db: Db, rows: OrderRow[], now: number): OrderRecord[] {
   if (!rows.length) return [];
-  const lines = db
-    .prepare('SELECT * FROM shop_order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id')
+  const lines = stmt(db, 'SELECT * FROM shop_order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id')
     .all(JSON.stringify(rows.map((r) => r.id))) as LineRow[];
   const byOrder = new Map<number, LineRow[]>();
   for (const l of lines) byOrder.set(l.order_id, [...(byOrder.get(l.order_id) ?? []), l]);
@@ -186,22 +186,20 @@ export function orderRecords(db: Db, rows: OrderRow[], now: number): OrderRecord
 
 /** One member's orders in one state, newest first. */
 export function memberOrders(db: Db, memberId: number, state: number, now: number): OrderRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM shop_orders WHERE member_id = ? AND state = ? ORDER BY created DESC, id DESC')
+  const rows = stmt(db, 'SELECT * FROM shop_orders WHERE member_id = ? AND state = ? ORDER BY created DESC, id DESC')
     .all(memberId, state) as OrderRow[];
   return orderRecords(db, rows, now);
 }
 
 export function memberOrder(db: Db, memberId: number, id: number, now: number): OrderRecord | undefined {
-  const row = db.prepare('SELECT * FROM shop_orders WHERE id = ? AND member_id = ?').get(id, memberId) as OrderRow | undefined;
+  const row = stmt(db, 'SELECT * FROM shop_orders WHERE id = ? AND member_id = ?').get(id, memberId) as OrderRow | undefined;
   return row && orderRecords(db, [row], now)[0];
 }
 
 /** A member's order counts, indexed by state 0 to 4. */
 export function orderCounts(db: Db, memberId: number): number[] {
   const counts = [0, 0, 0, 0, 0];
-  const rows = db
-    .prepare('SELECT state, COUNT(*) AS n FROM shop_orders WHERE member_id = ? AND state < ? GROUP BY state')
+  const rows = stmt(db, 'SELECT state, COUNT(*) AS n FROM shop_orders WHERE member_id = ? AND state < ? GROUP BY state')
     .all(memberId, CANCELLED) as { state: number; n: number }[];
   for (const r of rows) counts[r.state] = r.n;
   return counts;
@@ -215,11 +213,11 @@ export function orderCounts(db: Db, memberId: number): number[] {
  */
 export function cancelOverdue(db: Db, now: number): number {
   if (!db.inTransaction) throw new Error('cancelOverdue outside a transaction');
-  const due = db.prepare('SELECT id, member_id FROM shop_orders WHERE state = 0 AND pay_deadline <= ?').all(now) as {
+  const due = stmt(db, 'SELECT id, member_id FROM shop_orders WHERE state = 0 AND pay_deadline <= ?').all(now) as {
     id: number;
     member_id: number;
   }[];
-  const restock = db.prepare(
+  const restock = stmt(db,
     'UPDATE skus SET stock = stock + (SELECT COALESCE(SUM(num), 0) FROM shop_order_lines WHERE order_id = ? AND sku_id = skus.id) WHERE id IN (SELECT sku_id FROM shop_order_lines WHERE order_id = ?)',
   );
   for (const o of due) {
@@ -270,11 +268,11 @@ export function placeOrders(
   o: { memberId: number; items: { skuId: number; num: number }[]; to: Destination; beizhu: string; now: number },
 ): PlacedOrder[] {
   if (!db.inTransaction) throw new Error('placeOrders outside a transaction');
-  const getSku = db.prepare(
+  const getSku = stmt(db,
     `SELECT s.id, s.name, s.price_cents, s.img, s.stock, g.name AS goods_name, g.type, g.onsale, g.switchLimiteBuy, g.buyNum
      FROM skus s JOIN goods g ON g.id = s.goods_id WHERE s.id = ?`,
   );
-  const take = db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?');
+  const take = stmt(db, 'UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?');
   const groups = new Map<OrderUnit, { sku: PricedSku; num: number }[]>();
   for (const item of o.items) {
     const sku = getSku.get(item.skuId) as PricedSku | undefined;
@@ -286,15 +284,15 @@ export function placeOrders(
     const unit = unitOfGoods(sku.type);
     groups.set(unit, [...(groups.get(unit) ?? []), { sku, num: item.num }]);
   }
-  const insertOrder = db.prepare(
+  const insertOrder = stmt(db,
     `INSERT INTO shop_orders (member_id, state, lx, num, amount_cents, is_ziti, address_username, address_usertel,
        address_sheng, address_shi, address_xian, address_address, beizhu, created, pay_deadline)
      VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertLine = db.prepare(
+  const insertLine = stmt(db,
     'INSERT INTO shop_order_lines (order_id, sku_id, goods_name, model_name, img, price_cents, num) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  const setNumber = db.prepare('UPDATE shop_orders SET number = ? WHERE id = ?');
+  const setNumber = stmt(db, 'UPDATE shop_orders SET number = ? WHERE id = ?');
   const placed: PlacedOrder[] = [];
   for (const [lx, lines] of groups) {
     const num = lines.reduce((n, l) => n + l.num, 0);
@@ -326,18 +324,17 @@ export function shipOrder(
     to: 2,
     set: { shipped: o.now, kuaidiname: COURIERS[o.com] ?? o.com, kuaidi_com: o.com, kuaidi_no: o.no },
   });
-  const add = db.prepare('INSERT INTO shipment_events (com, no, at, context) VALUES (?, ?, ?, ?)');
+  const add = stmt(db, 'INSERT INTO shipment_events (com, no, at, context) VALUES (?, ?, ?, ?)');
   for (const [offset, context] of o.events ?? []) add.run(o.com, o.no, o.now + offset, context);
 }
 
 /** A shipment's history up to `now`, newest first; none unless the phone is the consignee's. */
 export function trackingEntries(db: Db, q: { com: string; no: string; phone: string; now: number }): TrackingEntry[] {
   const { com, no, phone } = q;
-  const known = db
-    .prepare('SELECT 1 FROM shop_orders WHERE kuaidi_com = ? AND kuaidi_no = ? AND address_usertel = ? AND is_ziti = 0')
+  const known = stmt(db, 'SELECT 1 FROM shop_orders WHERE kuaidi_com = ? AND kuaidi_no = ? AND address_usertel = ? AND is_ziti = 0')
     .get(com, no, phone);
   if (!com || !no || !known) return [];
-  const rows = db.prepare('SELECT at, context FROM shipment_events WHERE com = ? AND no = ? AND at <= ? ORDER BY at DESC, id DESC').all(com, no, q.now) as {
+  const rows = stmt(db, 'SELECT at, context FROM shipment_events WHERE com = ? AND no = ? AND at <= ? ORDER BY at DESC, id DESC').all(com, no, q.now) as {
     at: number;
     context: string;
   }[];
@@ -369,11 +366,11 @@ const fwzxItem = (r: FwzxRow): FwzxItem => ({
 });
 
 export function fwzxItems(db: Db): FwzxItem[] {
-  return (db.prepare('SELECT * FROM fwzx_items ORDER BY sort, id').all() as FwzxRow[]).map(fwzxItem);
+  return (stmt(db, 'SELECT * FROM fwzx_items ORDER BY sort, id').all() as FwzxRow[]).map(fwzxItem);
 }
 
 export function fwzxItemRow(db: Db, id: number): FwzxRow | undefined {
-  return db.prepare('SELECT * FROM fwzx_items WHERE id = ?').get(id) as FwzxRow | undefined;
+  return stmt(db, 'SELECT * FROM fwzx_items WHERE id = ?').get(id) as FwzxRow | undefined;
 }
 
 export function fwzxItemById(db: Db, id: number): FwzxItem | undefined {
@@ -382,8 +379,7 @@ export function fwzxItemById(db: Db, id: number): FwzxItem | undefined {
 }
 
 export function fwzxRecords(db: Db, memberId: number): FwzxRecord[] {
-  const rows = db
-    .prepare('SELECT id, name, state, created, amount_cents FROM fwzx_orders WHERE member_id = ? ORDER BY created DESC, id DESC')
+  const rows = stmt(db, 'SELECT id, name, state, created, amount_cents FROM fwzx_orders WHERE member_id = ? ORDER BY created DESC, id DESC')
     .all(memberId) as { id: number; name: string; state: number; created: number; amount_cents: number }[];
   return rows.map((r) => ({ id: r.id, name: r.name, state: r.state, cdate: chinaTime(r.created), amount: yuan(r.amount_cents) }));
 }
@@ -460,7 +456,7 @@ export const DEMO_ADDRESS = { username: '演示会员', usertel: '13800138000', 
 export const seed: Seed = (db, ctx) => {
   FWZX.forEach((f, i) => {
     const img = ctx.putUpload(`fwzx-${i + 1}.svg`, goodsSvg(f.name.slice(0, 6), '服务中心', f.colour, 400, 300));
-    db.prepare('INSERT INTO fwzx_items (name, label, address, img, price_cents, stock, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+    stmt(db, 'INSERT INTO fwzx_items (name, label, address, img, price_cents, stock, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
       f.name,
       f.label,
       f.address,
@@ -475,8 +471,8 @@ export const seed: Seed = (db, ctx) => {
   const demo = memberByUserid(db, ctx.settings.demoUserid);
   if (!demo) return;
   // Two service-centre purchases of the demo member: one paid, one refunded.
-  const buy = db.prepare('INSERT INTO fwzx_orders (member_id, item_id, name, num, amount_cents, state, created) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const items = db.prepare('SELECT id, name, price_cents FROM fwzx_items ORDER BY sort LIMIT 2').all() as { id: number; name: string; price_cents: number }[];
+  const buy = stmt(db, 'INSERT INTO fwzx_orders (member_id, item_id, name, num, amount_cents, state, created) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const items = stmt(db, 'SELECT id, name, price_cents FROM fwzx_items ORDER BY sort LIMIT 2').all() as { id: number; name: string; price_cents: number }[];
   items.forEach((it, k) => {
     const at = ctx.now - (6 - k * 3) * DAY;
     const id = Number(buy.run(demo.id, it.id, it.name, 1, it.price_cents, k === 0 ? 1 : 2, at).lastInsertRowid);
@@ -485,8 +481,7 @@ export const seed: Seed = (db, ctx) => {
   });
   const skusOf = (unit: OrderUnit) =>
     (
-      db
-        .prepare('SELECT s.id FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.onsale = 1 AND s.stock >= 10 AND (g.type = 2) = ? ORDER BY s.price_cents, s.id')
+      stmt(db, 'SELECT s.id FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.onsale = 1 AND s.stock >= 10 AND (g.type = 2) = ? ORDER BY s.price_cents, s.id')
         .all(unit === 2 ? 1 : 0) as { id: number }[]
     ).map((r) => r.id);
   const pools = { 1: skusOf(1), 2: skusOf(2) };

@@ -6,6 +6,7 @@ import { checkLoginPassword, checkPayPassword, loginLock, markAttemptOk, newSmsC
 import type { Db } from '../db/types';
 import { fail, ok } from '../protocol';
 import type { Ctx, Router, ValuesOf } from '../router';
+import { stmt } from '../db/statements';
 
 const WRONG_LOGIN = '用户名或密码错误';
 const LOCKED: Record<'account' | 'address', string> = {
@@ -50,11 +51,11 @@ type PasswordColumn = 'password_hash' | 'pay_password_hash';
 
 function setPasswordHash(db: Db, memberId: number, column: PasswordColumn, hash: string): void {
   // The column is one of two fixed names, never taken from a request.
-  db.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(hash, memberId);
+  stmt(db, `UPDATE members SET ${column} = ? WHERE id = ?`).run(hash, memberId);
 }
 
 function memberByRecodeOrPhone(db: Db, recode: string): { id: number } | undefined {
-  return db.prepare('SELECT id FROM members WHERE recode = ? OR userid = ? ORDER BY recode = ? DESC LIMIT 1').get(recode, recode, recode) as
+  return stmt(db, 'SELECT id FROM members WHERE recode = ? OR userid = ? ORDER BY recode = ? DESC LIMIT 1').get(recode, recode, recode) as
     | { id: number }
     | undefined;
 }

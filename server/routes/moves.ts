@@ -24,6 +24,7 @@ import {
   withdraw,
   withdrawalRecords,
 } from '../db/moves';
+import { stmt } from '../db/statements';
 
 /** The amount in cents: positive, at most two decimals; refuses anything else. */
 function amountOf(jine: string): number {
@@ -44,7 +45,7 @@ export default function movesRoutes(r: Router): void {
     },
     handle: (p, m, { db, now }, c) => {
       if (!isOptionOpen(db, 'tixian', p.cid)) return fail('该货币暂不支持提现');
-      const bank = db.prepare('SELECT id, bankname, bankcard FROM banks WHERE id = ? AND member_id = ?').get(p.bid, m.id) as
+      const bank = stmt(db, 'SELECT id, bankname, bankcard FROM banks WHERE id = ? AND member_id = ?').get(p.bid, m.id) as
         | { id: number; bankname: string; bankcard: string }
         | undefined;
       if (!bank) return fail('请选择收款账户');

@@ -23,6 +23,7 @@ import {
   type Destination,
 } from '../db/orders';
 import type { Db } from '../db/types';
+import { stmt } from '../db/statements';
 
 /** Most lines one order may carry. */
 const MAX_LINES = 50;
@@ -58,8 +59,7 @@ type AddressRow = Pick<AddressRecord, 'username' | 'usertel' | 'sheng' | 'shi' |
 
 /** One of the member's own addresses. */
 function memberAddress(db: Db, memberId: number, id: number): AddressRow | undefined {
-  return db
-    .prepare('SELECT username, usertel, sheng, shi, xian, address FROM addresses WHERE id = ? AND member_id = ?')
+  return stmt(db, 'SELECT username, usertel, sheng, shi, xian, address FROM addresses WHERE id = ? AND member_id = ?')
     .get(id, memberId) as AddressRow | undefined;
 }
 
@@ -107,7 +107,7 @@ export default function (r: Router): void {
   r.member('api/ShopOrder/Pay', (p, m, { db, now }) => {
     const at = now();
     cancelOverdue(db, at);
-    const order = db.prepare('SELECT state, lx, amount_cents, number FROM shop_orders WHERE id = ? AND member_id = ?').get(p.id, m.id) as
+    const order = stmt(db, 'SELECT state, lx, amount_cents, number FROM shop_orders WHERE id = ? AND member_id = ?').get(p.id, m.id) as
       | { state: number; lx: number; amount_cents: number; number: string }
       | undefined;
     if (!order) return fail('订单不存在');
@@ -124,7 +124,7 @@ export default function (r: Router): void {
   });
 
   r.member('api/ShopOrder/Shouhuo', (p, m, { db, now }) => {
-    const order = db.prepare('SELECT state FROM shop_orders WHERE id = ? AND member_id = ?').get(p.sid, m.id) as { state: number } | undefined;
+    const order = stmt(db, 'SELECT state FROM shop_orders WHERE id = ? AND member_id = ?').get(p.sid, m.id) as { state: number } | undefined;
     if (!order) return fail('订单不存在');
     if (order.state !== 2) return fail(order.state === 3 ? '订单已收货' : '订单尚未发货');
     transition(db, { table: 'shop_orders', id: p.sid, memberId: m.id, from: 2, to: 3, set: { received: now() }, refusal: '订单已收货' });
@@ -149,13 +149,12 @@ export default function (r: Router): void {
   r.member('api/FwzxOrder/Pay', (p, m, { db, now }) => {
     const item = fwzxItemRow(db, p.fid);
     if (!item) return fail('商品不存在');
-    const taken = db.prepare('UPDATE fwzx_items SET stock = stock - ? WHERE id = ? AND stock >= ?').run(p.num, p.fid, p.num).changes;
+    const taken = stmt(db, 'UPDATE fwzx_items SET stock = stock - ? WHERE id = ? AND stock >= ?').run(p.num, p.fid, p.num).changes;
     if (taken !== 1) return fail('库存不足');
     const at = now();
     const amount = item.price_cents * p.num;
     const id = Number(
-      db
-        .prepare('INSERT INTO fwzx_orders (member_id, item_id, name, num, amount_cents, state, created) VALUES (?, ?, ?, ?, ?, 1, ?)')
+      stmt(db, 'INSERT INTO fwzx_orders (member_id, item_id, name, num, amount_cents, state, created) VALUES (?, ?, ?, ?, ?, 1, ?)')
         .run(m.id, item.id, item.name, p.num, amount, at).lastInsertRowid,
     );
     // An insufficient balance throws and undoes the stock and the record with it.
@@ -180,8 +179,7 @@ export default function (r: Router): void {
       const items =
         body.items ??
         (
-          db
-            .prepare('SELECT s.id FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.onsale = 1 AND s.stock > 0 AND (g.type = 2) = ? ORDER BY s.price_cents, s.id LIMIT ?')
+          stmt(db, 'SELECT s.id FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.onsale = 1 AND s.stock > 0 AND (g.type = 2) = ? ORDER BY s.price_cents, s.id LIMIT ?')
             .all(body.unit === 2 ? 1 : 0, body.lines ?? 1) as { id: number }[]
         ).map((r) => ({ skuId: r.id, num: 1 }));
       const to: Destination = body.express
@@ -190,7 +188,7 @@ export default function (r: Router): void {
       return db.transaction(() => {
         const placed = placeOrders(db, { memberId: m.id, items, to, beizhu: '', now: at });
         for (const o of placed) {
-          if (body.payWithinMs !== undefined) db.prepare('UPDATE shop_orders SET pay_deadline = ? WHERE id = ?').run(at + body.payWithinMs, o.id);
+          if (body.payWithinMs !== undefined) stmt(db, 'UPDATE shop_orders SET pay_deadline = ? WHERE id = ?').run(at + body.payWithinMs, o.id);
           if (!body.paid) continue;
           const wallet = o.lx === 2 ? WALLET.points : WALLET.vouchers;
           move(db, { memberId: m.id, wallet, cents: o.amountCents, kind: 'adjustment', ref: 'test', at });
@@ -204,7 +202,7 @@ export default function (r: Router): void {
 
   // Test mode: ship a paid order (the operator's side), with the courier's events so far.
   r.test('orders.ship', (body: { id: number; com?: string; no?: string; events?: [number, string][] }, { db, now }) => {
-    const row = db.prepare('SELECT member_id FROM shop_orders WHERE id = ?').get(body.id) as { member_id: number } | undefined;
+    const row = stmt(db, 'SELECT member_id FROM shop_orders WHERE id = ?').get(body.id) as { member_id: number } | undefined;
     if (!row) throw new Error('no such order');
     db.transaction(() =>
       shipOrder(db, { id: body.id, memberId: row.member_id, com: body.com ?? 'shunfeng', no: body.no ?? `SF${body.id}`, now: now(), events: body.events ?? DEMO_TRACK.slice(0, 2) }),

@@ -18,6 +18,7 @@ import {
   walletRecords,
 } from '../db/wallet';
 import { alipayForm, yeepayParams } from '../standins';
+import { stmt } from '../db/statements';
 
 // The operation pages send only the Credentials; the wallet tab adds the member's id, which
 // must then be the session's.
@@ -49,7 +50,7 @@ export default function walletRoutes(r: Router): void {
     if (c <= 0) return fail('请输入大于0的金额');
     if (c > Math.round(settings.rechargeMaxYuan * 100)) return fail(`单笔充值不能超过${settings.rechargeMaxYuan}元`);
     // A voucher must be a picture this member uploaded.
-    if (p.czimg && !db.prepare('SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').get(p.czimg, m.id)) return fail('凭证图片无效，请重新上传');
+    if (p.czimg && !stmt(db, 'SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').get(p.czimg, m.id)) return fail('凭证图片无效，请重新上传');
     const id = createRecharge(db, { memberId: m.id, cid: p.cid, cents: c, channel: p.lx, beizhu: p.beizhu, czimg: p.czimg, at: ctx.now() });
     if (p.lx === CHANNEL.yeepay) return ok({ id, paramsStr: yeepayParams(settings, id, c) }, '订单已创建，请前往易宝支付');
     if (p.lx === CHANNEL.alipay) return ok({ id, paramsStr: '' }, '订单已创建，请前往支付宝支付');
@@ -80,21 +81,21 @@ export default function walletRoutes(r: Router): void {
 
   // Test records: the option lists, a subsidy, a member's recharges.
   r.test('walletOptions', (body: { op: 'chongzhi' | 'tixian' | 'zhuanzhang'; cids: number[] }, { db }) => {
-    db.prepare('DELETE FROM wallet_options WHERE op = ?').run(body.op);
-    body.cids.forEach((cid, i) => db.prepare('INSERT INTO wallet_options (op, cid, sort) VALUES (?, ?, ?)').run(body.op, cid, i));
+    stmt(db, 'DELETE FROM wallet_options WHERE op = ?').run(body.op);
+    body.cids.forEach((cid, i) => stmt(db, 'INSERT INTO wallet_options (op, cid, sort) VALUES (?, ?, ?)').run(body.op, cid, i));
     return {};
   });
   r.test('conversionRoutes', (body: { routes: { id: number; cid1: number; cid2: number }[] }, { db }) => {
-    db.prepare('DELETE FROM conversion_routes').run();
-    body.routes.forEach((x, i) => db.prepare('INSERT INTO conversion_routes (id, cid1, cid2, sort) VALUES (?, ?, ?, ?)').run(x.id, x.cid1, x.cid2, i));
+    stmt(db, 'DELETE FROM conversion_routes').run();
+    body.routes.forEach((x, i) => stmt(db, 'INSERT INTO conversion_routes (id, cid1, cid2, sort) VALUES (?, ?, ?, ?)').run(x.id, x.cid1, x.cid2, i));
     return {};
   });
   r.test('walletOrder', (body: { cids: number[] }, { db }) => {
-    body.cids.forEach((cid, i) => db.prepare('UPDATE wallet_kinds SET sort = ? WHERE cid = ?').run(i, cid));
+    body.cids.forEach((cid, i) => stmt(db, 'UPDATE wallet_kinds SET sort = ? WHERE cid = ?').run(i, cid));
     return {};
   });
   r.test('subsidy', (body: { memberId: number; cents: number }, { db }) => {
-    db.prepare('INSERT INTO subsidies (member_id, pending_cents) VALUES (?, ?) ON CONFLICT(member_id) DO UPDATE SET pending_cents = excluded.pending_cents').run(body.memberId, body.cents);
+    stmt(db, 'INSERT INTO subsidies (member_id, pending_cents) VALUES (?, ?) ON CONFLICT(member_id) DO UPDATE SET pending_cents = excluded.pending_cents').run(body.memberId, body.cents);
     return {};
   });
   r.test('credit', (body: { memberId: number; cid: number; cents: number }, ctx) => {
@@ -102,7 +103,7 @@ export default function walletRoutes(r: Router): void {
     return {};
   });
   r.test('recharges', (body: { memberId: number }, { db }) => ({
-    recharges: db.prepare('SELECT * FROM recharges WHERE member_id = ? ORDER BY id').all(body.memberId),
+    recharges: stmt(db, 'SELECT * FROM recharges WHERE member_id = ? ORDER BY id').all(body.memberId),
     balances: Object.fromEntries(walletRecords(db, body.memberId).map((w) => [w.cid, balance(db, body.memberId, w.cid)])),
   }));
 }
