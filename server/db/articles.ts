@@ -1,5 +1,5 @@
 import type { HelpEntry, NewsItem } from '../../contract/articles';
-import { chinaDay } from './catalogue';
+import { chinaDay } from '../chinaTime';
 import { bannerSvg } from './catalogue';
 import type { Db, Migration, Seed } from './types';
 import { stmt } from './statements';

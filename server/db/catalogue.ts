@@ -1,4 +1,5 @@
 import type { CategoryRecord, GoodsRecord, GoodsType, ShopImgBlock, SkuRecord, Slide } from '../../contract/catalogue';
+import { chinaDay } from '../chinaTime';
 import { yuan } from '../money';
 import type { Db, Migration, Seed, SeedCtx } from './types';
 import { stmt } from './statements';
@@ -198,11 +199,6 @@ export function shopImgs(db: Db): ShopImgBlock[] {
 }
 
 // ---- daily sign-in ----------------------------------------------------------------------
-
-/** The calendar day of `ms` in China time (UTC+8, no daylight saving). */
-export function chinaDay(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
-}
 
 /**
  * Records today's sign-in of a member. Returns the days signed in so far, or null when

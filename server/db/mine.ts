@@ -2,7 +2,7 @@
 // referral team and the message centre.
 import { randomBytes } from 'node:crypto';
 import type { MessageRecord, TeamAnswer, TeamMember, UserRecord } from '../../contract/mine';
-import { chinaDay } from './catalogue';
+import { chinaDay } from '../chinaTime';
 import { endSessions, hashPasswordSync, memberByUserid, newRecode } from './core';
 import { avatarPng } from './pictures';
 import type { Db, Migration, Seed } from './types';

@@ -3,10 +3,10 @@
 // and bonuses; and how they are read back (the four record lists, the bonus list, the bill).
 // Every balance change is a ledger `move` in the caller's transaction; every state change of
 // a withdrawal is a `transition`.
+import { chinaStart, chinaTime } from '../chinaTime';
 import { yuan } from '../money';
 import { fail, Reply } from '../protocol';
 import { memberByUserid } from './core';
-import { chinaTime } from './orders';
 import { LEDGER_KIND_NAME, move, transition, WALLET } from './ledger';
 import { CHANNEL_NAME, conversionRoutes, createRecharge, creditRecharge, rechargeById, type RouteRow } from './wallet';
 import type { Db, Migration, Seed } from './types';
@@ -81,15 +81,6 @@ export const WITHDRAWAL_STATE_NAME: Record<number, string> = { 0: '待审核', 1
 const RECHARGE_STATE_NAME: Record<number, string> = { 0: '待审核', 1: '已到账', 2: '已驳回' };
 
 export const WITHDRAWAL_DECIDED = '该提现已处理';
-
-// ---- amounts ------------------------------------------------------------------------------
-
-const CHINA = 8 * 3600_000;
-
-/** The first instant (ms) of a calendar day or month in China time. */
-function chinaStart(year: number, month: number, day = 1): number {
-  return Date.UTC(year, month - 1, day) - CHINA;
-}
 
 // ---- withdrawals --------------------------------------------------------------------------
 

@@ -4,6 +4,7 @@
 import type { AddressRecord } from '../../contract/address';
 import type { FwzxItem, FwzxRecord, OrderRecord, OrderState, OrderUnit, TrackingEntry } from '../../contract/orders';
 import { ORDER_STATE_NAMES } from '../../contract/orders';
+import { chinaTime } from '../chinaTime';
 import { yuan } from '../money';
 import { fail, Reply } from '../protocol';
 import { goodsSvg } from './catalogue';
@@ -103,11 +104,6 @@ export const PAY_WINDOW_MS = 30 * 60_000;
 export const COURIERS: Record<string, string> = { shunfeng: '顺丰速运', zhongtong: '中通快递', yuantong: '圆通速递' };
 
 const TRACKING_PREFIX: Record<string, string> = { shunfeng: 'SF', zhongtong: '75', yuantong: 'YT' };
-
-/** "YYYY-MM-DD HH:mm:ss" in China time (UTC+8, no daylight saving). */
-export function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
 
 // ---- reading ------------------------------------------------------------------------------
 

@@ -11,18 +11,19 @@ import {
   updateProfile,
   userRecord,
 } from '../db/mine';
+import { chinaDay } from '../chinaTime';
 import { fail, ok } from '../protocol';
 import type { Router } from '../router';
 
 const BIRTH_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** '' or a real calendar day that is not in the future. */
+/** '' or a real calendar day that is not in the future (in China time). */
 function validBirthDate(s: string, now: number): boolean {
   if (s === '') return true;
   const m = BIRTH_DATE.exec(s);
   if (!m) return false;
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.toISOString().slice(0, 10) === s && Number(m[1]) >= 1900 && d.getTime() <= now + 8 * 3600_000;
+  return d.toISOString().slice(0, 10) === s && Number(m[1]) >= 1900 && s <= chinaDay(now);
 }
 
 export default function (r: Router): void {
