@@ -6,7 +6,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 import type { Params } from '../contract';
-import { createMember, issueToken } from './db/core';
+import { createMember, issueToken, memberByUserid } from './db/core';
 import { restore, snapshot } from './db/open';
 import type { Db } from './db/types';
 import type { Decoded } from './protocol';
@@ -181,7 +181,7 @@ function memberForTest(db: Db, b: Record<string, unknown>, now: number) {
   let userid = str('userid');
   while (!userid) {
     const candidate = '139' + String(process.pid % 1000).padStart(3, '0') + String(++testPhone).padStart(5, '0');
-    if (!stmt(db, 'SELECT 1 FROM members WHERE userid = ?').get(candidate)) userid = candidate;
+    if (!memberByUserid(db, candidate)) userid = candidate;
   }
   const password = str('password') ?? 'test1234';
   const paypassword = str('paypassword') ?? '123456';

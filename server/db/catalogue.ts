@@ -352,7 +352,9 @@ export const seed: Seed = (db: Db, ctx: SeedCtx) => {
     subs.forEach((name, j) => subId.set(name, Number(addSub.run(cid, name, j).lastInsertRowid)));
   });
 
-  const addGoods = stmt(db,
+  const addGoods = stmt(
+
+    db,
     `INSERT INTO goods (name, label, type, class2_id, switchLimiteBuy, buyNum, ishome, onsale, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const addSku = stmt(db, 'INSERT INTO skus (goods_id, name, price_cents, img, stock, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');

@@ -166,6 +166,50 @@ export function memberByUserid(db: Db, userid: string): Member | undefined {
   return stmt(db, 'SELECT * FROM members WHERE userid = ?').get(userid) as Member | undefined;
 }
 
+/** The inviter an invitation code names: its own code, or else the member with that phone (the box takes either). */
+export function memberByRecodeOrPhone(db: Db, recode: string): { id: number } | undefined {
+  return stmt(db, 'SELECT id FROM members WHERE recode = ? OR userid = ? ORDER BY recode = ? DESC LIMIT 1').get(recode, recode, recode) as
+    | { id: number }
+    | undefined;
+}
+
+export type PasswordColumn = 'password_hash' | 'pay_password_hash';
+
+export function setPasswordHash(db: Db, memberId: number, column: PasswordColumn, hash: string): void {
+  // The column is one of two fixed names, never taken from a request.
+  stmt(db, `UPDATE members SET ${column} = ? WHERE id = ?`).run(hash, memberId);
+}
+
+// The profile columns (usertel, birthDate, ulevel, deleted) are added by the mine area's
+// migration: these run only once every migration has.
+
+export function updateProfile(db: Db, memberId: number, p: { username: string; usertel: string; birthDate: string }): void {
+  stmt(db, 'UPDATE members SET username = ?, usertel = ?, birthDate = ? WHERE id = ?').run(p.username, p.usertel, p.birthDate, memberId);
+}
+
+export function setAvatar(db: Db, memberId: number, name: string): void {
+  stmt(db, 'UPDATE members SET tx = ? WHERE id = ?').run(name, memberId);
+}
+
+export function setLevel(db: Db, memberId: number, level: number): void {
+  stmt(db, 'UPDATE members SET ulevel = ? WHERE id = ?').run(level, memberId);
+}
+
+/**
+ * Deletes an account. The row stays, since orders, wallets and the ledger refer to it, but it
+ * can no longer be reached: every session ends, no password matches, and the login name and
+ * referral code are set aside so the phone can register again and the code invites no one.
+ */
+export function deleteMember(db: Db, memberId: number, now: number): void {
+  endSessions(db, memberId);
+  stmt(
+    db,
+    `UPDATE members SET deleted = ?, userid = 'deleted:' || id || ':' || userid, recode = 'deleted:' || id,
+       password_hash = '', pay_password_hash = ''
+     WHERE id = ? AND deleted IS NULL`,
+  ).run(now, memberId);
+}
+
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Starts a session for the member; the token is returned once and stored only as a hash. */

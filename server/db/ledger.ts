@@ -79,7 +79,8 @@ export function move(db: Db, m: Move): number {
   const row = stmt(db, 'UPDATE wallets SET balance_cents = balance_cents + ? WHERE member_id = ? AND cid = ? AND balance_cents + ? >= 0 RETURNING balance_cents')
     .get(m.cents, m.memberId, m.wallet, m.cents) as { balance_cents: number } | undefined;
   if (!row) throw new Reply(fail(INSUFFICIENT));
-  stmt(db,
+  stmt(
+    db,
     'INSERT INTO ledger (member_id, cid, cents, kind, ref, note, balance_after_cents, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(m.memberId, m.wallet, m.cents, LEDGER_KIND[m.kind], m.ref, m.note ?? '', row.balance_cents, m.at);
   return row.balance_cents;

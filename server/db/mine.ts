@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { MessageRecord, TeamAnswer, TeamMember, UserRecord } from '../../contract/mine';
 import { chinaDay } from '../chinaTime';
-import { endSessions, hashPasswordSync, memberByUserid, newRecode } from './core';
+import { createMember, hashPasswordSync, memberByUserid, setLevel } from './core';
 import { avatarPng } from './pictures';
 import type { Db, Migration, Seed } from './types';
 import { stmt } from './statements';
@@ -41,33 +41,6 @@ export function userRecord(db: Db, memberId: number): UserRecord | undefined {
     `SELECT id, userid, username, COALESCE(usertel, userid) AS usertel, tx, recode, birthDate
      FROM members WHERE id = ? AND deleted IS NULL`,
   ).get(memberId) as UserRecord | undefined;
-}
-
-export function updateProfile(db: Db, memberId: number, p: { username: string; usertel: string; birthDate: string }): void {
-  stmt(db, 'UPDATE members SET username = ?, usertel = ?, birthDate = ? WHERE id = ?').run(p.username, p.usertel, p.birthDate, memberId);
-}
-
-/** Whether `name` is a picture this member uploaded. */
-export function ownUpload(db: Db, memberId: number, name: string): boolean {
-  return !!stmt(db, 'SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').get(name, memberId);
-}
-
-export function setAvatar(db: Db, memberId: number, name: string): void {
-  stmt(db, 'UPDATE members SET tx = ? WHERE id = ?').run(name, memberId);
-}
-
-/**
- * Deletes an account. The row stays, since orders, wallets and the ledger refer to it, but it
- * can no longer be reached: every session ends, no password matches, and the login name and
- * referral code are set aside so the phone can register again and the code invites no one.
- */
-export function deleteMember(db: Db, memberId: number, now: number): void {
-  endSessions(db, memberId);
-  stmt(db,
-    `UPDATE members SET deleted = ?, userid = 'deleted:' || id || ':' || userid, recode = 'deleted:' || id,
-       password_hash = '', pay_password_hash = ''
-     WHERE id = ? AND deleted IS NULL`,
-  ).run(now, memberId);
 }
 
 /** The members registered with this member's code, newest first, and the two totals. */
@@ -127,13 +100,10 @@ export const seed: Seed = (db, ctx) => {
     ['13700001005', '刘思琪', 0, ''],
     ['13700001006', '周子涵', 1, ctx.putUpload('fan-6.png', avatarPng(96, [230, 130, 170]))],
   ];
-  const insert = stmt(db,
-    `INSERT INTO members (userid, username, password_hash, pay_password_hash, recode, inviter_id, tx, ulevel, created)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   fans.forEach(([userid, username, level, tx], i) => {
     if (memberByUserid(db, userid)) return;
-    insert.run(userid, username, hash, hash, newRecode(db), demo.id, tx, level, ctx.now - (30 - i * 4) * DAY);
+    const id = createMember(db, { userid, username, passwordHash: hash, payPasswordHash: hash, inviterId: demo.id, tx, created: ctx.now - (30 - i * 4) * DAY });
+    setLevel(db, id, level);
   });
 
   const system = [

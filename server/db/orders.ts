@@ -213,7 +213,8 @@ export function cancelOverdue(db: Db, now: number): number {
     id: number;
     member_id: number;
   }[];
-  const restock = stmt(db,
+  const restock = stmt(
+    db,
     'UPDATE skus SET stock = stock + (SELECT COALESCE(SUM(num), 0) FROM shop_order_lines WHERE order_id = ? AND sku_id = skus.id) WHERE id IN (SELECT sku_id FROM shop_order_lines WHERE order_id = ?)',
   );
   for (const o of due) {
@@ -264,7 +265,8 @@ export function placeOrders(
   o: { memberId: number; items: { skuId: number; num: number }[]; to: Destination; beizhu: string; now: number },
 ): PlacedOrder[] {
   if (!db.inTransaction) throw new Error('placeOrders outside a transaction');
-  const getSku = stmt(db,
+  const getSku = stmt(
+    db,
     `SELECT s.id, s.name, s.price_cents, s.img, s.stock, g.name AS goods_name, g.type, g.onsale, g.switchLimiteBuy, g.buyNum
      FROM skus s JOIN goods g ON g.id = s.goods_id WHERE s.id = ?`,
   );
@@ -280,12 +282,14 @@ export function placeOrders(
     const unit = unitOfGoods(sku.type);
     groups.set(unit, [...(groups.get(unit) ?? []), { sku, num: item.num }]);
   }
-  const insertOrder = stmt(db,
+  const insertOrder = stmt(
+    db,
     `INSERT INTO shop_orders (member_id, state, lx, num, amount_cents, is_ziti, address_username, address_usertel,
        address_sheng, address_shi, address_xian, address_address, beizhu, created, pay_deadline)
      VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertLine = stmt(db,
+  const insertLine = stmt(
+    db,
     'INSERT INTO shop_order_lines (order_id, sku_id, goods_name, model_name, img, price_cents, num) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const setNumber = stmt(db, 'UPDATE shop_orders SET number = ? WHERE id = ?');

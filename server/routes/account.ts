@@ -1,12 +1,24 @@
 import { createDecipheriv } from 'node:crypto';
 import { md5Upper } from '../../contract/wire';
 import { loginPasswordProblem, payPasswordProblem } from '../../contract/rules';
-import { createMember, endSessions, getSystemSetting, hashPassword, memberById, memberByUserid, issueToken, verifyPasswordAsync, type Member } from '../db/core';
+import {
+  createMember,
+  endSessions,
+  getSystemSetting,
+  hashPassword,
+  issueToken,
+  memberById,
+  memberByRecodeOrPhone,
+  memberByUserid,
+  setPasswordHash,
+  verifyPasswordAsync,
+  type Member,
+  type PasswordColumn,
+} from '../db/core';
 import { checkLoginPassword, checkPayPassword, loginLock, markAttemptOk, newSmsCode, oneAtATime, recordLogin, useSmsCode, type SmsRefusal } from '../db/account';
 import type { Db } from '../db/types';
 import { fail, ok } from '../protocol';
 import type { Ctx, Router, ValuesOf } from '../router';
-import { stmt } from '../db/statements';
 
 const WRONG_LOGIN = '用户名或密码错误';
 const LOCKED: Record<'account' | 'address', string> = {
@@ -45,19 +57,6 @@ export function decryptLoginPassword(sealed: string, salt: string): string | nul
 export function unwrapPhone(usertel: string, prefix: string, suffix: string): string | null {
   if (usertel.length < prefix.length + suffix.length || !usertel.startsWith(prefix) || !usertel.endsWith(suffix)) return null;
   return usertel.slice(prefix.length, usertel.length - suffix.length);
-}
-
-type PasswordColumn = 'password_hash' | 'pay_password_hash';
-
-function setPasswordHash(db: Db, memberId: number, column: PasswordColumn, hash: string): void {
-  // The column is one of two fixed names, never taken from a request.
-  stmt(db, `UPDATE members SET ${column} = ? WHERE id = ?`).run(hash, memberId);
-}
-
-function memberByRecodeOrPhone(db: Db, recode: string): { id: number } | undefined {
-  return stmt(db, 'SELECT id FROM members WHERE recode = ? OR userid = ? ORDER BY recode = ? DESC LIMIT 1').get(recode, recode, recode) as
-    | { id: number }
-    | undefined;
 }
 
 /**

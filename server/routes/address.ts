@@ -7,6 +7,7 @@ import { checkPayPassword } from '../db/account';
 import { addAddress, addBank, addBindcard, type NewAddress, type NewBank } from '../db/address';
 import { memberByUserid } from '../db/core';
 import type { Db } from '../db/types';
+import { ownUpload } from '../db/uploads';
 import { fail, ok, Reply } from '../protocol';
 import type { Router } from '../router';
 import { stmt } from '../db/statements';
@@ -31,8 +32,7 @@ function checkedBank(db: Db, memberId: number, b: NewBank): NewBank {
     throw new Reply(fail('请选择账户类型'));
   }
   if (b.bankimg) {
-    const mine = stmt(db, 'SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').get(b.bankimg, memberId);
-    if (!mine) throw new Reply(fail('收款二维码无效，请重新上传'));
+    if (!ownUpload(db, memberId, b.bankimg)) throw new Reply(fail('收款二维码无效，请重新上传'));
   } else if (QR_BANKS.includes(b.bankname)) {
     throw new Reply(fail('请上传收款二维码'));
   }

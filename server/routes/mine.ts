@@ -1,17 +1,9 @@
 import { PHONE } from '../../contract/mine';
 import { checkPayPassword } from '../db/account';
-import {
-  addMessage,
-  deleteMember,
-  firstMessages,
-  messageCount,
-  ownUpload,
-  setAvatar,
-  team,
-  updateProfile,
-  userRecord,
-} from '../db/mine';
+import { addMessage, firstMessages, messageCount, team, userRecord } from '../db/mine';
 import { chinaDay } from '../chinaTime';
+import { deleteMember, setAvatar, updateProfile } from '../db/core';
+import { ownUpload } from '../db/uploads';
 import { fail, ok } from '../protocol';
 import type { Router } from '../router';
 

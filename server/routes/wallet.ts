@@ -17,6 +17,7 @@ import {
   walletOptions,
   walletRecords,
 } from '../db/wallet';
+import { ownUpload } from '../db/uploads';
 import { alipayForm, yeepayParams } from '../standins';
 import { stmt } from '../db/statements';
 
@@ -50,7 +51,7 @@ export default function walletRoutes(r: Router): void {
     if (c <= 0) return fail('请输入大于0的金额');
     if (c > Math.round(settings.rechargeMaxYuan * 100)) return fail(`单笔充值不能超过${settings.rechargeMaxYuan}元`);
     // A voucher must be a picture this member uploaded.
-    if (p.czimg && !stmt(db, 'SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').get(p.czimg, m.id)) return fail('凭证图片无效，请重新上传');
+    if (p.czimg && !ownUpload(db, m.id, p.czimg)) return fail('凭证图片无效，请重新上传');
     const id = createRecharge(db, { memberId: m.id, cid: p.cid, cents: c, channel: p.lx, beizhu: p.beizhu, czimg: p.czimg, at: ctx.now() });
     if (p.lx === CHANNEL.yeepay) return ok({ id, paramsStr: yeepayParams(settings, id, c) }, '订单已创建，请前往易宝支付');
     if (p.lx === CHANNEL.alipay) return ok({ id, paramsStr: '' }, '订单已创建，请前往支付宝支付');
