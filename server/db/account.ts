@@ -2,7 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { fail, Reply } from '../protocol';
 import type { Ctx } from '../router';
 import { verifyPasswordAsync, type Member } from './core';
-import type { Db, Migration, Seed } from './types';
+import type { Db, Migration } from './types';
 import { stmt } from './statements';
 
 export const migrations: Migration[] = [
@@ -59,8 +59,6 @@ export const migrations: Migration[] = [
     `,
   },
 ];
-
-export const seed: Seed = () => {};
 
 // ---- SMS codes ----------------------------------------------------------------------
 

@@ -1,16 +1,14 @@
 // Shop orders and the service-centre shop: the tables, reading them as the client sees them,
 // placing an order (stock taken in the caller's transaction), cancelling unpaid orders whose
-// time ran out (stock given back), and the demo member's orders in every state.
+// time ran out (stock given back), shipping and tracking.
 import type { AddressRecord } from '../../contract/address';
 import type { FwzxItem, FwzxRecord, OrderRecord, OrderState, OrderUnit, TrackingEntry } from '../../contract/orders';
 import { ORDER_STATE_NAMES } from '../../contract/orders';
 import { chinaTime } from '../chinaTime';
 import { yuan } from '../money';
 import { fail, Reply } from '../protocol';
-import { goodsSvg } from './catalogue';
-import { memberByUserid } from './core';
-import { move, transition, WALLET } from './ledger';
-import type { Db, Migration, Seed } from './types';
+import { transition } from './ledger';
+import type { Db, Migration } from './types';
 import { stmt } from './statements';
 
 export const migrations: Migration[] = [
@@ -103,7 +101,6 @@ export const PAY_WINDOW_MS = 30 * 60_000;
 /** Couriers the substitute courier answers for. */
 export const COURIERS: Record<string, string> = { shunfeng: '顺丰速运', zhongtong: '中通快递', yuantong: '圆通速递' };
 
-const TRACKING_PREFIX: Record<string, string> = { shunfeng: 'SF', zhongtong: '75', yuantong: 'YT' };
 
 // ---- reading ------------------------------------------------------------------------------
 
@@ -199,6 +196,38 @@ export function orderCounts(db: Db, memberId: number): number[] {
     .all(memberId, CANCELLED) as { state: number; n: number }[];
   for (const r of rows) counts[r.state] = r.n;
   return counts;
+}
+
+/** What paying an order needs to know of it: its state, unit, amount and number. */
+export function orderToPay(db: Db, memberId: number, id: number): { state: number; lx: number; amount_cents: number; number: string } | undefined {
+  return stmt(db, 'SELECT state, lx, amount_cents, number FROM shop_orders WHERE id = ? AND member_id = ?').get(id, memberId) as
+    | { state: number; lx: number; amount_cents: number; number: string }
+    | undefined;
+}
+
+/** The state of one of the member's orders. */
+export function orderState(db: Db, memberId: number, id: number): number | undefined {
+  return (stmt(db, 'SELECT state FROM shop_orders WHERE id = ? AND member_id = ?').get(id, memberId) as { state: number } | undefined)?.state;
+}
+
+/** The member an order belongs to (the operator's side: shipping). */
+export function orderOwner(db: Db, id: number): number | undefined {
+  return (stmt(db, 'SELECT member_id FROM shop_orders WHERE id = ?').get(id) as { member_id: number } | undefined)?.member_id;
+}
+
+/** Moves an unpaid order's time to pay. */
+export function setPayDeadline(db: Db, id: number, at: number): void {
+  stmt(db, 'UPDATE shop_orders SET pay_deadline = ? WHERE id = ?').run(at, id);
+}
+
+/** SKU ids of goods on sale in one unit with at least `minStock` in stock, cheapest first; at most `limit` (-1: all). */
+export function skusForSale(db: Db, unit: OrderUnit, minStock: number, limit = -1): number[] {
+  const rows = stmt(
+    db,
+    `SELECT s.id FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.onsale = 1 AND s.stock >= ? AND (g.type = 2) = ?
+     ORDER BY s.price_cents, s.id LIMIT ?`,
+  ).all(minStock, unit === 2 ? 1 : 0, limit) as { id: number }[];
+  return rows.map((r) => r.id);
 }
 
 // ---- cancelling unpaid orders ----------------------------------------------------------------
@@ -365,8 +394,26 @@ const fwzxItem = (r: FwzxRow): FwzxItem => ({
   content: r.content,
 });
 
+/** The service centre's items as stored (prices in cents), in their order. */
+export function fwzxItemRows(db: Db): FwzxRow[] {
+  return stmt(db, 'SELECT * FROM fwzx_items ORDER BY sort, id').all() as FwzxRow[];
+}
+
 export function fwzxItems(db: Db): FwzxItem[] {
-  return (stmt(db, 'SELECT * FROM fwzx_items ORDER BY sort, id').all() as FwzxRow[]).map(fwzxItem);
+  return fwzxItemRows(db).map(fwzxItem);
+}
+
+export function addFwzxItem(db: Db, f: Omit<FwzxRow, 'id'> & { sort: number }): void {
+  stmt(db, 'INSERT INTO fwzx_items (name, label, address, img, price_cents, stock, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+    f.name,
+    f.label,
+    f.address,
+    f.img,
+    f.price_cents,
+    f.stock,
+    f.content,
+    f.sort,
+  );
 }
 
 export function fwzxItemRow(db: Db, id: number): FwzxRow | undefined {
@@ -378,137 +425,28 @@ export function fwzxItemById(db: Db, id: number): FwzxItem | undefined {
   return row && fwzxItem(row);
 }
 
+/** Takes `num` of an item's stock; false when there is not that much. */
+export function takeFwzxStock(db: Db, id: number, num: number): boolean {
+  return stmt(db, 'UPDATE fwzx_items SET stock = stock - ? WHERE id = ? AND stock >= ?').run(num, id, num).changes === 1;
+}
+
+/** Records a service-centre purchase (paid, or `state` given); returns its id. */
+export function addFwzxOrder(db: Db, o: { memberId: number; item: { id: number; name: string }; num: number; amountCents: number; state?: number; at: number }): number {
+  return Number(
+    stmt(db, 'INSERT INTO fwzx_orders (member_id, item_id, name, num, amount_cents, state, created) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      o.memberId,
+      o.item.id,
+      o.item.name,
+      o.num,
+      o.amountCents,
+      o.state ?? 1,
+      o.at,
+    ).lastInsertRowid,
+  );
+}
+
 export function fwzxRecords(db: Db, memberId: number): FwzxRecord[] {
   const rows = stmt(db, 'SELECT id, name, state, created, amount_cents FROM fwzx_orders WHERE member_id = ? ORDER BY created DESC, id DESC')
     .all(memberId) as { id: number; name: string; state: number; created: number; amount_cents: number }[];
   return rows.map((r) => ({ id: r.id, name: r.name, state: r.state, cdate: chinaTime(r.created), amount: yuan(r.amount_cents) }));
 }
-
-// ---- demo data --------------------------------------------------------------------------------
-
-const HOUR = 3600_000;
-const DAY = 24 * HOUR;
-
-/** The courier's events of a shipment, as offsets from the shipping time. */
-export const DEMO_TRACK: [number, string][] = [
-  [0, '【深圳市】商家已发货，快递员已揽收'],
-  [3 * HOUR, '【深圳市】快件已到达 深圳南山集散中心'],
-  [9 * HOUR, '【深圳市】快件已从 深圳南山集散中心 发出，准备发往 北京顺义集散中心'],
-  [30 * HOUR, '【北京市】快件已到达 北京顺义集散中心'],
-  [36 * HOUR, '【北京市】快递员 王师傅（电话 13800000000）正在派送中'],
-];
-
-const FWZX: { name: string; label: string; address: string; price: number; stock: number; colour: [string, string]; body: string }[] = [
-  {
-    name: '家电深度清洗服务',
-    label: '空调、油烟机、洗衣机上门清洗',
-    address: '深圳市南山区科技园服务中心',
-    price: 120,
-    stock: 30,
-    colour: ['#6fd6e8', '#2b8fc7'],
-    body: '<p>专业师傅上门，拆洗消毒一次完成。</p><ul><li>空调挂机一台</li><li>服务时长约 1.5 小时</li></ul>',
-  },
-  {
-    name: '健康体检套餐',
-    label: '基础体检 18 项，当天出报告',
-    address: '深圳市福田区会员健康服务中心',
-    price: 399,
-    stock: 12,
-    colour: ['#5ec8a0', '#1f8f7a'],
-    body: '<p>含血常规、肝功能、心电图等 18 项检查。</p><p>请空腹前往，提前一天预约。</p>',
-  },
-  {
-    name: '汽车精洗美容',
-    label: '内外精洗 + 打蜡',
-    address: '深圳市宝安区会员汽车服务中心',
-    price: 88,
-    stock: 3,
-    colour: ['#ffcf5a', '#f08a24'],
-    body: '<p>车身精洗、内饰除尘、轮毂清洁，附赠打蜡一次。</p>',
-  },
-];
-
-/** A demo order: built from the catalogue's SKUs (whatever the catalogue seeded), in one state. */
-interface DemoOrder {
-  state: OrderState;
-  unit: OrderUnit;
-  ziti?: boolean;
-  lines: number;
-  beizhu?: string;
-  /** Placed this long before the seed's time. */
-  age: number;
-  courier?: string;
-}
-
-const DEMO_ORDERS: DemoOrder[] = [
-  { state: 0, unit: 1, lines: 2, age: 5 * 60_000, beizhu: '请尽快发货' },
-  { state: 0, unit: 2, lines: 1, age: 10 * 60_000 },
-  { state: 1, unit: 1, lines: 1, age: 1 * DAY },
-  { state: 1, unit: 1, ziti: true, lines: 1, age: 2 * DAY },
-  { state: 2, unit: 1, lines: 2, age: 3 * DAY, courier: 'shunfeng' },
-  { state: 2, unit: 2, lines: 1, age: 4 * DAY, courier: 'zhongtong' },
-  { state: 3, unit: 1, lines: 1, age: 10 * DAY, courier: 'yuantong', beizhu: '周末送货' },
-  { state: 4, unit: 1, lines: 1, age: 15 * DAY },
-];
-
-export const DEMO_ADDRESS = { username: '演示会员', usertel: '13800138000', sheng: '北京市', shi: '市辖区', xian: '朝阳区', address: '建国路 88 号 SOHO 现代城 A 座 1201' };
-
-export const seed: Seed = (db, ctx) => {
-  FWZX.forEach((f, i) => {
-    const img = ctx.putUpload(`fwzx-${i + 1}.svg`, goodsSvg(f.name.slice(0, 6), '服务中心', f.colour, 400, 300));
-    stmt(db, 'INSERT INTO fwzx_items (name, label, address, img, price_cents, stock, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-      f.name,
-      f.label,
-      f.address,
-      img,
-      Math.round(f.price * 100),
-      f.stock,
-      f.body,
-      i,
-    );
-  });
-
-  const demo = memberByUserid(db, ctx.settings.demoUserid);
-  if (!demo) return;
-  // Two service-centre purchases of the demo member: one paid, one refunded.
-  const buy = stmt(db, 'INSERT INTO fwzx_orders (member_id, item_id, name, num, amount_cents, state, created) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const items = stmt(db, 'SELECT id, name, price_cents FROM fwzx_items ORDER BY sort LIMIT 2').all() as { id: number; name: string; price_cents: number }[];
-  items.forEach((it, k) => {
-    const at = ctx.now - (6 - k * 3) * DAY;
-    const id = Number(buy.run(demo.id, it.id, it.name, 1, it.price_cents, k === 0 ? 1 : 2, at).lastInsertRowid);
-    move(db, { memberId: demo.id, wallet: WALLET.vouchers, cents: -it.price_cents, kind: 'purchase', ref: `fwzx:${id}`, note: it.name, at });
-    if (k === 1) move(db, { memberId: demo.id, wallet: WALLET.vouchers, cents: it.price_cents, kind: 'adjustment', ref: `fwzx:${id}`, note: '服务退款', at: at + DAY });
-  });
-  const skusOf = (unit: OrderUnit) =>
-    (
-      stmt(db, 'SELECT s.id FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.onsale = 1 AND s.stock >= 10 AND (g.type = 2) = ? ORDER BY s.price_cents, s.id')
-        .all(unit === 2 ? 1 : 0) as { id: number }[]
-    ).map((r) => r.id);
-  const pools = { 1: skusOf(1), 2: skusOf(2) };
-  let next = 0;
-  DEMO_ORDERS.forEach((d, i) => {
-    const pool = pools[d.unit];
-    if (pool.length < d.lines) return;
-    const items = Array.from({ length: d.lines }, (_, k) => ({ skuId: pool[(next + k * 3) % pool.length], num: k + 1 }));
-    next += 5;
-    const placedAt = ctx.now - d.age;
-    const to: Destination = d.ziti ? { isZiti: 1, ...DEMO_ADDRESS, sheng: '', shi: '', xian: '', address: '' } : { isZiti: 0, ...DEMO_ADDRESS };
-    // Placing takes the stock of the demo orders as it would for a member's.
-    const [o] = placeOrders(db, { memberId: demo.id, items, to, beizhu: d.beizhu ?? '', now: placedAt });
-    if (d.state === 0) return;
-    // Paid from the demo wallets, as a member pays: the bill shows it.
-    const paidAt = placedAt + 60_000;
-    const wallet = o.lx === 2 ? WALLET.points : WALLET.vouchers;
-    transition(db, { table: 'shop_orders', id: o.id, memberId: demo.id, from: 0, to: 1, set: { paid: paidAt } });
-    move(db, { memberId: demo.id, wallet, cents: -o.amountCents, kind: 'purchase', ref: `order:${o.id}`, note: '商城订单', at: paidAt });
-    if (d.state === 4) {
-      transition(db, { table: 'shop_orders', id: o.id, memberId: demo.id, from: 1, to: 4 });
-      move(db, { memberId: demo.id, wallet, cents: o.amountCents, kind: 'adjustment', ref: `order:${o.id}`, note: '订单退款', at: paidAt + DAY });
-      return;
-    }
-    if (d.state === 1) return;
-    const shippedAt = placedAt + 6 * HOUR;
-    shipOrder(db, { id: o.id, memberId: demo.id, com: d.courier!, no: `${TRACKING_PREFIX[d.courier!]}${1400000000 + i * 7919}`, now: shippedAt, events: DEMO_TRACK });
-    if (d.state === 3) transition(db, { table: 'shop_orders', id: o.id, memberId: demo.id, from: 2, to: 3, set: { received: shippedAt + 2 * DAY } });
-  });
-};

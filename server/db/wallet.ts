@@ -3,9 +3,8 @@
 // returns. Balances themselves belong to the ledger (db/ledger.ts).
 import type { ConversionRoute } from '../../contract/wallet';
 import { yuan } from '../money';
-import { memberByUserid } from './core';
 import { move, transition } from './ledger';
-import type { Db, Migration, Seed, UploadRef } from './types';
+import type { Db, Migration, UploadRef } from './types';
 import { stmt } from './statements';
 
 /** Columns that hold upload names: kept by the upload cleanup. */
@@ -204,20 +203,38 @@ export function takeAuthCode(
   return res.changes === 1;
 }
 
-// The demo mall: vouchers can be recharged, withdrawn and transferred, points withdrawn and
-// transferred; vouchers convert into points or shares, points back into vouchers. The shares
-// wallet offers nothing of its own.
-export const seed: Seed = (db, ctx) => {
-  const opt = stmt(db, 'INSERT INTO wallet_options (op, cid, sort) VALUES (?, ?, ?)');
-  opt.run('chongzhi', 1, 1);
-  opt.run('tixian', 1, 1);
-  opt.run('tixian', 2, 2);
-  opt.run('zhuanzhang', 1, 1);
-  opt.run('zhuanzhang', 2, 2);
-  const route = stmt(db, 'INSERT INTO conversion_routes (id, cid1, cid2, rate_num, rate_den, sort) VALUES (?, ?, ?, ?, ?, ?)');
-  route.run(1, 1, 2, 1, 1, 1);
-  route.run(2, 1, 4, 1, 10, 2);
-  route.run(3, 2, 1, 1, 2, 3);
-  const demo = memberByUserid(db, ctx.settings.demoUserid);
-  if (demo) stmt(db, 'INSERT INTO subsidies (member_id, pending_cents) VALUES (?, ?)').run(demo.id, 188_00);
-};
+// ---- writing the option lists (the seed; the operator's side) -----------------------------
+
+/** Opens an operation for a wallet, at `sort` in its list. */
+export function addWalletOption(db: Db, op: WalletOp, cid: number, sort: number): void {
+  stmt(db, 'INSERT INTO wallet_options (op, cid, sort) VALUES (?, ?, ?)').run(op, cid, sort);
+}
+
+/** Closes an operation for every wallet. */
+export function clearWalletOptions(db: Db, op: WalletOp): void {
+  stmt(db, 'DELETE FROM wallet_options WHERE op = ?').run(op);
+}
+
+/** A conversion route from `cid1` into `cid2` at num/den (1/1 unless given). */
+export function addConversionRoute(db: Db, r: { id: number; cid1: number; cid2: number; rateNum?: number; rateDen?: number; sort: number }): void {
+  stmt(db, 'INSERT INTO conversion_routes (id, cid1, cid2, rate_num, rate_den, sort) VALUES (?, ?, ?, ?, ?, ?)').run(
+    r.id,
+    r.cid1,
+    r.cid2,
+    r.rateNum ?? 1,
+    r.rateDen ?? 1,
+    r.sort,
+  );
+}
+
+export function clearConversionRoutes(db: Db): void {
+  stmt(db, 'DELETE FROM conversion_routes').run();
+}
+
+/** Sets what the mall owes a member as a pending subsidy. */
+export function setSubsidy(db: Db, memberId: number, cents: number): void {
+  stmt(
+    db,
+    'INSERT INTO subsidies (member_id, pending_cents) VALUES (?, ?) ON CONFLICT(member_id) DO UPDATE SET pending_cents = excluded.pending_cents',
+  ).run(memberId, cents);
+}

@@ -82,10 +82,21 @@ function changePassword<P>(column: PasswordColumn, wrong: string, pick: (p: P) =
 
 const switchOn = (db: Db, name: string) => Number(getSystemSetting(db, name) ?? 0) === 1;
 
+/** The last codes sent to each phone through this database, newest last (outside production only: the test mode reads them). */
+const outboxes = new WeakMap<Db, Map<string, string>>();
+export function smsOutbox(db: Db): Map<string, string> {
+  let outbox = outboxes.get(db);
+  if (!outbox) {
+    outbox = new Map();
+    outboxes.set(db, outbox);
+  }
+  return outbox;
+}
+
 export default function (r: Router): void {
-  const outbox = new Map<string, string>();
-  const deliver = (phone: string, code: string) => {
+  const deliver = (db: Db, phone: string, code: string) => {
     if (!development) return; // a production server hands the code to the SMS gateway only
+    const outbox = smsOutbox(db);
     outbox.delete(phone);
     outbox.set(phone, code);
     if (outbox.size > 100) outbox.delete(outbox.keys().next().value!);
@@ -120,7 +131,7 @@ export default function (r: Router): void {
     if (!PHONE.test(phone)) return fail('手机号格式错误');
     const made = newSmsCode(db, phone, ip, now(), { perAddress: settings.smsPerAddressPerDay, perDay: settings.smsPerDay });
     if ('refused' in made) return fail(SMS_REFUSED[made.refused]);
-    deliver(phone, made.code);
+    deliver(db, phone, made.code);
     return ok(null, '验证码已发送');
   });
 
@@ -180,7 +191,4 @@ export default function (r: Router): void {
       return ok(null, '密码重置成功');
     });
   });
-
-  // Test: the last code sent to a phone ({ phone }) → { code } (null when none was sent).
-  r.test('sms', (body: { phone?: unknown }) => ({ code: outbox.get(String(body.phone ?? '')) ?? null }));
 }

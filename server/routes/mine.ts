@@ -1,6 +1,6 @@
 import { PHONE } from '../../contract/mine';
 import { checkPayPassword } from '../db/account';
-import { addMessage, firstMessages, messageCount, team, userRecord } from '../db/mine';
+import { firstMessages, messageCount, team, userRecord } from '../db/mine';
 import { chinaDay } from '../chinaTime';
 import { deleteMember, setAvatar, updateProfile } from '../db/core';
 import { ownUpload } from '../db/uploads';
@@ -56,10 +56,4 @@ export default function (r: Router): void {
   r.member('Api/Msg/getMsgCount', (p, m, { db }) => ok(messageCount(db, m.id, p.lx)));
 
   r.member('Api/Msg/List_First', (p, m, { db }) => ok(JSON.stringify(firstMessages(db, m.id, p.lx))));
-
-  // POST /__test/message { memberId (null: everyone), lx, content, times? }
-  r.test('message', (body: { memberId: number | null; lx: number; content: string; times?: number }, { db, now }) => {
-    for (let i = 0; i < (body.times ?? 1); i++) addMessage(db, { memberId: body.memberId, lx: body.lx, content: body.content, created: now() });
-    return {};
-  });
 }

@@ -5,7 +5,6 @@ import { cents, yuan } from '../money';
 import { fail, ok } from '../protocol';
 import type { Router } from '../router';
 import { memberByUserid } from '../db/core';
-import { balance, move } from '../db/ledger';
 import {
   conversionRoutes,
   createRecharge,
@@ -19,7 +18,6 @@ import {
 } from '../db/wallet';
 import { ownUpload } from '../db/uploads';
 import { alipayForm, yeepayParams } from '../standins';
-import { stmt } from '../db/statements';
 
 // The operation pages send only the Credentials; the wallet tab adds the member's id, which
 // must then be the session's.
@@ -79,32 +77,4 @@ export default function walletRoutes(r: Router): void {
     const fresh = ctx.tx(() => takeAuthCode(ctx.db, { provider: 'wechat', code: p.code, state: p.state, at: ctx.now() }));
     return fresh ? ok(null, '授权成功') : fail('授权码已使用');
   });
-
-  // Test records: the option lists, a subsidy, a member's recharges.
-  r.test('walletOptions', (body: { op: 'chongzhi' | 'tixian' | 'zhuanzhang'; cids: number[] }, { db }) => {
-    stmt(db, 'DELETE FROM wallet_options WHERE op = ?').run(body.op);
-    body.cids.forEach((cid, i) => stmt(db, 'INSERT INTO wallet_options (op, cid, sort) VALUES (?, ?, ?)').run(body.op, cid, i));
-    return {};
-  });
-  r.test('conversionRoutes', (body: { routes: { id: number; cid1: number; cid2: number }[] }, { db }) => {
-    stmt(db, 'DELETE FROM conversion_routes').run();
-    body.routes.forEach((x, i) => stmt(db, 'INSERT INTO conversion_routes (id, cid1, cid2, sort) VALUES (?, ?, ?, ?)').run(x.id, x.cid1, x.cid2, i));
-    return {};
-  });
-  r.test('walletOrder', (body: { cids: number[] }, { db }) => {
-    body.cids.forEach((cid, i) => stmt(db, 'UPDATE wallet_kinds SET sort = ? WHERE cid = ?').run(i, cid));
-    return {};
-  });
-  r.test('subsidy', (body: { memberId: number; cents: number }, { db }) => {
-    stmt(db, 'INSERT INTO subsidies (member_id, pending_cents) VALUES (?, ?) ON CONFLICT(member_id) DO UPDATE SET pending_cents = excluded.pending_cents').run(body.memberId, body.cents);
-    return {};
-  });
-  r.test('credit', (body: { memberId: number; cid: number; cents: number }, ctx) => {
-    ctx.tx(() => move(ctx.db, { memberId: body.memberId, wallet: body.cid, cents: body.cents, kind: 'adjustment', ref: 'test', at: ctx.now() }));
-    return {};
-  });
-  r.test('recharges', (body: { memberId: number }, { db }) => ({
-    recharges: stmt(db, 'SELECT * FROM recharges WHERE member_id = ? ORDER BY id').all(body.memberId),
-    balances: Object.fromEntries(walletRecords(db, body.memberId).map((w) => [w.cid, balance(db, body.memberId, w.cid)])),
-  }));
 }
