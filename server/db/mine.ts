@@ -62,9 +62,10 @@ export function messageCount(db: Db, memberId: number, lx: number): number {
   return row.n;
 }
 
-/** The newest messages of kind `lx`. */
+/** How many messages the message centre shows. */
 export const MESSAGE_PAGE = 50;
 
+/** The newest messages of kind `lx`. */
 export function firstMessages(db: Db, memberId: number, lx: number): MessageRecord[] {
   const rows = stmt(
     db,
