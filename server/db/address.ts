@@ -138,6 +138,11 @@ export function bankOptions(db: Db, kind: 'bank' | 'type'): BankListEntry[] {
   return rows.map((r, number) => ({ name: r.name, number, tip: r.tip }));
 }
 
+/** An entry of a selection list of the account form, at `sort` in its list. */
+export function addBankOption(db: Db, kind: 'bank' | 'type', name: string, tip: string, sort: number): void {
+  stmt(db, 'INSERT INTO bank_options (kind, name, tip, sort) VALUES (?, ?, ?, ?)').run(kind, name, tip, sort);
+}
+
 export function bankList(db: Db, memberId: number): BankRecord[] {
   return stmt(db, `SELECT ${BANK_COLUMNS} FROM banks WHERE member_id = ? ORDER BY id`).all(memberId) as BankRecord[];
 }
@@ -194,9 +199,4 @@ export function addBindcard(db: Db, memberId: number, c: { bindId: string; bankN
     c.cardNo,
     now,
   );
-}
-
-/** An entry of a selection list of the account form, at the end of its list. */
-export function addBankOption(db: Db, kind: 'bank' | 'type', name: string, tip: string, sort: number): void {
-  stmt(db, 'INSERT INTO bank_options (kind, name, tip, sort) VALUES (?, ?, ?, ?)').run(kind, name, tip, sort);
 }

@@ -1,12 +1,12 @@
 // Shop orders and the service-centre shop: the tables, reading them as the client sees them,
 // placing an order (stock taken in the caller's transaction), cancelling unpaid orders whose
 // time ran out (stock given back), shipping and tracking.
-import type { AddressRecord } from '../../contract/address';
 import type { FwzxItem, FwzxRecord, OrderRecord, OrderState, OrderUnit, TrackingEntry } from '../../contract/orders';
 import { ORDER_STATE_NAMES } from '../../contract/orders';
 import { chinaTime } from '../chinaTime';
 import { yuan } from '../money';
 import { fail, Reply } from '../protocol';
+import type { Consignee } from './address';
 import { transition } from './ledger';
 import type { Db, Migration } from './types';
 import { stmt } from './statements';
@@ -269,7 +269,8 @@ interface PricedSku {
   buyNum: number;
 }
 
-export type Destination = { isZiti: 0 | 1 } & Pick<AddressRecord, 'username' | 'usertel' | 'sheng' | 'shi' | 'xian' | 'address'>;
+/** Where an order goes: an address of the member's copied (`consigneeOf`), or for pickup the pickup contact. */
+export type Destination = { isZiti: 0 | 1 } & Consignee;
 
 export interface PlacedOrder {
   id: number;
