@@ -481,7 +481,7 @@ export const seed: Seed = (db, ctx) => {
     const at = ctx.now - (6 - k * 3) * DAY;
     const id = Number(buy.run(demo.id, it.id, it.name, 1, it.price_cents, k === 0 ? 1 : 2, at).lastInsertRowid);
     move(db, { memberId: demo.id, wallet: WALLET.vouchers, cents: -it.price_cents, kind: 'purchase', ref: `fwzx:${id}`, note: it.name, at });
-    if (k === 1) move(db, { memberId: demo.id, wallet: WALLET.vouchers, cents: it.price_cents, kind: 'adjustment', ref: `fwzx:${id}`, note: '服务退款', at: at + DAY });
+    if (k === 1) move(db, { memberId: demo.id, wallet: WALLET.vouchers, cents: it.price_cents, kind: 'adjustment', ref: `fwzx:${id}`, note: '服务退款', counter: 'sales', at: at + DAY });
   });
   const skusOf = (unit: OrderUnit) =>
     (
@@ -508,7 +508,7 @@ export const seed: Seed = (db, ctx) => {
     move(db, { memberId: demo.id, wallet, cents: -o.amountCents, kind: 'purchase', ref: `order:${o.id}`, note: '商城订单', at: paidAt });
     if (d.state === 4) {
       transition(db, { table: 'shop_orders', id: o.id, memberId: demo.id, from: 1, to: 4 });
-      move(db, { memberId: demo.id, wallet, cents: o.amountCents, kind: 'adjustment', ref: `order:${o.id}`, note: '订单退款', at: paidAt + DAY });
+      move(db, { memberId: demo.id, wallet, cents: o.amountCents, kind: 'adjustment', ref: `order:${o.id}`, note: '订单退款', counter: 'sales', at: paidAt + DAY });
       return;
     }
     if (d.state === 1) return;
