@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { testApp, type TestApp } from '../testing';
 import { issueToken, memberByUserid } from './core';
+import { ledgerFaults } from './ledger';
 
 // What the demo member sees of its money on a freshly seeded mall: the wallets, the
 // option lists with their balances, the four record lists, the bonus lists of the seeded
@@ -42,4 +43,5 @@ it('answers the demo member’s wallets, records and bills as before', async () 
   for (const [path, params] of calls) answers[`${path} ${JSON.stringify(params).replace(String(demo.id), 'demo')}`] = await t.call(path, { ...cred, ...params });
   for (const a of Object.values(answers)) expect(a).toMatchObject({ code: 100 });
   await expect(JSON.stringify(answers, null, 1) + '\n').toMatchFileSnapshot('./__snapshots__/demoMoney.json');
+  expect(ledgerFaults(db)).toEqual([]);
 });

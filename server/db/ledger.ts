@@ -252,21 +252,21 @@ export function ledgerFaults(db: Db): string[] {
   for (const a of accounts) faults.push(`system account ${a.account}/${a.cid}: entries do not sum to its balance`);
   const transfers = db
     .prepare(
-      `SELECT t.id, COUNT(e.cents) AS entries, COALESCE(SUM(e.cents), 0) AS cents, COUNT(DISTINCT e.cid) AS currencies FROM ledger_transfers t
+      `SELECT t.id, COUNT(e.cents) AS entries, COALESCE(SUM(e.cents), 0) AS total, COUNT(DISTINCT e.cid) AS currencies FROM ledger_transfers t
        LEFT JOIN (SELECT transfer_id, cid, cents FROM ledger UNION ALL SELECT transfer_id, cid, cents FROM system_ledger) e ON e.transfer_id = t.id
-       GROUP BY t.id HAVING entries <> 2 OR cents <> 0 OR currencies <> 1`,
+       GROUP BY t.id HAVING entries <> 2 OR total <> 0 OR currencies <> 1`,
     )
-    .all() as { id: number; entries: number; cents: number; currencies: number }[];
-  for (const t of transfers) faults.push(`transfer ${t.id}: ${t.entries} entries in ${t.currencies} currencies summing to ${t.cents}`);
+    .all() as { id: number; entries: number; total: number; currencies: number }[];
+  for (const t of transfers) faults.push(`transfer ${t.id}: ${t.entries} entries in ${t.currencies} currencies summing to ${t.total}`);
   const loose = db.prepare('SELECT id FROM ledger WHERE transfer_id IS NULL').all() as { id: number }[];
   for (const l of loose) faults.push(`ledger row ${l.id}: in no transfer`);
   const currencies = db
     .prepare(
-      `SELECT cid, SUM(balance_cents) AS cents FROM (SELECT cid, balance_cents FROM wallets UNION ALL SELECT cid, balance_cents FROM system_accounts)
-       GROUP BY cid HAVING cents <> 0`,
+      `SELECT cid, SUM(balance_cents) AS total FROM (SELECT cid, balance_cents FROM wallets UNION ALL SELECT cid, balance_cents FROM system_accounts)
+       GROUP BY cid HAVING total <> 0`,
     )
-    .all() as { cid: number; cents: number }[];
-  for (const c of currencies) faults.push(`currency ${c.cid}: accounts sum to ${c.cents}`);
+    .all() as { cid: number; total: number }[];
+  for (const c of currencies) faults.push(`currency ${c.cid}: accounts sum to ${c.total}`);
   return faults;
 }
 
