@@ -7,7 +7,7 @@ import { fail, ok, Reply } from '../protocol';
 import type { Router } from '../router';
 import { checkPayPassword } from '../db/account';
 import { memberByUserid } from '../db/core';
-import { balance, ledgerFaults } from '../db/ledger';
+import { balance, unbalancedWallets } from '../db/ledger';
 import { isOptionOpen } from '../db/wallet';
 import {
   billOfMonth,
@@ -96,7 +96,7 @@ export default function movesRoutes(r: Router): void {
   r.member('api/Bill/List', (p, m, { db }) => ok(billOfMonth(db, m.id, p.year, p.month)));
 
   // Test records: a bonus paid to a member (daysAgo before the server's clock); a member's
-  // balances and whatever the books no longer keep (none: see ledgerFaults).
+  // balances and whether every wallet still matches its ledger.
   r.test('bonus', (b: { memberId: number; kindName?: string; cents: number; bz?: string; daysAgo?: number; fromMemberId?: number }, ctx) => ({
     id: ctx.tx(() =>
       creditBonus(ctx.db, {
@@ -112,6 +112,6 @@ export default function movesRoutes(r: Router): void {
   }));
   r.test('balances', (b: { memberId: number }, { db }) => ({
     balances: Object.fromEntries([1, 2, 4].map((cid) => [cid, balance(db, b.memberId, cid)])),
-    unbalanced: ledgerFaults(db),
+    unbalanced: unbalancedWallets(db),
   }));
 }
