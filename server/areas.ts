@@ -14,6 +14,7 @@ import * as mineDb from './db/mine';
 import * as walletDb from './db/wallet';
 import * as movesDb from './db/moves';
 import { seed as coreSeed } from './seed/core';
+import { seed as ledgerSeed } from './seed/ledger';
 import { seed as catalogueSeed } from './seed/catalogue';
 import { seed as articlesSeed } from './seed/articles';
 import { seed as addressSeed } from './seed/address';
@@ -67,7 +68,7 @@ const area = (
 
 export const areas: readonly ServerArea[] = [
   area('core', { db: coreDb, seed: coreSeed, routes: coreRoutes, testing: coreTesting }),
-  area('ledger', { db: ledgerDb, seed: ledgerDb.seed }),
+  area('ledger', { db: ledgerDb, seed: ledgerSeed }),
   area('catalogue', { db: catalogueDb, seed: catalogueSeed, routes: catalogueRoutes }),
   area('articles', { db: articlesDb, seed: articlesSeed, routes: articlesRoutes }),
   area('account', { db: accountDb, routes: accountRoutes, testing: accountTesting }),

@@ -156,15 +156,23 @@ export function waitingWithdrawals(db: Db): (WithdrawalRow & { userid: string; c
 
 export const SELF_TRANSFER = '不能转账给自己';
 
-/** Moves `cents` of wallet `cid` from one member to another, both sides in the ledger. */
+/** Moves `cents` of wallet `cid` from one member to another: one transfer, an entry on each member's bill. */
 export function transfer(db: Db, t: { from: { id: number; userid: string }; to: { id: number; userid: string }; cid: number; cents: number; beizhu: string; at: number }): number {
   if (t.from.id === t.to.id) throw new Reply(fail(SELF_TRANSFER));
   const id = Number(
     stmt(db, 'INSERT INTO transfers (member_id, to_member_id, cid, cents, beizhu, created) VALUES (?, ?, ?, ?, ?, ?)')
       .run(t.from.id, t.to.id, t.cid, t.cents, t.beizhu, t.at).lastInsertRowid,
   );
-  move(db, { memberId: t.from.id, wallet: t.cid, cents: -t.cents, kind: 'transfer', ref: `transfer:${id}`, note: `转给 ${t.to.userid}`, at: t.at });
-  move(db, { memberId: t.to.id, wallet: t.cid, cents: t.cents, kind: 'transfer', ref: `transfer:${id}`, note: `来自 ${t.from.userid}`, at: t.at });
+  move(db, {
+    memberId: t.from.id,
+    wallet: t.cid,
+    cents: -t.cents,
+    kind: 'transfer',
+    ref: `transfer:${id}`,
+    note: `转给 ${t.to.userid}`,
+    at: t.at,
+    counter: { memberId: t.to.id, note: `来自 ${t.from.userid}` },
+  });
   return id;
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOperator, testApp, type TestApp } from '../testing';
 import { createMember, issueToken } from '../db/core';
-import { balance, move, unbalancedWallets } from '../db/ledger';
+import { balance, ledgerFaults, move, unbalancedWallets } from '../db/ledger';
 import { addBank } from '../db/address';
 
 let t: TestApp;
@@ -188,6 +188,14 @@ describe('many movements at once', () => {
     }
     const held = db.prepare(`SELECT COALESCE(SUM(cents), 0) AS s FROM withdrawals WHERE state = 0 AND member_id IN (${ids.join(',')})`).get() as { s: number };
     expect(held.s).toBe(-(byKind(2, 1) + byKind(2, 2)));
+
+    // Double entry: each transfer's entries sum to 0, and so do all accounts of a currency
+    // (the members' wallets and the mall's system accounts).
+    const entries = 'SELECT transfer_id, cid, cents FROM ledger UNION ALL SELECT transfer_id, cid, cents FROM system_ledger';
+    expect(db.prepare(`SELECT transfer_id, SUM(cents) AS s FROM (${entries}) GROUP BY transfer_id HAVING s <> 0 OR transfer_id IS NULL`).all()).toEqual([]);
+    const accounts = 'SELECT cid, balance_cents FROM wallets UNION ALL SELECT cid, balance_cents FROM system_accounts';
+    expect(db.prepare(`SELECT cid, SUM(balance_cents) AS s FROM (${accounts}) GROUP BY cid ORDER BY cid`).all()).toEqual([1, 2, 4].map((cid) => ({ cid, s: 0 })));
+    expect(ledgerFaults(db)).toEqual([]);
   });
 });
 

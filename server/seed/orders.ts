@@ -91,7 +91,7 @@ export const seed: Seed = (db, ctx) => {
     const at = ctx.now - (6 - k * 3) * DAY;
     const id = addFwzxOrder(db, { memberId: demo.id, item: it, num: 1, amountCents: it.price_cents, state: k === 0 ? 1 : 2, at });
     move(db, { memberId: demo.id, wallet: WALLET.vouchers, cents: -it.price_cents, kind: 'purchase', ref: `fwzx:${id}`, note: it.name, at });
-    if (k === 1) move(db, { memberId: demo.id, wallet: WALLET.vouchers, cents: it.price_cents, kind: 'adjustment', ref: `fwzx:${id}`, note: '服务退款', at: at + DAY });
+    if (k === 1) move(db, { memberId: demo.id, wallet: WALLET.vouchers, cents: it.price_cents, kind: 'adjustment', ref: `fwzx:${id}`, note: '服务退款', counter: 'sales', at: at + DAY });
   });
   const pools = { 1: skusForSale(db, 1, 10), 2: skusForSale(db, 2, 10) };
   let next = 0;
@@ -112,7 +112,7 @@ export const seed: Seed = (db, ctx) => {
     move(db, { memberId: demo.id, wallet, cents: -o.amountCents, kind: 'purchase', ref: `order:${o.id}`, note: '商城订单', at: paidAt });
     if (d.state === 4) {
       transition(db, { table: 'shop_orders', id: o.id, memberId: demo.id, from: 1, to: 4 });
-      move(db, { memberId: demo.id, wallet, cents: o.amountCents, kind: 'adjustment', ref: `order:${o.id}`, note: '订单退款', at: paidAt + DAY });
+      move(db, { memberId: demo.id, wallet, cents: o.amountCents, kind: 'adjustment', ref: `order:${o.id}`, note: '订单退款', counter: 'sales', at: paidAt + DAY });
       return;
     }
     if (d.state === 1) return;
