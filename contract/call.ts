@@ -169,6 +169,9 @@ type Own<C extends CallDecl> = z.input<C['schema']>;
 // A call declared without fields: zod's input type is then an open record.
 type NoFields<T> = [keyof T] extends [never] ? true : string extends keyof T ? true : false;
 
+/** The call's own fields as the client gives them: a member call's without its Credentials. */
+export type FieldsOfCall<C extends CallDecl> = NoFields<Own<C>> extends true ? NoParams : Own<C>;
+
 /** What the client sends: exactly the declared fields (and a member call's Credentials). */
 export type ParamsOfCall<C extends CallDecl> = NoFields<Own<C>> extends true
   ? C['access'] extends 'member'

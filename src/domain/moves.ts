@@ -2,11 +2,11 @@
 // and the records' and bill's display rules.
 //
 // Surface: `withdrawalRefusal(form)`, `transferRefusal(form)`,
-// `SUBMIT_PAUSE_MS`, `pause(ms)`, `submitMove(refusal, path, params, onDone, { pause })`, `showRefund(record)`, `showCancel(record)`, `BILL_KINDS`, `ALL_KINDS`,
+// `SUBMIT_PAUSE_MS`, `pause(ms)`, `submitMove(refusal, path, fields, onDone, { pause })`, `showRefund(record)`, `showCancel(record)`, `BILL_KINDS`, `ALL_KINDS`,
 // `filterBill(entries, lx)`, `signedAmount(amount)`, `monthLabel(date)`, `pickedMonthLabel(values)`,
 // `bonusDay(date)`, `RECORD_PATHS`, `recordCard(kind, record)`.
-import type { ParamsOf, Path } from '@contract/index';
-import { failModal, isOk, post } from '@/core/request';
+import type { FieldsOf, MemberPath } from '@contract/index';
+import { memberPostData } from '@/core/request';
 import { showLoading, toast } from '@/core/ui';
 import { amountRefusal, sameId } from './wallet';
 import type { BillEntry, ConversionRecord, RechargeRecord, TransferRecord, WithdrawalRecord } from '@contract/moves';
@@ -40,20 +40,17 @@ export function pause(ms: number): Promise<void> {
  * shows the standard modal (the form keeps its contents) and whose success runs `onDone` with
  * the server's message. Settles once the outcome is handled, for `oneTap`.
  */
-export async function submitMove<K extends Path>(
+export async function submitMove<K extends MemberPath>(
   refusal: string,
   path: K,
-  params: () => ParamsOf<K>,
+  fields: () => FieldsOf<K>,
   onDone: (msg: string) => void,
   o: { pause?: boolean } = {},
 ): Promise<void> {
   if (refusal) return toast(refusal, { icon: 'error', duration: 2000 });
   showLoading('正在提交...');
   if (o.pause) await pause(SUBMIT_PAUSE_MS);
-  await post(path, params(), ({ data: ans }) => {
-    if (!isOk(ans.code)) return void failModal(ans.msg);
-    onDone(ans.msg);
-  });
+  await memberPostData(path, fields(), (_, ans) => onDone(ans.msg));
 }
 
 const given = (s: string | null | undefined): s is string => s !== null && s !== undefined && s !== '';
