@@ -226,7 +226,8 @@ describe('postData', () => {
     ['refusal as text', '{"code":"0","msg":"不行","data":{"n":1}}', null, [['提示', '不行', false]]],
   ])('%s', async (_, body, got, modals) => {
     // The public and the member form sort an answer alike; either way the answer reached the screen.
-    for (const send of [postData, memberPostData]) {
+    const forms: ((path: never, params: never, onData: (d: unknown, ans: { msg: string }) => void) => Promise<boolean>)[] = [postData, memberPostData];
+    for (const send of forms) {
       reply = { body };
       ui.modal.mockClear();
       const onData = vi.fn();
