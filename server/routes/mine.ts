@@ -1,4 +1,4 @@
-import { PHONE } from '../../contract/mine';
+import { PHONE } from '../../contract/rules';
 import { checkPayPassword } from '../db/account';
 import {
   addMessage,

@@ -4,7 +4,7 @@ import { memberByUserid } from '../db/core';
 import { balance, move, transition, WALLET } from '../db/ledger';
 import { yuan } from '../money';
 import type { AddressRecord } from '../../contract/address';
-import type { OrderUnit } from '../../contract/orders';
+import { UNIT_NAMES, type OrderUnit } from '../../contract/orderRules';
 import {
   cancelOverdue,
   CANCELLED,
@@ -63,8 +63,6 @@ function memberAddress(db: Db, memberId: number, id: number): AddressRow | undef
     .get(id, memberId) as AddressRow | undefined;
 }
 
-const UNIT_NAME = { 1: '消费券', 2: '积分' } as const;
-
 export default function (r: Router): void {
   r.member('Api/ShopOrder/Add', (p, m, { db, now }) => {
     const items = checkoutItems(p.shopGoodsModelList, p.numList);
@@ -85,7 +83,7 @@ export default function (r: Router): void {
     cancelOverdue(db, at); // stock of orders that ran out is for sale again
     const placed = placeOrders(db, { memberId: m.id, items, to, beizhu: p.beizhu.trim(), now: at });
     if (placed.length === 1) return ok(null, '下单成功');
-    return ok(null, `下单成功，已按${placed.map((o) => UNIT_NAME[o.lx]).join('和')}分为${placed.length}个订单`);
+    return ok(null, `下单成功，已按${placed.map((o) => UNIT_NAMES[o.lx]).join('和')}分为${placed.length}个订单`);
   });
 
   r.member('api/ShopOrder/Allordernum', (_p, m, { db, now }) => {

@@ -10,6 +10,7 @@ import { memberPostData } from '@/core/request';
 import { showLoading, toast } from '@/core/ui';
 import { amountRefusal, sameId } from './wallet';
 import type { BillEntry, ConversionRecord, RechargeRecord, TransferRecord, WithdrawalRecord } from '@contract/moves';
+import { BILL_KIND_NAMES } from '@contract/walletRules';
 
 const blank = (v: unknown) => v === '' || v === null || v === undefined;
 
@@ -65,17 +66,11 @@ export function showCancel(r: Pick<WithdrawalRecord, 'chexiaoyuanyin'>): boolean
   return given(r.chexiaoyuanyin);
 }
 
-/** The bill's kind filter, in its order; 99 is every kind. */
+/** The bill's kind filter, in its order: every kind (99), then each kind by its `lx`. */
 export const ALL_KINDS = 99;
 export const BILL_KINDS: readonly { value: number; text: string }[] = [
   { value: ALL_KINDS, text: '全部' },
-  { value: 0, text: '收益' },
-  { value: 1, text: '充值' },
-  { value: 2, text: '提现' },
-  { value: 3, text: '转账' },
-  { value: 4, text: '兑换' },
-  { value: 5, text: '增减' },
-  { value: 6, text: '消费' },
+  ...BILL_KIND_NAMES.map((text, value) => ({ value, text })),
 ];
 
 export function filterBill<E extends Pick<BillEntry, 'lx'>>(entries: readonly E[], lx: number): E[] {
