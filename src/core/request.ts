@@ -67,7 +67,6 @@ export function latest(): <A extends unknown[]>(fn: (...a: A) => void) => (...a:
   };
 }
 
-
 /** fetch with the time limit; the body is read inside the limit too. */
 async function send(url: string, init: RequestInit): Promise<{ status: number; text: string }> {
   const ctl = new AbortController();
