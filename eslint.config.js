@@ -66,6 +66,13 @@ export default tseslint.config(
   },
   // Import fences between the layers (docs/architecture.md).
   {
+    // The plain facts the app may import hold no schema: they import nothing but each other.
+    files: ['contract/rules.ts', 'contract/orderRules.ts', 'contract/walletRules.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./(rules|orderRules|walletRules)$)', message: 'A plain fact module of contract/ imports only the other fact modules, so the app may import it.' }] }],
+    },
+  },
+  {
     files: ['server/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+src/|^@/', message: 'The server imports nothing from src/: share code through contract/.' }] }],
@@ -76,7 +83,7 @@ export default tseslint.config(
     ignores: ['src/core/crypto.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
-        { regex: '^@contract/(?!rules$)|contract(?!/rules$)(/|$)', allowTypeImports: true, message: 'The app imports types only from contract/ (a value import pulls the schema library into the bundle); the wire code comes through core/crypto, the input rules from contract/rules.' },
+        { regex: '^@contract/(?!(rules|orderRules|walletRules)$)|contract(?!/(rules|orderRules|walletRules)$)(/|$)', allowTypeImports: true, message: 'The app imports types only from contract/ (a value import pulls the schema library into the bundle); the wire code comes through core/crypto, the plain facts from contract/rules, orderRules and walletRules.' },
       ] }],
     },
   },

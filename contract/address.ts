@@ -1,7 +1,7 @@
 // The address book and the receiving accounts (with the cards bound at YeePay): every
 // record is the calling member's own.
 import { z } from 'zod';
-import { int, member, memberId, publicCall, text } from './call';
+import { int, limited, member, memberId, publicCall, text } from './call';
 
 /** A delivery address as the server keeps and answers it. */
 export interface AddressRecord {
@@ -57,17 +57,10 @@ export interface BoundCard {
 /** The accounts that need a collection QR code. */
 export const QR_BANKS = ['支付宝', '微信'];
 
-// A stored text: a length limit and no control characters, with the field's own reasons.
+// A stored text on one line: a length limit and no control characters, with the field's own reasons.
 function stored(label: string, max: number, o: { optional?: boolean } = {}): z.ZodType<string, string> {
-  const checked = z
-    .string()
-    .max(max, `${label}不能超过${max}个字符`)
-    .regex(/^\P{Cc}*$/u, `${label}含有无效字符`)
-    .refine((s) => o.optional || s.trim() !== '', `${label}不能为空`);
-  return z
-    .union([z.string(), z.number()], { error: (iss) => (iss.input === undefined ? undefined : `${label}格式错误`) })
-    .transform(String)
-    .pipe(checked) as unknown as z.ZodType<string, string>;
+  const refusals = { long: `${label}不能超过${max}个字符`, bad: `${label}含有无效字符`, kind: `${label}格式错误` };
+  return limited(max, refusals, { line: true }).refine((s) => o.optional || s.trim() !== '', `${label}不能为空`);
 }
 
 /** Sent as true or false; a text or 0/1 is read the same way. */

@@ -8,7 +8,7 @@
 // only, so the schema library never reaches the web bundle.
 import { z } from 'zod';
 import type { Credentials, NoParams } from './index';
-import { loginPasswordProblem, payPasswordProblem, textProblem, type TextRules } from './rules';
+import { loginPasswordProblem, payPasswordProblem, textFault, textProblem, type TextRules } from './rules';
 
 export { TEXT_MAX, type TextRules } from './rules';
 
@@ -118,6 +118,33 @@ export function text(msg?: string, rules: TextRules = {}): z.ZodType<string, str
     }) as unknown as z.ZodType<string, string>;
 }
 
+/** A bounded text's own refusals: past its length, a character it refuses, a value that is no text. */
+export interface TextRefusals {
+  long: string;
+  bad: string;
+  kind: string;
+}
+
+/**
+ * The one bounded-text kind of the contract: at most `max` characters (counted as `[...s]`,
+ * so an emoji is one character on every call), no control characters, and with `line` no line
+ * breaks either. `msg` answers every refusal, or each refusal has its own text.
+ */
+export function limited(max: number, msg: string | TextRefusals, rules: { line?: boolean } = {}): z.ZodType<string, string> {
+  if (typeof msg === 'string') return text(msg, { ...rules, max });
+  return z
+    .union([z.string(), z.number()], ownMessage(msg.kind))
+    .transform((v, ctx) => {
+      const s = String(v);
+      const fault = textFault(s, { ...rules, max });
+      if (fault) {
+        ctx.issues.push({ code: 'custom', message: msg[fault], input: v });
+        return z.NEVER;
+      }
+      return s;
+    }) as unknown as z.ZodType<string, string>;
+}
+
 /** A password being set: `empty` answers an empty one, `problem` judges the rest. */
 function newSecret(empty: string, problem: (v: string) => string | undefined): z.ZodType<string, string> {
   return z
@@ -154,6 +181,16 @@ export function memberId(): z.ZodType<number, number> {
   return field as unknown as z.ZodType<number, number>;
 }
 
+/**
+ * A member id the call may leave out (the wallet tab sends it, the operation pages do not):
+ * when sent, the router refuses another member's as it does for `memberId()`.
+ */
+export function optionalMemberId(): z.ZodOptional<z.ZodType<number, number>> {
+  const field = (int('会员信息不符，请重新登录') as unknown as z.ZodType<number, number>).optional();
+  memberIdFields.add(field);
+  return field;
+}
+
 /** `pageIndex` from 1 and `pageSize` up to 999 (the category browser asks for 999 at once). */
 export const paging = {
   pageIndex: int('页码错误', { min: 1 }),
@@ -168,6 +205,9 @@ export type MemberParams<P> = Credentials & P;
 type Own<C extends CallDecl> = z.input<C['schema']>;
 // A call declared without fields: zod's input type is then an open record.
 type NoFields<T> = [keyof T] extends [never] ? true : string extends keyof T ? true : false;
+
+/** The call's own fields as the client gives them: a member call's without its Credentials. */
+export type FieldsOfCall<C extends CallDecl> = NoFields<Own<C>> extends true ? NoParams : Own<C>;
 
 /** What the client sends: exactly the declared fields (and a member call's Credentials). */
 export type ParamsOfCall<C extends CallDecl> = NoFields<Own<C>> extends true

@@ -1,5 +1,4 @@
-import { z } from 'zod';
-import { int, member, memberId, paging, publicCall, text } from './call';
+import { int, limited, member, memberId, paging, publicCall } from './call';
 
 /** 1 mall goods, 2 points goods (priced in 积分), 3 limited-time goods, 4 new goods. */
 export type GoodsType = 1 | 2 | 3 | 4;
@@ -87,7 +86,7 @@ export const catalogueCalls = {
     goodstype: int('商品类型错误'),
     ...paging,
     /** Possibly empty; the category browser sends none. */
-    query: text('搜索内容格式错误').pipe(z.string().max(SEARCH_MAX, '搜索内容过长')).optional(),
+    query: limited(SEARCH_MAX, { long: '搜索内容过长', bad: '搜索内容格式错误', kind: '搜索内容格式错误' }).optional(),
     /** A sub-category id, 0 for any. */
     xlid: int('分类错误', { min: 0 }),
   }).answers<GoodsRecord[]>(),

@@ -3,7 +3,7 @@
 // neither side can drift. Each area declares its paths in contract/<area>.ts (see
 // contract/call.ts); contract/calls.ts joins them. The app imports this file's types only.
 import type { calls } from './calls';
-import type { CallDecl, DataOfCall, ExtraOfCall, ParamsOfCall } from './call';
+import type { CallDecl, DataOfCall, ExtraOfCall, FieldsOfCall, ParamsOfCall } from './call';
 
 export type { MemberParams } from './call';
 
@@ -29,6 +29,7 @@ export interface Credentials {
 /** One row of the table, worked out from its declaration. */
 export interface Call<C extends CallDecl> {
   params: ParamsOfCall<C>;
+  fields: FieldsOfCall<C>;
   data: DataOfCall<C>;
   extra: ExtraOfCall<C>;
   access: C['access'];
@@ -40,7 +41,11 @@ export type Api = ApiOf<typeof calls>;
 export type Path = keyof Api & string;
 /** The paths only a logged-in member may call (their parameters are `MemberParams<…>`). */
 export type MemberPath = { [K in Path]: Api[K]['access'] extends 'member' ? K : never }[Path];
+/** The paths anyone may call. */
+export type PublicPath = Exclude<Path, MemberPath>;
 export type ParamsOf<K extends Path> = Api[K]['params'];
+/** A call's own fields: for a member path, its parameters without the Credentials (which `memberPost` adds). */
+export type FieldsOf<K extends Path> = Api[K]['fields'];
 export type DataOf<K extends Path> = Api[K]['data'];
 export type Answer<K extends Path> = Envelope<DataOf<K>> & Api[K]['extra'];
 

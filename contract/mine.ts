@@ -1,6 +1,5 @@
 // The member's own record and profile, the referral team and the message centre.
-import { z } from 'zod';
-import { int, member, memberId, text } from './call';
+import { int, limited, member, memberId, text } from './call';
 
 /** The member record `us` of "api/Users/Get". */
 export interface UserRecord {
@@ -50,12 +49,8 @@ export interface MessageRecord {
 /** 0: system messages, 1: the member's customer-service messages. */
 export const MSG_KINDS = [0, 1] as const;
 
-/** A text the server keeps: at most `max` characters on one line, no control characters; `msg` for every refusal. */
-export function storedText(max: number, msg: string): z.ZodType<string, string | number> {
-  return text(msg, { max, line: true });
-}
-
-export const PHONE = /^1\d{10}$/;
+/** A text the server keeps on one line: at most `max` characters, no control characters or line breaks; `msg` for every refusal. */
+const storedText = (max: number, msg: string) => limited(max, msg, { line: true });
 export const USERNAME_MAX = 20;
 
 export const mineCalls = {

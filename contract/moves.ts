@@ -1,6 +1,6 @@
 // The member's money movements and the ways to read them back: withdrawal, conversion,
 // transfer (with the recipient lookup), the four record lists, the bonus list and the bill.
-import { int, member, memberId, text } from './call';
+import { int, limited, member, memberId, text } from './call';
 
 /** A withdrawal request. `ispay`: 0 waiting, 1 paid out, 6 refused and refunded, 7 cancelled and refunded. */
 export interface WithdrawalRecord {
@@ -69,8 +69,6 @@ export interface BillEntry {
   bz: string;
   lx: number;
 }
-
-const limited = (max: number, msg: string) => text(msg).refine((s) => s.length <= max, msg);
 
 const amount = { jine: text('请输入正确的金额') };
 const remark = { beizhu: limited(200, '备注不能超过200个字') };

@@ -1,17 +1,8 @@
 // Shop orders (checkout, list, payment, receipt, details, tracking) and the service-centre shop.
-import { int, member, memberId, publicCall, text } from './call';
+import { int, limited, member, memberId, publicCall, text } from './call';
+import { ORDER_TEXT_MAX, type OrderState, type OrderUnit } from './orderRules';
 
-/** 0 unpaid, 1 paid (awaiting shipment), 2 shipped, 3 received, 4 refunded. */
-export type OrderState = 0 | 1 | 2 | 3 | 4;
-
-/** The list's tabs, indexed by state. */
-export const ORDER_STATE_NAMES = ['待支付', '待发货', '待收货', '已收货', '已退款'] as const;
-
-/** Price unit of an order: 2 points, 1 consumption vouchers. */
-export type OrderUnit = 1 | 2;
-
-/** Longest remark and pickup contact the server keeps. */
-export const LIMITS = { beizhu: 200, username: 30, usertel: 20 } as const;
+export type { OrderState, OrderUnit } from './orderRules';
 
 /** One line of an order, as it was when the order was placed. */
 export interface OrderLine {
@@ -98,9 +89,6 @@ export interface FwzxRecord {
   amount: number;
 }
 
-/** A text of at most `max` characters (numbers are taken as their text). */
-const limited = (max: number, msg: string) => text(msg, { max });
-
 const orderId = int('订单不存在', { min: 1 });
 
 /** The order's body limit (the server's `callMaxBytes` caps it too). */
@@ -115,12 +103,12 @@ export const ordersCalls = {
       shopGoodsModelList: text('请选择要下单的商品', { max: ORDER_BODY_BYTES }),
       /** JSON text of the quantities, in the same order. */
       numList: text('购买数量错误', { max: 8192 }),
-      beizhu: limited(LIMITS.beizhu, `备注不能超过${LIMITS.beizhu}个字`),
+      beizhu: limited(ORDER_TEXT_MAX.beizhu, `备注不能超过${ORDER_TEXT_MAX.beizhu}个字`),
       /** 0 express delivery, 1 self pickup. */
       isZiti: int('配送方式错误', { min: 0, max: 1 }),
       /** The pickup contact (sent in both modes; kept for pickup orders). */
-      username: limited(LIMITS.username, `姓名不能超过${LIMITS.username}个字`),
-      usertel: limited(LIMITS.usertel, `电话不能超过${LIMITS.usertel}个字`),
+      username: limited(ORDER_TEXT_MAX.username, `姓名不能超过${ORDER_TEXT_MAX.username}个字`),
+      usertel: limited(ORDER_TEXT_MAX.usertel, `电话不能超过${ORDER_TEXT_MAX.usertel}个字`),
     },
     // The only call that carries long lists: every ticked SKU record travels back.
     { maxBytes: ORDER_BODY_BYTES },

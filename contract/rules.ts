@@ -18,14 +18,28 @@ export interface TextRules {
 }
 
 
+/**
+ * What is wrong with a text for its field: 'long' past `max` characters (counted as the member
+ * sees them, so an emoji is one, not two UTF-16 units), 'bad' for a character the field refuses.
+ */
+export function textFault(v: string, rules: TextRules = {}): 'long' | 'bad' | undefined {
+  if ([...v].length > (rules.max ?? TEXT_MAX)) return 'long';
+  if (CONTROL.test(v) || (rules.line && BREAKS.test(v))) return 'bad';
+  return undefined;
+}
+
 /** Why a text breaks its field's rules: a refusal the member can read, or undefined. */
 export function textProblem(v: string, rules: TextRules = {}): string | undefined {
   const max = rules.max ?? TEXT_MAX;
   const label = rules.label;
-  if ([...v].length > max) return label ? `${label}不能超过${max}个字` : `参数过长（最多${max}个字）`;
-  if (CONTROL.test(v) || (rules.line && BREAKS.test(v))) return label ? `${label}含有不允许的字符` : '参数含有不允许的字符';
+  const fault = textFault(v, rules);
+  if (fault === 'long') return label ? `${label}不能超过${max}个字` : `参数过长（最多${max}个字）`;
+  if (fault === 'bad') return label ? `${label}含有不允许的字符` : '参数含有不允许的字符';
   return undefined;
 }
+
+/** A mainland mobile number: 11 digits starting with 1. */
+export const PHONE = /^1\d{10}$/;
 
 /** A member's name, as registration and the profile take it. */
 export const PERSON_NAME: TextRules = { max: 20, line: true, label: '姓名' };

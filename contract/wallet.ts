@@ -1,7 +1,7 @@
 // The wallet calls: the member's wallets, the four option lists that open an operation for a
 // wallet, the recharge, and the payment and authorisation returns of the web build.
 import { z } from 'zod';
-import { int, member, memberId, publicCall, text } from './call';
+import { int, limited, member, memberId, optionalMemberId, publicCall } from './call';
 
 /** One wallet of the member, in the server's order. */
 export interface WalletRecord {
@@ -43,13 +43,8 @@ export interface RechargeAnswer {
   paramsStr: string;
 }
 
-/** Payment channels of a recharge (`lx`). */
-export const CHANNEL = { offline: 0, yeepay: 1, alipay: 2 } as const;
-
-const limited = (max: number, msg: string) => text(msg, { max });
-
 // The wallet tab sends the member's id as `id`; the operation pages send only the Credentials.
-const optionalId = { id: int('会员信息不符，请重新登录').optional() };
+const optionalId = { id: optionalMemberId() };
 
 export const walletCalls = {
   'api/Wallets/GetWallet': member({ id: memberId() }).answers<WalletRecord[]>(),

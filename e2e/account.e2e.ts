@@ -1,8 +1,5 @@
 import type { Page } from '@playwright/test';
-import fs from 'node:fs';
-import path from 'node:path';
 import { test, expect } from './fixtures';
-import { ROOT } from './harness';
 
 // Login page, remembered login and what a login leaves on the device.
 
@@ -185,9 +182,7 @@ test('the links open their pages', async ({ page }) => {
 });
 
 // The sheet needs a host; the cart tab opens it for a visitor.
-const HOST = 'src/pages/shop/shopCar.vue';
 test('a login through the sheet stays on the host page', async ({ page, server }) => {
-  test.skip(!fs.existsSync(path.join(ROOT, HOST)), `${HOST} is not built yet`);
   const m = await server.member();
   await page.goto('./#/pages/shop/shopCar');
   const sheet = page.locator('.login-popup');

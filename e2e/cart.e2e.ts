@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { GoodsRecord } from '../contract/catalogue';
 import { callBody } from '../contract/wire';
 import type { CartLine } from '../src/core/storage';
+import { cartLine, cartLineOf } from '../src/testing/cartLine';
 import { expect, loginViaStorage, loginViaUi, settled, test, type TestServer } from './fixtures';
 
 const VOUCHERS = 1;
@@ -15,22 +16,6 @@ async function api<T>(server: TestServer, path: string, params: Record<string, s
   });
   return ((await res.json()) as { data: T }).data;
 }
-
-/** A cart line as the goods details page makes it: the SKU's price with two decimals, its pictures as a list. */
-function lineOf(g: GoodsRecord, num = 1, skuIndex = 0): CartLine {
-  const s = g.dbShopGoodsModel[skuIndex];
-  return {
-    id: `${g.id}-${s.id}`, gid: g.id, num, goodsName: g.name, stock: g.stock, label: g.label, xlname: g.class2Name, goodsType: g.type,
-    sku: { ...s, price: s.price.toFixed(2), img: s.img.split(',') }, gchecked: true, switchLimiteBuy: g.switchLimiteBuy, buyNum: g.buyNum,
-  };
-}
-
-/** A made-up line, for what the screen does with prices and counts alone. */
-const fakeLine = (id: number, price: string, num: number, o: Partial<CartLine> = {}): CartLine => ({
-  id: `90${id}-${id}`, gid: 900 + id, num, goodsName: `测试商品${id}`, stock: 99, label: '', xlname: '', goodsType: 1, gchecked: true, switchLimiteBuy: 0, buyNum: 0,
-  sku: { id, gid: 900 + id, name: `规格${id}`, price, img: [], stock: 99, content: '' },
-  ...o,
-});
 
 /** Puts a cart on the device before the app starts (once per tab, like a cart filled earlier). */
 async function putCart(page: Page, lines: CartLine[]): Promise<void> {
@@ -53,7 +38,7 @@ const address = (id: number, name: string, isdefault: number) => ({
 
 test.describe('cart lines and total', () => {
   test('two ticked lines of 0.10 with quantities 1 and 2 total 0.3; deleting every line leaves 0 lines, total 0 and select-all ticked', async ({ page, server }) => {
-    await putCart(page, [fakeLine(1, '0.10', 1), fakeLine(2, '0.10', 2)]);
+    await putCart(page, [cartLine(1, '0.10', 1), cartLine(2, '0.10', 2)]);
     await loginViaStorage(page, await server.member());
     await page.goto('./#/pages/shop/shopCar');
     await expect(sum(page)).toHaveText('共计：0.3');
@@ -81,7 +66,7 @@ test.describe('cart lines and total', () => {
   });
 
   test('points and vouchers add into one total; a limited line steps within 1 and its limit', async ({ page, server }) => {
-    await putCart(page, [fakeLine(1, '5.50', 1, { goodsType: 2 }), fakeLine(2, '7.00', 1, { goodsType: 3, switchLimiteBuy: 1, buyNum: 2 })]);
+    await putCart(page, [cartLine(1, '5.50', 1, { goodsType: 2 }), cartLine(2, '7.00', 1, { goodsType: 3, switchLimiteBuy: 1, buyNum: 2 })]);
     await loginViaStorage(page, await server.member());
     await page.goto('./#/pages/shop/shopCar');
     await expect(sum(page)).toHaveText('共计：12.5');
@@ -126,7 +111,7 @@ test.describe('cart lines and total', () => {
 
 test.describe('checkout', () => {
   test('a member without an address cannot order in either mode; the pickup form wants both fields', async ({ page, server }) => {
-    await putCart(page, [fakeLine(1, '1.00', 1)]);
+    await putCart(page, [cartLine(1, '1.00', 1)]);
     await loginViaStorage(page, await server.member());
     await page.goto('./#/pages/shop/shopCar');
     await expect(page.getByText('添加地址')).toBeVisible();
@@ -162,7 +147,7 @@ test.describe('checkout', () => {
   });
 
   test('nothing ticked: 请选择要下单的商品', async ({ page, server }) => {
-    await putCart(page, [fakeLine(1, '1.00', 1, { gchecked: false })]);
+    await putCart(page, [cartLine(1, '1.00', 1, { gchecked: false })]);
     await loginViaStorage(page, await server.member());
     await server.script('Api/UsersAddress/List', { data: [address(1, '甲', 1)] });
     await page.goto('./#/pages/shop/shopCar');
@@ -173,7 +158,7 @@ test.describe('checkout', () => {
   });
 
   test('a refused order leaves cart and remark as they were', async ({ page, server }) => {
-    const lines = [fakeLine(1, '1.00', 1), fakeLine(2, '2.00', 1)];
+    const lines = [cartLine(1, '1.00', 1), cartLine(2, '2.00', 1)];
     await putCart(page, lines);
     await loginViaStorage(page, await server.member());
     await server.script('Api/UsersAddress/List', { data: [address(1, '甲', 1)] });
@@ -190,7 +175,7 @@ test.describe('checkout', () => {
   });
 
   test('double taps on 提交订单 and on the confirmation send one order', async ({ page, server }) => {
-    await putCart(page, [fakeLine(1, '1.00', 1)]);
+    await putCart(page, [cartLine(1, '1.00', 1)]);
     await loginViaStorage(page, await server.member());
     await server.script('Api/UsersAddress/List', { data: [address(1, '甲', 1)] });
     await server.script('Api/ShopOrder/Add', { code: 100, msg: '下单成功', delay: 300 });
@@ -209,7 +194,7 @@ test.describe('checkout', () => {
 test('the road of a purchase: from goods details to the cart, tick two of three lines, pick up, order, pay', async ({ page, server }) => {
   const all = await api<GoodsRecord[]>(server, 'Api/ShopGoods/List', { goodstype: 1, pageIndex: 1, pageSize: 20, ishome: 0 });
   const goods = all.filter((g) => g.dbShopGoodsModel[0].stock >= 5).slice(0, 3);
-  const lines = [lineOf(goods[0], 1), lineOf(goods[1], 2), lineOf(goods[2], 1)];
+  const lines = [cartLineOf(goods[0], 1), cartLineOf(goods[1], 2), cartLineOf(goods[2], 1)];
   await loginViaUi(page, { userid: server.settings.demoUserid, password: server.settings.demoPassword });
   const before = (await server.testCall<{ balance: number }>('orders.balance', { userid: server.settings.demoUserid, cid: VOUCHERS })).balance;
 

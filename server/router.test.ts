@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ParamsOf } from '../contract';
-import { int, member, memberId, publicCall, text } from '../contract/call';
+import { int, member, memberId, optionalMemberId, publicCall, text } from '../contract/call';
 import { endSessions } from './db/core';
 import { fail, ok, Reply } from './protocol';
 import { extraCalls, type Router } from './router';
@@ -31,12 +31,14 @@ const probe = extraCalls(
   {
     'test/Echo': publicCall({ n: int(), s: text(), pick: int('请选择数量', { min: 1, max: 9 }) }).answers<unknown>(),
     'test/Mine': member({ uid: memberId() }).answers<number>(),
+    'test/MineMaybe': member({ id: optionalMemberId() }).answers<null>(),
     'test/Note': member({ body: text(), how: text() }).answers<null>(),
     'test/Slow': member().answers<number>(),
   },
   (r) => {
     r.public('test/Echo', (p) => ok(p));
     r.member('test/Mine', (p, m) => ok(p.uid + m.id - m.id));
+    r.member('test/MineMaybe', () => ok(null));
     // Writes a note, then answers as `how` says: the router's transaction keeps or undoes it.
     r.member('test/Note', (p, m, { db }) => {
       db.prepare('INSERT INTO probe_notes (member_id, body) VALUES (?, ?)').run(m.id, p.body);
@@ -103,6 +105,20 @@ describe('member calls', () => {
       expect(res.code, name).toBe(code);
       if (msg) expect(res.msg, name).toBe(msg);
     }
+  });
+
+  it('check a member id the call may leave out only when it is sent', async () => {
+    const a = t.member('13900000111');
+    const b = t.member('13900000112');
+    const creds = { token: a.token, userid: a.userid };
+    const cases: [string, Record<string, string | number>, number][] = [
+      ['left out', {}, 100],
+      ['own id', { id: a.id }, 100],
+      ['own id as text', { id: String(a.id) }, 100],
+      ["another member's id", { id: b.id }, 0],
+      ['no id at all', { id: 'x' }, 0],
+    ];
+    for (const [name, p, code] of cases) expect((await t.call('test/MineMaybe', { ...creds, ...p })).code, name).toBe(code);
   });
 
   it('run in one transaction: a thrown Reply or a fault undoes the writes, a returned refusal keeps them', async () => {

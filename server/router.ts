@@ -151,7 +151,11 @@ export function createRouter<T extends CallTable>(
         let m = authMember(db, session, now(), limits());
         ctx.token = String(params.token);
         const values = checkParams(decl, params);
-        for (const k of decl.memberIds) if ((values as Record<string, unknown>)[k] !== m.id) return fail('会员信息不符，请重新登录');
+        // A member id the call may leave out (`optionalMemberId()`) is checked only when sent.
+        for (const k of decl.memberIds) {
+          const v = (values as Record<string, unknown>)[k];
+          if (v !== undefined && v !== m.id) return fail('会员信息不符，请重新登录');
+        }
         const prepared = steps ? await steps.before(values, m, ctx) : undefined;
         return db.transaction(() => {
           // The session may have ended while `before` ran (a password change elsewhere).

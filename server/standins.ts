@@ -12,7 +12,7 @@ import { Reply } from './protocol';
 import type { Ctx } from './router';
 import type { Settings } from './settings';
 import { creditRecharge, rechargeById, RECHARGE_STATE, type RechargeRow } from './db/wallet';
-import { CHANNEL } from '../contract/wallet';
+import { CHANNEL } from '../contract/walletRules';
 
 type Provider = 'yeepay' | 'alipay';
 

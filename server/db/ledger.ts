@@ -7,6 +7,7 @@
 // approved) goes through `transition`, which changes exactly one row or refuses: a repeated
 // call cannot pay or credit twice.
 import type { Scalar } from '../../contract';
+import { BILL_KIND_NAMES } from '../../contract/walletRules';
 import { fail, Reply } from '../protocol';
 import type { Db, Migration } from './types';
 import { stmt } from './statements';
@@ -109,7 +110,7 @@ export const WALLET = { vouchers: 1, points: 2, shares: 4 } as const;
 export const LEDGER_KIND = { income: 0, recharge: 1, withdrawal: 2, transfer: 3, conversion: 4, adjustment: 5, purchase: 6 } as const;
 export type LedgerKind = keyof typeof LEDGER_KIND;
 /** The bill's caption of each kind. */
-export const LEDGER_KIND_NAME: Record<number, string> = { 0: '收益', 1: '充值', 2: '提现', 3: '转账', 4: '兑换', 5: '增减', 6: '消费' };
+export const LEDGER_KIND_NAME: Readonly<Record<number, string>> = { ...BILL_KIND_NAMES };
 
 export const INSUFFICIENT = '余额不足';
 

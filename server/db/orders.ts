@@ -1,8 +1,8 @@
 // Shop orders and the service-centre shop: the tables, reading them as the client sees them,
 // placing an order (stock taken in the caller's transaction), cancelling unpaid orders whose
 // time ran out (stock given back), shipping and tracking.
-import type { FwzxItem, FwzxRecord, OrderRecord, OrderState, OrderUnit, TrackingEntry } from '../../contract/orders';
-import { ORDER_STATE_NAMES } from '../../contract/orders';
+import type { FwzxItem, FwzxRecord, OrderRecord, TrackingEntry } from '../../contract/orders';
+import { ORDER_STATE_NAMES, unitOfGoods, type OrderState, type OrderUnit } from '../../contract/orderRules';
 import { chinaTime } from '../chinaTime';
 import { yuan } from '../money';
 import { fail, Reply } from '../protocol';
@@ -277,9 +277,6 @@ export interface PlacedOrder {
   lx: OrderUnit;
   amountCents: number;
 }
-
-/** The unit an order of these goods is priced in: points goods in points, all others in vouchers. */
-export const unitOfGoods = (type: number): OrderUnit => (type === 2 ? 2 : 1);
 
 function orderNumber(id: number, now: number): string {
   return chinaTime(now).replace(/\D/g, '') + String(id).padStart(6, '0');

@@ -1,6 +1,6 @@
 import { createDecipheriv } from 'node:crypto';
 import { md5Upper } from '../../contract/wire';
-import { loginPasswordProblem, payPasswordProblem } from '../../contract/rules';
+import { loginPasswordProblem, payPasswordProblem, PHONE } from '../../contract/rules';
 import {
   createMember,
   endSessions,
@@ -32,7 +32,6 @@ const SMS_REFUSED: Record<SmsRefusal, string> = {
   address: '发送次数过多，请明天再试',
   busy: '短信服务繁忙，请稍后再试',
 };
-const PHONE = /^1\d{10}$/;
 
 // Codes reach the member by SMS; this server has no gateway, so outside production a
 // code goes to the server log and to a small outbox that the test mode reads.

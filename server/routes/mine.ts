@@ -1,4 +1,4 @@
-import { PHONE } from '../../contract/mine';
+import { PHONE } from '../../contract/rules';
 import { checkPayPassword } from '../db/account';
 import { firstMessages, messageCount, team, userRecord } from '../db/mine';
 import { chinaDay } from '../chinaTime';

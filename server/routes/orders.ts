@@ -2,6 +2,7 @@ import { fail, ok } from '../protocol';
 import type { Router } from '../router';
 import { consigneeOf } from '../db/address';
 import { move, transition, WALLET } from '../db/ledger';
+import { UNIT_NAMES } from '../../contract/orderRules';
 import {
   addFwzxOrder,
   cancelOverdue,
@@ -50,7 +51,6 @@ export function checkoutItems(models: string, nums: string): { skuId: number; nu
   return [...bySku].map(([skuId, num]) => ({ skuId, num }));
 }
 
-const UNIT_NAME = { 1: '消费券', 2: '积分' } as const;
 
 export default function (r: Router): void {
   r.member('Api/ShopOrder/Add', (p, m, { db, now }) => {
@@ -72,7 +72,7 @@ export default function (r: Router): void {
     cancelOverdue(db, at); // stock of orders that ran out is for sale again
     const placed = placeOrders(db, { memberId: m.id, items, to, beizhu: p.beizhu.trim(), now: at });
     if (placed.length === 1) return ok(null, '下单成功');
-    return ok(null, `下单成功，已按${placed.map((o) => UNIT_NAME[o.lx]).join('和')}分为${placed.length}个订单`);
+    return ok(null, `下单成功，已按${placed.map((o) => UNIT_NAMES[o.lx]).join('和')}分为${placed.length}个订单`);
   });
 
   r.member('api/ShopOrder/Allordernum', (_p, m, { db, now }) => {

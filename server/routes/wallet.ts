@@ -1,6 +1,6 @@
 // The wallet calls: wallets, option lists, the recharge and the web build's payment and
 // authorisation returns. Money moves only through the ledger (db/ledger.ts).
-import { CHANNEL } from '../../contract/wallet';
+import { CHANNEL } from '../../contract/walletRules';
 import { cents, yuan } from '../money';
 import { fail, ok } from '../protocol';
 import type { Router } from '../router';
@@ -19,24 +19,15 @@ import {
 import { ownUpload } from '../db/uploads';
 import { alipayForm, yeepayParams } from '../standins';
 
-// The operation pages send only the Credentials; the wallet tab adds the member's id, which
-// must then be the session's.
-const notOwn = (id: number | undefined, memberId: number) => id !== undefined && id !== memberId;
-const NOT_OWN = '会员信息不符，请重新登录';
-
 export default function walletRoutes(r: Router): void {
   r.member('api/Wallets/GetWallet', (_p, m, { db }) => ok(walletRecords(db, m.id)));
   r.member('api/Wallets/GetShiFang', (_p, m, { db }) => ok({ jine: yuan(pendingSubsidy(db, m.id)) }));
 
-  r.member('api/WalletsChongzhi/WalletsChongzhiSelect', (p, m, { db }) =>
-    notOwn(p.id, m.id) ? fail(NOT_OWN) : ok(walletOptions(db, 'chongzhi', m.id)),
-  );
-  r.member('api/WalletsTixian/TixianSelect', (p, m, { db }) => (notOwn(p.id, m.id) ? fail(NOT_OWN) : ok(walletOptions(db, 'tixian', m.id))));
-  r.member('api/WalletsZhuanzhang/ZhuanzhangSelect', (p, m, { db }) =>
-    notOwn(p.id, m.id) ? fail(NOT_OWN) : ok(walletOptions(db, 'zhuanzhang', m.id)),
-  );
-  r.member('api/WalletsZhuanhuan/ZhuanhuanSelect', (p, m, { db }) => {
-    if (notOwn(p.id, m.id)) return fail(NOT_OWN);
+  // The option lists' optional `id` is the router's to check (`optionalMemberId()`).
+  r.member('api/WalletsChongzhi/WalletsChongzhiSelect', (_p, m, { db }) => ok(walletOptions(db, 'chongzhi', m.id)));
+  r.member('api/WalletsTixian/TixianSelect', (_p, m, { db }) => ok(walletOptions(db, 'tixian', m.id)));
+  r.member('api/WalletsZhuanzhang/ZhuanzhangSelect', (_p, m, { db }) => ok(walletOptions(db, 'zhuanzhang', m.id)));
+  r.member('api/WalletsZhuanhuan/ZhuanhuanSelect', (_p, m, { db }) => {
     const zlist = conversionRoutes(db).map(({ id, cid1, coinname1, cid2, coinname2 }) => ({ id, cid1, coinname1, cid2, coinname2 }));
     return ok({ zlist, wlist: walletRecords(db, m.id) });
   });

@@ -3,11 +3,11 @@
 // password (kept in memory only).
 //
 // Surface: `useMoneyForm(optionsPath)` → { hblx, amount, remark, password, balances, rows,
-// loadOptions(), choose(index), send(refusal, path, params) }.
+// loadOptions(), choose(index), send(refusal, path, fields) }.
 import { computed, ref } from 'vue';
-import type { ParamsOf, Path } from '@contract/index';
+import type { FieldsOf, MemberPath } from '@contract/index';
 import type { WalletOption } from '@contract/wallet';
-import { credentials, postData } from '@/core/request';
+import { memberPostData } from '@/core/request';
 import { notify } from '@/core/ui';
 import { submitMove } from '@/domain/moves';
 
@@ -22,8 +22,7 @@ export function useMoneyForm(optionsPath: 'api/WalletsTixian/TixianSelect' | 'ap
   const rows = computed(() => options.value.map((o) => ({ value: o.cid, title: o.coinname })));
 
   function loadOptions(): void {
-    const { token, userid } = credentials();
-    void postData(optionsPath, { token, userid }, (d) => (options.value = d ?? []));
+    void memberPostData(optionsPath, {}, (d) => (options.value = d ?? []));
   }
 
   /** After a success: the pay password, the amount and the remark; the wallet stays. */
@@ -38,11 +37,11 @@ export function useMoneyForm(optionsPath: 'api/WalletsTixian/TixianSelect' | 'ap
   }
 
   /** Sends the form after the pause; on success the balances reload and the typed fields clear. */
-  function send<K extends Path>(refusal: string, path: K, params: () => ParamsOf<K>): Promise<void> {
+  function send<K extends MemberPath>(refusal: string, path: K, fields: () => FieldsOf<K>): Promise<void> {
     return submitMove(
       refusal,
       path,
-      params,
+      fields,
       (msg) => {
         loadOptions();
         if (msg) notify(msg);

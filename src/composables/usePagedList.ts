@@ -2,16 +2,16 @@
 // -> `{ list, pageIndex, status, loaded, load, reachBottom, retry, restart }`, type `PageStatus`.
 // Its footer is `<load-more :list="…" />` (src/components/loadMore.vue).
 import { ref, shallowRef, type Ref } from 'vue';
-import type { DataOf, ParamsOf, Path } from '@contract/index';
+import type { DataOf, ParamsOf, PublicPath } from '@contract/index';
 import { postData } from '@/core/request';
 import { useBottomAgain } from '@/core/navigator';
 
 /** "failed": the page `pageIndex` did not arrive; the next bottom or a tap asks for it again. */
 export type PageStatus = 'more' | 'loading' | 'no-more' | 'failed';
 
-type ItemOf<K extends Path> = DataOf<K> extends (infer I)[] ? I : never;
+type ItemOf<K extends PublicPath> = DataOf<K> extends (infer I)[] ? I : never;
 
-export interface PagedListOptions<K extends Path, T> {
+export interface PagedListOptions<K extends PublicPath, T> {
   path: K;
   /** The call's parameters for one page, in the order they are sent. */
   params: (pageIndex: number, pageSize: number) => ParamsOf<K>;
@@ -42,7 +42,7 @@ export interface PagedList<T> {
  * more). A failed page keeps its number: the next bottom, or a tap on the footer, asks for
  * it again, so no page is lost.
  */
-export function usePagedList<K extends Path, T>(o: PagedListOptions<K, T>): PagedList<T> {
+export function usePagedList<K extends PublicPath, T>(o: PagedListOptions<K, T>): PagedList<T> {
   const pageSize = o.pageSize ?? 10;
   const list = shallowRef<T[]>([]);
   const pageIndex = ref(1);

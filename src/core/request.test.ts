@@ -19,7 +19,7 @@ vi.mock('./ui', () => ui);
 const nav = vi.hoisted(() => ({ open: vi.fn(), currentRoute: vi.fn(() => '/pages/shop/shopIndex') }));
 vi.mock('./navigator', () => nav);
 
-const { post, postData, uploadImg, latest, isOk, credentials } = await import('./request');
+const { post, postData, memberPost, memberPostData, uploadImg, latest, isOk, credentials } = await import('./request');
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', {
   modulusLength: 1024,
@@ -91,6 +91,20 @@ describe('post sends', () => {
     expect(ui.modal.mock.calls.map(([o]) => o.title)).toEqual(['无法连接到服务器']);
   });
 
+  it.each([
+    ['no fields of its own', {}, ['token', 'userid', 'sign']],
+    ['its own fields after them, in the screen order', { uid: 42, lx: 1, beizhu: '😀' }, ['token', 'userid', 'uid', 'lx', 'beizhu', 'sign']],
+  ])('a member call: the stored token and login name first (%s)', async (_n, fields, keys) => {
+    reply = { body: '{"code":100,"msg":"","data":null}' };
+    setloc('token', 'T+/=');
+    setloc('userid', '13800');
+    await memberPost('Api/Msg/getMsgCount' as never, fields as never);
+    const sent = decryptBody(fetchMock.mock.calls[0][1].body as string) as Record<string, unknown>;
+    expect(Object.keys(sent)).toEqual(keys);
+    const params = { token: 'T+/=', userid: '13800', ...fields };
+    expect(sent).toEqual({ ...params, sign: sort_ascii(params, 'salt') });
+  });
+
   it('a body of two quotation marks and no sign when there are no parameters', async () => {
     reply = { body: '{"code":100,"msg":"","data":{}}' };
     const cb = vi.fn();
@@ -117,11 +131,13 @@ describe('post outcomes', () => {
   it.each(cases)('$name', async (c) => {
     reply = c.reply;
     const cb = vi.fn();
-    void post('api/Users/Get' as never, { token: 't', userid: 'u' } as never, cb, { expired: c.expired ?? true });
+    const answered = post('api/Users/Get' as never, { token: 't', userid: 'u' } as never, cb, { expired: c.expired ?? true });
     expect(ui.showLoading).toHaveBeenCalledWith('加载中');
     await vi.waitFor(() => expect(ui.hideLoading).toHaveBeenCalledTimes(1));
     await new Promise((r) => setTimeout(r, 10));
     expect(cb).toHaveBeenCalledTimes(c.called ? 1 : 0);
+    // The promise tells the caller whether the server's answer reached it.
+    expect(await answered).toBe(c.called);
     if (c.called) expect(cb.mock.calls[0][0]).toEqual({ statusCode: 200, data: JSON.parse((c.reply as { body: string }).body) });
     if (c.modal) {
       expect(ui.modal).toHaveBeenCalledTimes(1);
@@ -209,11 +225,16 @@ describe('postData', () => {
     ['refusal', '{"code":0,"msg":"余额不足","data":null}', null, [['提示', '余额不足', false]]],
     ['refusal as text', '{"code":"0","msg":"不行","data":{"n":1}}', null, [['提示', '不行', false]]],
   ])('%s', async (_, body, got, modals) => {
-    reply = { body };
-    const onData = vi.fn();
-    await postData('api/Users/Get' as never, {} as never, onData);
-    expect(onData.mock.calls.map(([d, ans]) => [d, ans.msg])).toEqual(got ? [got] : []);
-    expect(ui.modal.mock.calls.map(([o]) => [o.title, o.content, o.showCancel])).toEqual(modals);
+    // The public and the member form sort an answer alike; either way the answer reached the screen.
+    const forms: ((path: never, params: never, onData: (d: unknown, ans: { msg: string }) => void) => Promise<boolean>)[] = [postData, memberPostData];
+    for (const send of forms) {
+      reply = { body };
+      ui.modal.mockClear();
+      const onData = vi.fn();
+      expect(await send('api/Users/Get' as never, {} as never, onData)).toBe(true);
+      expect(onData.mock.calls.map(([d, ans]) => [d, ans.msg])).toEqual(got ? [got] : []);
+      expect(ui.modal.mock.calls.map(([o]) => [o.title, o.content, o.showCancel])).toEqual(modals);
+    }
   });
 
   it('passes the options on: no indicator, an expired login left alone', async () => {

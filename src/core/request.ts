@@ -3,13 +3,19 @@
 // caller reach its callback; every other outcome ends here in a modal.
 //
 // Surface:
-//   post(path, params, callback?, { loading?, expired? })  the whole envelope reaches the callback
+//   post(path, params, callback?, { loading?, expired? })  a public call; the whole envelope reaches the callback
 //   postData(path, params, onData, { loading?, expired?, valid? }) success only: `data` (and the
 //                                                          envelope); a refusal ends in the standard failure
 //                                                          modal, a success failing `valid` in "未知错误"
-//   isOk(code), failModal(msg), credentials(), latest(), uploadImg(file, onName), uploadUrl(), TIMEOUT_MS,
-//   PostOptions, PostDataOptions ({ valid } as well); setTransport(t?) replaces the wire for component tests only (src/testing/fakeRequest.ts)
-import type { Answer, DataOf, Envelope, Params, ParamsOf, Path, UploadAnswer } from '../../contract';
+//   memberPost(path, fields, …), memberPostData(path, fields, …)  the same for a member call: `token` and
+//                                                          `userid` are read from storage and sent first;
+//                                                          `fields` are the call's own (its member ids too)
+//   Each returns a promise that settles (never rejects) once the outcome is handled: true when the
+//   server's answer reached the caller (its callback ran; for postData its data or its refusal).
+//   isOk(code), failModal(msg), memberId(), credentials(), latest(), uploadImg(file, onName), uploadUrl(),
+//   TIMEOUT_MS, PostOptions, PostDataOptions ({ valid } as well); setTransport(t?) replaces the wire for
+//   component tests only (src/testing/fakeRequest.ts)
+import type { Answer, Credentials, DataOf, Envelope, FieldsOf, MemberPath, Params, ParamsOf, Path, PublicPath, UploadAnswer } from '../../contract';
 import { config } from './config';
 import { callBody, encodeURIComponentStrict } from './crypto';
 import { sessionExpired } from './session';
@@ -30,13 +36,21 @@ export function failModal(msg: string): Promise<boolean> {
 }
 
 /**
- * The session keys, read from storage at the moment of the call. `id` is the member's numeric
- * id, sent as a number (`uid: id`); 0 when none is stored (the server then refuses the session).
+ * The member's numeric id, read from storage: what a call's member-id field (`uid`, `id`, …)
+ * carries, as a number; 0 when none is stored (the server then refuses the session).
  */
-export function credentials(): { token: string; userid: string; id: number } {
-  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+export function memberId(): number {
   const id = Number(getloc('id'));
-  return { token: text(getloc('token')), userid: text(getloc('userid')), id: Number.isSafeInteger(id) && id > 0 ? id : 0 };
+  return Number.isSafeInteger(id) && id > 0 ? id : 0;
+}
+
+/**
+ * The session keys, read from storage at the moment of the call (`id` as `memberId()`). Member
+ * calls need none of them by hand: `memberPost` and `memberPostData` add `token` and `userid`.
+ */
+export function credentials(): Credentials & { id: number } {
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  return { token: text(getloc('token')), userid: text(getloc('userid')), id: memberId() };
 }
 
 /**
@@ -52,7 +66,6 @@ export function latest(): <A extends unknown[]>(fn: (...a: A) => void) => (...a:
     };
   };
 }
-
 
 /** fetch with the time limit; the body is read inside the limit too. */
 async function send(url: string, init: RequestInit): Promise<{ status: number; text: string }> {
@@ -124,35 +137,40 @@ export function setTransport(t?: Transport): void {
 
 const unknownAnswer = () => void modal({ title: '未知错误', content: '未知错误', showCancel: false });
 
+type Callback<K extends Path> = (res: { statusCode: 200; data: Answer<K> }) => void;
+
 async function call<K extends Path>(
   path: K,
   params: ParamsOf<K>,
-  callback: ((res: { statusCode: 200; data: Answer<K> }) => void) | undefined,
+  callback: Callback<K> | undefined,
   loading: boolean,
   handleExpired: boolean,
-): Promise<void> {
+): Promise<boolean> {
   let res: WireAnswer;
   try {
     res = await transport(path, params as Params);
   } catch (e) {
     if (loading) hideLoading();
     void modal({ title: '无法连接到服务器', content: describe(e), showCancel: true });
-    return;
+    return false;
   }
   if (loading) hideLoading();
-  if (res.status !== 200) return unknownAnswer();
-  const env = envelope(res.text);
-  if (!env) return unknownAnswer();
+  const env = res.status === 200 ? envelope(res.text) : undefined;
+  if (!env) {
+    unknownAnswer();
+    return false;
+  }
   const code = Number(env.code);
   if (code === -1) {
     if (handleExpired) sessionExpired(String((params as Params).token ?? getloc('token')));
-    return;
+    return false;
   }
   if (code === 500) {
     void modal({ title: '服务端异常', content: String(env.msg ?? ''), showCancel: false });
-    return;
+    return false;
   }
   callback?.({ statusCode: 200, data: env as Answer<K> });
+  return true;
 }
 
 /** How a call behaves around its answer; both default to true. */
@@ -163,20 +181,22 @@ export interface PostOptions {
   expired?: boolean;
 }
 
+function start<K extends Path>(path: K, params: ParamsOf<K>, callback: Callback<K> | undefined, { loading = true, expired = true }: PostOptions): Promise<boolean> {
+  if (loading) showLoading('加载中');
+  return call(path, params, callback, loading, expired).catch((e: unknown) => {
+    rethrow(e);
+    return true; // the answer did reach the screen: its callback is what failed
+  });
+}
+
 /**
- * Sends one call. Returns at once; the callback runs at most once, only for an answer
+ * Sends one public call. Returns at once; the callback runs at most once, only for an answer
  * meant for the caller (any code but -1 and 500, HTTP status 200). The promise settles
  * (never rejects) once the outcome is handled, whichever it was: a button that must
- * ignore taps while its call runs waits for it.
+ * ignore taps while its call runs waits for it. It holds whether the answer reached the callback.
  */
-export function post<K extends Path>(
-  path: K,
-  params: ParamsOf<K>,
-  callback?: (res: { statusCode: 200; data: Answer<K> }) => void,
-  { loading = true, expired = true }: PostOptions = {},
-): Promise<void> {
-  if (loading) showLoading('加载中');
-  return call(path, params, callback, loading, expired).catch(rethrow);
+export function post<K extends PublicPath>(path: K, params: ParamsOf<K>, callback?: Callback<K>, options: PostOptions = {}): Promise<boolean> {
+  return start(path, params, callback, options);
 }
 
 export interface PostDataOptions extends PostOptions {
@@ -187,27 +207,48 @@ export interface PostDataOptions extends PostOptions {
   valid?: (data: unknown) => boolean;
 }
 
+function dataOnly<K extends Path>(onData: (data: DataOf<K>, ans: Answer<K>) => void, valid: PostDataOptions['valid']): Callback<K> {
+  return ({ data: ans }) => {
+    if (!isOk(ans.code)) void failModal(ans.msg);
+    else if (valid && !valid(ans.data)) unknownAnswer();
+    else onData(ans.data, ans);
+  };
+}
+
 /**
- * A call that only needs its `data` on success: a refusal (code 0) shows the standard failure
- * modal with the server's reason and `onData` does not run. `onData` also gets the envelope,
- * for a success message (`ans.msg`) or a code a screen must tell apart.
+ * A public call that only needs its `data` on success: a refusal (code 0) shows the standard
+ * failure modal with the server's reason and `onData` does not run. `onData` also gets the
+ * envelope, for a success message (`ans.msg`) or a code a screen must tell apart.
  */
-export function postData<K extends Path>(
+export function postData<K extends PublicPath>(
   path: K,
   params: ParamsOf<K>,
   onData: (data: DataOf<K>, ans: Answer<K>) => void,
   { valid, ...options }: PostDataOptions = {},
-): Promise<void> {
-  return post(
-    path,
-    params,
-    ({ data: ans }) => {
-      if (!isOk(ans.code)) void failModal(ans.msg);
-      else if (valid && !valid(ans.data)) unknownAnswer();
-      else onData(ans.data, ans);
-    },
-    options,
-  );
+): Promise<boolean> {
+  return start(path, params, dataOnly(onData, valid), options);
+}
+
+// A member call's parameters: the session's token and login name first, then the call's own
+// fields in the screen's order (the order they take on the wire).
+function withCredentials<K extends MemberPath>(fields: FieldsOf<K>): ParamsOf<K> {
+  const { token, userid } = credentials();
+  return { token, userid, ...fields } as ParamsOf<K>;
+}
+
+/** `post` for a member call: `token` and `userid` come from storage at the moment of the call. */
+export function memberPost<K extends MemberPath>(path: K, fields: FieldsOf<K>, callback?: Callback<K>, options: PostOptions = {}): Promise<boolean> {
+  return start(path, withCredentials<K>(fields), callback, options);
+}
+
+/** `postData` for a member call: `token` and `userid` come from storage at the moment of the call. */
+export function memberPostData<K extends MemberPath>(
+  path: K,
+  fields: FieldsOf<K>,
+  onData: (data: DataOf<K>, ans: Answer<K>) => void,
+  { valid, ...options }: PostDataOptions = {},
+): Promise<boolean> {
+  return start(path, withCredentials<K>(fields), dataOnly(onData, valid), options);
 }
 
 // A fault in a screen's callback surfaces like any uncaught error, not as a lost rejection.

@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { CartLine } from '@/core/storage';
+import { cartLine, type CartLineChanges } from '@/testing/cartLine';
 import { cartTotals, chooseAddress, orderLines } from './checkout';
 
-const line = (price: string, num: number, gchecked = true, o: Partial<CartLine> = {}): CartLine => ({
-  id: `1-${price}`, gid: 1, num, goodsName: 'g', stock: 9, label: '', xlname: '', goodsType: 1, gchecked, switchLimiteBuy: 0, buyNum: 0,
-  sku: { id: 7, gid: 1, name: '红色', price, img: ['a.png', 'b.png'], stock: 9, content: '<p>x</p>', extra: 'kept' },
-  ...o,
-});
+// SKU records travel back whole: pictures, details and any field the server sent.
+const line = (price: string, num: number, gchecked = true, o: CartLineChanges = {}) =>
+  cartLine(1, price, num, { gchecked, ...o, sku: { img: ['a.png', 'b.png'], content: '<p>x</p>', extra: 'kept', ...o.sku } });
 
 describe('cart totals', () => {
   it.each([
@@ -41,10 +39,10 @@ describe('the address chosen', () => {
 
 describe('the order sent', () => {
   it('carries the ticked lines’ whole SKU records with their pictures joined, and their quantities, in cart order', () => {
-    const { models, nums } = orderLines([line('0.10', 2), line('3.00', 1, false), line('1.20', 5, true, { sku: { ...line('1.20', 5).sku, id: 9 } })]);
+    const { models, nums } = orderLines([line('0.10', 2), line('3.00', 1, false), line('1.20', 5, true, { sku: { id: 9 } })]);
     expect(models).toEqual([
-      { id: 7, gid: 1, name: '红色', price: '0.10', img: 'a.png,b.png', stock: 9, content: '<p>x</p>', extra: 'kept' },
-      { id: 9, gid: 1, name: '红色', price: '1.20', img: 'a.png,b.png', stock: 9, content: '<p>x</p>', extra: 'kept' },
+      { id: 1, gid: 901, name: '规格1', price: '0.10', img: 'a.png,b.png', stock: 99, content: '<p>x</p>', extra: 'kept' },
+      { id: 9, gid: 901, name: '规格1', price: '1.20', img: 'a.png,b.png', stock: 99, content: '<p>x</p>', extra: 'kept' },
     ]);
     expect(nums).toEqual([2, 5]);
   });

@@ -7,12 +7,9 @@
 //   chooseAddress(list): the last default address, else the first, else none
 //   orderLines(lines) -> { models, nums }: the ticked lines' SKU records (pictures joined by ",")
 //     and quantities, in cart order
-//   FIELD_MAX: the longest remark and pickup contact the server keeps
 import type { AddressRecord } from '@contract/address';
 import type { CartLine } from '@/core/storage';
 import { isDefaultAddress } from './addresses';
-
-export const FIELD_MAX = { beizhu: 200, username: 30, usertel: 20 } as const;
 
 /** A two-decimal price text or number in whole cents. */
 const cents = (price: unknown): number => Math.round(Number(price) * 100) || 0;

@@ -1,5 +1,6 @@
 // Goods as the lists show them. Surface: `listGoods(g)`, `unitOf(type)`, type `ListGoods`.
 import type { GoodsRecord } from '@contract/catalogue';
+import { UNIT_NAMES, unitOfGoods } from '@contract/orderRules';
 import { money2 } from './money';
 
 /** A goods item as the lists show it: the first SKU's price and main picture. */
@@ -12,8 +13,8 @@ export function listGoods(g: GoodsRecord): ListGoods {
   return { ...g, showPrice: money2(first.price), showImg: String(first.img ?? '').split(',')[0] };
 }
 
-/** The unit of a goods type: points for type 2, vouchers otherwise. */
+/** The unit suffix of a goods type's prices (the unit its orders are paid in). */
 export function unitOf(type: number | string): string {
-  return Number(type) === 2 ? ' 积分' : ' 消费券';
+  return ' ' + UNIT_NAMES[unitOfGoods(type)];
 }
 

@@ -2,14 +2,15 @@
 // and the records' and bill's display rules.
 //
 // Surface: `withdrawalRefusal(form)`, `transferRefusal(form)`,
-// `SUBMIT_PAUSE_MS`, `pause(ms)`, `submitMove(refusal, path, params, onDone, { pause })`, `showRefund(record)`, `showCancel(record)`, `BILL_KINDS`, `ALL_KINDS`,
+// `SUBMIT_PAUSE_MS`, `pause(ms)`, `submitMove(refusal, path, fields, onDone, { pause })`, `showRefund(record)`, `showCancel(record)`, `BILL_KINDS`, `ALL_KINDS`,
 // `filterBill(entries, lx)`, `signedAmount(amount)`, `monthLabel(date)`, `pickedMonthLabel(values)`,
 // `bonusDay(date)`, `RECORD_PATHS`, `recordCard(kind, record)`.
-import type { ParamsOf, Path } from '@contract/index';
-import { failModal, isOk, post } from '@/core/request';
+import type { FieldsOf, MemberPath } from '@contract/index';
+import { memberPostData } from '@/core/request';
 import { showLoading, toast } from '@/core/ui';
 import { amountRefusal, sameId } from './wallet';
 import type { BillEntry, ConversionRecord, RechargeRecord, TransferRecord, WithdrawalRecord } from '@contract/moves';
+import { BILL_KIND_NAMES } from '@contract/walletRules';
 
 const blank = (v: unknown) => v === '' || v === null || v === undefined;
 
@@ -40,20 +41,17 @@ export function pause(ms: number): Promise<void> {
  * shows the standard modal (the form keeps its contents) and whose success runs `onDone` with
  * the server's message. Settles once the outcome is handled, for `oneTap`.
  */
-export async function submitMove<K extends Path>(
+export async function submitMove<K extends MemberPath>(
   refusal: string,
   path: K,
-  params: () => ParamsOf<K>,
+  fields: () => FieldsOf<K>,
   onDone: (msg: string) => void,
   o: { pause?: boolean } = {},
 ): Promise<void> {
   if (refusal) return toast(refusal, { icon: 'error', duration: 2000 });
   showLoading('正在提交...');
   if (o.pause) await pause(SUBMIT_PAUSE_MS);
-  await post(path, params(), ({ data: ans }) => {
-    if (!isOk(ans.code)) return void failModal(ans.msg);
-    onDone(ans.msg);
-  });
+  await memberPostData(path, fields(), (_, ans) => onDone(ans.msg));
 }
 
 const given = (s: string | null | undefined): s is string => s !== null && s !== undefined && s !== '';
@@ -68,17 +66,11 @@ export function showCancel(r: Pick<WithdrawalRecord, 'chexiaoyuanyin'>): boolean
   return given(r.chexiaoyuanyin);
 }
 
-/** The bill's kind filter, in its order; 99 is every kind. */
+/** The bill's kind filter, in its order: every kind (99), then each kind by its `lx`. */
 export const ALL_KINDS = 99;
 export const BILL_KINDS: readonly { value: number; text: string }[] = [
   { value: ALL_KINDS, text: '全部' },
-  { value: 0, text: '收益' },
-  { value: 1, text: '充值' },
-  { value: 2, text: '提现' },
-  { value: 3, text: '转账' },
-  { value: 4, text: '兑换' },
-  { value: 5, text: '增减' },
-  { value: 6, text: '消费' },
+  ...BILL_KIND_NAMES.map((text, value) => ({ value, text })),
 ];
 
 export function filterBill<E extends Pick<BillEntry, 'lx'>>(entries: readonly E[], lx: number): E[] {

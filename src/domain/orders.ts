@@ -6,12 +6,9 @@
 //   deliveryName(isZiti), stateNote(state), infoRows(order): the details page's texts
 //   trackingSteps(data): the tracking answer (a JSON text of a JSON text) as steps; none when unreadable
 //   hasTracking(order): whether a shipped express order can be looked up with the courier
-//   ORDER_TABS, types ShownOrder, ShownLine, TrackingStep
+//   types ShownOrder, ShownLine, TrackingStep (the list's tabs are ORDER_STATE_NAMES of contract/orderRules)
 import type { OrderLine, OrderRecord, TrackingAnswer } from '@contract/orders';
-import { unitOf } from './goods';
-
-/** The list's tabs, in the order of the states. */
-export const ORDER_TABS = ['待支付', '待发货', '待收货', '已收货', '已退款'] as const;
+import { UNIT_NAMES } from '@contract/orderRules';
 
 export type ShownLine = Omit<OrderLine, 'img'> & { img: string[] };
 export type ShownOrder = Omit<OrderRecord, 'dbShopOrderChild'> & { dbShopOrderChild: ShownLine[] };
@@ -25,8 +22,8 @@ export function shownOrder(o: OrderRecord): ShownOrder {
   };
 }
 
-/** The unit suffix of an order's prices and total. */
-export const orderUnit = (lx: number | string): string => unitOf(lx);
+/** The unit suffix of an order's prices and total: its `lx` is the unit itself. */
+export const orderUnit = (lx: number | string): string => ' ' + UNIT_NAMES[Number(lx) === 2 ? 2 : 1];
 
 export const deliveryName = (isZiti: number | string): string => (Number(isZiti) === 1 ? '上门自提' : '快递配送');
 

@@ -10,6 +10,6 @@ export type SystemSettingsPath = 'api/SystemSetting/Get' | 'Api/SystemSetting/Ge
 export function getSystemSettings(
   onSettings: (s: SystemSettings) => void,
   path: SystemSettingsPath = 'api/SystemSetting/Get',
-): Promise<void> {
+): Promise<boolean> {
   return postData(path, {}, onSettings);
 }

@@ -4,6 +4,7 @@
 // Surface: `sameId(a, b)`, `matching(list, cid, key?)`, `SHARES_CID`, `rechargeRefusal(hblx, amount)`,
 // `amountRefusal(amount)`, `AMOUNT_PRESETS`, `CHANNELS`, `cashierLink(paramsStr)`, `alipayLink(userid, id)`,
 // `payFormAllowed(action)`, `wechatQuery(href)`.
+import { CHANNEL } from '@contract/walletRules';
 import { config } from '@/core/config';
 
 /** Ids compared by value: the number 1 and the text "1" are the same wallet; '' is none. */
@@ -24,9 +25,9 @@ export const AMOUNT_PRESETS = [100, 198, 560, 980, 1260, 1580, 2200, 2580] as co
 
 /** Payment channels in the order shown: 1 YeePay, 2 Alipay, 0 offline. */
 export const CHANNELS = [
-  { value: 1, text: '易宝' },
-  { value: 2, text: '支付宝' },
-  { value: 0, text: '线下' },
+  { value: CHANNEL.yeepay, text: '易宝' },
+  { value: CHANNEL.alipay, text: '支付宝' },
+  { value: CHANNEL.offline, text: '线下' },
 ] as const;
 
 /**

@@ -5,11 +5,11 @@ import { createPinia, setActivePinia } from 'pinia';
 
 import { fakeServer } from '@/testing/fakeRequest';
 import { fakeUi as ui } from '@/testing/fakeUi';
+import { fakeNavigator as nav } from '@/testing/fakeNavigator';
 
-const nav = vi.hoisted(() => ({ open: vi.fn(), switchTab: vi.fn(), holdBack: vi.fn(() => () => {}) }));
 const remembered = vi.hoisted(() => vi.fn());
 vi.mock('@/core/ui', async () => (await import('@/testing/fakeUi')).fakeUi);
-vi.mock('@/core/navigator', () => nav);
+vi.mock('@/core/navigator', async () => (await import('@/testing/fakeNavigator')).fakeNavigator);
 vi.mock('@/core/crypto', () => ({ aesEncrypt: async (t: string) => `sealed(${t})` }));
 vi.mock('@/core/config', () => ({ config: { send_url: 'https://mall.example/' } }));
 vi.mock('@/core/credentials', () => ({

@@ -4,16 +4,11 @@ import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 
 import { fakeServer } from '@/testing/fakeRequest';
+import { pageHooks } from '@/testing/fakeNavigator';
 
 // Every call is recorded with its parameters, in the order the page makes them; none is answered.
 const server = fakeServer();
-const loaded: (() => void)[] = [];
-vi.mock('@/core/navigator', () => ({
-  onLoad: (fn: () => void) => void loaded.push(fn),
-  onReachBottom: vi.fn(),
-  useBottomAgain: () => () => {},
-  open: vi.fn(),
-}));
+vi.mock('@/core/navigator', async () => (await import('@/testing/fakeNavigator')).fakeNavigator);
 vi.mock('@/core/config', () => ({ config: { send_url: 'https://mall.example/', version: '1.3.9' } }));
 
 const { default: shopIndex } = await import('./shopIndex.vue');
@@ -22,8 +17,8 @@ describe('shopIndex', () => {
   it('starts the five loading calls together, in their order, and the update check once', async () => {
     setActivePinia(createPinia());
     mount(shopIndex);
-    expect(loaded).toHaveLength(1);
-    loaded[0]();
+    expect(pageHooks.count('load')).toBe(1);
+    pageHooks.load();
     // The update check loads after the first screen: it asks last.
     await vi.waitFor(() => expect(server.calls.map((c) => c.path)).toContain('api/Version/Getver'));
     expect(server.calls.map(({ path, params }) => [path, Object.entries(params)])).toEqual([

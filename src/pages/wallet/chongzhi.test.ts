@@ -4,15 +4,10 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { fakeServer } from '@/testing/fakeRequest';
 import { fakeUi } from '@/testing/fakeUi';
+import { pageHooks, resetNavigator } from '@/testing/fakeNavigator';
 
 vi.mock('@/core/ui', async () => (await import('@/testing/fakeUi')).fakeUi);
-const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => void)[], show: [] as (() => void)[] }));
-vi.mock('@/core/navigator', () => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => void hooks.load.push(fn),
-  onShow: (fn: () => void) => void hooks.show.push(fn),
-  open: vi.fn(),
-  holdBack: () => () => {},
-}));
+vi.mock('@/core/navigator', async () => (await import('@/testing/fakeNavigator')).fakeNavigator);
 vi.mock('@/core/config', () => ({ config: { send_url: 'https://mall.example/', yeepayCashierUrl: 'https://cash.example/std', alipayGatewayUrl: '' } }));
 
 const server = fakeServer();
@@ -26,13 +21,13 @@ beforeEach(() => {
   useStore().setLoginState(true);
   for (const [k, v] of Object.entries({ token: 't', userid: '13900000001', id: 7 })) localStorage.setItem(k, JSON.stringify(v));
   server.calls.length = 0;
-  hooks.load.length = hooks.show.length = 0;
+  resetNavigator();
   vi.clearAllMocks();
 });
 
 async function start() {
   const w = mount(page, { global: { stubs: { 'rich-text': true, teleport: true } } });
-  hooks.load.forEach((f) => f({ cid: '1' }));
+  pageHooks.load({ cid: '1' });
   await server.last('api/WalletsChongzhi/WalletsChongzhiSelect').answer({ code: 100, data: [{ cid: 1, coinname: '消费券', jine: 5 }] });
   return w;
 }
@@ -58,7 +53,7 @@ describe('recharge submission', () => {
     expect(fakeUi.notify).toHaveBeenCalledWith('订单已创建');
 
     // Shown again (back from the browser): the popup is gone once drawn.
-    hooks.show.forEach((f) => f());
+    pageHooks.show();
     await new Promise(requestAnimationFrame);
     await flushPromises();
     expect(w.find('.pay-popup').attributes('style')).toContain('display: none');

@@ -4,15 +4,10 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { fakeServer } from '@/testing/fakeRequest';
 import { failModals, fakeUi } from '@/testing/fakeUi';
+import { pageHooks, resetNavigator } from '@/testing/fakeNavigator';
 
 vi.mock('@/core/ui', async () => (await import('@/testing/fakeUi')).fakeUi);
-const hooks = vi.hoisted(() => ({ load: [] as (() => void)[], show: [] as (() => void)[], ready: [] as (() => void)[] }));
-vi.mock('@/core/navigator', () => ({
-  onLoad: (fn: () => void) => void hooks.load.push(fn),
-  onShow: (fn: () => void) => void hooks.show.push(fn),
-  onReady: (fn: () => void) => void hooks.ready.push(fn),
-  open: vi.fn(),
-}));
+vi.mock('@/core/navigator', async () => (await import('@/testing/fakeNavigator')).fakeNavigator);
 
 const server = fakeServer();
 const { default: walletPage } = await import('./wallet.vue');
@@ -30,14 +25,14 @@ beforeEach(() => {
   localStorage.clear();
   for (const [k, v] of Object.entries({ token: 't0k', userid: '13900000001', id: 7 })) localStorage.setItem(k, JSON.stringify(v));
   server.calls.length = 0;
-  hooks.load.length = hooks.show.length = hooks.ready.length = 0;
+  resetNavigator();
   vi.clearAllMocks();
 });
 
 function start() {
   const w = mount(walletPage, { global: { stubs: { 'login-popup': { template: '<i />', methods: { open: vi.fn() } }, 'rich-text': true } } });
-  hooks.load.forEach((f) => f());
-  hooks.show.forEach((f) => f());
+  pageHooks.load();
+  pageHooks.show();
   return w;
 }
 
