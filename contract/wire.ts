@@ -75,31 +75,21 @@ type NativeBase64 = {
 };
 
 const BASE64_CODES = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
-const PAD = 0x3d; // "="
 const latin1 = new TextDecoder('latin1'); // base64 letters are ASCII: one byte, one character
 
 /** The encoder of engines without a native one. */
 export function tableBase64(bytes: Uint8Array): string {
   const c = BASE64_CODES;
   const n = bytes.length;
-  const whole = n - (n % 3);
   const out = new Uint8Array(Math.ceil(n / 3) * 4);
-  let j = 0;
-  for (let i = 0; i < whole; i += 3) {
-    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+  for (let i = 0, j = 0; i < n; i += 3, j += 4) {
+    const v = (bytes[i] << 16) | (i + 1 < n ? bytes[i + 1] << 8 : 0) | (i + 2 < n ? bytes[i + 2] : 0);
     out[j] = c[v >>> 18];
     out[j + 1] = c[(v >>> 12) & 63];
     out[j + 2] = c[(v >>> 6) & 63];
     out[j + 3] = c[v & 63];
-    j += 4;
   }
-  if (whole < n) {
-    const v = (bytes[whole] << 16) | (whole + 1 < n ? bytes[whole + 1] << 8 : 0);
-    out[j] = c[v >>> 18];
-    out[j + 1] = c[(v >>> 12) & 63];
-    out[j + 2] = whole + 1 < n ? c[(v >>> 6) & 63] : PAD;
-    out[j + 3] = PAD;
-  }
+  out.fill(0x3d, out.length - ((3 - (n % 3)) % 3)); // an "=" for each byte the last group lacks
   return latin1.decode(out);
 }
 
@@ -112,11 +102,7 @@ export function toBase64(bytes: Uint8Array): string {
 /** The bytes of a base64 text: the engine's own decoder where it has one. */
 export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const U8 = Uint8Array as NativeBase64;
-  if (U8.fromBase64) return U8.fromBase64(text);
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
+  return U8.fromBase64 ? U8.fromBase64(text) : Uint8Array.from(atob(text), (ch) => ch.charCodeAt(0));
 }
 
 function pemBody(pem: string): Uint8Array<ArrayBuffer> {
