@@ -10,7 +10,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { testApp } from '../server/testing';
 import { benchBodies } from './benchBody';
-import { benchParams, compareToRaw, comparisonLine, SIZES_KB, withoutNativeBase64 } from './benchCall';
+import { benchParams, compareToRaw, comparisonLine, roundsAt, SIZES_KB, withoutNativeBase64 } from './benchCall';
 
 async function measure(label: string, runs: number, fn: () => Promise<unknown>): Promise<void> {
   for (let i = 0; i < Math.min(20, runs); i++) await fn(); // warm up
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
       for (const bits of [1024, 2048]) {
         const { publicKey } = generateKeyPairSync('rsa', { modulusLength: bits, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
         for (const kb of SIZES_KB) {
-          const c = await compareToRaw(benchParams(kb * 1024), 'salt', publicKey, kb >= 100 ? 9 : 21);
+          const c = await compareToRaw(benchParams(kb * 1024), 'salt', publicKey, roundsAt(kb));
           console.log(comparisonLine(`node: call body ${String(kb).padStart(3)} KB, ${bits}-bit key, fallback base64`, c));
         }
       }

@@ -52,15 +52,15 @@ export async function benchBodies(): Promise<void> {
       for (const kb of SIZES_KB) {
         for (const fallback of native ? [false, true] : [true]) {
           const c = await page.evaluate(
-            async ({ pem, size, fallback }) => {
+            async ({ pem, kb, fallback }) => {
               // No named functions in here: the page does not have the bundler's naming helper.
               const b = (window as unknown as { bench: typeof import('./benchCall') }).bench;
-              const [params, rounds] = [b.benchParams(size), size >= 100 * 1024 ? 9 : 21];
+              const [params, rounds] = [b.benchParams(kb * 1024), b.roundsAt(kb)];
               return fallback
                 ? b.withoutNativeBase64(() => b.compareToRaw(params, 'salt', pem, rounds))
                 : b.compareToRaw(params, 'salt', pem, rounds);
             },
-            { pem: publicKey, size: kb * 1024, fallback },
+            { pem: publicKey, kb, fallback },
           ) as Comparison;
           const label = `browser: call body ${String(kb).padStart(3)} KB, ${bits}-bit key, ${fallback ? 'fallback' : 'native'} base64`;
           console.log(comparisonLine(label, c));

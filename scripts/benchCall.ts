@@ -8,6 +8,9 @@ import { callBody, encodeURIComponentStrict, sort_ascii } from '../contract/wire
 
 export const SIZES_KB = [1, 10, 100];
 
+/** Rounds of batches to time at a size: fewer for the slow 100 KB call. */
+export const roundsAt = (kb: number) => (kb >= 100 ? 9 : 21);
+
 /** A call of about `bytes` UTF-8 bytes: mixed text, ASCII and Chinese, as a remark field holds. */
 export function benchParams(bytes: number): Params {
   const text = ('订单备注 note-' + 'abc123 ').repeat(Math.ceil(bytes / 20)).slice(0, Math.floor(bytes / 1.4));
@@ -43,6 +46,8 @@ export interface Comparison {
   call: number;
   /** Median milliseconds of raw Web Crypto on the same bytes. */
   raw: number;
+  /** Median of each round's call / raw: batches timed next to each other, so a change of load hits both. */
+  ratio: number;
 }
 
 /**
@@ -77,12 +82,12 @@ export async function compareToRaw(params: Params, salt: string, pem: string, ro
     calls.push(await perRun(call, batch));
     raws.push(await perRun(raw, batch));
   }
-  const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  return { call: median(calls), raw: median(raws) };
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return { call: median(calls), raw: median(raws), ratio: median(calls.map((c, r) => c / raws[r])) };
 }
 
-/** One printed line: the sizes, both medians and their ratio. */
+/** One printed line: the sizes, both medians and the ratio. */
 export function comparisonLine(label: string, c: Comparison): string {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
-  return `${label.padEnd(52)} ${ms(c.call).padStart(10)}   raw Web Crypto ${ms(c.raw).padStart(10)}   ${(c.call / c.raw).toFixed(2)}×`;
+  return `${label.padEnd(58)} ${ms(c.call).padStart(10)}   raw Web Crypto ${ms(c.raw).padStart(10)}   ${c.ratio.toFixed(2)}×`;
 }
