@@ -1,6 +1,6 @@
-import { constants, createDecipheriv, createHash, generateKeyPairSync, privateDecrypt } from 'node:crypto';
+import { constants, createDecipheriv, createHash, generateKeyPairSync, privateDecrypt, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { aesEncrypt, encodeURIComponentStrict, getRsaCode, md5Upper, signText, sort_ascii } from './wire';
+import { aesEncrypt, encodeURIComponentStrict, fromBase64, getRsaCode, md5Upper, signText, sort_ascii, tableBase64, toBase64 } from './wire';
 
 describe('signature', () => {
   it.each([
@@ -46,6 +46,37 @@ describe('body encoding', () => {
     ['\uD800x', '%EF%BF%BDx'],
   ])('%s', (input, expected) => {
     expect(encodeURIComponentStrict(input)).toBe(expected);
+  });
+});
+
+describe('base64', () => {
+  it.each([
+    ['nothing', new Uint8Array(0)],
+    ['one byte', Uint8Array.of(0xff)],
+    ['two bytes', Uint8Array.of(0xfb, 0xff)],
+    ['three bytes', Uint8Array.of(0x00, 0x10, 0x83)],
+    ['every byte value, up and down', Uint8Array.from({ length: 512 }, (_, i) => (i < 256 ? i : 511 - i))],
+    ['100 KB + 1 of random bytes', new Uint8Array(randomBytes(100 * 1024 + 1))],
+  ])('the table encoder writes %s as the standard encoding does, and it decodes back', (_, bytes) => {
+    const b64 = tableBase64(bytes);
+    expect(b64).toBe(Buffer.from(bytes).toString('base64'));
+    expect(fromBase64(b64)).toEqual(bytes);
+  });
+
+  it('uses the engine\'s own encoder and decoder where it has them', () => {
+    const proto = Uint8Array.prototype as { toBase64?: () => string };
+    const U8 = Uint8Array as { fromBase64?: (t: string) => Uint8Array };
+    const own = [Object.getOwnPropertyDescriptor(proto, 'toBase64'), Object.getOwnPropertyDescriptor(U8, 'fromBase64')];
+    proto.toBase64 = function (this: Uint8Array) { return `native ${this.length}`; };
+    U8.fromBase64 = () => Uint8Array.of(7);
+    try {
+      expect([toBase64(Uint8Array.of(1, 2)), fromBase64('AQI=')]).toEqual(['native 2', Uint8Array.of(7)]);
+    } finally {
+      delete proto.toBase64;
+      delete U8.fromBase64;
+      if (own[0]) Object.defineProperty(proto, 'toBase64', own[0]);
+      if (own[1]) Object.defineProperty(U8, 'fromBase64', own[1]);
+    }
   });
 });
 

@@ -64,21 +64,49 @@ function subtle(): SubtleCrypto {
   return s;
 }
 
-function base64(bytes: Uint8Array): string {
-  let bin = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    bin += String.fromCharCode(...bytes.subarray(i, i + step));
+// Standard base64 with padding. Engines that have Uint8Array.prototype.toBase64 and
+// Uint8Array.fromBase64 (recent browsers) use them; elsewhere (older phones' web views, Node 20)
+// a table encoder writes the letters into bytes and reads them back as one string: in Chromium
+// and Node nearly twice as quick as btoa of a binary string built in 4 KB slices, and about ten
+// times as quick as one built with String.fromCharCode spread over 32 KB slices.
+type NativeBase64 = {
+  toBase64?: (this: Uint8Array) => string;
+  fromBase64?: (text: string) => Uint8Array<ArrayBuffer>;
+};
+
+const BASE64_CODES = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+const latin1 = new TextDecoder('latin1'); // base64 letters are ASCII: one byte, one character
+
+/** The encoder of engines without a native one. */
+export function tableBase64(bytes: Uint8Array): string {
+  const c = BASE64_CODES;
+  const n = bytes.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  for (let i = 0, j = 0; i < n; i += 3, j += 4) {
+    const v = (bytes[i] << 16) | (i + 1 < n ? bytes[i + 1] << 8 : 0) | (i + 2 < n ? bytes[i + 2] : 0);
+    out[j] = c[v >>> 18];
+    out[j + 1] = c[(v >>> 12) & 63];
+    out[j + 2] = c[(v >>> 6) & 63];
+    out[j + 3] = c[v & 63];
   }
-  return btoa(bin);
+  out.fill(0x3d, out.length - ((3 - (n % 3)) % 3)); // an "=" for each byte the last group lacks
+  return latin1.decode(out);
+}
+
+/** Base64 of the bytes: the engine's own encoder where it has one. */
+export function toBase64(bytes: Uint8Array): string {
+  const native = (bytes as NativeBase64).toBase64;
+  return native ? native.call(bytes) : tableBase64(bytes);
+}
+
+/** The bytes of a base64 text: the engine's own decoder where it has one. */
+export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const U8 = Uint8Array as NativeBase64;
+  return U8.fromBase64 ? U8.fromBase64(text) : Uint8Array.from(atob(text), (ch) => ch.charCodeAt(0));
 }
 
 function pemBody(pem: string): Uint8Array<ArrayBuffer> {
-  const b64 = pem.replace(/-----(BEGIN|END) [A-Z ]+-----/g, '').replace(/\s+/g, '');
-  const bin = atob(b64);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
+  return fromBase64(pem.replace(/-----(BEGIN|END) [A-Z ]+-----/g, '').replace(/\s+/g, ''));
 }
 
 const rsaKeys = new Map<string, Promise<CryptoKey>>();
@@ -105,12 +133,12 @@ export async function getRsaCode(text: string, pem: string): Promise<string> {
   const modulusBytes = (key.algorithm as RsaHashedKeyAlgorithm).modulusLength / 8;
   const piece = modulusBytes - OAEP_SHA256_OVERHEAD;
   const plain = utf8.encode(text);
-  const pieces: Uint8Array<ArrayBuffer>[] = [];
-  for (let at = 0; at < plain.length || pieces.length === 0; at += piece) pieces.push(plain.slice(at, at + piece));
+  const pieces: Uint8Array<ArrayBuffer>[] = []; // views: Web Crypto copies what it encrypts
+  for (let at = 0; at < plain.length || pieces.length === 0; at += piece) pieces.push(plain.subarray(at, at + piece));
   const blocks = await Promise.all(pieces.map((p) => subtle().encrypt({ name: 'RSA-OAEP' }, key, p)));
   const out = new Uint8Array(blocks.length * modulusBytes);
   blocks.forEach((b, i) => out.set(new Uint8Array(b), i * modulusBytes));
-  return base64(out);
+  return toBase64(out);
 }
 
 /**
@@ -124,7 +152,7 @@ export async function aesEncrypt(text: string, salt: string): Promise<string> {
   const out = new Uint8Array(iv.length + sealed.length);
   out.set(iv);
   out.set(sealed, iv.length);
-  return base64(out);
+  return toBase64(out);
 }
 
 /**

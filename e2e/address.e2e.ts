@@ -138,6 +138,23 @@ test.describe('the edit form', () => {
   });
 });
 
+test('a city\'s "市辖区" can be chosen, and its stored code opens the picker on its path', async ({ page, server }) => {
+  await loginViaStorage(page, await server.member());
+  await page.goto('./#/pages/address/addressAdd');
+  await fillTexts(page, '周八', '13900000008', '八号');
+  await pickRegion(page, '河北省', '石家庄市', '市辖区');
+  await page.getByRole('button', { name: '保存' }).click();
+  expect((await server.calls('api/UsersAddress/Add'))[0].params).toMatchObject({
+    add_sheng: '河北省', add_shi: '石家庄市', add_xian: '市辖区', areaCode: '130101000000',
+  });
+  await page.getByRole('button', { name: /修改地址/ }).click();
+  await expect(field(page, '请选择地区')).toHaveValue('河北省 / 石家庄市 / 市辖区');
+  await field(page, '请选择地区').click();
+  const sheet = page.locator('.van-cascader:visible');
+  await expect(sheet.getByRole('tab')).toHaveText(['河北省', '石家庄市', '市辖区']);
+  await expect(sheet.getByRole('menuitemradio', { name: /^市辖区/ })).toHaveAttribute('aria-checked', 'true');
+});
+
 test('a double tap on 保存 adds one address', async ({ page, server }) => {
   await loginViaStorage(page, await server.member());
   await page.goto('./#/pages/address/addressAdd');

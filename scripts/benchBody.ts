@@ -1,12 +1,15 @@
 // Times, in headless Chromium, preparing one call body as post() does (sign, serialise,
-// percent-encode, RSA-encrypt) for 1, 10 and 100 KB of parameters with 1024- and 2048-bit
-// keys. Prints the figures; asserts nothing. Run alone: npx tsx scripts/benchBody.ts
+// percent-encode, RSA-encrypt, base64) for 1, 10 and 100 KB of parameters with 1024- and 2048-bit
+// keys, against raw Web Crypto on the same encoded bytes in the same page (scripts/benchCall.ts):
+// once with the browser's native base64 encoder and once without it, as a phone whose web view
+// lacks it runs. Prints the figures; asserts nothing. Run alone: npx tsx scripts/benchBody.ts
 import { chromium } from '@playwright/test';
 import { generateKeyPairSync } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { launchOptions } from './browser';
+import { comparisonLine, SIZES_KB, type Comparison } from './benchCall';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -22,9 +25,12 @@ export async function benchBodies(): Promise<void> {
         configureServer(s) {
           s.middlewares.use('/__bench', (_req, res) => {
             res.setHeader('Content-Type', 'text/html; charset=utf-8');
+            // Isolated, so that performance.now() is not coarsened to 0.1 ms.
+            res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+            res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
             res.end(`<!doctype html><script type="module">
-              import { callBody } from '/src/core/crypto.ts';
-              window.callBody = callBody;
+              import * as bench from '/scripts/benchCall.ts';
+              window.bench = bench;
             </script>`);
           });
         },
@@ -37,30 +43,28 @@ export async function benchBodies(): Promise<void> {
   try {
     const page = await browser.newPage();
     await page.goto(new URL('__bench', address).href);
-    await page.waitForFunction(() => 'callBody' in window, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => 'bench' in window, undefined, { timeout: 60_000 });
+    const native = await page.evaluate(() => typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function');
+    console.log(`browser: ${await page.evaluate(() => navigator.userAgent.match(/Chrome\/[\d.]+/)?.[0] ?? navigator.userAgent)}, ` +
+      `native base64 ${native ? 'present' : 'missing'}, timer ${await page.evaluate(() => (crossOriginIsolated ? 'fine' : 'coarse'))}`);
     for (const bits of [1024, 2048]) {
       const { publicKey } = generateKeyPairSync('rsa', { modulusLength: bits, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
-      for (const kb of [1, 10, 100]) {
-        const runs = kb === 100 ? 10 : 50;
-        const times = await page.evaluate(
-          async ({ pem, size, runs }) => {
-            type Body = (p: Record<string, string | number>, salt: string, pem: string) => Promise<string>;
-            const callBody = (window as unknown as { callBody: Body }).callBody;
-            // Mixed text, ASCII and Chinese, as a remark field would hold: about `size` UTF-8 bytes.
-            const text = ('订单备注 note-' + 'abc123 ').repeat(Math.ceil(size / 20)).slice(0, Math.floor(size / 1.4));
-            const params = { token: 'x'.repeat(32), userid: '13800000000', beizhu: text, pageIndex: 1 };
-            const out: number[] = [];
-            for (let i = 0; i < runs + 3; i++) {
-              const t0 = performance.now();
-              await callBody(params, 'salt', pem);
-              if (i >= 3) out.push(performance.now() - t0);
-            }
-            return out.sort((a, b) => a - b);
-          },
-          { pem: publicKey, size: kb * 1024, runs },
-        );
-        const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(2);
-        console.log(`browser: call body ${String(kb).padStart(3)} KB, ${bits}-bit key`.padEnd(44) + ` median ${at(0.5)} ms   p95 ${at(0.95)} ms   (${runs} runs)`);
+      for (const kb of SIZES_KB) {
+        for (const fallback of native ? [false, true] : [true]) {
+          const c = await page.evaluate(
+            async ({ pem, kb, fallback }) => {
+              // No named functions in here: the page does not have the bundler's naming helper.
+              const b = (window as unknown as { bench: typeof import('./benchCall') }).bench;
+              const [params, rounds] = [b.benchParams(kb * 1024), b.roundsAt(kb)];
+              return fallback
+                ? b.withoutNativeBase64(() => b.compareToRaw(params, 'salt', pem, rounds))
+                : b.compareToRaw(params, 'salt', pem, rounds);
+            },
+            { pem: publicKey, kb, fallback },
+          ) as Comparison;
+          const label = `browser: call body ${String(kb).padStart(3)} KB, ${bits}-bit key, ${fallback ? 'fallback' : 'native'} base64`;
+          console.log(comparisonLine(label, c));
+        }
       }
     }
   } finally {
