@@ -6,10 +6,11 @@
 //  - while 16 bodies of the largest size the order call accepts (callMaxBytes) are in flight;
 //  - while 200 logins of the demo member are in flight: one call every 100 ms, each timed from
 //    its sending to its answer, until the load is answered.
-// Then two attacks of ATTACK_SECONDS each, timing the home goods call (every 100 ms) and a
-// member's order (every second, a fresh body each time), and reading the server's memory:
-//  - one address sends the largest order bodies with a bogus token, ten a second (the pace of
-//    the default rate limit);
+// Then two attacks of ATTACK_SECONDS each, timing the home goods call (every 100 ms), a member's
+// order and the demo member's login (each every second, a fresh body each time), and reading
+// the server's memory:
+//  - one address sends the largest order bodies with a bogus token, 20 a second (600 in 30 s:
+//    within the default limit of 600 calls a minute);
 //  - five addresses each send ten registrations a second with a bogus SMS code.
 // Addresses are told by X-Forwarded-For (`trustProxy` on). The rate limit per address is
 // raised: this measures the work, not the limiter. Prints median and max waits; asserts nothing.
@@ -121,10 +122,18 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Sends `perSecond` load calls a second for ATTACK_SECONDS, none waiting for another, while the
- * home goods call goes every PROBE_EVERY_MS and `order()` (a fresh body each time) every
+ * home goods call goes every PROBE_EVERY_MS and `order()` and `login()` (fresh bodies) every
  * ORDER_EVERY_MS, until the load is answered; then prints the waits and the server's memory.
  */
-async function underAttack(label: string, base: string, pid: number, probe: Sent, order: () => Promise<Sent>, perSecond: number, load: (i: number) => Promise<Sent>): Promise<void> {
+async function underAttack(
+  label: string,
+  base: string,
+  pid: number,
+  probes: { probe: Sent; order: () => Promise<Sent>; login: () => Promise<Sent> },
+  perSecond: number,
+  load: (i: number) => Promise<Sent>,
+): Promise<void> {
+  const { probe, order, login } = probes;
   const t0 = performance.now();
   const answers = new Map<string, number>();
   let peak = rssMiB(pid);
@@ -143,24 +152,29 @@ async function underAttack(label: string, base: string, pid: number, probe: Sent
     }
     await Promise.all(all);
   })();
-  const orders = (async () => {
-    let done = false;
-    void sending.finally(() => (done = true)).catch(() => undefined);
-    const waits: Promise<number>[] = [];
-    while (!done && performance.now() - t0 < MAX_SECONDS * 1000) {
-      waits.push(order().then((o) => send(base, o)));
-      peak = Math.max(peak, rssMiB(pid));
-      await sleep(ORDER_EVERY_MS);
-    }
-    return Promise.all(waits);
-  })();
+  const every = (make: () => Promise<Sent>) =>
+    (async () => {
+      let done = false;
+      void sending.finally(() => (done = true)).catch(() => undefined);
+      const waits: Promise<number>[] = [];
+      while (!done && performance.now() - t0 < MAX_SECONDS * 1000) {
+        waits.push(make().then((o) => send(base, o)));
+        peak = Math.max(peak, rssMiB(pid));
+        await sleep(ORDER_EVERY_MS);
+      }
+      return Promise.all(waits);
+    })();
+  const orders = every(order);
+  const logins = every(login);
   const times = await probeWhile(base, probe, sending);
   const orderTimes = await orders;
+  const loginTimes = await logins;
   await sending;
   const took = ((performance.now() - t0) / 1000).toFixed(1);
   console.log(`${label}, for ${ATTACK_SECONDS} s; all answered in ${took} s`);
   console.log(`${'  home goods call'.padEnd(34)} ${summary(times)}`);
   console.log(`${"  a member's order".padEnd(34)} ${summary(orderTimes)}`);
+  console.log(`${"  a member's login".padEnd(34)} ${summary(loginTimes)}`);
   const shown = [...answers].map(([k, n]) => `${n}× "${k}"`).join(', ');
   console.log(`${'  the load was answered'.padEnd(34)} ${shown}`);
   console.log(`${'  server memory'.padEnd(34)} peak ${peak.toFixed(0)} MiB, after ${rssMiB(pid).toFixed(0)} MiB\n`);
@@ -210,14 +224,16 @@ async function main(): Promise<void> {
       usertel: settings.demoUserid,
     };
     const memberOrder = async () => ({ path: orderPath, body: await signedBody(orderParams, settings), ip: '198.51.100.2' });
+    const memberLogin = async () => ({ ...(await login()), ip: '198.51.100.3' });
+    const probes = { probe, order: memberOrder, login: memberLogin };
     const bogusOrder = await largestBody(settings, Math.min(table[orderPath].maxBytes, settings.callMaxBytes), { token: 'bogus'.repeat(8), userid: settings.demoUserid });
-    await underAttack(`One address sends orders of ${kib(bogusOrder)} KiB with a bogus token, 10 a second`, url, pid, probe, memberOrder, 10, async () => ({
+    await underAttack(`One address sends orders of ${kib(bogusOrder)} KiB with a bogus token, 20 a second`, url, pid, probes, 20, async () => ({
       path: orderPath,
       body: bogusOrder,
       ip: '203.0.113.7',
     }));
     const inviter = '888888';
-    await underAttack('Five addresses each send 10 registrations a second with a bogus code', url, pid, probe, memberOrder, 50, async (i) => ({
+    await underAttack('Five addresses each send 10 registrations a second with a bogus code', url, pid, probes, 50, async (i) => ({
       path: 'api/Users/Register',
       body: await signedBody(
         {
