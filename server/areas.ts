@@ -12,6 +12,7 @@ import * as ordersDb from './db/orders';
 import * as mineDb from './db/mine';
 import * as walletDb from './db/wallet';
 import * as movesDb from './db/moves';
+import * as replayDb from './replay';
 import coreRoutes from './routes/core';
 import catalogueRoutes from './routes/catalogue';
 import articlesRoutes from './routes/articles';
@@ -43,6 +44,8 @@ const area = (name: string, db: Area, routes?: ServerArea['routes']): ServerArea
 
 export const areas: readonly ServerArea[] = [
   area('core', coreDb, coreRoutes),
+  // Bodies already seen, per session (server/replay.ts).
+  area('replay', replayDb),
   area('ledger', ledgerDb),
   area('catalogue', catalogueDb, catalogueRoutes),
   area('articles', articlesDb, articlesRoutes),

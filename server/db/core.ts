@@ -166,7 +166,7 @@ export function memberByUserid(db: Db, userid: string): Member | undefined {
   return db.prepare('SELECT * FROM members WHERE userid = ?').get(userid) as Member | undefined;
 }
 
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /** Starts a session for the member; the token is returned once and stored only as a hash. */
 export function issueToken(db: Db, memberId: number, now = Date.now()): string {
