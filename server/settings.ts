@@ -46,6 +46,8 @@ const schema = z.object({
   yeepayCashierUrl: addressOrPath.default('standin/yeepay/cashier'),
   /** Where the Alipay payment form posts; a relative address is this server's own stand-in. Compiled into the app. */
   alipayGatewayUrl: addressOrPath.default('standin/alipay/gateway'),
+  /** Serve the stand-ins above even with NODE_ENV=production (they pay without money): only for a demo. */
+  standInsInProduction: z.boolean().default(false),
   /** Largest single recharge, in yuan. */
   rechargeMaxYuan: z.number().positive().default(50_000),
   /** Login of the seeded demo member. */
