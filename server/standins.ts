@@ -75,6 +75,7 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
     );
 }
 
+const PROVIDER: Record<Provider, string> = { yeepay: 'YeePay', alipay: 'Alipay' };
 const SETTING: Record<Provider, 'yeepayCashierUrl' | 'alipayGatewayUrl'> = { yeepay: 'yeepayCashierUrl', alipay: 'alipayGatewayUrl' };
 
 const production = () => process.env.NODE_ENV === 'production';
@@ -99,7 +100,7 @@ export function standInNotice(settings: Settings, file: string): string[] {
     ];
   }
   return [
-    `Payment stand-ins are ON: ${own.map((p) => TITLE[p]).join('、')} pay recharges on this server's own pages, without money.`,
+    `Payment stand-ins are ON: ${own.map((p) => PROVIDER[p]).join(' and ')} recharges are paid on this server's own pages, without money.`,
     `To turn them off, set ${names} in ${file} to the providers' addresses.`,
   ];
 }
