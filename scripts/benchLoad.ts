@@ -3,7 +3,8 @@
 // goods call, signed and encrypted as the client sends it:
 //  - alone, one call after another;
 //  - while 16 bodies of the largest size an ordinary call accepts (its declared limit) are in flight;
-//  - while 16 bodies of the largest size the order call accepts (callMaxBytes) are in flight;
+//  - while 16 bodies of the largest size the order call accepts (callMaxBytes) are in flight, from
+//    one address (the decryption takes two at a time from it; the rest are answered busy);
 //  - while 200 logins of the demo member are in flight: one call every 100 ms, each timed from
 //    its sending to its answer, until the load is answered.
 // Then two attacks of ATTACK_SECONDS each, timing the home goods call (every 100 ms), a member's
