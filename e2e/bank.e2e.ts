@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, loginViaStorage, pauseClock } from './fixtures';
-import { png } from '../server/db/pictures';
+import { png } from '../server/seed/pictures';
 
 // Receiving accounts (list, add, edit, delete) and the cards bound at YeePay.
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { png } from '../server/db/pictures';
+import { png } from '../server/seed/pictures';
 import { test, expect, loginViaStorage, settled } from './fixtures';
 
 // The mine tab, the profile with the deletion of the account, and the referral team.

@@ -1,5 +1,5 @@
 import { test, expect, loginViaStorage } from './fixtures';
-import { png } from '../server/db/pictures';
+import { png } from '../server/seed/pictures';
 
 // The upload check page: one picture, uploaded the way every picture form uploads.
 

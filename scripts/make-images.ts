@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodePng } from '../server/db/pictures';
+import { encodePng } from '../server/seed/pictures';
 
 type Inside = (x: number, y: number) => boolean;
 type RGBA = [number, number, number, number];

@@ -143,6 +143,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { router, testRoutes } = createRouter(app, table, key);
   // The areas see the contract's own table; the extra calls see theirs.
   for (const area of areas) area.routes?.(router as unknown as Router);
+  if (opts.testMode) for (const area of areas) area.testing?.(router as unknown as Router);
   for (const extra of opts.routes ?? []) extra.routes(router);
   for (const area of areas) area.pages?.(app);
   if (opts.testMode) await app.register(testMode, { dataDir: opts.dataDir, testRoutes });

@@ -13,6 +13,7 @@
 //   other public calls only read, and a call without parameters ("") carries nothing to replay.
 import type { Db, Migration } from './db/types';
 import { tokenHash } from './db/core';
+import { stmt } from './db/statements';
 
 export const migrations: Migration[] = [
   {
@@ -46,26 +47,26 @@ export const REMEMBERED_PUBLIC = new Set(['Api/Users/Login']);
  */
 export function rememberMemberBody(db: Db, token: string, key: Buffer): 'new' | 'repeat' | 'full' {
   const session = tokenHash(token);
-  if (db.prepare('INSERT OR IGNORE INTO seen_bodies (token_hash, body_key) VALUES (?, ?)').run(session, key).changes === 0) return 'repeat';
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM seen_bodies WHERE token_hash = ?').get(session) as { n: number };
+  if (stmt(db, 'INSERT OR IGNORE INTO seen_bodies (token_hash, body_key) VALUES (?, ?)').run(session, key).changes === 0) return 'repeat';
+  const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM seen_bodies WHERE token_hash = ?').get(session) as { n: number };
   if (n <= BODIES_PER_SESSION) return 'new';
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(session);
+  stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(session);
   return 'full';
 }
 
 /** Claims a public call's body before its handler runs; false when it was seen before. */
 export function claimPublicBody(db: Db, key: Buffer, now: number): boolean {
-  return db.prepare('INSERT OR IGNORE INTO seen_public_bodies (body_key, created) VALUES (?, ?)').run(key, now).changes === 1;
+  return stmt(db, 'INSERT OR IGNORE INTO seen_public_bodies (body_key, created) VALUES (?, ?)').run(key, now).changes === 1;
 }
 
 /** Gives a claimed body back (its call was refused: sent again, it is refused again). */
 export function forgetPublicBody(db: Db, key: Buffer): void {
-  db.prepare('DELETE FROM seen_public_bodies WHERE body_key = ?').run(key);
+  stmt(db, 'DELETE FROM seen_public_bodies WHERE body_key = ?').run(key);
 }
 
 /** The upkeep: logins' bodies older than `maxMs` (the longest session), and rows of sessions gone. */
 export function sweepSeenBodies(db: Db, now: number, maxMs: number): void {
-  db.prepare('DELETE FROM seen_public_bodies WHERE created < ?').run(now - maxMs);
+  stmt(db, 'DELETE FROM seen_public_bodies WHERE created < ?').run(now - maxMs);
   // The foreign key removes them with their session; this catches rows a copy made without it.
-  db.prepare('DELETE FROM seen_bodies WHERE token_hash NOT IN (SELECT token_hash FROM sessions)').run();
+  stmt(db, 'DELETE FROM seen_bodies WHERE token_hash NOT IN (SELECT token_hash FROM sessions)').run();
 }

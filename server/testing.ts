@@ -14,6 +14,12 @@ import { newSettings, writeSettings, type Settings } from './settings';
 
 const keyCache = new Map<number, Settings>();
 
+/** Whose session a member call is made in. */
+export interface SessionOf {
+  token: string;
+  userid: string;
+}
+
 export interface TestApp {
   app: FastifyInstance;
   settings: Settings;
@@ -22,6 +28,13 @@ export interface TestApp {
   body(params?: Params): Promise<string>;
   /** POSTs a call as the client does and returns the parsed envelope (status 200 expected). */
   call<T = Record<string, unknown>>(apiPath: string, params?: Params, o?: { headers?: Record<string, string>; remoteAddress?: string }): Promise<T & { code: number; msg: string }>;
+  /** `call` as a member: the session's `token` and `userid` are added to `params`. */
+  callAs<T = Record<string, unknown>>(
+    m: SessionOf,
+    apiPath: string,
+    params?: Params,
+    o?: { headers?: Record<string, string>; remoteAddress?: string },
+  ): Promise<T & { code: number; msg: string }>;
   /** A member with a live session. */
   member(userid: string, password?: string): { id: number; userid: string; token: string };
   close(): Promise<void>;
@@ -51,6 +64,9 @@ export async function testApp(
       });
       if (res.statusCode !== 200) throw new Error(`${apiPath}: HTTP ${res.statusCode} ${res.body}`);
       return res.json();
+    },
+    callAs(m, apiPath, params, how) {
+      return t.call(apiPath, { token: m.token, userid: m.userid, ...params }, how);
     },
     member(userid, password = 'test1234') {
       const id = createMember(app.mall.db, { userid, password });

@@ -6,11 +6,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 import type { Params } from '../contract';
-import { createMember, issueToken } from './db/core';
+import { createMember, issueToken, memberByUserid } from './db/core';
 import { restore, snapshot } from './db/open';
 import type { Db } from './db/types';
 import type { Decoded } from './protocol';
 import { contextOf, type TestHandler } from './router';
+import { stmt } from './db/statements';
 
 /**
  * What a test can make the next answer(s) of a path be. With only `delay` the real
@@ -180,7 +181,7 @@ function memberForTest(db: Db, b: Record<string, unknown>, now: number) {
   let userid = str('userid');
   while (!userid) {
     const candidate = '139' + String(process.pid % 1000).padStart(3, '0') + String(++testPhone).padStart(5, '0');
-    if (!db.prepare('SELECT 1 FROM members WHERE userid = ?').get(candidate)) userid = candidate;
+    if (!memberByUserid(db, candidate)) userid = candidate;
   }
   const password = str('password') ?? 'test1234';
   const paypassword = str('paypassword') ?? '123456';
@@ -195,6 +196,6 @@ function memberForTest(db: Db, b: Record<string, unknown>, now: number) {
     parkingLot: str('parkingLot') ?? '',
     created: now,
   });
-  const row = db.prepare('SELECT id, userid, username, recode, tx, parkingLot FROM members WHERE id = ?').get(id) as Record<string, unknown>;
+  const row = stmt(db, 'SELECT id, userid, username, recode, tx, parkingLot FROM members WHERE id = ?').get(id) as Record<string, unknown>;
   return { ...row, password, paypassword, token: issueToken(db, id, now) };
 }

@@ -9,6 +9,8 @@ import { uploadsDir } from './db/open';
 import { sweepSeenBodies } from './replay';
 import type { Db, UploadRef } from './db/types';
 import type { Settings } from './settings';
+import { stmt } from './db/statements';
+import { forgetUpload, memberUploadsBefore } from './db/uploads';
 
 export const UPKEEP_EVERY_MS = 60 * 60_000;
 /** An upload no record names is kept this long: the form that uploaded it may not be sent yet. */
@@ -26,7 +28,7 @@ const quote = (name: string) => {
 function referenced(db: Db, refs: readonly UploadRef[]): Set<string> {
   const names = new Set<string>();
   for (const ref of refs) {
-    const rows = db.prepare(`SELECT ${quote(ref.column)} AS v FROM ${quote(ref.table)} WHERE ${quote(ref.column)} <> ''`).raw().all() as [unknown][];
+    const rows = stmt(db, `SELECT ${quote(ref.column)} AS v FROM ${quote(ref.table)} WHERE ${quote(ref.column)} <> ''`).raw().all() as [unknown][];
     for (const [v] of rows) {
       if (typeof v !== 'string') continue;
       for (const name of ref.separator ? v.split(ref.separator) : [v]) names.add(name.trim());
@@ -37,13 +39,12 @@ function referenced(db: Db, refs: readonly UploadRef[]): Set<string> {
 
 /** Deletes members' uploads older than UNUSED_UPLOAD_MS that no declared column names; returns how many. */
 export function sweepUploads(db: Db, dataDir: string, refs: readonly UploadRef[], now: number): number {
-  const old = db.prepare('SELECT name FROM uploads WHERE member_id IS NOT NULL AND created < ?').all(now - UNUSED_UPLOAD_MS) as { name: string }[];
+  const old = memberUploadsBefore(db, now - UNUSED_UPLOAD_MS);
   if (!old.length) return 0;
   const used = referenced(db, refs);
-  const unused = old.map((r) => r.name).filter((n) => !used.has(n));
-  const forget = db.prepare('DELETE FROM uploads WHERE name = ?');
+  const unused = old.filter((n) => !used.has(n));
   for (const name of unused) {
-    forget.run(name);
+    forgetUpload(db, name);
     fs.rmSync(path.join(uploadsDir(dataDir), name), { force: true });
   }
   return unused.length;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { png } from './db/pictures';
+import { png } from './seed/pictures';
 import { areas } from './areas';
 import { testApp, type TestApp } from './testing';
 import { sweepUploads, UNUSED_UPLOAD_MS } from './upkeep';

@@ -7,6 +7,7 @@ import type { UploadAnswer } from '../contract';
 import { safeUploadName, uploadsDir } from './db/open';
 import { sessionLimits } from './db/core';
 import { authMember, fail, ok, Reply } from './protocol';
+import { recordUpload, uploadUsage } from './db/uploads';
 
 /** Picture kinds accepted, recognised by their first bytes: the client's file name and type are not trusted. */
 const KINDS: { ext: string; type: string; test: (b: Buffer) => boolean }[] = [
@@ -40,9 +41,7 @@ export async function registerUploads(app: FastifyInstance, o: { dataDir: string
 
   /** Why this member may not store `size` more bytes now: too many uploads this hour, or the quota. */
   const overQuota = (memberId: number, size = 0): string | undefined => {
-    const row = db
-      .prepare('SELECT COUNT(*) FILTER (WHERE created > ?) AS recent, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ?')
-      .get(now() - 3_600_000, memberId) as { recent: number; bytes: number };
+    const row = uploadUsage(db, memberId, now() - 3_600_000);
     if (row.recent >= settings.uploadsPerHour) return '上传太频繁，请稍后再试';
     if (row.bytes + size > settings.uploadQuotaBytes) return '图片存储空间已满';
     return undefined;
@@ -81,13 +80,7 @@ export async function registerUploads(app: FastifyInstance, o: { dataDir: string
       if (!kind) return fail('只能上传 PNG、JPEG、GIF 或 WebP 图片');
       const name = `${now().toString(36)}${randomBytes(8).toString('hex')}.${kind.ext}`;
       await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
-      db.prepare('INSERT INTO uploads (name, member_id, content_type, size, created) VALUES (?, ?, ?, ?, ?)').run(
-        name,
-        member.id,
-        kind.type,
-        bytes.length,
-        now(),
-      );
+      recordUpload(db, { name, memberId: member.id, contentType: kind.type, size: bytes.length, at: now() });
       return ok({ imgname: name }, '上传成功');
     });
   });

@@ -2,7 +2,8 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { fail, Reply } from '../protocol';
 import type { Ctx } from '../router';
 import { verifyPasswordAsync, type Member } from './core';
-import type { Db, Migration, Seed } from './types';
+import type { Db, Migration } from './types';
+import { stmt } from './statements';
 
 export const migrations: Migration[] = [
   {
@@ -59,8 +60,6 @@ export const migrations: Migration[] = [
   },
 ];
 
-export const seed: Seed = () => {};
-
 // ---- SMS codes ----------------------------------------------------------------------
 
 export const SMS_TTL_MS = 10 * 60_000;
@@ -85,15 +84,15 @@ export interface SmsCaps {
 
 /** Makes a new code for `phone`, or says why not. The code is returned once, for delivery. */
 export function newSmsCode(db: Db, phone: string, ip: string, now: number, caps: SmsCaps): { code: string } | { refused: SmsRefusal } {
-  const last = db.prepare('SELECT MAX(created) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null };
+  const last = stmt(db, 'SELECT MAX(created) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null };
   if (last.at !== null && now - last.at < SMS_RESEND_MS) return { refused: 'too-soon' };
   const since = now - DAY_MS;
-  const sent = (sql: string, ...args: unknown[]) => (db.prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE created > ? AND ${sql}`).get(since, ...args) as { n: number }).n;
+  const sent = (sql: string, ...args: unknown[]) => (stmt(db, `SELECT COUNT(*) AS n FROM sms_codes WHERE created > ? AND ${sql}`).get(since, ...args) as { n: number }).n;
   if (sent('phone = ?', phone) >= SMS_PER_DAY) return { refused: 'too-many' };
   if (sent('ip = ?', ip) >= caps.perAddress) return { refused: 'address' };
   if (sent('1') >= caps.perDay) return { refused: 'busy' };
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  db.prepare('INSERT INTO sms_codes (phone, code_hash, created, expires, ip) VALUES (?, ?, ?, ?, ?)').run(
+  stmt(db, 'INSERT INTO sms_codes (phone, code_hash, created, expires, ip) VALUES (?, ?, ?, ?, ?)').run(
     phone,
     codeHash(phone, code),
     now,
@@ -110,16 +109,15 @@ export function newSmsCode(db: Db, phone: string, ip: string, now: number, caps:
  * transaction of the change the code authorises, so a failed change leaves it open.
  */
 export function useSmsCode(db: Db, phone: string, code: string, now: number): boolean {
-  const row = db
-    .prepare('SELECT id, code_hash, expires, tries, used FROM sms_codes WHERE phone = ? ORDER BY created DESC, id DESC LIMIT 1')
+  const row = stmt(db, 'SELECT id, code_hash, expires, tries, used FROM sms_codes WHERE phone = ? ORDER BY created DESC, id DESC LIMIT 1')
     .get(phone) as { id: number; code_hash: string; expires: number; tries: number; used: number | null } | undefined;
   if (!row || row.used !== null || row.expires <= now || row.tries >= SMS_MAX_TRIES) return false;
   const given = Buffer.from(codeHash(phone, code));
   if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, Buffer.from(row.code_hash))) {
-    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+    stmt(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
     return false;
   }
-  db.prepare('UPDATE sms_codes SET used = ? WHERE id = ?').run(now, row.id);
+  stmt(db, 'UPDATE sms_codes SET used = ? WHERE id = ?').run(now, row.id);
   return true;
 }
 
@@ -153,12 +151,12 @@ type Lock = 'subject' | 'address' | null;
 /** Whether failures lock this subject (or this subject from this address) or this address now. A success resets the subject's count. */
 export function attemptLock(db: Db, limit: AttemptLimit, subject: string, ip: string, now: number): Lock {
   const since = now - limit.windowMs;
-  const lastOk = db.prepare('SELECT MAX(at) AS at FROM attempts WHERE kind = ? AND subject = ? AND ok = 1').get(limit.kind, subject) as {
+  const lastOk = stmt(db, 'SELECT MAX(at) AS at FROM attempts WHERE kind = ? AND subject = ? AND ok = 1').get(limit.kind, subject) as {
     at: number | null;
   };
   const from = Math.max(since, lastOk.at ?? 0);
   const failures = (where: string, ...args: unknown[]) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND ok = 0 AND at > ? AND ${where}`).get(limit.kind, ...args) as { n: number }).n;
+    (stmt(db, `SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND ok = 0 AND at > ? AND ${where}`).get(limit.kind, ...args) as { n: number }).n;
   if (limit.perSubject !== undefined && failures('subject = ?', from, subject) >= limit.perSubject) return 'subject';
   if (limit.perSubjectAndAddress !== undefined && failures('subject = ? AND ip = ?', from, subject, ip) >= limit.perSubjectAndAddress) return 'subject';
   if (limit.perAddress !== undefined && failures('ip = ?', since, ip) >= limit.perAddress) return 'address';
@@ -167,12 +165,12 @@ export function attemptLock(db: Db, limit: AttemptLimit, subject: string, ip: st
 
 /** Writes an attempt; returns its id. */
 export function recordAttempt(db: Db, limit: AttemptLimit, subject: string, ip: string, now: number, ok: boolean): number {
-  return Number(db.prepare('INSERT INTO attempts (kind, subject, ip, at, ok) VALUES (?, ?, ?, ?, ?)').run(limit.kind, subject, ip, now, ok ? 1 : 0).lastInsertRowid);
+  return Number(stmt(db, 'INSERT INTO attempts (kind, subject, ip, at, ok) VALUES (?, ?, ?, ?, ?)').run(limit.kind, subject, ip, now, ok ? 1 : 0).lastInsertRowid);
 }
 
 /** An attempt recorded as failed before its check (so that guesses sent together all count) turned out right. */
 export function markAttemptOk(db: Db, id: number): void {
-  db.prepare('UPDATE attempts SET ok = 1 WHERE id = ?').run(id);
+  stmt(db, 'UPDATE attempts SET ok = 1 WHERE id = ?').run(id);
 }
 
 /**
@@ -250,6 +248,6 @@ const KEEP_ATTEMPTS_MS = DAY_MS;
 
 /** Removes expired SMS codes and old attempts (the cleanup timer). */
 export function deleteStaleAccountRows(db: Db, now: number): number {
-  const codes = db.prepare('DELETE FROM sms_codes WHERE created < ? AND expires < ?').run(now - DAY_MS, now).changes;
-  return codes + db.prepare('DELETE FROM attempts WHERE at < ?').run(now - KEEP_ATTEMPTS_MS).changes;
+  const codes = stmt(db, 'DELETE FROM sms_codes WHERE created < ? AND expires < ?').run(now - DAY_MS, now).changes;
+  return codes + stmt(db, 'DELETE FROM attempts WHERE at < ?').run(now - KEEP_ATTEMPTS_MS).changes;
 }

@@ -1,8 +1,8 @@
 // Delivery addresses, receiving accounts with their selection lists, and the cards bound at
 // YeePay. Every row belongs to one member.
-import type { AddressRecord, BankRecord } from '../../contract/address';
-import { memberByUserid } from './core';
-import type { Db, Migration, Seed, UploadRef } from './types';
+import type { AddressRecord, BankListEntry, BankRecord, BoundCard } from '../../contract/address';
+import type { Db, Migration, UploadRef } from './types';
+import { stmt } from './statements';
 
 /** Columns that hold upload names: kept by the upload cleanup. */
 export const uploadRefs: UploadRef[] = [{ table: 'banks', column: 'bankimg' }];
@@ -60,52 +60,139 @@ export const migrations: Migration[] = [
   },
 ];
 
-export const BANKS: [name: string, tip: string][] = [
-  ['中国工商银行', 'ICBC'],
-  ['中国农业银行', 'ABC'],
-  ['中国银行', 'BOC'],
-  ['中国建设银行', 'CCB'],
-  ['交通银行', 'BOCO'],
-  ['招商银行', 'CMBCHINA'],
-  ['中国邮政储蓄银行', 'POST'],
-  ['支付宝', 'ALIPAY'],
-  ['微信', 'WECHAT'],
-];
-
-export const ACCOUNT_TYPES: [name: string, tip: string][] = [
-  ['对私账户', 'DEBIT_CARD'],
-  ['对公账户', 'ENTERPRISE_ACCOUNT'],
-];
-
 export type NewAddress = Omit<AddressRecord, 'id' | 'isdefault'> & { isdefault: boolean };
+
+const ADDRESS_COLUMNS = 'id, username, usertel, sheng, shi, xian, address, area_code AS areaCode, isdefault';
+const BANK_COLUMNS = `id, bankname, bankcode, account_type AS bankAccountType, account_type_name AS bankAccountTypeName,
+  bankcard, username, usertel, bankimg`;
+
+/** Most addresses one member may keep, and most receiving accounts. */
+export const MAX_ADDRESSES = 50;
+export const MAX_BANKS = 20;
+
+// ---- addresses ----
+
+/** The member's addresses, the default first, then the newest. */
+export function addressList(db: Db, memberId: number): AddressRecord[] {
+  return stmt(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE member_id = ? ORDER BY isdefault DESC, id DESC`).all(memberId) as AddressRecord[];
+}
+
+export function addressById(db: Db, memberId: number, id: number): AddressRecord | undefined {
+  return stmt(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND member_id = ?`).get(id, memberId) as AddressRecord | undefined;
+}
+
+export function addressCount(db: Db, memberId: number): number {
+  return (stmt(db, 'SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId) as { n: number }).n;
+}
+
+/** A new default address is the member's only one: the others' flags are cleared (all but `keep`). */
+function clearDefaults(db: Db, memberId: number, keep = 0): void {
+  stmt(db, 'UPDATE addresses SET isdefault = 0 WHERE member_id = ? AND id <> ?').run(memberId, keep);
+}
 
 /** Stores an address; a new default address is the member's only one. */
 export function addAddress(db: Db, memberId: number, a: NewAddress, now: number): number {
-  if (a.isdefault) db.prepare('UPDATE addresses SET isdefault = 0 WHERE member_id = ?').run(memberId);
-  const r = db
-    .prepare(
-      `INSERT INTO addresses (member_id, username, usertel, sheng, shi, xian, address, area_code, isdefault, created)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(memberId, a.username, a.usertel, a.sheng, a.shi, a.xian, a.address, a.areaCode, a.isdefault ? 1 : 0, now);
+  if (a.isdefault) clearDefaults(db, memberId);
+  const r = stmt(
+    db,
+    `INSERT INTO addresses (member_id, username, usertel, sheng, shi, xian, address, area_code, isdefault, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(memberId, a.username, a.usertel, a.sheng, a.shi, a.xian, a.address, a.areaCode, a.isdefault ? 1 : 0, now);
   return Number(r.lastInsertRowid);
+}
+
+/**
+ * Changes one of the member's addresses; a new default address is the member's only one.
+ * False when the member has no such address: the caller throws, so the cleared flags come back.
+ */
+export function updateAddress(db: Db, memberId: number, id: number, a: NewAddress): boolean {
+  if (a.isdefault) clearDefaults(db, memberId, id);
+  return (
+    stmt(
+      db,
+      `UPDATE addresses SET username = ?, usertel = ?, sheng = ?, shi = ?, xian = ?, address = ?, area_code = ?, isdefault = ?
+       WHERE id = ? AND member_id = ?`,
+    ).run(a.username, a.usertel, a.sheng, a.shi, a.xian, a.address, a.areaCode, a.isdefault ? 1 : 0, id, memberId).changes === 1
+  );
+}
+
+export function deleteAddress(db: Db, memberId: number, id: number): boolean {
+  return stmt(db, 'DELETE FROM addresses WHERE id = ? AND member_id = ?').run(id, memberId).changes === 1;
+}
+
+/** The parts of an address an order's destination copies. */
+export type Consignee = Pick<AddressRecord, 'username' | 'usertel' | 'sheng' | 'shi' | 'xian' | 'address'>;
+
+/** One of the member's own addresses, as an order copies it. */
+export function consigneeOf(db: Db, memberId: number, id: number): Consignee | undefined {
+  return stmt(db, 'SELECT username, usertel, sheng, shi, xian, address FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId) as
+    | Consignee
+    | undefined;
+}
+
+// ---- receiving accounts ----
+
+/** A selection list of the account form ('bank': the banks, 'type': the account types), in its order. */
+export function bankOptions(db: Db, kind: 'bank' | 'type'): BankListEntry[] {
+  const rows = stmt(db, 'SELECT name, tip FROM bank_options WHERE kind = ? ORDER BY sort, id').all(kind) as { name: string; tip: string }[];
+  return rows.map((r, number) => ({ name: r.name, number, tip: r.tip }));
+}
+
+/** An entry of a selection list of the account form, at `sort` in its list. */
+export function addBankOption(db: Db, kind: 'bank' | 'type', name: string, tip: string, sort: number): void {
+  stmt(db, 'INSERT INTO bank_options (kind, name, tip, sort) VALUES (?, ?, ?, ?)').run(kind, name, tip, sort);
+}
+
+export function bankList(db: Db, memberId: number): BankRecord[] {
+  return stmt(db, `SELECT ${BANK_COLUMNS} FROM banks WHERE member_id = ? ORDER BY id`).all(memberId) as BankRecord[];
+}
+
+export function bankById(db: Db, memberId: number, id: number): BankRecord | undefined {
+  return stmt(db, `SELECT ${BANK_COLUMNS} FROM banks WHERE id = ? AND member_id = ?`).get(id, memberId) as BankRecord | undefined;
+}
+
+export function bankCount(db: Db, memberId: number): number {
+  return (stmt(db, 'SELECT COUNT(*) AS n FROM banks WHERE member_id = ?').get(memberId) as { n: number }).n;
 }
 
 export type NewBank = Omit<BankRecord, 'id'>;
 
+export function updateBank(db: Db, memberId: number, id: number, b: NewBank): boolean {
+  return (
+    stmt(
+      db,
+      `UPDATE banks SET bankname = ?, bankcode = ?, account_type = ?, account_type_name = ?, bankcard = ?, username = ?, usertel = ?, bankimg = ?
+       WHERE id = ? AND member_id = ?`,
+    ).run(b.bankname, b.bankcode, b.bankAccountType, b.bankAccountTypeName, b.bankcard, b.username, b.usertel, b.bankimg, id, memberId).changes === 1
+  );
+}
+
+export function deleteBank(db: Db, memberId: number, id: number): boolean {
+  return stmt(db, 'DELETE FROM banks WHERE id = ? AND member_id = ?').run(id, memberId).changes === 1;
+}
+
 export function addBank(db: Db, memberId: number, b: NewBank, now: number): number {
-  const r = db
-    .prepare(
-      `INSERT INTO banks (member_id, bankname, bankcode, account_type, account_type_name, bankcard, username, usertel, bankimg, created)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(memberId, b.bankname, b.bankcode, b.bankAccountType, b.bankAccountTypeName, b.bankcard, b.username, b.usertel, b.bankimg, now);
+  const r = stmt(
+    db,
+    `INSERT INTO banks (member_id, bankname, bankcode, account_type, account_type_name, bankcard, username, usertel, bankimg, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(memberId, b.bankname, b.bankcode, b.bankAccountType, b.bankAccountTypeName, b.bankcard, b.username, b.usertel, b.bankimg, now);
   return Number(r.lastInsertRowid);
+}
+
+// ---- cards bound at YeePay ----
+
+export function boundCards(db: Db, memberId: number): BoundCard[] {
+  return stmt(db, 'SELECT bind_id AS bindId, bank_name AS bankName, card_no AS cardNo FROM bindcards WHERE member_id = ? ORDER BY id').all(memberId) as BoundCard[];
+}
+
+export function unbindCard(db: Db, memberId: number, bindId: string): boolean {
+  return stmt(db, 'DELETE FROM bindcards WHERE bind_id = ? AND member_id = ?').run(bindId, memberId).changes === 1;
 }
 
 /** Records a card bound at the provider (the YeePay recharge binds them). */
 export function addBindcard(db: Db, memberId: number, c: { bindId: string; bankName: string; cardNo: string }, now: number): void {
-  db.prepare('INSERT INTO bindcards (member_id, bind_id, bank_name, card_no, created) VALUES (?, ?, ?, ?, ?)').run(
+  stmt(db, 'INSERT INTO bindcards (member_id, bind_id, bank_name, card_no, created) VALUES (?, ?, ?, ?, ?)').run(
     memberId,
     c.bindId,
     c.bankName,
@@ -113,43 +200,3 @@ export function addBindcard(db: Db, memberId: number, c: { bindId: string; bankN
     now,
   );
 }
-
-export const seed: Seed = (db, ctx) => {
-  const option = db.prepare('INSERT INTO bank_options (kind, name, tip, sort) VALUES (?, ?, ?, ?)');
-  BANKS.forEach(([name, tip], i) => option.run('bank', name, tip, i));
-  ACCOUNT_TYPES.forEach(([name, tip], i) => option.run('type', name, tip, i));
-
-  const demo = memberByUserid(db, ctx.settings.demoUserid);
-  if (!demo) return;
-  addAddress(
-    db,
-    demo.id,
-    {
-      username: demo.username || '演示会员',
-      usertel: ctx.settings.demoUserid,
-      sheng: '广东省',
-      shi: '深圳市',
-      xian: '南山区',
-      address: '科技园南区高新南七道 18 号 3 栋 1201',
-      areaCode: '440305000000',
-      isdefault: true,
-    },
-    ctx.now,
-  );
-  addBank(
-    db,
-    demo.id,
-    {
-      bankname: '中国工商银行',
-      bankcode: 'ICBC',
-      bankAccountType: 'DEBIT_CARD',
-      bankAccountTypeName: '对私账户',
-      bankcard: '6222020200112345678',
-      username: demo.username || '演示会员',
-      usertel: ctx.settings.demoUserid,
-      bankimg: '',
-    },
-    ctx.now,
-  );
-  addBindcard(db, demo.id, { bindId: 'demo-bind-1', bankName: '招商银行', cardNo: '6214****5678' }, ctx.now);
-};

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { Db, Migration, Seed, UploadRef } from './types';
-import { avatarPng } from './pictures';
+import type { Db, Migration, UploadRef } from './types';
+import { stmt } from './statements';
 
 export const migrations: Migration[] = [
   {
@@ -115,7 +115,7 @@ export async function verifyPasswordAsync(password: string, stored: string): Pro
 
 /** An invitation code no member holds yet. */
 export function newRecode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM members WHERE recode = ?');
+  const taken = stmt(db, 'SELECT 1 FROM members WHERE recode = ?');
   for (;;) {
     const code = String(randomInt(100000, 1000000));
     if (!taken.get(code)) return code;
@@ -139,31 +139,74 @@ export interface NewMember {
 
 /** Creates a member with hashed passwords; returns the new id. */
 export function createMember(db: Db, m: NewMember): number {
-  const info = db
-    .prepare(
-      `INSERT INTO members (userid, username, password_hash, pay_password_hash, recode, inviter_id, tx, parkingLot, created)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      m.userid,
-      m.username ?? '',
-      m.passwordHash ?? hashPasswordSync(m.password ?? ''),
-      m.payPasswordHash ?? (m.paypassword ? hashPasswordSync(m.paypassword) : ''),
-      m.recode ?? newRecode(db),
-      m.inviterId ?? null,
-      m.tx ?? '',
-      m.parkingLot ?? '',
-      m.created ?? Date.now(),
-    );
+  const info = stmt(
+    db,
+    `INSERT INTO members (userid, username, password_hash, pay_password_hash, recode, inviter_id, tx, parkingLot, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    m.userid,
+    m.username ?? '',
+    m.passwordHash ?? hashPasswordSync(m.password ?? ''),
+    m.payPasswordHash ?? (m.paypassword ? hashPasswordSync(m.paypassword) : ''),
+    m.recode ?? newRecode(db),
+    m.inviterId ?? null,
+    m.tx ?? '',
+    m.parkingLot ?? '',
+    m.created ?? Date.now(),
+  );
   return Number(info.lastInsertRowid);
 }
 
 export function memberById(db: Db, id: number): Member | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Member | undefined;
+  return stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as Member | undefined;
 }
 
 export function memberByUserid(db: Db, userid: string): Member | undefined {
-  return db.prepare('SELECT * FROM members WHERE userid = ?').get(userid) as Member | undefined;
+  return stmt(db, 'SELECT * FROM members WHERE userid = ?').get(userid) as Member | undefined;
+}
+
+/** The inviter an invitation code names: its own code, or else the member with that phone (the box takes either). */
+export function memberByRecodeOrPhone(db: Db, recode: string): { id: number } | undefined {
+  return stmt(db, 'SELECT id FROM members WHERE recode = ? OR userid = ? ORDER BY recode = ? DESC LIMIT 1').get(recode, recode, recode) as
+    | { id: number }
+    | undefined;
+}
+
+export type PasswordColumn = 'password_hash' | 'pay_password_hash';
+
+export function setPasswordHash(db: Db, memberId: number, column: PasswordColumn, hash: string): void {
+  // The column is one of two fixed names, never taken from a request.
+  stmt(db, `UPDATE members SET ${column} = ? WHERE id = ?`).run(hash, memberId);
+}
+
+// The profile columns (usertel, birthDate, ulevel, deleted) are added by the mine area's
+// migration: these run only once every migration has.
+
+export function updateProfile(db: Db, memberId: number, p: { username: string; usertel: string; birthDate: string }): void {
+  stmt(db, 'UPDATE members SET username = ?, usertel = ?, birthDate = ? WHERE id = ?').run(p.username, p.usertel, p.birthDate, memberId);
+}
+
+export function setAvatar(db: Db, memberId: number, name: string): void {
+  stmt(db, 'UPDATE members SET tx = ? WHERE id = ?').run(name, memberId);
+}
+
+export function setLevel(db: Db, memberId: number, level: number): void {
+  stmt(db, 'UPDATE members SET ulevel = ? WHERE id = ?').run(level, memberId);
+}
+
+/**
+ * Deletes an account. The row stays, since orders, wallets and the ledger refer to it, but it
+ * can no longer be reached: every session ends, no password matches, and the login name and
+ * referral code are set aside so the phone can register again and the code invites no one.
+ */
+export function deleteMember(db: Db, memberId: number, now: number): void {
+  endSessions(db, memberId);
+  stmt(
+    db,
+    `UPDATE members SET deleted = ?, userid = 'deleted:' || id || ':' || userid, recode = 'deleted:' || id,
+       password_hash = '', pay_password_hash = ''
+     WHERE id = ? AND deleted IS NULL`,
+  ).run(now, memberId);
 }
 
 export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
@@ -171,7 +214,7 @@ export const tokenHash = (token: string): string => createHash('sha256').update(
 /** Starts a session for the member; the token is returned once and stored only as a hash. */
 export function issueToken(db: Db, memberId: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, member_id, created, last_seen) VALUES (?, ?, ?, ?)').run(
+  stmt(db, 'INSERT INTO sessions (token_hash, member_id, created, last_seen) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
     memberId,
     now,
@@ -200,19 +243,19 @@ export const sessionLimits = (s: { sessionIdleMinutes: number; sessionMaxDays: n
  */
 export function sessionMember(db: Db, token: string, userid: string, now: number, limits: SessionLimits): Member | undefined {
   const hash = tokenHash(token);
-  const row = db.prepare('SELECT member_id, created, last_seen FROM sessions WHERE token_hash = ?').get(hash) as
+  const row = stmt(db, 'SELECT member_id, created, last_seen FROM sessions WHERE token_hash = ?').get(hash) as
     | { member_id: number; created: number; last_seen: number }
     | undefined;
   if (!row) return undefined;
   if (now - row.last_seen > limits.idleMs || now - row.created > limits.maxMs) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
     return undefined;
   }
   const member = memberById(db, row.member_id);
   if (!member || member.userid !== userid) return undefined;
   // At most one write a minute per session, so a call that only reads does not wait for
   // another writer; the idle limit is minutes long.
-  if (now - row.last_seen >= TOUCH_EVERY_MS) db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, hash);
+  if (now - row.last_seen >= TOUCH_EVERY_MS) stmt(db, 'UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, hash);
   return member;
 }
 
@@ -221,47 +264,23 @@ export function sessionMember(db: Db, token: string, userid: string, now: number
  * caller's `keep` token (a password change).
  */
 export function endSessions(db: Db, memberId: number, keep?: string): void {
-  db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, keep ? tokenHash(keep) : '');
+  stmt(db, 'DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, keep ? tokenHash(keep) : '');
 }
 
 /** Removes sessions that can no longer be used (the cleanup timer). */
 export function deleteDeadSessions(db: Db, now: number, limits: SessionLimits): number {
-  return db.prepare('DELETE FROM sessions WHERE last_seen < ? OR created < ?').run(now - limits.idleMs, now - limits.maxMs).changes;
+  return stmt(db, 'DELETE FROM sessions WHERE last_seen < ? OR created < ?').run(now - limits.idleMs, now - limits.maxMs).changes;
 }
 
 export function getSystemSetting(db: Db, name: string): string | undefined {
-  const row = db.prepare('SELECT value FROM system_settings WHERE name = ?').get(name) as { value: string } | undefined;
+  const row = stmt(db, 'SELECT value FROM system_settings WHERE name = ?').get(name) as { value: string } | undefined;
   return row?.value;
 }
 
 export function setSystemSetting(db: Db, name: string, value: string | number): void {
-  db.prepare('INSERT INTO system_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
+  stmt(db, 'INSERT INTO system_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
     name,
     String(value),
   );
 }
 
-export const DEMO_AVATAR = 'demo-avatar.png';
-
-/** A round orange avatar with a white head-and-shoulders figure. */
-export const seed: Seed = (db, ctx) => {
-  const settings: Record<string, string | number> = {
-    switchYzm: 1,
-    switchFxm: 1,
-    ztAddress: '广东省深圳市南山区科技园南区高新南七道 18 号 Varnelle 自提点',
-    ztArticle: '自提时间：周一至周六 9:00-18:00，请携带订单号到前台领取。',
-    version: '1.3.9',
-    android: 'download/varnelle-1.3.9.apk',
-  };
-  for (const [name, value] of Object.entries(settings)) setSystemSetting(db, name, value);
-  createMember(db, {
-    userid: ctx.settings.demoUserid,
-    password: ctx.settings.demoPassword,
-    // The demo wallet's pay password is the login password: one secret to print at start.
-    paypassword: ctx.settings.demoPassword,
-    username: '演示会员',
-    recode: '888888',
-    tx: ctx.putUpload(DEMO_AVATAR, avatarPng(120, [250, 140, 60])),
-    created: ctx.now,
-  });
-};

@@ -1,11 +1,17 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { int, member, text } from '../../contract/call';
 import { ok, Reply } from '../protocol';
 import { extraCalls } from '../router';
 import { testApp, type TestApp } from '../testing';
+import { areas } from '../areas';
 import { checkPayPassword, PAY_PASSWORD_LOCKED } from './account';
-import { memberByUserid } from './core';
-import { balance, move, transition, unbalancedWallets, WALLET, type Move } from './ledger';
+import { createMember, memberByUserid } from './core';
+import { balance, ledgerFaults, move, systemBalance, transition, unbalancedWallets, WALLET, type Move, type SystemAccount } from './ledger';
+import { DB_FILE, openDatabase } from './open';
 
 // An order payment as the order area will write it: the pay password first (slow, before
 // the transaction), then the state change and the debit in one transaction.
@@ -113,6 +119,148 @@ describe('move', () => {
       { coinname: '待领股票' },
     ]);
     expect(unbalancedWallets(db())).toEqual([]);
+  });
+});
+
+describe('double entry', () => {
+  const lastTransfer = () => {
+    const { id } = db().prepare('SELECT MAX(id) AS id FROM ledger_transfers').get() as { id: number };
+    return {
+      members: db().prepare('SELECT member_id, cid, cents, note, balance_after_cents FROM ledger WHERE transfer_id = ? ORDER BY id').all(id),
+      system: db().prepare('SELECT account, cid, cents FROM system_ledger WHERE transfer_id = ?').all(id),
+    };
+  };
+
+  it('writes each move as one transfer between the wallet and the system account of its kind, or the one it names', () => {
+    const m = newMember();
+    tx(() => move(db(), moveOf(m.id, 100_00)));
+    const cases: [Partial<Move>, number, SystemAccount][] = [
+      [{ kind: 'recharge' }, 50_00, 'recharges'],
+      [{ kind: 'purchase' }, -20_00, 'sales'],
+      [{ kind: 'adjustment', counter: 'sales' }, 5_00, 'sales'], // a refund
+      [{ kind: 'income', wallet: WALLET.points }, 3_00, 'bonuses'],
+      [{ kind: 'withdrawal' }, -10_00, 'withdrawals'],
+      [{ kind: 'conversion', wallet: WALLET.shares }, 1_00, 'exchange'],
+      [{ kind: 'adjustment' }, -1_00, 'adjustments'],
+    ];
+    for (const [o, cents, account] of cases) {
+      const wallet = o.wallet ?? WALLET.vouchers;
+      const before = systemBalance(db(), account, wallet);
+      const after = tx(() => move(db(), moveOf(m.id, cents, o)));
+      expect(lastTransfer(), o.kind).toEqual({
+        members: [{ member_id: m.id, cid: wallet, cents, note: '', balance_after_cents: after }],
+        system: [{ account, cid: wallet, cents: -cents }],
+      });
+      expect(systemBalance(db(), account, wallet)).toBe(before - cents);
+    }
+    expect(ledgerFaults(db())).toEqual([]);
+  });
+
+  it('moves between two members as one transfer with an entry on each bill; a payer who cannot pay changes nothing', () => {
+    const [a, b] = [newMember(), newMember()];
+    tx(() => move(db(), moveOf(a.id, 100_00)));
+    const pay = (from: number, to: number, cents: number) =>
+      move(db(), moveOf(to, cents, { kind: 'transfer', note: 'from', counter: { memberId: from, note: 'to' } }));
+    tx(() => pay(a.id, b.id, 30_00));
+    expect(lastTransfer()).toEqual({
+      members: [
+        { member_id: b.id, cid: WALLET.vouchers, cents: 30_00, note: 'from', balance_after_cents: 30_00 },
+        { member_id: a.id, cid: WALLET.vouchers, cents: -30_00, note: 'to', balance_after_cents: 70_00 },
+      ],
+      system: [],
+    });
+    const count = () => db().prepare('SELECT (SELECT COUNT(*) FROM ledger) + (SELECT COUNT(*) FROM ledger_transfers) AS n').get();
+    const before = count();
+    // Refused inside a transaction that goes on: neither side was touched.
+    tx(() => expect(() => pay(a.id, b.id, 70_01)).toThrow(Reply));
+    expect([balance(db(), a.id, WALLET.vouchers), balance(db(), b.id, WALLET.vouchers), count()]).toEqual([70_00, 30_00, before]);
+    expect(() => tx(() => move(db(), moveOf(a.id, -1_00, { kind: 'transfer' })))).toThrow(/names the member/);
+    expect(() => tx(() => move(db(), moveOf(a.id, -1_00, { kind: 'transfer', counter: { memberId: a.id, note: '' } })))).toThrow(/to itself/);
+    expect(ledgerFaults(db())).toEqual([]);
+  });
+
+  it('finds every way the books can be broken', () => {
+    const m = newMember();
+    tx(() => move(db(), moveOf(m.id, 10_00)));
+    const last = (table: string) => `(SELECT MAX(id) FROM ${table})`;
+    // Each breakage is undone with its transaction once the faults are read.
+    const faultsAfter = (sql: string) => {
+      let faults: string[] = [];
+      expect(() =>
+        tx(() => {
+          db().exec(sql);
+          faults = ledgerFaults(db());
+          throw new Error('undo');
+        }),
+      ).toThrow('undo');
+      return faults;
+    };
+    const cases: [string, RegExp[]][] = [
+      [`UPDATE wallets SET balance_cents = balance_cents + 1 WHERE member_id = ${m.id}`, [/^wallet \d+\/1: /, /^currency 1: accounts sum to 1$/]],
+      ["UPDATE system_accounts SET balance_cents = balance_cents - 1 WHERE account = 'adjustments' AND cid = 1", [/^system account adjustments\/1: /, /^currency 1: accounts sum to -1$/]],
+      [`UPDATE system_ledger SET cents = cents + 1 WHERE id = ${last('system_ledger')}`, [/^system account adjustments\/1: /, /^transfer \d+: 2 entries in 1 currencies summing to 1$/]],
+      [`UPDATE system_ledger SET cid = 2 WHERE id = ${last('system_ledger')}`, [/^system account adjustments\/1: /, /^system account adjustments\/2: /, /^transfer \d+: 2 entries in 2 currencies summing to 0$/]],
+      [`UPDATE ledger SET transfer_id = NULL WHERE id = ${last('ledger')}`, [/^transfer \d+: 1 entries in 1 currencies summing to -1000$/, /^ledger row \d+: in no transfer$/]],
+      ["INSERT INTO ledger_transfers (kind, ref, created) VALUES (5, 'x', 0)", [/^transfer \d+: 0 entries in 0 currencies summing to 0$/]],
+    ];
+    for (const [sql, expected] of cases) expect(faultsAfter(sql), sql).toEqual(expected.map((re) => expect.stringMatching(re)));
+    expect(ledgerFaults(db())).toEqual([]);
+  });
+});
+
+describe('a database with the rows written before double entry', () => {
+  // Wallets and ledger rows of the seeded demo mall, as the single-entry ledger wrote them:
+  // openings, purchases and refunds, a recharge, withdrawals and their returns, transfers
+  // between members, conversions, bonuses.
+  const before = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '__fixtures__/ledgerOfSeed.json'), 'utf8')) as {
+    wallets: [number, number, number][];
+    ledger: [number, number, number, number, number, string, string, number, number][];
+  };
+
+  it('migrates to balanced transfers, the bill rows as they were', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-ledger-'));
+    const old = new Database(path.join(dir, DB_FILE));
+    old.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied INTEGER NOT NULL)');
+    for (const m of areas.flatMap((a) => a.migrations ?? []).filter((m) => m.id !== 'ledger-2-double-entry')) {
+      old.exec(m.sql);
+      old.prepare('INSERT INTO schema_migrations (id, applied) VALUES (?, 0)').run(m.id);
+    }
+    for (const userid of ['13800138000', '13700001001', '13700001002']) createMember(old, { userid, passwordHash: '-' });
+    for (const w of before.wallets) old.prepare('INSERT INTO wallets (member_id, cid, balance_cents) VALUES (?, ?, ?)').run(...w);
+    const columns = 'id, member_id, cid, cents, kind, ref, note, balance_after_cents, created';
+    for (const l of before.ledger) old.prepare(`INSERT INTO ledger (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(...l);
+    old.close();
+
+    const db = openDatabase(dir, t.settings, Date.now(), areas);
+    try {
+      expect(db.prepare(`SELECT ${columns} FROM ledger ORDER BY id`).raw().all()).toEqual(before.ledger);
+      expect(ledgerFaults(db)).toEqual([]);
+      // A transfer between members stays one transfer; everything else met the mall.
+      const pairs = db.prepare("SELECT ref, COUNT(DISTINCT transfer_id) AS n FROM ledger WHERE ref LIKE 'transfer:%' GROUP BY ref").all();
+      expect(pairs).toEqual([
+        { ref: 'transfer:1', n: 1 },
+        { ref: 'transfer:2', n: 1 },
+      ]);
+      expect(db.prepare('SELECT account, cid, balance_cents FROM system_accounts ORDER BY account, cid').raw().all()).toEqual([
+        ['adjustments', 1, -500000],
+        ['adjustments', 2, -110000],
+        ['adjustments', 4, -12000],
+        ['bonuses', 1, -4630],
+        ['exchange', 1, 8000],
+        ['exchange', 2, -6000],
+        ['recharges', 1, -30000],
+        ['sales', 1, 93170 - 48890], // two of the purchases refunded
+        ['sales', 2, 52000],
+        ['withdrawals', 1, 32000],
+        ['withdrawals', 2, 0], // cancelled
+      ]);
+      // New transfers follow the back-filled ones.
+      db.transaction(() => move(db, moveOf(1, 1_00)))();
+      expect(ledgerFaults(db)).toEqual([]);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,12 +1,15 @@
-// The ledger: the only code that changes a balance. Every change is one `move`, which
-// writes the balance and its ledger row in the caller's transaction, so the ledger of a
-// wallet always sums to its balance. A state change that pays or credits (an order paid,
-// a recharge credited, a withdrawal approved) goes through `transition`, which changes
-// exactly one row or refuses: a repeated call cannot pay or credit twice.
+// The ledger: the only code that changes a balance. It is double-entry: every change is one
+// `move`, a transfer of money between two accounts of one currency (a member's wallet and
+// another member's, or a wallet and a system account of the mall), written with both its
+// entries and both balances in the caller's transaction. So every transfer sums to 0, every
+// currency's accounts together sum to 0, and the entries of each account sum to its balance.
+// A state change that pays or credits (an order paid, a recharge credited, a withdrawal
+// approved) goes through `transition`, which changes exactly one row or refuses: a repeated
+// call cannot pay or credit twice.
 import type { Scalar } from '../../contract';
 import { fail, Reply } from '../protocol';
-import { memberByUserid } from './core';
-import type { Db, Migration, Seed } from './types';
+import type { Db, Migration } from './types';
+import { stmt } from './statements';
 
 export const migrations: Migration[] = [
   {
@@ -38,6 +41,65 @@ export const migrations: Migration[] = [
       CREATE INDEX ledger_member ON ledger(member_id, created);
     `,
   },
+  {
+    id: 'ledger-2-double-entry',
+    sql: `
+      -- The mall's own accounts, one per purpose and currency: the other side of every movement
+      -- that is not between members. They may go below 0 (recharges: what members paid in).
+      CREATE TABLE system_accounts (
+        account TEXT NOT NULL,                   -- 'recharges', 'withdrawals', 'sales', 'bonuses', 'exchange', 'adjustments'
+        cid INTEGER NOT NULL REFERENCES wallet_kinds(cid),
+        balance_cents INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (account, cid)
+      );
+      -- One transfer: two entries of one currency summing to 0, each in ledger (a member's
+      -- wallet) or system_ledger (a system account).
+      CREATE TABLE ledger_transfers (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind INTEGER NOT NULL CHECK (kind BETWEEN 0 AND 6),
+        ref TEXT NOT NULL,
+        created INTEGER NOT NULL
+      );
+      CREATE TABLE system_ledger (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        transfer_id INTEGER NOT NULL REFERENCES ledger_transfers(id),
+        account TEXT NOT NULL,
+        cid INTEGER NOT NULL,
+        cents INTEGER NOT NULL CHECK (cents <> 0),
+        balance_after_cents INTEGER NOT NULL,
+        FOREIGN KEY (account, cid) REFERENCES system_accounts(account, cid)
+      );
+      CREATE INDEX system_ledger_transfer ON system_ledger(transfer_id);
+      ALTER TABLE ledger ADD COLUMN transfer_id INTEGER REFERENCES ledger_transfers(id);
+      CREATE INDEX ledger_transfer ON ledger(transfer_id);
+
+      -- The rows written before, made whole: a transfer between members wrote its two rows
+      -- under one ref and becomes one transfer; every other row was one side alone and gets its
+      -- counter entry on the system account of its kind (a refund: the sales it gives back).
+      -- A transfer takes the id of its first row.
+      CREATE TEMP TABLE backfill AS
+        SELECT l.id AS entry_id, COALESCE(p.first_id, l.id) AS transfer_id,
+          CASE WHEN p.first_id IS NOT NULL THEN NULL
+            WHEN l.kind = 0 THEN 'bonuses' WHEN l.kind = 1 THEN 'recharges' WHEN l.kind = 2 THEN 'withdrawals'
+            WHEN l.kind = 4 THEN 'exchange' WHEN l.kind = 6 THEN 'sales'
+            WHEN l.kind = 5 AND (l.ref LIKE 'order:%' OR l.ref LIKE 'fwzx:%') THEN 'sales'
+            ELSE 'adjustments' END AS account
+        FROM ledger l LEFT JOIN (
+          SELECT ref, MIN(id) AS first_id FROM ledger WHERE kind = 3 GROUP BY ref
+          HAVING COUNT(*) = 2 AND SUM(cents) = 0 AND MIN(cid) = MAX(cid) AND MIN(member_id) <> MAX(member_id)
+        ) p ON l.kind = 3 AND p.ref = l.ref;
+      INSERT INTO ledger_transfers (id, kind, ref, created)
+        SELECT id, kind, ref, created FROM ledger WHERE id IN (SELECT transfer_id FROM backfill);
+      UPDATE ledger SET transfer_id = (SELECT b.transfer_id FROM backfill b WHERE b.entry_id = ledger.id);
+      INSERT INTO system_accounts (account, cid, balance_cents)
+        SELECT b.account, l.cid, -SUM(l.cents) FROM backfill b JOIN ledger l ON l.id = b.entry_id
+        WHERE b.account IS NOT NULL GROUP BY b.account, l.cid;
+      INSERT INTO system_ledger (transfer_id, account, cid, cents, balance_after_cents)
+        SELECT b.transfer_id, b.account, l.cid, -l.cents, -SUM(l.cents) OVER (PARTITION BY b.account, l.cid ORDER BY l.id)
+        FROM backfill b JOIN ledger l ON l.id = b.entry_id WHERE b.account IS NOT NULL ORDER BY l.id;
+      DROP TABLE backfill;
+    `,
+  },
 ];
 
 /** Wallet ids the mall uses: vouchers pay mall goods, points pay points goods. */
@@ -51,6 +113,26 @@ export const LEDGER_KIND_NAME: Record<number, string> = { 0: '收益', 1: '充�
 
 export const INSUFFICIENT = '余额不足';
 
+/**
+ * The mall's own accounts, one of each per currency: the other side of every movement that is
+ * not between members. Their balances are the mirror of the members' and may go below 0.
+ */
+export type SystemAccount = 'recharges' | 'withdrawals' | 'sales' | 'bonuses' | 'exchange' | 'adjustments';
+
+/**
+ * The system account each kind of movement goes against unless the move names another: a
+ * conversion is two moves, one in each currency, each against that currency's exchange
+ * account. A transfer goes between two members and names the other one.
+ */
+export const KIND_ACCOUNT: Record<Exclude<LedgerKind, 'transfer'>, SystemAccount> = {
+  income: 'bonuses',
+  recharge: 'recharges',
+  withdrawal: 'withdrawals',
+  conversion: 'exchange',
+  adjustment: 'adjustments',
+  purchase: 'sales',
+};
+
 export interface Move {
   memberId: number;
   /** The wallet's `cid`. */
@@ -63,31 +145,80 @@ export interface Move {
   note?: string;
   /** `ctx.now()`. */
   at: number;
+  /**
+   * The other side, which moves `-cents`: another member's wallet of the same currency (`note`:
+   * the remark on that member's bill) or a system account (a refund: `'sales'`). Default: the
+   * system account of the kind (`KIND_ACCOUNT`).
+   */
+  counter?: SystemAccount | { memberId: number; note: string };
 }
 
 /**
- * Moves money into or out of one wallet and writes its ledger row; returns the balance
- * after. Must run inside the caller's transaction (a member call's, or `ctx.tx`), so that
- * the balance, its ledger row and the state change they belong to commit together. A debit
- * beyond the balance throws Reply(fail('余额不足')) and changes nothing.
+ * Moves money between a member's wallet and its counter account as one transfer: both
+ * entries and both balances. Returns the member's balance after. Must run inside the
+ * caller's transaction (a member call's, or `ctx.tx`), so that the transfer and the state
+ * change it belongs to commit together. A debit beyond a member's balance throws
+ * Reply(fail('余额不足')) and changes nothing.
  */
 export function move(db: Db, m: Move): number {
   if (!db.inTransaction) throw new Error('ledger move outside a transaction');
   if (!Number.isSafeInteger(m.cents) || m.cents === 0) throw new Error(`ledger move of ${m.cents} cents`);
-  db.prepare('INSERT OR IGNORE INTO wallets (member_id, cid) VALUES (?, ?)').run(m.memberId, m.wallet);
-  const row = db
-    .prepare('UPDATE wallets SET balance_cents = balance_cents + ? WHERE member_id = ? AND cid = ? AND balance_cents + ? >= 0 RETURNING balance_cents')
-    .get(m.cents, m.memberId, m.wallet, m.cents) as { balance_cents: number } | undefined;
+  const counter = m.counter ?? (m.kind === 'transfer' ? undefined : KIND_ACCOUNT[m.kind]);
+  if (counter === undefined) throw new Error('a transfer names the member on its other side');
+  const other = typeof counter === 'object' ? counter : undefined;
+  if (other?.memberId === m.memberId) throw new Error('a transfer from a wallet to itself');
+  // The paying wallet first: when it cannot pay, nothing has been written yet.
+  let own = 0;
+  let theirs = 0;
+  if (m.cents < 0) own = changeWallet(db, m.memberId, m.wallet, m.cents);
+  if (other) theirs = changeWallet(db, other.memberId, m.wallet, -m.cents);
+  if (m.cents > 0) own = changeWallet(db, m.memberId, m.wallet, m.cents);
+  const kind = LEDGER_KIND[m.kind];
+  const transfer = Number(stmt(db, 'INSERT INTO ledger_transfers (kind, ref, created) VALUES (?, ?, ?)').run(kind, m.ref, m.at).lastInsertRowid);
+  const entry = stmt(
+    db,
+    'INSERT INTO ledger (transfer_id, member_id, cid, cents, kind, ref, note, balance_after_cents, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  entry.run(transfer, m.memberId, m.wallet, m.cents, kind, m.ref, m.note ?? '', own, m.at);
+  if (other) entry.run(transfer, other.memberId, m.wallet, -m.cents, kind, m.ref, other.note, theirs, m.at);
+  else systemEntry(db, transfer, counter as SystemAccount, m.wallet, -m.cents);
+  return own;
+}
+
+/** Changes a member's balance; a debit beyond it throws Reply(fail('余额不足')). Returns the balance after. */
+function changeWallet(db: Db, memberId: number, wallet: number, cents: number): number {
+  stmt(db, 'INSERT OR IGNORE INTO wallets (member_id, cid) VALUES (?, ?)').run(memberId, wallet);
+  const row = stmt(db, 'UPDATE wallets SET balance_cents = balance_cents + ? WHERE member_id = ? AND cid = ? AND balance_cents + ? >= 0 RETURNING balance_cents')
+    .get(cents, memberId, wallet, cents) as { balance_cents: number } | undefined;
   if (!row) throw new Reply(fail(INSUFFICIENT));
-  db.prepare(
-    'INSERT INTO ledger (member_id, cid, cents, kind, ref, note, balance_after_cents, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(m.memberId, m.wallet, m.cents, LEDGER_KIND[m.kind], m.ref, m.note ?? '', row.balance_cents, m.at);
   return row.balance_cents;
+}
+
+/** The system account's side of a transfer: its balance (any sign) and its entry. */
+function systemEntry(db: Db, transfer: number, account: SystemAccount, wallet: number, cents: number): void {
+  stmt(db, 'INSERT OR IGNORE INTO system_accounts (account, cid) VALUES (?, ?)').run(account, wallet);
+  const { balance_cents } = stmt(db, 'UPDATE system_accounts SET balance_cents = balance_cents + ? WHERE account = ? AND cid = ? RETURNING balance_cents')
+    .get(cents, account, wallet) as { balance_cents: number };
+  stmt(db, 'INSERT INTO system_ledger (transfer_id, account, cid, cents, balance_after_cents) VALUES (?, ?, ?, ?, ?)').run(
+    transfer,
+    account,
+    wallet,
+    cents,
+    balance_cents,
+  );
 }
 
 /** A member's balance in one wallet, in cents (0 for a wallet never used). */
 export function balance(db: Db, memberId: number, wallet: number): number {
-  const row = db.prepare('SELECT balance_cents FROM wallets WHERE member_id = ? AND cid = ?').get(memberId, wallet) as
+  const row = stmt(db, 'SELECT balance_cents FROM wallets WHERE member_id = ? AND cid = ?').get(memberId, wallet) as
+    | { balance_cents: number }
+    | undefined;
+  return row?.balance_cents ?? 0;
+}
+
+/** A system account's balance in one currency, in cents (0 for one never used). */
+export function systemBalance(db: Db, account: SystemAccount, wallet: number): number {
+  const row = stmt(db, 'SELECT balance_cents FROM system_accounts WHERE account = ? AND cid = ?').get(account, wallet) as
     | { balance_cents: number }
     | undefined;
   return row?.balance_cents ?? 0;
@@ -95,12 +226,47 @@ export function balance(db: Db, memberId: number, wallet: number): number {
 
 /** Wallets whose ledger does not sum to their balance: always none (for tests). */
 export function unbalancedWallets(db: Db): { member_id: number; cid: number }[] {
-  return db
-    .prepare(
+  return stmt(
+    db,
       `SELECT w.member_id, w.cid FROM wallets w
        WHERE w.balance_cents <> (SELECT COALESCE(SUM(l.cents), 0) FROM ledger l WHERE l.member_id = w.member_id AND l.cid = w.cid)`,
     )
     .all() as { member_id: number; cid: number }[];
+}
+
+/**
+ * Everything double entry keeps true that is not, one line each: an account (a wallet or a
+ * system account) whose entries do not sum to its balance, a transfer that is not two entries
+ * of one currency summing to 0, an entry outside any transfer, a currency whose accounts do
+ * not sum to 0. Always none (for tests).
+ */
+export function ledgerFaults(db: Db): string[] {
+  const faults = unbalancedWallets(db).map((w) => `wallet ${w.member_id}/${w.cid}: entries do not sum to its balance`);
+  const accounts = stmt(
+    db,
+      `SELECT a.account, a.cid FROM system_accounts a
+       WHERE a.balance_cents <> (SELECT COALESCE(SUM(e.cents), 0) FROM system_ledger e WHERE e.account = a.account AND e.cid = a.cid)`,
+    )
+    .all() as { account: string; cid: number }[];
+  for (const a of accounts) faults.push(`system account ${a.account}/${a.cid}: entries do not sum to its balance`);
+  const transfers = stmt(
+    db,
+      `SELECT t.id, COUNT(e.cents) AS entries, COALESCE(SUM(e.cents), 0) AS total, COUNT(DISTINCT e.cid) AS currencies FROM ledger_transfers t
+       LEFT JOIN (SELECT transfer_id, cid, cents FROM ledger UNION ALL SELECT transfer_id, cid, cents FROM system_ledger) e ON e.transfer_id = t.id
+       GROUP BY t.id HAVING entries <> 2 OR total <> 0 OR currencies <> 1`,
+    )
+    .all() as { id: number; entries: number; total: number; currencies: number }[];
+  for (const t of transfers) faults.push(`transfer ${t.id}: ${t.entries} entries in ${t.currencies} currencies summing to ${t.total}`);
+  const loose = stmt(db, 'SELECT id FROM ledger WHERE transfer_id IS NULL').all() as { id: number }[];
+  for (const l of loose) faults.push(`ledger row ${l.id}: in no transfer`);
+  const currencies = stmt(
+    db,
+      `SELECT cid, SUM(balance_cents) AS total FROM (SELECT cid, balance_cents FROM wallets UNION ALL SELECT cid, balance_cents FROM system_accounts)
+       GROUP BY cid HAVING total <> 0`,
+    )
+    .all() as { cid: number; total: number }[];
+  for (const c of currencies) faults.push(`currency ${c.cid}: accounts sum to ${c.total}`);
+  return faults;
 }
 
 export interface Transition {
@@ -135,17 +301,6 @@ export function transition(db: Db, t: Transition): void {
   const sql =
     `UPDATE ${t.table} SET state = ?${set.map(([k]) => `, ${k} = ?`).join('')} ` +
     `WHERE id = ? AND member_id = ? AND state IN (${from.map(() => '?').join(', ')})`;
-  const changed = db.prepare(sql).run(t.to, ...set.map(([, v]) => v), t.id, t.memberId, ...from).changes;
+  const changed = stmt(db, sql).run(t.to, ...set.map(([, v]) => v), t.id, t.memberId, ...from).changes;
   if (changed !== 1) throw new Reply(fail(t.refusal ?? '状态已变化，请刷新后再试'));
 }
-
-// The demo member can pay for a few orders in either unit.
-export const seed: Seed = (db, ctx) => {
-  const demo = memberByUserid(db, ctx.settings.demoUserid);
-  if (!demo) return;
-  const opening = (wallet: number, cents: number) =>
-    move(db, { memberId: demo.id, wallet, cents, kind: 'adjustment', ref: 'opening', note: '开户赠送', at: ctx.now });
-  opening(WALLET.vouchers, 5000_00);
-  opening(WALLET.points, 1000_00);
-  opening(WALLET.shares, 120_00);
-};

@@ -1,11 +1,9 @@
 // The member's own record beyond the login (phone, birthday, level), account deletion, the
 // referral team and the message centre.
-import { randomBytes } from 'node:crypto';
 import type { MessageRecord, TeamAnswer, TeamMember, UserRecord } from '../../contract/mine';
-import { chinaDay } from './catalogue';
-import { endSessions, hashPasswordSync, memberByUserid, newRecode } from './core';
-import { avatarPng } from './pictures';
-import type { Db, Migration, Seed } from './types';
+import { chinaDay } from '../chinaTime';
+import type { Db, Migration } from './types';
+import { stmt } from './statements';
 
 export const migrations: Migration[] = [
   {
@@ -35,121 +33,49 @@ export const migrations: Migration[] = [
 
 /** The member record `us`; undefined for a deleted or unknown member. */
 export function userRecord(db: Db, memberId: number): UserRecord | undefined {
-  return db
-    .prepare(
-      `SELECT id, userid, username, COALESCE(usertel, userid) AS usertel, tx, recode, birthDate
-       FROM members WHERE id = ? AND deleted IS NULL`,
-    )
-    .get(memberId) as UserRecord | undefined;
-}
-
-export function updateProfile(db: Db, memberId: number, p: { username: string; usertel: string; birthDate: string }): void {
-  db.prepare('UPDATE members SET username = ?, usertel = ?, birthDate = ? WHERE id = ?').run(p.username, p.usertel, p.birthDate, memberId);
-}
-
-/** Whether `name` is a picture this member uploaded. */
-export function ownUpload(db: Db, memberId: number, name: string): boolean {
-  return !!db.prepare('SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').get(name, memberId);
-}
-
-export function setAvatar(db: Db, memberId: number, name: string): void {
-  db.prepare('UPDATE members SET tx = ? WHERE id = ?').run(name, memberId);
-}
-
-/**
- * Deletes an account. The row stays, since orders, wallets and the ledger refer to it, but it
- * can no longer be reached: every session ends, no password matches, and the login name and
- * referral code are set aside so the phone can register again and the code invites no one.
- */
-export function deleteMember(db: Db, memberId: number, now: number): void {
-  endSessions(db, memberId);
-  db.prepare(
-    `UPDATE members SET deleted = ?, userid = 'deleted:' || id || ':' || userid, recode = 'deleted:' || id,
-       password_hash = '', pay_password_hash = ''
-     WHERE id = ? AND deleted IS NULL`,
-  ).run(now, memberId);
+  return stmt(
+    db,
+    `SELECT id, userid, username, COALESCE(usertel, userid) AS usertel, tx, recode, birthDate
+     FROM members WHERE id = ? AND deleted IS NULL`,
+  ).get(memberId) as UserRecord | undefined;
 }
 
 /** The members registered with this member's code, newest first, and the two totals. */
 export function team(db: Db, memberId: number): TeamAnswer {
-  const list = db
-    .prepare(
-      `SELECT m.id, m.tx, m.userid, m.username, COALESCE(l.name, '') AS ulevelName
-       FROM members m LEFT JOIN member_levels l ON l.level = m.ulevel
-       WHERE m.inviter_id = ? AND m.deleted IS NULL
-       ORDER BY m.created DESC, m.id DESC`,
-    )
-    .all(memberId) as TeamMember[];
-  const totals = db
-    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(ulevel > 0), 0) AS effective FROM members WHERE inviter_id = ? AND deleted IS NULL')
+  const list = stmt(
+    db,
+    `SELECT m.id, m.tx, m.userid, m.username, COALESCE(l.name, '') AS ulevelName
+     FROM members m LEFT JOIN member_levels l ON l.level = m.ulevel
+     WHERE m.inviter_id = ? AND m.deleted IS NULL
+     ORDER BY m.created DESC, m.id DESC`,
+  ).all(memberId) as TeamMember[];
+  const totals = stmt(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(ulevel > 0), 0) AS effective FROM members WHERE inviter_id = ? AND deleted IS NULL')
     .get(memberId) as { n: number; effective: number };
   return { list, us: { yxRecount: totals.effective, yxTeamcount: totals.n } };
 }
 
 /** How many messages of kind `lx` the member has (system messages count for everyone). */
 export function messageCount(db: Db, memberId: number, lx: number): number {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE lx = ? AND (member_id = ? OR member_id IS NULL)').get(lx, memberId) as {
+  const row = stmt(db, 'SELECT COUNT(*) AS n FROM messages WHERE lx = ? AND (member_id = ? OR member_id IS NULL)').get(lx, memberId) as {
     n: number;
   };
   return row.n;
 }
 
-/** The newest messages of kind `lx`. */
+/** How many messages the message centre shows. */
 export const MESSAGE_PAGE = 50;
 
+/** The newest messages of kind `lx`. */
 export function firstMessages(db: Db, memberId: number, lx: number): MessageRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT id, content, created FROM messages WHERE lx = ? AND (member_id = ? OR member_id IS NULL)
-       ORDER BY created DESC, id DESC LIMIT ?`,
-    )
-    .all(lx, memberId, MESSAGE_PAGE) as { id: number; content: string; created: number }[];
+  const rows = stmt(
+    db,
+    `SELECT id, content, created FROM messages WHERE lx = ? AND (member_id = ? OR member_id IS NULL)
+     ORDER BY created DESC, id DESC LIMIT ?`,
+  ).all(lx, memberId, MESSAGE_PAGE) as { id: number; content: string; created: number }[];
   return rows.map((r) => ({ id: r.id, MdateShort: chinaDay(r.created), Msgcontent: r.content }));
 }
 
 export function addMessage(db: Db, m: { memberId: number | null; lx: number; content: string; created: number }): number {
-  const info = db.prepare('INSERT INTO messages (member_id, lx, content, created) VALUES (?, ?, ?, ?)').run(m.memberId, m.lx, m.content, m.created);
+  const info = stmt(db, 'INSERT INTO messages (member_id, lx, content, created) VALUES (?, ?, ?, ?)').run(m.memberId, m.lx, m.content, m.created);
   return Number(info.lastInsertRowid);
 }
-
-// ---- demo data ------------------------------------------------------------------------
-
-const DAY = 86_400_000;
-
-/** A small round avatar in one colour with a white figure. */
-export const seed: Seed = (db, ctx) => {
-  const demo = memberByUserid(db, ctx.settings.demoUserid);
-  if (!demo) return;
-  // The demo member's fans only appear in lists: they get one unknown password, hashed once.
-  const hash = hashPasswordSync(randomBytes(18).toString('base64'));
-  const fans: [string, string, number, string][] = [
-    ['13700001001', '林小雨', 2, ctx.putUpload('fan-1.png', avatarPng(96, [96, 160, 230]))],
-    ['13700001002', '陈家豪', 1, ''],
-    ['13700001003', '王芳', 0, 'tx.png'],
-    ['13700001004', '赵明轩', 3, ctx.putUpload('fan-4.png', avatarPng(96, [120, 190, 110]))],
-    ['13700001005', '刘思琪', 0, ''],
-    ['13700001006', '周子涵', 1, ctx.putUpload('fan-6.png', avatarPng(96, [230, 130, 170]))],
-  ];
-  const insert = db.prepare(
-    `INSERT INTO members (userid, username, password_hash, pay_password_hash, recode, inviter_id, tx, ulevel, created)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  fans.forEach(([userid, username, level, tx], i) => {
-    if (memberByUserid(db, userid)) return;
-    insert.run(userid, username, hash, hash, newRecode(db), demo.id, tx, level, ctx.now - (30 - i * 4) * DAY);
-  });
-
-  const system = [
-    [20, '欢迎加入 Varnelle！完善个人资料后即可享受会员专属服务。'],
-    [12, '系统将于本周六 02:00-04:00 进行维护升级，届时暂停服务，敬请谅解。'],
-    [6, '年终回馈活动开启：积分商品限时兑换，数量有限，先到先得。'],
-    [2, '温馨提示：请勿向任何人透露支付密码和短信验证码，谨防诈骗。'],
-  ] as const;
-  for (const [daysAgo, content] of system) addMessage(db, { memberId: null, lx: 0, content, created: ctx.now - daysAgo * DAY });
-  const service = [
-    [9, '您好，您咨询的订单已安排发货，请留意物流信息。'],
-    [3, '您的收款账户已审核通过，可以申请提现了。'],
-    [1, '感谢您的反馈，我们会继续改进服务。'],
-  ] as const;
-  for (const [daysAgo, content] of service) addMessage(db, { memberId: demo.id, lx: 1, content, created: ctx.now - daysAgo * DAY });
-};

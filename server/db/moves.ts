@@ -3,13 +3,13 @@
 // and bonuses; and how they are read back (the four record lists, the bonus list, the bill).
 // Every balance change is a ledger `move` in the caller's transaction; every state change of
 // a withdrawal is a `transition`.
+import { chinaStart, chinaTime } from '../chinaTime';
 import { yuan } from '../money';
 import { fail, Reply } from '../protocol';
-import { memberByUserid } from './core';
-import { chinaTime } from './orders';
-import { LEDGER_KIND_NAME, move, transition, WALLET } from './ledger';
-import { CHANNEL_NAME, conversionRoutes, createRecharge, creditRecharge, rechargeById, type RouteRow } from './wallet';
-import type { Db, Migration, Seed } from './types';
+import { LEDGER_KIND_NAME, move, transition } from './ledger';
+import { CHANNEL_NAME, conversionRoutes, type RouteRow } from './wallet';
+import type { Db, Migration } from './types';
+import { stmt } from './statements';
 
 export const migrations: Migration[] = [
   {
@@ -81,15 +81,6 @@ const RECHARGE_STATE_NAME: Record<number, string> = { 0: '待审核', 1: '已到
 
 export const WITHDRAWAL_DECIDED = '该提现已处理';
 
-// ---- amounts ------------------------------------------------------------------------------
-
-const CHINA = 8 * 3600_000;
-
-/** The first instant (ms) of a calendar day or month in China time. */
-function chinaStart(year: number, month: number, day = 1): number {
-  return Date.UTC(year, month - 1, day) - CHINA;
-}
-
 // ---- withdrawals --------------------------------------------------------------------------
 
 export interface WithdrawalRow {
@@ -114,8 +105,7 @@ export function withdraw(
   w: { memberId: number; cid: number; cents: number; bank: { id: number; bankname: string; bankcard: string }; beizhu: string; at: number },
 ): number {
   const id = Number(
-    db
-      .prepare('INSERT INTO withdrawals (member_id, cid, cents, bank_id, bankname, bankcard, beizhu, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    stmt(db, 'INSERT INTO withdrawals (member_id, cid, cents, bank_id, bankname, bankcard, beizhu, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(w.memberId, w.cid, w.cents, w.bank.id, w.bank.bankname, w.bank.bankcard, w.beizhu, w.at).lastInsertRowid,
   );
   move(db, { memberId: w.memberId, wallet: w.cid, cents: -w.cents, kind: 'withdrawal', ref: `withdrawal:${id}`, note: `提现至 ${w.bank.bankname}`, at: w.at });
@@ -123,7 +113,7 @@ export function withdraw(
 }
 
 export function withdrawalById(db: Db, id: number): WithdrawalRow | undefined {
-  return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
+  return stmt(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
 }
 
 /** The operator paid a waiting withdrawal out: its money already left the wallet. */
@@ -155,28 +145,34 @@ export function returnWithdrawal(db: Db, w: WithdrawalRow, how: 'refuse' | 'canc
 }
 
 export function waitingWithdrawals(db: Db): (WithdrawalRow & { userid: string; coinname: string })[] {
-  return db
-    .prepare(
-      `SELECT w.*, m.userid, k.coinname FROM withdrawals w JOIN members m ON m.id = w.member_id JOIN wallet_kinds k ON k.cid = w.cid
-       WHERE w.state = 0 ORDER BY w.id`,
-    )
-    .all() as (WithdrawalRow & { userid: string; coinname: string })[];
+  return stmt(
+    db,
+    `SELECT w.*, m.userid, k.coinname FROM withdrawals w JOIN members m ON m.id = w.member_id JOIN wallet_kinds k ON k.cid = w.cid
+     WHERE w.state = 0 ORDER BY w.id`,
+  ).all() as (WithdrawalRow & { userid: string; coinname: string })[];
 }
 
 // ---- transfers, conversions, bonuses ------------------------------------------------------
 
 export const SELF_TRANSFER = '不能转账给自己';
 
-/** Moves `cents` of wallet `cid` from one member to another, both sides in the ledger. */
+/** Moves `cents` of wallet `cid` from one member to another: one transfer, an entry on each member's bill. */
 export function transfer(db: Db, t: { from: { id: number; userid: string }; to: { id: number; userid: string }; cid: number; cents: number; beizhu: string; at: number }): number {
   if (t.from.id === t.to.id) throw new Reply(fail(SELF_TRANSFER));
   const id = Number(
-    db
-      .prepare('INSERT INTO transfers (member_id, to_member_id, cid, cents, beizhu, created) VALUES (?, ?, ?, ?, ?, ?)')
+    stmt(db, 'INSERT INTO transfers (member_id, to_member_id, cid, cents, beizhu, created) VALUES (?, ?, ?, ?, ?, ?)')
       .run(t.from.id, t.to.id, t.cid, t.cents, t.beizhu, t.at).lastInsertRowid,
   );
-  move(db, { memberId: t.from.id, wallet: t.cid, cents: -t.cents, kind: 'transfer', ref: `transfer:${id}`, note: `转给 ${t.to.userid}`, at: t.at });
-  move(db, { memberId: t.to.id, wallet: t.cid, cents: t.cents, kind: 'transfer', ref: `transfer:${id}`, note: `来自 ${t.from.userid}`, at: t.at });
+  move(db, {
+    memberId: t.from.id,
+    wallet: t.cid,
+    cents: -t.cents,
+    kind: 'transfer',
+    ref: `transfer:${id}`,
+    note: `转给 ${t.to.userid}`,
+    at: t.at,
+    counter: { memberId: t.to.id, note: `来自 ${t.from.userid}` },
+  });
   return id;
 }
 
@@ -191,8 +187,7 @@ export function convert(db: Db, c: { memberId: number; route: RouteRow; cents: n
   const arriving = Math.floor((c.cents * c.route.rate_num) / c.route.rate_den);
   if (arriving <= 0 || !Number.isSafeInteger(arriving)) throw new Reply(fail(CONVERSION_TOO_SMALL));
   const id = Number(
-    db
-      .prepare('INSERT INTO conversions (member_id, route_id, cid1, cid2, cents_out, cents_in, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    stmt(db, 'INSERT INTO conversions (member_id, route_id, cid1, cid2, cents_out, cents_in, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(c.memberId, c.route.id, c.route.cid1, c.route.cid2, c.cents, arriving, c.at).lastInsertRowid,
   );
   const note = `${c.route.coinname1}兑换${c.route.coinname2}`;
@@ -204,8 +199,7 @@ export function convert(db: Db, c: { memberId: number; route: RouteRow; cents: n
 /** Pays a bonus into a member's wallet. */
 export function creditBonus(db: Db, b: { memberId: number; fromMemberId: number | null; kindName: string; cid: number; cents: number; bz?: string; at: number }): number {
   const id = Number(
-    db
-      .prepare('INSERT INTO bonuses (member_id, from_member_id, kind_name, cid, cents, bz, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    stmt(db, 'INSERT INTO bonuses (member_id, from_member_id, kind_name, cid, cents, bz, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(b.memberId, b.fromMemberId, b.kindName, b.cid, b.cents, b.bz ?? '-', b.at).lastInsertRowid,
   );
   move(db, { memberId: b.memberId, wallet: b.cid, cents: b.cents, kind: 'income', ref: `bonus:${id}`, note: b.kindName, at: b.at });
@@ -217,12 +211,11 @@ export function creditBonus(db: Db, b: { memberId: number; fromMemberId: number 
 const shortTime = (ms: number) => chinaTime(ms).slice(0, 16);
 
 export function rechargeRecords(db: Db, memberId: number) {
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.channel, r.state, r.cents, r.beizhu, r.created, k.coinname FROM recharges r JOIN wallet_kinds k ON k.cid = r.cid
-       WHERE r.member_id = ? ORDER BY r.created DESC, r.id DESC`,
-    )
-    .all(memberId) as { id: number; channel: number; state: number; cents: number; beizhu: string; created: number; coinname: string }[];
+  const rows = stmt(
+    db,
+    `SELECT r.id, r.channel, r.state, r.cents, r.beizhu, r.created, k.coinname FROM recharges r JOIN wallet_kinds k ON k.cid = r.cid
+     WHERE r.member_id = ? ORDER BY r.created DESC, r.id DESC`,
+  ).all(memberId) as { id: number; channel: number; state: number; cents: number; beizhu: string; created: number; coinname: string }[];
   return rows.map((r) => ({
     id: r.id,
     lxName: CHANNEL_NAME[r.channel] ?? '充值',
@@ -235,12 +228,11 @@ export function rechargeRecords(db: Db, memberId: number) {
 }
 
 export function withdrawalRecords(db: Db, memberId: number) {
-  const rows = db
-    .prepare(
-      `SELECT w.*, k.coinname FROM withdrawals w JOIN wallet_kinds k ON k.cid = w.cid
-       WHERE w.member_id = ? ORDER BY w.created DESC, w.id DESC`,
-    )
-    .all(memberId) as (WithdrawalRow & { coinname: string })[];
+  const rows = stmt(
+    db,
+    `SELECT w.*, k.coinname FROM withdrawals w JOIN wallet_kinds k ON k.cid = w.cid
+     WHERE w.member_id = ? ORDER BY w.created DESC, w.id DESC`,
+  ).all(memberId) as (WithdrawalRow & { coinname: string })[];
   return rows.map((w) => ({
     id: w.id,
     ispay: w.state,
@@ -258,13 +250,12 @@ export function withdrawalRecords(db: Db, memberId: number) {
 
 /** Transfers the member sent or received, newest first. */
 export function transferRecords(db: Db, memberId: number) {
-  const rows = db
-    .prepare(
-      `SELECT t.id, t.cents, t.beizhu, t.created, k.coinname, a.userid AS payer, b.userid AS recipient FROM transfers t
-       JOIN wallet_kinds k ON k.cid = t.cid JOIN members a ON a.id = t.member_id JOIN members b ON b.id = t.to_member_id
-       WHERE t.member_id = ? OR t.to_member_id = ? ORDER BY t.created DESC, t.id DESC`,
-    )
-    .all(memberId, memberId) as { id: number; cents: number; beizhu: string; created: number; coinname: string; payer: string; recipient: string }[];
+  const rows = stmt(
+    db,
+    `SELECT t.id, t.cents, t.beizhu, t.created, k.coinname, a.userid AS payer, b.userid AS recipient FROM transfers t
+     JOIN wallet_kinds k ON k.cid = t.cid JOIN members a ON a.id = t.member_id JOIN members b ON b.id = t.to_member_id
+     WHERE t.member_id = ? OR t.to_member_id = ? ORDER BY t.created DESC, t.id DESC`,
+  ).all(memberId, memberId) as { id: number; cents: number; beizhu: string; created: number; coinname: string; payer: string; recipient: string }[];
   return rows.map((t) => ({
     id: t.id,
     coinname: t.coinname,
@@ -277,13 +268,12 @@ export function transferRecords(db: Db, memberId: number) {
 }
 
 export function conversionRecords(db: Db, memberId: number) {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.cents_out, c.cents_in, c.created, a.coinname AS out_name, b.coinname AS in_name FROM conversions c
-       JOIN wallet_kinds a ON a.cid = c.cid1 JOIN wallet_kinds b ON b.cid = c.cid2
-       WHERE c.member_id = ? ORDER BY c.created DESC, c.id DESC`,
-    )
-    .all(memberId) as { id: number; cents_out: number; cents_in: number; created: number; out_name: string; in_name: string }[];
+  const rows = stmt(
+    db,
+    `SELECT c.id, c.cents_out, c.cents_in, c.created, a.coinname AS out_name, b.coinname AS in_name FROM conversions c
+     JOIN wallet_kinds a ON a.cid = c.cid1 JOIN wallet_kinds b ON b.cid = c.cid2
+     WHERE c.member_id = ? ORDER BY c.created DESC, c.id DESC`,
+  ).all(memberId) as { id: number; cents_out: number; cents_in: number; created: number; out_name: string; in_name: string }[];
   return rows.map((c) => ({
     id: c.id,
     coinname: c.out_name,
@@ -305,23 +295,21 @@ export function parseDay(s: string): { year: number; month: number; day: number 
 /** The bonuses paid on one China day, newest first. */
 export function bonusesOfDay(db: Db, memberId: number, d: { year: number; month: number; day: number }) {
   const from = chinaStart(d.year, d.month, d.day);
-  const rows = db
-    .prepare(
-      `SELECT b.kind_name, b.cents, b.bz, b.created, COALESCE(f.userid, '') AS yuserid FROM bonuses b LEFT JOIN members f ON f.id = b.from_member_id
-       WHERE b.member_id = ? AND b.created >= ? AND b.created < ? ORDER BY b.created DESC, b.id DESC`,
-    )
-    .all(memberId, from, from + 24 * 3600_000) as { kind_name: string; cents: number; bz: string; created: number; yuserid: string }[];
+  const rows = stmt(
+    db,
+    `SELECT b.kind_name, b.cents, b.bz, b.created, COALESCE(f.userid, '') AS yuserid FROM bonuses b LEFT JOIN members f ON f.id = b.from_member_id
+     WHERE b.member_id = ? AND b.created >= ? AND b.created < ? ORDER BY b.created DESC, b.id DESC`,
+  ).all(memberId, from, from + 24 * 3600_000) as { kind_name: string; cents: number; bz: string; created: number; yuserid: string }[];
   return rows.map((b) => ({ lxName: b.kind_name, jine: yuan(b.cents), yuserid: b.yuserid, sdateShort: shortTime(b.created), bz: b.bz }));
 }
 
 /** The ledger rows of one China month, newest first. */
 export function billOfMonth(db: Db, memberId: number, year: number, month: number) {
-  const rows = db
-    .prepare(
-      `SELECT l.cents, l.kind, l.note, l.created, k.coinname FROM ledger l JOIN wallet_kinds k ON k.cid = l.cid
-       WHERE l.member_id = ? AND l.created >= ? AND l.created < ? ORDER BY l.created DESC, l.id DESC`,
-    )
-    .all(memberId, chinaStart(year, month), chinaStart(year, month + 1)) as { cents: number; kind: number; note: string; created: number; coinname: string }[];
+  const rows = stmt(
+    db,
+    `SELECT l.cents, l.kind, l.note, l.created, k.coinname FROM ledger l JOIN wallet_kinds k ON k.cid = l.cid
+     WHERE l.member_id = ? AND l.created >= ? AND l.created < ? ORDER BY l.created DESC, l.id DESC`,
+  ).all(memberId, chinaStart(year, month), chinaStart(year, month + 1)) as { cents: number; kind: number; note: string; created: number; coinname: string }[];
   return rows.map((l) => ({
     bname: LEDGER_KIND_NAME[l.kind] ?? '',
     bdateShort: shortTime(l.created),
@@ -331,48 +319,3 @@ export function billOfMonth(db: Db, memberId: number, year: number, month: numbe
     lx: l.kind,
   }));
 }
-
-// ---- demo ---------------------------------------------------------------------------------
-
-const DAY = 24 * 3600_000;
-
-// A few records of every kind for the demo member, dated over the last days so that the
-// records, the bill of this month and today's bonus list all have something to show.
-export const seed: Seed = (db, ctx) => {
-  const demo = memberByUserid(db, ctx.settings.demoUserid);
-  const fan1 = memberByUserid(db, '13700001001');
-  const fan2 = memberByUserid(db, '13700001002');
-  if (!demo) return;
-  const at = (daysAgo: number, hour = 0) => ctx.now - daysAgo * DAY + hour * 3600_000;
-  // The demo member's receiving account (seeded with the addresses).
-  const account = db.prepare('SELECT id, bankname, bankcard FROM banks WHERE member_id = ? ORDER BY id').get(demo.id) as
-    | { id: number; bankname: string; bankcard: string }
-    | undefined;
-  if (!account) return;
-
-  const rc = createRecharge(db, { memberId: demo.id, cid: WALLET.vouchers, cents: 300_00, channel: 0, beizhu: '线下转账', czimg: '', at: at(3) });
-  creditRecharge(db, rechargeById(db, rc)!, 'operator', at(3, 1));
-
-  const paid = withdraw(db, { memberId: demo.id, cid: WALLET.vouchers, cents: 200_00, bank: account, beizhu: '', at: at(2) });
-  approveWithdrawal(db, withdrawalById(db, paid)!, at(2, 2));
-  const refused = withdraw(db, { memberId: demo.id, cid: WALLET.vouchers, cents: 80_00, bank: account, beizhu: '急用', at: at(2, 3) });
-  returnWithdrawal(db, withdrawalById(db, refused)!, 'refuse', '收款账户姓名与实名不符', at(2, 4));
-  const cancelled = withdraw(db, { memberId: demo.id, cid: WALLET.points, cents: 50_00, bank: account, beizhu: '', at: at(1) });
-  returnWithdrawal(db, withdrawalById(db, cancelled)!, 'cancel', '会员申请撤销', at(1, 1));
-  withdraw(db, { memberId: demo.id, cid: WALLET.vouchers, cents: 120_00, bank: account, beizhu: '', at: at(0) });
-
-  if (fan1 && fan2) {
-    transfer(db, { from: demo, to: fan1, cid: WALLET.vouchers, cents: 66_00, beizhu: '货款', at: at(1, 2) });
-    move(db, { memberId: fan2.id, wallet: WALLET.points, cents: 100_00, kind: 'adjustment', ref: 'opening', note: '开户赠送', at: at(5) });
-    transfer(db, { from: fan2, to: demo, cid: WALLET.points, cents: 30_00, beizhu: '', at: at(1, 3) });
-  }
-  const routes = conversionRoutes(db);
-  if (routes[0]) convert(db, { memberId: demo.id, route: routes[0], cents: 100_00, at: at(1, 4) });
-  if (routes[2]) convert(db, { memberId: demo.id, route: routes[2], cents: 40_00, at: at(0) });
-
-  const bonus = (daysAgo: number, kindName: string, cents: number, from: number | null, bz?: string) =>
-    creditBonus(db, { memberId: demo.id, fromMemberId: from, kindName, cid: WALLET.vouchers, cents, bz, at: at(daysAgo) });
-  bonus(0, '直推奖', 25_00, fan1?.id ?? null);
-  bonus(0, '团队奖', 12_50, fan2?.id ?? null, '团队业绩达标');
-  bonus(1, '分红', 8_80, null);
-};

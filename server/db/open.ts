@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SetupError, type Settings } from '../settings';
 import type { Area, Db, SeedCtx } from './types';
+import { stmt } from './statements';
 
 export const DB_FILE = 'mall.db';
 
@@ -27,7 +28,7 @@ export function openDatabase(dataDir: string, settings: Settings, now: number, l
   const db = checkedDatabase(file);
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied INTEGER NOT NULL)');
   const applied = new Set(
-    (db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id),
+    (stmt(db, 'SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id),
   );
   const fresh = applied.size === 0;
   const ctx: SeedCtx = {
@@ -39,7 +40,7 @@ export function openDatabase(dataDir: string, settings: Settings, now: number, l
       return name;
     },
   };
-  const record = db.prepare('INSERT INTO schema_migrations (id, applied) VALUES (?, ?)');
+  const record = stmt(db, 'INSERT INTO schema_migrations (id, applied) VALUES (?, ?)');
   try {
     for (const area of list) {
       const migrations = area.migrations ?? [];
@@ -94,11 +95,10 @@ export function snapshot(db: Db, file: string): void {
 /** Puts every table's rows back as they were in the snapshot. */
 export function restore(db: Db, file: string): void {
   db.pragma('foreign_keys = OFF');
-  db.prepare('ATTACH DATABASE ? AS pristine').run(file);
+  stmt(db, 'ATTACH DATABASE ? AS pristine').run(file);
   try {
     db.transaction(() => {
-      const tables = db
-        .prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name <> 'schema_migrations' AND name NOT LIKE 'sqlite_stat%'")
+      const tables = stmt(db, "SELECT name FROM main.sqlite_master WHERE type = 'table' AND name <> 'schema_migrations' AND name NOT LIKE 'sqlite_stat%'")
         .all() as { name: string }[];
       for (const { name } of tables) {
         const q = '"' + name.replace(/"/g, '""') + '"';

@@ -1,15 +1,15 @@
 // Shop orders and the service-centre shop: the tables, reading them as the client sees them,
 // placing an order (stock taken in the caller's transaction), cancelling unpaid orders whose
-// time ran out (stock given back), and the demo member's orders in every state.
-import type { AddressRecord } from '../../contract/address';
+// time ran out (stock given back), shipping and tracking.
 import type { FwzxItem, FwzxRecord, OrderRecord, OrderState, OrderUnit, TrackingEntry } from '../../contract/orders';
 import { ORDER_STATE_NAMES } from '../../contract/orders';
+import { chinaTime } from '../chinaTime';
 import { yuan } from '../money';
 import { fail, Reply } from '../protocol';
-import { goodsSvg } from './catalogue';
-import { memberByUserid } from './core';
-import { move, transition, WALLET } from './ledger';
-import type { Db, Migration, Seed } from './types';
+import type { Consignee } from './address';
+import { transition } from './ledger';
+import type { Db, Migration } from './types';
+import { stmt } from './statements';
 
 export const migrations: Migration[] = [
   {
@@ -101,12 +101,6 @@ export const PAY_WINDOW_MS = 30 * 60_000;
 /** Couriers the substitute courier answers for. */
 export const COURIERS: Record<string, string> = { shunfeng: '顺丰速运', zhongtong: '中通快递', yuantong: '圆通速递' };
 
-const TRACKING_PREFIX: Record<string, string> = { shunfeng: 'SF', zhongtong: '75', yuantong: 'YT' };
-
-/** "YYYY-MM-DD HH:mm:ss" in China time (UTC+8, no daylight saving). */
-export function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
 
 // ---- reading ------------------------------------------------------------------------------
 
@@ -146,8 +140,7 @@ interface LineRow {
 /** Orders as the client reads them, lines included, in the rows' order. */
 export function orderRecords(db: Db, rows: OrderRow[], now: number): OrderRecord[] {
   if (!rows.length) return [];
-  const lines = db
-    .prepare('SELECT * FROM shop_order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id')
+  const lines = stmt(db, 'SELECT * FROM shop_order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id')
     .all(JSON.stringify(rows.map((r) => r.id))) as LineRow[];
   const byOrder = new Map<number, LineRow[]>();
   for (const l of lines) byOrder.set(l.order_id, [...(byOrder.get(l.order_id) ?? []), l]);
@@ -186,25 +179,55 @@ export function orderRecords(db: Db, rows: OrderRow[], now: number): OrderRecord
 
 /** One member's orders in one state, newest first. */
 export function memberOrders(db: Db, memberId: number, state: number, now: number): OrderRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM shop_orders WHERE member_id = ? AND state = ? ORDER BY created DESC, id DESC')
+  const rows = stmt(db, 'SELECT * FROM shop_orders WHERE member_id = ? AND state = ? ORDER BY created DESC, id DESC')
     .all(memberId, state) as OrderRow[];
   return orderRecords(db, rows, now);
 }
 
 export function memberOrder(db: Db, memberId: number, id: number, now: number): OrderRecord | undefined {
-  const row = db.prepare('SELECT * FROM shop_orders WHERE id = ? AND member_id = ?').get(id, memberId) as OrderRow | undefined;
+  const row = stmt(db, 'SELECT * FROM shop_orders WHERE id = ? AND member_id = ?').get(id, memberId) as OrderRow | undefined;
   return row && orderRecords(db, [row], now)[0];
 }
 
 /** A member's order counts, indexed by state 0 to 4. */
 export function orderCounts(db: Db, memberId: number): number[] {
   const counts = [0, 0, 0, 0, 0];
-  const rows = db
-    .prepare('SELECT state, COUNT(*) AS n FROM shop_orders WHERE member_id = ? AND state < ? GROUP BY state')
+  const rows = stmt(db, 'SELECT state, COUNT(*) AS n FROM shop_orders WHERE member_id = ? AND state < ? GROUP BY state')
     .all(memberId, CANCELLED) as { state: number; n: number }[];
   for (const r of rows) counts[r.state] = r.n;
   return counts;
+}
+
+/** What paying an order needs to know of it: its state, unit, amount and number. */
+export function orderToPay(db: Db, memberId: number, id: number): { state: number; lx: number; amount_cents: number; number: string } | undefined {
+  return stmt(db, 'SELECT state, lx, amount_cents, number FROM shop_orders WHERE id = ? AND member_id = ?').get(id, memberId) as
+    | { state: number; lx: number; amount_cents: number; number: string }
+    | undefined;
+}
+
+/** The state of one of the member's orders. */
+export function orderState(db: Db, memberId: number, id: number): number | undefined {
+  return (stmt(db, 'SELECT state FROM shop_orders WHERE id = ? AND member_id = ?').get(id, memberId) as { state: number } | undefined)?.state;
+}
+
+/** The member an order belongs to (the operator's side: shipping). */
+export function orderOwner(db: Db, id: number): number | undefined {
+  return (stmt(db, 'SELECT member_id FROM shop_orders WHERE id = ?').get(id) as { member_id: number } | undefined)?.member_id;
+}
+
+/** Moves an unpaid order's time to pay. */
+export function setPayDeadline(db: Db, id: number, at: number): void {
+  stmt(db, 'UPDATE shop_orders SET pay_deadline = ? WHERE id = ?').run(at, id);
+}
+
+/** SKU ids of goods on sale in one unit with at least `minStock` in stock, cheapest first; at most `limit` (-1: all). */
+export function skusForSale(db: Db, unit: OrderUnit, minStock: number, limit = -1): number[] {
+  const rows = stmt(
+    db,
+    `SELECT s.id FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.onsale = 1 AND s.stock >= ? AND (g.type = 2) = ?
+     ORDER BY s.price_cents, s.id LIMIT ?`,
+  ).all(minStock, unit === 2 ? 1 : 0, limit) as { id: number }[];
+  return rows.map((r) => r.id);
 }
 
 // ---- cancelling unpaid orders ----------------------------------------------------------------
@@ -215,11 +238,12 @@ export function orderCounts(db: Db, memberId: number): number[] {
  */
 export function cancelOverdue(db: Db, now: number): number {
   if (!db.inTransaction) throw new Error('cancelOverdue outside a transaction');
-  const due = db.prepare('SELECT id, member_id FROM shop_orders WHERE state = 0 AND pay_deadline <= ?').all(now) as {
+  const due = stmt(db, 'SELECT id, member_id FROM shop_orders WHERE state = 0 AND pay_deadline <= ?').all(now) as {
     id: number;
     member_id: number;
   }[];
-  const restock = db.prepare(
+  const restock = stmt(
+    db,
     'UPDATE skus SET stock = stock + (SELECT COALESCE(SUM(num), 0) FROM shop_order_lines WHERE order_id = ? AND sku_id = skus.id) WHERE id IN (SELECT sku_id FROM shop_order_lines WHERE order_id = ?)',
   );
   for (const o of due) {
@@ -245,7 +269,8 @@ interface PricedSku {
   buyNum: number;
 }
 
-export type Destination = { isZiti: 0 | 1 } & Pick<AddressRecord, 'username' | 'usertel' | 'sheng' | 'shi' | 'xian' | 'address'>;
+/** Where an order goes: an address of the member's copied (`consigneeOf`), or for pickup the pickup contact. */
+export type Destination = { isZiti: 0 | 1 } & Consignee;
 
 export interface PlacedOrder {
   id: number;
@@ -270,11 +295,12 @@ export function placeOrders(
   o: { memberId: number; items: { skuId: number; num: number }[]; to: Destination; beizhu: string; now: number },
 ): PlacedOrder[] {
   if (!db.inTransaction) throw new Error('placeOrders outside a transaction');
-  const getSku = db.prepare(
+  const getSku = stmt(
+    db,
     `SELECT s.id, s.name, s.price_cents, s.img, s.stock, g.name AS goods_name, g.type, g.onsale, g.switchLimiteBuy, g.buyNum
      FROM skus s JOIN goods g ON g.id = s.goods_id WHERE s.id = ?`,
   );
-  const take = db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?');
+  const take = stmt(db, 'UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?');
   const groups = new Map<OrderUnit, { sku: PricedSku; num: number }[]>();
   for (const item of o.items) {
     const sku = getSku.get(item.skuId) as PricedSku | undefined;
@@ -286,15 +312,17 @@ export function placeOrders(
     const unit = unitOfGoods(sku.type);
     groups.set(unit, [...(groups.get(unit) ?? []), { sku, num: item.num }]);
   }
-  const insertOrder = db.prepare(
+  const insertOrder = stmt(
+    db,
     `INSERT INTO shop_orders (member_id, state, lx, num, amount_cents, is_ziti, address_username, address_usertel,
        address_sheng, address_shi, address_xian, address_address, beizhu, created, pay_deadline)
      VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertLine = db.prepare(
+  const insertLine = stmt(
+    db,
     'INSERT INTO shop_order_lines (order_id, sku_id, goods_name, model_name, img, price_cents, num) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  const setNumber = db.prepare('UPDATE shop_orders SET number = ? WHERE id = ?');
+  const setNumber = stmt(db, 'UPDATE shop_orders SET number = ? WHERE id = ?');
   const placed: PlacedOrder[] = [];
   for (const [lx, lines] of groups) {
     const num = lines.reduce((n, l) => n + l.num, 0);
@@ -326,18 +354,17 @@ export function shipOrder(
     to: 2,
     set: { shipped: o.now, kuaidiname: COURIERS[o.com] ?? o.com, kuaidi_com: o.com, kuaidi_no: o.no },
   });
-  const add = db.prepare('INSERT INTO shipment_events (com, no, at, context) VALUES (?, ?, ?, ?)');
+  const add = stmt(db, 'INSERT INTO shipment_events (com, no, at, context) VALUES (?, ?, ?, ?)');
   for (const [offset, context] of o.events ?? []) add.run(o.com, o.no, o.now + offset, context);
 }
 
 /** A shipment's history up to `now`, newest first; none unless the phone is the consignee's. */
 export function trackingEntries(db: Db, q: { com: string; no: string; phone: string; now: number }): TrackingEntry[] {
   const { com, no, phone } = q;
-  const known = db
-    .prepare('SELECT 1 FROM shop_orders WHERE kuaidi_com = ? AND kuaidi_no = ? AND address_usertel = ? AND is_ziti = 0')
+  const known = stmt(db, 'SELECT 1 FROM shop_orders WHERE kuaidi_com = ? AND kuaidi_no = ? AND address_usertel = ? AND is_ziti = 0')
     .get(com, no, phone);
   if (!com || !no || !known) return [];
-  const rows = db.prepare('SELECT at, context FROM shipment_events WHERE com = ? AND no = ? AND at <= ? ORDER BY at DESC, id DESC').all(com, no, q.now) as {
+  const rows = stmt(db, 'SELECT at, context FROM shipment_events WHERE com = ? AND no = ? AND at <= ? ORDER BY at DESC, id DESC').all(com, no, q.now) as {
     at: number;
     context: string;
   }[];
@@ -368,12 +395,30 @@ const fwzxItem = (r: FwzxRow): FwzxItem => ({
   content: r.content,
 });
 
+/** The service centre's items as stored (prices in cents), in their order. */
+export function fwzxItemRows(db: Db): FwzxRow[] {
+  return stmt(db, 'SELECT * FROM fwzx_items ORDER BY sort, id').all() as FwzxRow[];
+}
+
 export function fwzxItems(db: Db): FwzxItem[] {
-  return (db.prepare('SELECT * FROM fwzx_items ORDER BY sort, id').all() as FwzxRow[]).map(fwzxItem);
+  return fwzxItemRows(db).map(fwzxItem);
+}
+
+export function addFwzxItem(db: Db, f: Omit<FwzxRow, 'id'> & { sort: number }): void {
+  stmt(db, 'INSERT INTO fwzx_items (name, label, address, img, price_cents, stock, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+    f.name,
+    f.label,
+    f.address,
+    f.img,
+    f.price_cents,
+    f.stock,
+    f.content,
+    f.sort,
+  );
 }
 
 export function fwzxItemRow(db: Db, id: number): FwzxRow | undefined {
-  return db.prepare('SELECT * FROM fwzx_items WHERE id = ?').get(id) as FwzxRow | undefined;
+  return stmt(db, 'SELECT * FROM fwzx_items WHERE id = ?').get(id) as FwzxRow | undefined;
 }
 
 export function fwzxItemById(db: Db, id: number): FwzxItem | undefined {
@@ -381,139 +426,28 @@ export function fwzxItemById(db: Db, id: number): FwzxItem | undefined {
   return row && fwzxItem(row);
 }
 
+/** Takes `num` of an item's stock; false when there is not that much. */
+export function takeFwzxStock(db: Db, id: number, num: number): boolean {
+  return stmt(db, 'UPDATE fwzx_items SET stock = stock - ? WHERE id = ? AND stock >= ?').run(num, id, num).changes === 1;
+}
+
+/** Records a service-centre purchase (paid, or `state` given); returns its id. */
+export function addFwzxOrder(db: Db, o: { memberId: number; item: { id: number; name: string }; num: number; amountCents: number; state?: number; at: number }): number {
+  return Number(
+    stmt(db, 'INSERT INTO fwzx_orders (member_id, item_id, name, num, amount_cents, state, created) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      o.memberId,
+      o.item.id,
+      o.item.name,
+      o.num,
+      o.amountCents,
+      o.state ?? 1,
+      o.at,
+    ).lastInsertRowid,
+  );
+}
+
 export function fwzxRecords(db: Db, memberId: number): FwzxRecord[] {
-  const rows = db
-    .prepare('SELECT id, name, state, created, amount_cents FROM fwzx_orders WHERE member_id = ? ORDER BY created DESC, id DESC')
+  const rows = stmt(db, 'SELECT id, name, state, created, amount_cents FROM fwzx_orders WHERE member_id = ? ORDER BY created DESC, id DESC')
     .all(memberId) as { id: number; name: string; state: number; created: number; amount_cents: number }[];
   return rows.map((r) => ({ id: r.id, name: r.name, state: r.state, cdate: chinaTime(r.created), amount: yuan(r.amount_cents) }));
 }
-
-// ---- demo data --------------------------------------------------------------------------------
-
-const HOUR = 3600_000;
-const DAY = 24 * HOUR;
-
-/** The courier's events of a shipment, as offsets from the shipping time. */
-export const DEMO_TRACK: [number, string][] = [
-  [0, '【深圳市】商家已发货，快递员已揽收'],
-  [3 * HOUR, '【深圳市】快件已到达 深圳南山集散中心'],
-  [9 * HOUR, '【深圳市】快件已从 深圳南山集散中心 发出，准备发往 北京顺义集散中心'],
-  [30 * HOUR, '【北京市】快件已到达 北京顺义集散中心'],
-  [36 * HOUR, '【北京市】快递员 王师傅（电话 13800000000）正在派送中'],
-];
-
-const FWZX: { name: string; label: string; address: string; price: number; stock: number; colour: [string, string]; body: string }[] = [
-  {
-    name: '家电深度清洗服务',
-    label: '空调、油烟机、洗衣机上门清洗',
-    address: '深圳市南山区科技园服务中心',
-    price: 120,
-    stock: 30,
-    colour: ['#6fd6e8', '#2b8fc7'],
-    body: '<p>专业师傅上门，拆洗消毒一次完成。</p><ul><li>空调挂机一台</li><li>服务时长约 1.5 小时</li></ul>',
-  },
-  {
-    name: '健康体检套餐',
-    label: '基础体检 18 项，当天出报告',
-    address: '深圳市福田区会员健康服务中心',
-    price: 399,
-    stock: 12,
-    colour: ['#5ec8a0', '#1f8f7a'],
-    body: '<p>含血常规、肝功能、心电图等 18 项检查。</p><p>请空腹前往，提前一天预约。</p>',
-  },
-  {
-    name: '汽车精洗美容',
-    label: '内外精洗 + 打蜡',
-    address: '深圳市宝安区会员汽车服务中心',
-    price: 88,
-    stock: 3,
-    colour: ['#ffcf5a', '#f08a24'],
-    body: '<p>车身精洗、内饰除尘、轮毂清洁，附赠打蜡一次。</p>',
-  },
-];
-
-/** A demo order: built from the catalogue's SKUs (whatever the catalogue seeded), in one state. */
-interface DemoOrder {
-  state: OrderState;
-  unit: OrderUnit;
-  ziti?: boolean;
-  lines: number;
-  beizhu?: string;
-  /** Placed this long before the seed's time. */
-  age: number;
-  courier?: string;
-}
-
-const DEMO_ORDERS: DemoOrder[] = [
-  { state: 0, unit: 1, lines: 2, age: 5 * 60_000, beizhu: '请尽快发货' },
-  { state: 0, unit: 2, lines: 1, age: 10 * 60_000 },
-  { state: 1, unit: 1, lines: 1, age: 1 * DAY },
-  { state: 1, unit: 1, ziti: true, lines: 1, age: 2 * DAY },
-  { state: 2, unit: 1, lines: 2, age: 3 * DAY, courier: 'shunfeng' },
-  { state: 2, unit: 2, lines: 1, age: 4 * DAY, courier: 'zhongtong' },
-  { state: 3, unit: 1, lines: 1, age: 10 * DAY, courier: 'yuantong', beizhu: '周末送货' },
-  { state: 4, unit: 1, lines: 1, age: 15 * DAY },
-];
-
-export const DEMO_ADDRESS = { username: '演示会员', usertel: '13800138000', sheng: '北京市', shi: '市辖区', xian: '朝阳区', address: '建国路 88 号 SOHO 现代城 A 座 1201' };
-
-export const seed: Seed = (db, ctx) => {
-  FWZX.forEach((f, i) => {
-    const img = ctx.putUpload(`fwzx-${i + 1}.svg`, goodsSvg(f.name.slice(0, 6), '服务中心', f.colour, 400, 300));
-    db.prepare('INSERT INTO fwzx_items (name, label, address, img, price_cents, stock, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-      f.name,
-      f.label,
-      f.address,
-      img,
-      Math.round(f.price * 100),
-      f.stock,
-      f.body,
-      i,
-    );
-  });
-
-  const demo = memberByUserid(db, ctx.settings.demoUserid);
-  if (!demo) return;
-  // Two service-centre purchases of the demo member: one paid, one refunded.
-  const buy = db.prepare('INSERT INTO fwzx_orders (member_id, item_id, name, num, amount_cents, state, created) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const items = db.prepare('SELECT id, name, price_cents FROM fwzx_items ORDER BY sort LIMIT 2').all() as { id: number; name: string; price_cents: number }[];
-  items.forEach((it, k) => {
-    const at = ctx.now - (6 - k * 3) * DAY;
-    const id = Number(buy.run(demo.id, it.id, it.name, 1, it.price_cents, k === 0 ? 1 : 2, at).lastInsertRowid);
-    move(db, { memberId: demo.id, wallet: WALLET.vouchers, cents: -it.price_cents, kind: 'purchase', ref: `fwzx:${id}`, note: it.name, at });
-    if (k === 1) move(db, { memberId: demo.id, wallet: WALLET.vouchers, cents: it.price_cents, kind: 'adjustment', ref: `fwzx:${id}`, note: '服务退款', at: at + DAY });
-  });
-  const skusOf = (unit: OrderUnit) =>
-    (
-      db
-        .prepare('SELECT s.id FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.onsale = 1 AND s.stock >= 10 AND (g.type = 2) = ? ORDER BY s.price_cents, s.id')
-        .all(unit === 2 ? 1 : 0) as { id: number }[]
-    ).map((r) => r.id);
-  const pools = { 1: skusOf(1), 2: skusOf(2) };
-  let next = 0;
-  DEMO_ORDERS.forEach((d, i) => {
-    const pool = pools[d.unit];
-    if (pool.length < d.lines) return;
-    const items = Array.from({ length: d.lines }, (_, k) => ({ skuId: pool[(next + k * 3) % pool.length], num: k + 1 }));
-    next += 5;
-    const placedAt = ctx.now - d.age;
-    const to: Destination = d.ziti ? { isZiti: 1, ...DEMO_ADDRESS, sheng: '', shi: '', xian: '', address: '' } : { isZiti: 0, ...DEMO_ADDRESS };
-    // Placing takes the stock of the demo orders as it would for a member's.
-    const [o] = placeOrders(db, { memberId: demo.id, items, to, beizhu: d.beizhu ?? '', now: placedAt });
-    if (d.state === 0) return;
-    // Paid from the demo wallets, as a member pays: the bill shows it.
-    const paidAt = placedAt + 60_000;
-    const wallet = o.lx === 2 ? WALLET.points : WALLET.vouchers;
-    transition(db, { table: 'shop_orders', id: o.id, memberId: demo.id, from: 0, to: 1, set: { paid: paidAt } });
-    move(db, { memberId: demo.id, wallet, cents: -o.amountCents, kind: 'purchase', ref: `order:${o.id}`, note: '商城订单', at: paidAt });
-    if (d.state === 4) {
-      transition(db, { table: 'shop_orders', id: o.id, memberId: demo.id, from: 1, to: 4 });
-      move(db, { memberId: demo.id, wallet, cents: o.amountCents, kind: 'adjustment', ref: `order:${o.id}`, note: '订单退款', at: paidAt + DAY });
-      return;
-    }
-    if (d.state === 1) return;
-    const shippedAt = placedAt + 6 * HOUR;
-    shipOrder(db, { id: o.id, memberId: demo.id, com: d.courier!, no: `${TRACKING_PREFIX[d.courier!]}${1400000000 + i * 7919}`, now: shippedAt, events: DEMO_TRACK });
-    if (d.state === 3) transition(db, { table: 'shop_orders', id: o.id, memberId: demo.id, from: 2, to: 3, set: { received: shippedAt + 2 * DAY } });
-  });
-};

@@ -3,9 +3,9 @@
 // returns. Balances themselves belong to the ledger (db/ledger.ts).
 import type { ConversionRoute } from '../../contract/wallet';
 import { yuan } from '../money';
-import { memberByUserid } from './core';
 import { move, transition } from './ledger';
-import type { Db, Migration, Seed, UploadRef } from './types';
+import type { Db, Migration, UploadRef } from './types';
+import { stmt } from './statements';
 
 /** Columns that hold upload names: kept by the upload cleanup. */
 export const uploadRefs: UploadRef[] = [{ table: 'recharges', column: 'czimg' }];
@@ -93,30 +93,28 @@ export interface RechargeRow {
 
 /** The member's wallets with their balances, in the wallet kinds' order (wallets never used read 0). */
 export function walletRecords(db: Db, memberId: number): { cid: number; cnameZh: string; jine: number }[] {
-  const rows = db
-    .prepare(
-      `SELECT k.cid, k.coinname, COALESCE(w.balance_cents, 0) AS cents FROM wallet_kinds k
-       LEFT JOIN wallets w ON w.cid = k.cid AND w.member_id = ? ORDER BY k.sort, k.cid`,
-    )
-    .all(memberId) as { cid: number; coinname: string; cents: number }[];
+  const rows = stmt(
+    db,
+    `SELECT k.cid, k.coinname, COALESCE(w.balance_cents, 0) AS cents FROM wallet_kinds k
+     LEFT JOIN wallets w ON w.cid = k.cid AND w.member_id = ? ORDER BY k.sort, k.cid`,
+  ).all(memberId) as { cid: number; coinname: string; cents: number }[];
   return rows.map((r) => ({ cid: r.cid, cnameZh: r.coinname, jine: yuan(r.cents) }));
 }
 
 /** The wallets an operation is open for, each with the member's balance. */
 export function walletOptions(db: Db, op: WalletOp, memberId: number): { cid: number; coinname: string; jine: number }[] {
-  const rows = db
-    .prepare(
-      `SELECT o.cid, k.coinname, COALESCE(w.balance_cents, 0) AS cents FROM wallet_options o
-       JOIN wallet_kinds k ON k.cid = o.cid
-       LEFT JOIN wallets w ON w.cid = o.cid AND w.member_id = ?
-       WHERE o.op = ? ORDER BY o.sort, o.cid`,
-    )
-    .all(memberId, op) as { cid: number; coinname: string; cents: number }[];
+  const rows = stmt(
+    db,
+    `SELECT o.cid, k.coinname, COALESCE(w.balance_cents, 0) AS cents FROM wallet_options o
+     JOIN wallet_kinds k ON k.cid = o.cid
+     LEFT JOIN wallets w ON w.cid = o.cid AND w.member_id = ?
+     WHERE o.op = ? ORDER BY o.sort, o.cid`,
+  ).all(memberId, op) as { cid: number; coinname: string; cents: number }[];
   return rows.map((r) => ({ cid: r.cid, coinname: r.coinname, jine: yuan(r.cents) }));
 }
 
 export function isOptionOpen(db: Db, op: WalletOp, cid: number): boolean {
-  return !!db.prepare('SELECT 1 FROM wallet_options WHERE op = ? AND cid = ?').get(op, cid);
+  return !!stmt(db, 'SELECT 1 FROM wallet_options WHERE op = ? AND cid = ?').get(op, cid);
 }
 
 /** A conversion route as offered, with its rate. */
@@ -127,17 +125,16 @@ export interface RouteRow extends ConversionRoute {
 
 /** The conversion routes, with both wallets' names and the rate. */
 export function conversionRoutes(db: Db): RouteRow[] {
-  return db
-    .prepare(
-      `SELECT r.id, r.cid1, a.coinname AS coinname1, r.cid2, b.coinname AS coinname2, r.rate_num, r.rate_den
-       FROM conversion_routes r JOIN wallet_kinds a ON a.cid = r.cid1 JOIN wallet_kinds b ON b.cid = r.cid2
-       ORDER BY r.sort, r.id`,
-    )
-    .all() as RouteRow[];
+  return stmt(
+    db,
+    `SELECT r.id, r.cid1, a.coinname AS coinname1, r.cid2, b.coinname AS coinname2, r.rate_num, r.rate_den
+     FROM conversion_routes r JOIN wallet_kinds a ON a.cid = r.cid1 JOIN wallet_kinds b ON b.cid = r.cid2
+     ORDER BY r.sort, r.id`,
+  ).all() as RouteRow[];
 }
 
 export function pendingSubsidy(db: Db, memberId: number): number {
-  const row = db.prepare('SELECT pending_cents FROM subsidies WHERE member_id = ?').get(memberId) as { pending_cents: number } | undefined;
+  const row = stmt(db, 'SELECT pending_cents FROM subsidies WHERE member_id = ?').get(memberId) as { pending_cents: number } | undefined;
   return row?.pending_cents ?? 0;
 }
 
@@ -145,14 +142,13 @@ export function createRecharge(
   db: Db,
   r: { memberId: number; cid: number; cents: number; channel: number; beizhu: string; czimg: string; at: number },
 ): number {
-  const res = db
-    .prepare('INSERT INTO recharges (member_id, cid, cents, channel, beizhu, czimg, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const res = stmt(db, 'INSERT INTO recharges (member_id, cid, cents, channel, beizhu, czimg, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(r.memberId, r.cid, r.cents, r.channel, r.beizhu, r.czimg, r.at);
   return Number(res.lastInsertRowid);
 }
 
 export function rechargeById(db: Db, id: number): RechargeRow | undefined {
-  return db.prepare('SELECT * FROM recharges WHERE id = ?').get(id) as RechargeRow | undefined;
+  return stmt(db, 'SELECT * FROM recharges WHERE id = ?').get(id) as RechargeRow | undefined;
 }
 
 export const ALREADY_DECIDED = '该充值已处理';
@@ -190,12 +186,11 @@ export function refuseRecharge(db: Db, r: RechargeRow, reason: string, at: numbe
 
 /** Recharges still waiting, oldest first; `channel` narrows to one channel. */
 export function waitingRecharges(db: Db, channel?: number): (RechargeRow & { userid: string; coinname: string })[] {
-  return db
-    .prepare(
-      `SELECT r.*, m.userid, k.coinname FROM recharges r JOIN members m ON m.id = r.member_id JOIN wallet_kinds k ON k.cid = r.cid
-       WHERE r.state = 0 AND (? IS NULL OR r.channel = ?) ORDER BY r.id`,
-    )
-    .all(channel ?? null, channel ?? null) as (RechargeRow & { userid: string; coinname: string })[];
+  return stmt(
+    db,
+    `SELECT r.*, m.userid, k.coinname FROM recharges r JOIN members m ON m.id = r.member_id JOIN wallet_kinds k ON k.cid = r.cid
+     WHERE r.state = 0 AND (? IS NULL OR r.channel = ?) ORDER BY r.id`,
+  ).all(channel ?? null, channel ?? null) as (RechargeRow & { userid: string; coinname: string })[];
 }
 
 /** Takes a provider's authorisation code once; false when it was seen before. */
@@ -203,26 +198,43 @@ export function takeAuthCode(
   db: Db,
   a: { provider: 'alipay' | 'wechat'; code: string; state: string; app_id?: string; scope?: string; at: number },
 ): boolean {
-  const res = db
-    .prepare('INSERT OR IGNORE INTO auth_returns (provider, code, state, app_id, scope, created) VALUES (?, ?, ?, ?, ?, ?)')
+  const res = stmt(db, 'INSERT OR IGNORE INTO auth_returns (provider, code, state, app_id, scope, created) VALUES (?, ?, ?, ?, ?, ?)')
     .run(a.provider, a.code, a.state, a.app_id ?? '', a.scope ?? '', a.at);
   return res.changes === 1;
 }
 
-// The demo mall: vouchers can be recharged, withdrawn and transferred, points withdrawn and
-// transferred; vouchers convert into points or shares, points back into vouchers. The shares
-// wallet offers nothing of its own.
-export const seed: Seed = (db, ctx) => {
-  const opt = db.prepare('INSERT INTO wallet_options (op, cid, sort) VALUES (?, ?, ?)');
-  opt.run('chongzhi', 1, 1);
-  opt.run('tixian', 1, 1);
-  opt.run('tixian', 2, 2);
-  opt.run('zhuanzhang', 1, 1);
-  opt.run('zhuanzhang', 2, 2);
-  const route = db.prepare('INSERT INTO conversion_routes (id, cid1, cid2, rate_num, rate_den, sort) VALUES (?, ?, ?, ?, ?, ?)');
-  route.run(1, 1, 2, 1, 1, 1);
-  route.run(2, 1, 4, 1, 10, 2);
-  route.run(3, 2, 1, 1, 2, 3);
-  const demo = memberByUserid(db, ctx.settings.demoUserid);
-  if (demo) db.prepare('INSERT INTO subsidies (member_id, pending_cents) VALUES (?, ?)').run(demo.id, 188_00);
-};
+// ---- writing the option lists (the seed; the operator's side) -----------------------------
+
+/** Opens an operation for a wallet, at `sort` in its list. */
+export function addWalletOption(db: Db, op: WalletOp, cid: number, sort: number): void {
+  stmt(db, 'INSERT INTO wallet_options (op, cid, sort) VALUES (?, ?, ?)').run(op, cid, sort);
+}
+
+/** Closes an operation for every wallet. */
+export function clearWalletOptions(db: Db, op: WalletOp): void {
+  stmt(db, 'DELETE FROM wallet_options WHERE op = ?').run(op);
+}
+
+/** A conversion route from `cid1` into `cid2` at num/den (1/1 unless given). */
+export function addConversionRoute(db: Db, r: { id: number; cid1: number; cid2: number; rateNum?: number; rateDen?: number; sort: number }): void {
+  stmt(db, 'INSERT INTO conversion_routes (id, cid1, cid2, rate_num, rate_den, sort) VALUES (?, ?, ?, ?, ?, ?)').run(
+    r.id,
+    r.cid1,
+    r.cid2,
+    r.rateNum ?? 1,
+    r.rateDen ?? 1,
+    r.sort,
+  );
+}
+
+export function clearConversionRoutes(db: Db): void {
+  stmt(db, 'DELETE FROM conversion_routes').run();
+}
+
+/** Sets what the mall owes a member as a pending subsidy. */
+export function setSubsidy(db: Db, memberId: number, cents: number): void {
+  stmt(
+    db,
+    'INSERT INTO subsidies (member_id, pending_cents) VALUES (?, ?) ON CONFLICT(member_id) DO UPDATE SET pending_cents = excluded.pending_cents',
+  ).run(memberId, cents);
+}

@@ -1,7 +1,20 @@
 import { createDecipheriv } from 'node:crypto';
 import { md5Upper } from '../../contract/wire';
 import { loginPasswordProblem, payPasswordProblem } from '../../contract/rules';
-import { createMember, endSessions, getSystemSetting, hashPassword, memberById, memberByUserid, issueToken, verifyPasswordAsync, type Member } from '../db/core';
+import {
+  createMember,
+  endSessions,
+  getSystemSetting,
+  hashPassword,
+  issueToken,
+  memberById,
+  memberByRecodeOrPhone,
+  memberByUserid,
+  setPasswordHash,
+  verifyPasswordAsync,
+  type Member,
+  type PasswordColumn,
+} from '../db/core';
 import { checkLoginPassword, checkPayPassword, loginLock, markAttemptOk, newSmsCode, oneAtATime, recordLogin, useSmsCode, type SmsRefusal } from '../db/account';
 import type { Db } from '../db/types';
 import { fail, ok } from '../protocol';
@@ -46,19 +59,6 @@ export function unwrapPhone(usertel: string, prefix: string, suffix: string): st
   return usertel.slice(prefix.length, usertel.length - suffix.length);
 }
 
-type PasswordColumn = 'password_hash' | 'pay_password_hash';
-
-function setPasswordHash(db: Db, memberId: number, column: PasswordColumn, hash: string): void {
-  // The column is one of two fixed names, never taken from a request.
-  db.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(hash, memberId);
-}
-
-function memberByRecodeOrPhone(db: Db, recode: string): { id: number } | undefined {
-  return db.prepare('SELECT id FROM members WHERE recode = ? OR userid = ? ORDER BY recode = ? DESC LIMIT 1').get(recode, recode, recode) as
-    | { id: number }
-    | undefined;
-}
-
 /**
  * A password change as a member call: the old password is checked (its failures counted
  * and limited) and the new one hashed before the transaction, which only stores the hash.
@@ -82,10 +82,21 @@ function changePassword<P>(column: PasswordColumn, wrong: string, pick: (p: P) =
 
 const switchOn = (db: Db, name: string) => Number(getSystemSetting(db, name) ?? 0) === 1;
 
+/** The last codes sent to each phone through this database, newest last (outside production only: the test mode reads them). */
+const outboxes = new WeakMap<Db, Map<string, string>>();
+export function smsOutbox(db: Db): Map<string, string> {
+  let outbox = outboxes.get(db);
+  if (!outbox) {
+    outbox = new Map();
+    outboxes.set(db, outbox);
+  }
+  return outbox;
+}
+
 export default function (r: Router): void {
-  const outbox = new Map<string, string>();
-  const deliver = (phone: string, code: string) => {
+  const deliver = (db: Db, phone: string, code: string) => {
     if (!development) return; // a production server hands the code to the SMS gateway only
+    const outbox = smsOutbox(db);
     outbox.delete(phone);
     outbox.set(phone, code);
     if (outbox.size > 100) outbox.delete(outbox.keys().next().value!);
@@ -120,7 +131,7 @@ export default function (r: Router): void {
     if (!PHONE.test(phone)) return fail('手机号格式错误');
     const made = newSmsCode(db, phone, ip, now(), { perAddress: settings.smsPerAddressPerDay, perDay: settings.smsPerDay });
     if ('refused' in made) return fail(SMS_REFUSED[made.refused]);
-    deliver(phone, made.code);
+    deliver(db, phone, made.code);
     return ok(null, '验证码已发送');
   });
 
@@ -180,7 +191,4 @@ export default function (r: Router): void {
       return ok(null, '密码重置成功');
     });
   });
-
-  // Test: the last code sent to a phone ({ phone }) → { code } (null when none was sent).
-  r.test('sms', (body: { phone?: unknown }) => ({ code: outbox.get(String(body.phone ?? '')) ?? null }));
 }

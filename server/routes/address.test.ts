@@ -13,7 +13,6 @@ afterAll(() => t.close());
 
 type M = ReturnType<TestApp['member']>;
 const newMember = (): M => t.member(`1390000${String(++seq).padStart(4, '0')}`);
-const cred = (m: M) => ({ token: m.token, userid: m.userid });
 
 const address = {
   add_username: '张三',
@@ -27,9 +26,9 @@ const address = {
 };
 
 async function addAddress(m: M, fields: Partial<typeof address> = {}): Promise<AddressRecord> {
-  const res = await t.call('api/UsersAddress/Add', { ...cred(m), ...address, ...fields });
+  const res = await t.callAs(m, 'api/UsersAddress/Add', { ...address, ...fields });
   expect(res).toMatchObject({ code: 100, msg: '添加成功' });
-  const list = await t.call<{ data: AddressRecord[] }>('Api/UsersAddress/List', { ...cred(m), uid: m.id });
+  const list = await t.callAs<{ data: AddressRecord[] }>(m, 'Api/UsersAddress/List', { uid: m.id });
   return list.data.find((a) => a.username === (fields.add_username ?? address.add_username))!;
 }
 
@@ -45,9 +44,9 @@ const bank = {
 };
 
 async function addBank(m: M, fields: Partial<typeof bank> = {}): Promise<BankRecord> {
-  const res = await t.call('api/UsersBank/Add', { ...cred(m), ...bank, ...fields });
+  const res = await t.callAs(m, 'api/UsersBank/Add', { ...bank, ...fields });
   expect(res).toMatchObject({ code: 100, msg: '添加成功' });
-  const list = await t.call<{ data: BankRecord[] }>('api/UsersBank/List', { ...cred(m), select_uid: m.id });
+  const list = await t.callAs<{ data: BankRecord[] }>(m, 'api/UsersBank/List', { select_uid: m.id });
   return list.data.at(-1)!;
 }
 
@@ -62,29 +61,29 @@ describe('addresses', () => {
     const first = await addAddress(m, { add_username: '甲', isdefault: true });
     expect(first).toMatchObject({ username: '甲', shi: '东莞市', xian: '', areaCode: '441900000000', isdefault: 1 });
     const second = await addAddress(m, { add_username: '乙', isdefault: true });
-    const list = await t.call<{ data: AddressRecord[] }>('Api/UsersAddress/List', { ...cred(m), uid: m.id });
+    const list = await t.callAs<{ data: AddressRecord[] }>(m, 'Api/UsersAddress/List', { uid: m.id });
     expect(list.data.map((a) => [a.username, a.isdefault])).toEqual([['乙', 1], ['甲', 0]]);
 
-    const up = { ...cred(m), aid: first.id, username: '甲2', usertel: '13900000000', sheng: '北京市', shi: '市辖区', xian: '东城区', address: '一号', isdefault: 'true', areaCode: '110101000000' };
-    expect(await t.call('api/UsersAddress/Update', up)).toMatchObject({ code: 100, msg: '修改成功' });
-    const got = await t.call<{ data: AddressRecord }>('api/UsersAddress/Get', { ...cred(m), aid: String(first.id) });
+    const up = { aid: first.id, username: '甲2', usertel: '13900000000', sheng: '北京市', shi: '市辖区', xian: '东城区', address: '一号', isdefault: 'true', areaCode: '110101000000' };
+    expect(await t.callAs(m, 'api/UsersAddress/Update', up)).toMatchObject({ code: 100, msg: '修改成功' });
+    const got = await t.callAs<{ data: AddressRecord }>(m, 'api/UsersAddress/Get', { aid: String(first.id) });
     expect(got.data).toMatchObject({ username: '甲2', xian: '东城区', areaCode: '110101000000', isdefault: 1 });
-    expect((await t.call<{ data: AddressRecord }>('api/UsersAddress/Get', { ...cred(m), aid: second.id })).data.isdefault).toBe(0);
+    expect((await t.callAs<{ data: AddressRecord }>(m, 'api/UsersAddress/Get', { aid: second.id })).data.isdefault).toBe(0);
 
-    expect(await t.call('api/UsersAddress/Delete', { ...cred(m), delete_id: first.id })).toMatchObject({ code: 100, msg: '删除成功' });
-    expect(await t.call('api/UsersAddress/Get', { ...cred(m), aid: first.id })).toMatchObject({ code: 0, msg: '地址不存在' });
+    expect(await t.callAs(m, 'api/UsersAddress/Delete', { delete_id: first.id })).toMatchObject({ code: 100, msg: '删除成功' });
+    expect(await t.callAs(m, 'api/UsersAddress/Get', { aid: first.id })).toMatchObject({ code: 0, msg: '地址不存在' });
   });
 
   it('refuses another member’s address and list, and leaves it as it was', async () => {
     const owner = newMember();
     const other = newMember();
     const a = await addAddress(owner, { isdefault: true });
-    const up = { ...cred(other), aid: a.id, username: 'x', usertel: '1', sheng: 'x', shi: 'x', xian: '', address: 'x', isdefault: true, areaCode: '110101000000' };
-    expect(await t.call('api/UsersAddress/Get', { ...cred(other), aid: a.id })).toMatchObject({ code: 0 });
-    expect(await t.call('api/UsersAddress/Update', up)).toMatchObject({ code: 0, msg: '地址不存在' });
-    expect(await t.call('api/UsersAddress/Delete', { ...cred(other), delete_id: a.id })).toMatchObject({ code: 0 });
-    expect(await t.call('Api/UsersAddress/List', { ...cred(other), uid: owner.id })).toMatchObject({ code: 0 });
-    const still = await t.call<{ data: AddressRecord }>('api/UsersAddress/Get', { ...cred(owner), aid: a.id });
+    const up = { aid: a.id, username: 'x', usertel: '1', sheng: 'x', shi: 'x', xian: '', address: 'x', isdefault: true, areaCode: '110101000000' };
+    expect(await t.callAs(other, 'api/UsersAddress/Get', { aid: a.id })).toMatchObject({ code: 0 });
+    expect(await t.callAs(other, 'api/UsersAddress/Update', up)).toMatchObject({ code: 0, msg: '地址不存在' });
+    expect(await t.callAs(other, 'api/UsersAddress/Delete', { delete_id: a.id })).toMatchObject({ code: 0 });
+    expect(await t.callAs(other, 'Api/UsersAddress/List', { uid: owner.id })).toMatchObject({ code: 0 });
+    const still = await t.callAs<{ data: AddressRecord }>(owner, 'api/UsersAddress/Get', { aid: a.id });
     expect(still.data).toMatchObject({ username: address.add_username, isdefault: 1 });
   });
 
@@ -98,7 +97,7 @@ describe('addresses', () => {
     [{ isdefault: 'yes' }, '参数 isdefault 格式错误'],
   ])('refuses an address with %o', async (bad, msg) => {
     const m = newMember();
-    expect(await t.call('api/UsersAddress/Add', { ...cred(m), ...address, ...bad })).toMatchObject({ code: 0, msg });
+    expect(await t.callAs(m, 'api/UsersAddress/Add', { ...address, ...bad })).toMatchObject({ code: 0, msg });
   });
 });
 
@@ -118,18 +117,18 @@ describe('receiving accounts', () => {
     const m = newMember();
     const b = await addBank(m);
     expect(b).toMatchObject({ bankname: '中国银行', bankcode: 'BOC', bankAccountTypeName: '对私账户', bankcard: '6216600000000000' });
-    const got = await t.call<{ data: BankRecord }>('api/UsersBank/Get', { ...cred(m), select_uid: m.id, select_id: b.id });
+    const got = await t.callAs<{ data: BankRecord }>(m, 'api/UsersBank/Get', { select_uid: m.id, select_id: b.id });
     expect(got.data).toEqual(b);
     const img = upload(m, 'qr-own.png');
     const up = {
-      ...cred(m), up_uid: m.id, up_id: b.id, up_bankname: '支付宝', up_bankcard: 'a@b.cn', up_username: '张三', up_usertel: '1',
+      up_uid: m.id, up_id: b.id, up_bankname: '支付宝', up_bankcard: 'a@b.cn', up_username: '张三', up_usertel: '1',
       up_bankimg: img, up_bankcode: 'ALIPAY', up_bankAccountType: 'DEBIT_CARD', up_bankAccountTypeName: '对私账户',
     };
-    expect(await t.call('api/UsersBank/Update', up)).toMatchObject({ code: 100, msg: '修改成功' });
-    expect((await t.call<{ data: BankRecord }>('api/UsersBank/Get', { ...cred(m), select_uid: m.id, select_id: b.id })).data)
+    expect(await t.callAs(m, 'api/UsersBank/Update', up)).toMatchObject({ code: 100, msg: '修改成功' });
+    expect((await t.callAs<{ data: BankRecord }>(m, 'api/UsersBank/Get', { select_uid: m.id, select_id: b.id })).data)
       .toMatchObject({ bankname: '支付宝', bankimg: img });
-    expect(await t.call('api/UsersBank/Delete', { ...cred(m), delete_uid: m.id, delete_id: b.id })).toMatchObject({ code: 100 });
-    expect(await t.call('api/UsersBank/Get', { ...cred(m), select_uid: m.id, select_id: b.id })).toMatchObject({ code: 0, msg: '账户不存在' });
+    expect(await t.callAs(m, 'api/UsersBank/Delete', { delete_uid: m.id, delete_id: b.id })).toMatchObject({ code: 100 });
+    expect(await t.callAs(m, 'api/UsersBank/Get', { select_uid: m.id, select_id: b.id })).toMatchObject({ code: 0, msg: '账户不存在' });
   });
 
   it('refuses another member’s account, whichever ids are sent', async () => {
@@ -141,14 +140,14 @@ describe('receiving accounts', () => {
       up_bankAccountType: 'DEBIT_CARD', up_bankAccountTypeName: '对私账户',
     };
     const refusals = [
-      await t.call('api/UsersBank/Get', { ...cred(other), select_uid: other.id, select_id: b.id }),
-      await t.call('api/UsersBank/Get', { ...cred(other), select_uid: owner.id, select_id: b.id }),
-      await t.call('api/UsersBank/Update', { ...cred(other), up_uid: other.id, ...up }),
-      await t.call('api/UsersBank/Delete', { ...cred(other), delete_uid: other.id, delete_id: b.id }),
-      await t.call('api/UsersBank/List', { ...cred(other), select_uid: owner.id }),
+      await t.callAs(other, 'api/UsersBank/Get', { select_uid: other.id, select_id: b.id }),
+      await t.callAs(other, 'api/UsersBank/Get', { select_uid: owner.id, select_id: b.id }),
+      await t.callAs(other, 'api/UsersBank/Update', { up_uid: other.id, ...up }),
+      await t.callAs(other, 'api/UsersBank/Delete', { delete_uid: other.id, delete_id: b.id }),
+      await t.callAs(other, 'api/UsersBank/List', { select_uid: owner.id }),
     ];
     expect(refusals.map((r) => r.code)).toEqual([0, 0, 0, 0, 0]);
-    const still = await t.call<{ data: BankRecord }>('api/UsersBank/Get', { ...cred(owner), select_uid: owner.id, select_id: b.id });
+    const still = await t.callAs<{ data: BankRecord }>(owner, 'api/UsersBank/Get', { select_uid: owner.id, select_id: b.id });
     expect(still.data).toEqual(b);
   });
 
@@ -162,7 +161,7 @@ describe('receiving accounts', () => {
     ['a control character', { add_username: '张\u001b三' }, '姓名含有无效字符'],
   ])('refuses %s', async (_what, bad, msg) => {
     const m = newMember();
-    expect(await t.call('api/UsersBank/Add', { ...cred(m), ...bank, ...bad })).toMatchObject({ code: 0, msg });
+    expect(await t.callAs(m, 'api/UsersBank/Add', { ...bank, ...bad })).toMatchObject({ code: 0, msg });
   });
 });
 
@@ -172,18 +171,18 @@ describe('bound cards', () => {
     const other = newMember();
     const db = t.app.mall.db;
     db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hashPasswordSync('123456'), m.id);
-    expect(await t.call('api/Yop/BindcardList', cred(m))).toMatchObject({ code: 100, data: '' });
+    expect(await t.callAs(m, 'api/Yop/BindcardList')).toMatchObject({ code: 100, data: '' });
     addBindcard(db, m.id, { bindId: 'b-1', bankName: '招商银行', cardNo: '6214****0001' }, 0);
     addBindcard(db, other.id, { bindId: 'b-2', bankName: '中国银行', cardNo: '6216****0002' }, 0);
-    const listed = await t.call<{ data: string }>('api/Yop/BindcardList', cred(m));
+    const listed = await t.callAs<{ data: string }>(m, 'api/Yop/BindcardList');
     expect(JSON.parse(listed.data)).toEqual([{ bindId: 'b-1', bankName: '招商银行', cardNo: '6214****0001' }]);
 
-    const unbind = (bindId: string, password2: string) => t.call('Api/Yop/Unbindcard', { ...cred(m), uid: m.id, bindId, password2 });
+    const unbind = (bindId: string, password2: string) => t.callAs(m, 'Api/Yop/Unbindcard', { uid: m.id, bindId, password2 });
     expect(await unbind('b-1', '000000')).toMatchObject({ code: 0, msg: '支付密码错误' });
     expect(await unbind('b-2', '123456')).toMatchObject({ code: 0, msg: '绑卡信息不存在' });
     expect(await unbind('b-1', '123456')).toMatchObject({ code: 100, msg: '解绑成功' });
-    expect(await t.call('api/Yop/BindcardList', cred(m))).toMatchObject({ data: '' });
-    expect(JSON.parse((await t.call<{ data: string }>('api/Yop/BindcardList', cred(other))).data)).toHaveLength(1);
+    expect(await t.callAs(m, 'api/Yop/BindcardList')).toMatchObject({ data: '' });
+    expect(JSON.parse((await t.callAs<{ data: string }>(other, 'api/Yop/BindcardList')).data)).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GoodsRecord } from '../../contract/catalogue';
-import { chinaDay } from '../db/catalogue';
+import { chinaDay } from '../chinaTime';
 import { testApp, type TestApp } from '../testing';
 
 let t: TestApp;

@@ -1,11 +1,8 @@
 import { ok } from '../protocol';
 import type { Ctx, Router } from '../router';
-import { getSystemSetting, setSystemSetting } from '../db/core';
+import { getSystemSetting } from '../db/core';
 import { androidUrl } from '../appPage';
 import type { SystemSettings } from '../../contract/core';
-
-const SWITCHES = ['switchYzm', 'switchFxm'] as const;
-const TEXTS = ['ztAddress', 'ztArticle'] as const;
 
 export default function (r: Router): void {
   const systemSettings = ({ db }: Ctx) => {
@@ -28,12 +25,4 @@ export default function (r: Router): void {
       android: androidUrl(db, publicUrl),
     }),
   );
-
-  // Test: change system settings ({ switchYzm: 0, version: '1.3.8', ... }).
-  r.test('system', (body: Record<string, unknown>, { db }) => {
-    for (const name of [...SWITCHES, ...TEXTS, 'version', 'android']) {
-      const v = body[name];
-      if (typeof v === 'string' || typeof v === 'number') setSystemSetting(db, name, v);
-    }
-  });
 }

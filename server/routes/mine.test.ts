@@ -25,8 +25,7 @@ function member(o: { inviterId?: number; ulevel?: number } = {}) {
   return { id, userid, token: issueToken(db, id) };
 }
 type M = ReturnType<typeof member>;
-const creds = (m: M) => ({ token: m.token, userid: m.userid });
-const getUser = (m: M) => t.call<{ data: { us: UserRecord } }>('api/Users/Get', creds(m));
+const getUser = (m: M) => t.callAs<{ data: { us: UserRecord } }>(m, 'api/Users/Get');
 
 describe('the member record', () => {
   it('answers the own record; the phone is the registration one until changed', async () => {
@@ -40,7 +39,7 @@ describe('the member record', () => {
   it('saves name, phone and birthday; an empty birthday is kept empty', async () => {
     const m = member();
     const save = (birthDate: string) =>
-      t.call('api/Users/Update', { ...creds(m), update_username: ' 新名字 ', update_usertel: '13912345678', birthDate });
+      t.callAs(m, 'api/Users/Update', { update_username: ' 新名字 ', update_usertel: '13912345678', birthDate });
     expect(await save('1990-05-17')).toMatchObject({ code: 100, msg: '修改成功' });
     expect((await getUser(m)).data.us).toMatchObject({ username: '新名字', usertel: '13912345678', birthDate: '1990-05-17' });
     expect(await save('')).toMatchObject({ code: 100 });
@@ -60,8 +59,7 @@ describe('the member record', () => {
   ])('refuses %s and keeps the record', async (_name, change, msg) => {
     const m = member();
     const before = (await getUser(m)).data.us;
-    const res = await t.call('api/Users/Update', {
-      ...creds(m),
+    const res = await t.callAs(m, 'api/Users/Update', {
       update_username: '名字',
       update_usertel: '13912345678',
       birthDate: '1990-01-01',
@@ -78,15 +76,15 @@ describe('the member record', () => {
     put.run('a.png', a.id);
     put.run('b.png', b.id);
     for (const tx of ['b.png', 'missing.png', '../settings.json', '']) {
-      expect(await t.call('Api/Users/Update_Tx', { ...creds(a), tx })).toMatchObject({ code: 0, msg: '头像图片不存在' });
+      expect(await t.callAs(a, 'Api/Users/Update_Tx', { tx })).toMatchObject({ code: 0, msg: '头像图片不存在' });
     }
-    expect(await t.call('Api/Users/Update_Tx', { ...creds(a), tx: 'a.png' })).toMatchObject({ code: 100, msg: '头像修改成功' });
+    expect(await t.callAs(a, 'Api/Users/Update_Tx', { tx: 'a.png' })).toMatchObject({ code: 100, msg: '头像修改成功' });
     expect((await getUser(a)).data.us.tx).toBe('a.png');
   });
 });
 
 describe('account deletion', () => {
-  const del = (m: M, password2: string, uid = m.id) => t.call('Api/Users/Delete', { ...creds(m), uid, password2 });
+  const del = (m: M, password2: string, uid = m.id) => t.callAs(m, 'Api/Users/Delete', { uid, password2 });
 
   it('a wrong or empty pay password keeps the account; five wrong ones lock the check', async () => {
     const m = member();
@@ -112,7 +110,7 @@ describe('account deletion', () => {
     const login = await t.call('Api/Users/Login', { userid: m.userid, password: await aesEncrypt('test1234', t.settings.Project) });
     expect(login).toMatchObject({ code: 0, msg: '用户名或密码错误' });
     expect(memberByUserid(t.app.mall.db, m.userid)).toBeUndefined();
-    const team = await t.call<{ data: TeamAnswer }>('api/Users/GetUserListByReid', { ...creds(inviter), reid: inviter.id });
+    const team = await t.callAs<{ data: TeamAnswer }>(inviter, 'api/Users/GetUserListByReid', { reid: inviter.id });
     expect(team.data).toEqual({ list: [], us: { yxRecount: 0, yxTeamcount: 0 } });
   });
 });
@@ -123,14 +121,14 @@ describe('the referral team', () => {
     const plain = member({ inviterId: me.id });
     const vip = member({ inviterId: me.id, ulevel: 1 });
     member({ inviterId: vip.id }); // a fan's fan is not mine
-    const res = await t.call<{ data: TeamAnswer }>('api/Users/GetUserListByReid', { ...creds(me), reid: me.id });
+    const res = await t.callAs<{ data: TeamAnswer }>(me, 'api/Users/GetUserListByReid', { reid: me.id });
     expect(res.data.us).toEqual({ yxRecount: 1, yxTeamcount: 2 });
     expect(res.data.list.map((f) => [f.id, f.ulevelName])).toEqual([
       [vip.id, 'VIP会员'],
       [plain.id, '普通会员'],
     ]);
     expect(Object.keys(res.data.list[0]).sort()).toEqual(['id', 'tx', 'ulevelName', 'userid', 'username']);
-    expect(await t.call('api/Users/GetUserListByReid', { ...creds(me), reid: vip.id })).toMatchObject({ code: 0 });
+    expect(await t.callAs(me, 'api/Users/GetUserListByReid', { reid: vip.id })).toMatchObject({ code: 0 });
   });
 
   it('the demo member has fans in the seed', async () => {
@@ -149,15 +147,15 @@ describe('messages', () => {
     await add({ memberId: a.id, lx: 1, content: '给 a 的回复', times: 2 });
     await add({ memberId: b.id, lx: 1, content: '给 b 的回复' });
     await add({ memberId: null, lx: 0, content: '<b>全体通知</b>' });
-    const count = (m: M, lx: number) => t.call<{ data: number }>('Api/Msg/getMsgCount', { ...creds(m), lx });
+    const count = (m: M, lx: number) => t.callAs<{ data: number }>(m, 'Api/Msg/getMsgCount', { lx });
     expect((await count(a, 1)).data).toBe(2);
     expect((await count(b, 1)).data).toBe(1);
-    const list = await t.call<{ data: string }>('Api/Msg/List_First', { ...creds(b), lx: 0 });
+    const list = await t.callAs<{ data: string }>(b, 'Api/Msg/List_First', { lx: 0 });
     expect(typeof list.data).toBe('string');
     const records = JSON.parse(list.data) as MessageRecord[];
     expect(records[0]).toEqual({ id: expect.any(Number), MdateShort: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), Msgcontent: '<b>全体通知</b>' });
     expect(records.length).toBe((await count(b, 0)).data); // the seed's system messages too
-    const service = JSON.parse((await t.call<{ data: string }>('Api/Msg/List_First', { ...creds(b), lx: 1 })).data) as MessageRecord[];
+    const service = JSON.parse((await t.callAs<{ data: string }>(b, 'Api/Msg/List_First', { lx: 1 })).data) as MessageRecord[];
     expect(service.map((r) => r.Msgcontent)).toEqual(['给 b 的回复']);
     expect(await count(a, 2)).toMatchObject({ code: 0, msg: '消息类型错误' });
   });

@@ -1,28 +1,21 @@
 import { PHONE } from '../../contract/mine';
 import { checkPayPassword } from '../db/account';
-import {
-  addMessage,
-  deleteMember,
-  firstMessages,
-  messageCount,
-  ownUpload,
-  setAvatar,
-  team,
-  updateProfile,
-  userRecord,
-} from '../db/mine';
+import { firstMessages, messageCount, team, userRecord } from '../db/mine';
+import { chinaDay } from '../chinaTime';
+import { deleteMember, setAvatar, updateProfile } from '../db/core';
+import { ownUpload } from '../db/uploads';
 import { fail, ok } from '../protocol';
 import type { Router } from '../router';
 
 const BIRTH_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** '' or a real calendar day that is not in the future. */
+/** '' or a real calendar day that is not in the future (in China time). */
 function validBirthDate(s: string, now: number): boolean {
   if (s === '') return true;
   const m = BIRTH_DATE.exec(s);
   if (!m) return false;
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.toISOString().slice(0, 10) === s && Number(m[1]) >= 1900 && d.getTime() <= now + 8 * 3600_000;
+  return d.toISOString().slice(0, 10) === s && Number(m[1]) >= 1900 && s <= chinaDay(now);
 }
 
 export default function (r: Router): void {
@@ -63,10 +56,4 @@ export default function (r: Router): void {
   r.member('Api/Msg/getMsgCount', (p, m, { db }) => ok(messageCount(db, m.id, p.lx)));
 
   r.member('Api/Msg/List_First', (p, m, { db }) => ok(JSON.stringify(firstMessages(db, m.id, p.lx))));
-
-  // POST /__test/message { memberId (null: everyone), lx, content, times? }
-  r.test('message', (body: { memberId: number | null; lx: number; content: string; times?: number }, { db, now }) => {
-    for (let i = 0; i < (body.times ?? 1); i++) addMessage(db, { memberId: body.memberId, lx: body.lx, content: body.content, created: now() });
-    return {};
-  });
 }

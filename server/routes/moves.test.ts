@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOperator, testApp, type TestApp } from '../testing';
 import { createMember, issueToken } from '../db/core';
-import { balance, move, unbalancedWallets } from '../db/ledger';
+import { balance, ledgerFaults, move, unbalancedWallets } from '../db/ledger';
 import { addBank } from '../db/address';
 
 let t: TestApp;
@@ -25,23 +25,22 @@ function newMember(opening: Record<number, number> = { 1: 1000, 2: 500 }): M {
   const { bid } = db.prepare('SELECT MAX(id) AS bid FROM banks WHERE member_id = ?').get(id) as { bid: number };
   return { id, userid, token: issueToken(db, id), bid };
 }
-const cred = (m: M) => ({ token: m.token, userid: m.userid });
 const bal = (m: M, cid: number) => balance(t.app.mall.db, m.id, cid);
 const count = (table: string) => (t.app.mall.db.prepare(`SELECT COUNT(*) AS c FROM ${table}`).get() as { c: number }).c;
 
 const transferCall = (from: M, to: string, jine: string | number, o: { password2?: string; cid?: number } = {}) =>
-  t.call('api/WalletsZhuanzhang/Zhuanzhang', { ...cred(from), uid: from.id, cid: o.cid ?? 1, jine, beizhu: '', password2: o.password2 ?? '123456', suserid: to });
+  t.callAs(from, 'api/WalletsZhuanzhang/Zhuanzhang', { uid: from.id, cid: o.cid ?? 1, jine, beizhu: '', password2: o.password2 ?? '123456', suserid: to });
 const withdrawCall = (m: M, jine: string | number, o: { bid?: number; cid?: number; password2?: string } = {}) =>
-  t.call('api/WalletsTixian/Tixian', { ...cred(m), uid: m.id, cid: o.cid ?? 1, jine, beizhu: '备注', bid: o.bid ?? m.bid, password2: o.password2 ?? '123456' });
+  t.callAs(m, 'api/WalletsTixian/Tixian', { uid: m.id, cid: o.cid ?? 1, jine, beizhu: '备注', bid: o.bid ?? m.bid, password2: o.password2 ?? '123456' });
 const convertCall = (m: M, zhid: number, lx: number, jine: string | number) =>
-  t.call('api/WalletsZhuanhuan/Zhuanhuan', { ...cred(m), uid: m.id, lx, zhid, jine });
+  t.callAs(m, 'api/WalletsZhuanhuan/Zhuanhuan', { uid: m.id, lx, zhid, jine });
 
 describe('transfer', () => {
   it('moves the amount from one member to the other, both in the ledger', async () => {
     const [a, b] = [newMember(), newMember()];
     expect(await transferCall(a, b.userid, '12.5')).toMatchObject({ code: 100, msg: '转账成功' });
     expect([bal(a, 1), bal(b, 1)]).toEqual([987_50, 1012_50]);
-    const recs = (await t.call<{ data: unknown[] }>('api/WalletsZhuanzhang/Get', { ...cred(b), uid: b.id })).data;
+    const recs = (await t.callAs<{ data: unknown[] }>(b, 'api/WalletsZhuanzhang/Get', { uid: b.id })).data;
     expect(recs[0]).toMatchObject({ coinname: '消费券', jine: 12.5, userid: a.userid, suserid: b.userid });
     expect(unbalancedWallets(t.app.mall.db)).toEqual([]);
   });
@@ -68,9 +67,9 @@ describe('transfer', () => {
 describe('recipient lookup', () => {
   it('names a member by login name; nothing for an unknown or empty name', async () => {
     const [a, b] = [newMember(), newMember()];
-    expect(await t.call('api/Wallets/QueryUname', { ...cred(a), suserid: b.userid })).toMatchObject({ code: 100, data: `会员${n}` });
-    expect(await t.call('api/Wallets/QueryUname', { ...cred(a), suserid: '1' })).toMatchObject({ code: 0, data: null });
-    expect(await t.call('api/Wallets/QueryUname', { ...cred(a), suserid: '' })).toMatchObject({ code: 0, data: null });
+    expect(await t.callAs(a, 'api/Wallets/QueryUname', { suserid: b.userid })).toMatchObject({ code: 100, data: `会员${n}` });
+    expect(await t.callAs(a, 'api/Wallets/QueryUname', { suserid: '1' })).toMatchObject({ code: 0, data: null });
+    expect(await t.callAs(a, 'api/Wallets/QueryUname', { suserid: '' })).toMatchObject({ code: 0, data: null });
   });
 });
 
@@ -83,7 +82,7 @@ describe('conversion', () => {
     expect(await convertCall(m, 3, 1, '10')).toMatchObject({ code: 0, msg: '该兑换暂未开放' });
     expect(await convertCall(m, 1, 1, '901')).toMatchObject({ code: 0, msg: '余额不足' });
     expect([bal(m, 1), bal(m, 4)]).toEqual([900_00, 10_00]);
-    const recs = (await t.call<{ data: unknown[] }>('api/WalletsZhuanhuan/Get', { ...cred(m), uid: m.id })).data;
+    const recs = (await t.callAs<{ data: unknown[] }>(m, 'api/WalletsZhuanhuan/Get', { uid: m.id })).data;
     expect(recs).toEqual([expect.objectContaining({ coinname: '消费券', jine: 100, beizhu: '兑换为待领股票 10' })]);
   });
 });
@@ -97,7 +96,7 @@ describe('withdrawal', () => {
     expect(await withdrawCall(m, '100', { password2: 'x' })).toMatchObject({ code: 0, msg: '支付密码错误' });
     expect(await withdrawCall(m, '1000.01')).toMatchObject({ code: 0, msg: '余额不足' });
     expect(await withdrawCall(m, '10', { cid: 4 })).toMatchObject({ code: 0, msg: '该货币暂不支持提现' });
-    expect((await t.call<{ data: unknown[] }>('api/WalletsTixian/Get', { ...cred(m), uid: m.id })).data).toEqual([]);
+    expect((await t.callAs<{ data: unknown[] }>(m, 'api/WalletsTixian/Get', { uid: m.id })).data).toEqual([]);
     expect(await withdrawCall(m, '100')).toMatchObject({ code: 100 });
     expect(bal(m, 1)).toBe(900_00);
   });
@@ -114,7 +113,7 @@ describe('withdrawal', () => {
     expect(op('withdrawal', 'cancel', String(ids[2])).code).toBe(1);
     expect(op('recharge', 'cancel', '1').code).toBe(2);
     expect(bal(m, 1)).toBe(900_00);
-    const recs = (await t.call<{ data: unknown[] }>('api/WalletsTixian/Get', { ...cred(m), uid: m.id })).data;
+    const recs = (await t.callAs<{ data: unknown[] }>(m, 'api/WalletsTixian/Get', { uid: m.id })).data;
     expect(recs).toMatchObject([
       { ispay: 7, ispayName: '已撤销', jine: 300, errMsg: null, chexiaoyuanyin: '会员撤销' },
       { ispay: 6, ispayName: '已退款', jine: 200, errMsg: '账户 有误', chexiaoyuanyin: null },
@@ -132,16 +131,16 @@ describe('bill and bonuses', () => {
     await t.app.inject({ method: 'POST', url: '/__test/bonus', payload: { memberId: m.id, cents: 300, daysAgo: 40, kindName: '分红', bz: '老' } });
     const now = new Date(Date.now() + 8 * 3600_000);
     const [year, month, day] = [now.getUTCFullYear(), now.getUTCMonth() + 1, now.getUTCDate()];
-    const bill = (await t.call<{ data: { lx: number; amount: number; bname: string }[] }>('api/Bill/List', { ...cred(m), id: m.id, year, month })).data;
+    const bill = (await t.callAs<{ data: { lx: number; amount: number; bname: string }[] }>(m, 'api/Bill/List', { id: m.id, year, month })).data;
     expect(bill.map((e) => [e.lx, e.bname, e.amount])).toEqual([
       [0, '收益', 12.5],
       [3, '转账', 5],
       [5, '增减', 100],
     ]);
-    const bonuses = await t.call('api/Bonus/SourceList', { ...cred(m), uid: m.id, date: `${year}/${month}/${day}` });
+    const bonuses = await t.callAs(m, 'api/Bonus/SourceList', { uid: m.id, date: `${year}/${month}/${day}` });
     expect(bonuses).toMatchObject({ code: 100, data: [{ lxName: '直推奖', jine: 12.5, yuserid: from.userid, bz: '-' }] });
-    expect(await t.call('api/Bonus/SourceList', { ...cred(m), uid: m.id, date: '2024/2/30' })).toMatchObject({ code: 0 });
-    expect(await t.call('api/Bill/List', { ...cred(m), id: from.id, year, month })).toMatchObject({ code: 0, msg: '会员信息不符，请重新登录' });
+    expect(await t.callAs(m, 'api/Bonus/SourceList', { uid: m.id, date: '2024/2/30' })).toMatchObject({ code: 0 });
+    expect(await t.callAs(m, 'api/Bill/List', { id: from.id, year, month })).toMatchObject({ code: 0, msg: '会员信息不符，请重新登录' });
   });
 });
 
@@ -189,6 +188,14 @@ describe('many movements at once', () => {
     }
     const held = db.prepare(`SELECT COALESCE(SUM(cents), 0) AS s FROM withdrawals WHERE state = 0 AND member_id IN (${ids.join(',')})`).get() as { s: number };
     expect(held.s).toBe(-(byKind(2, 1) + byKind(2, 2)));
+
+    // Double entry: each transfer's entries sum to 0, and so do all accounts of a currency
+    // (the members' wallets and the mall's system accounts).
+    const entries = 'SELECT transfer_id, cid, cents FROM ledger UNION ALL SELECT transfer_id, cid, cents FROM system_ledger';
+    expect(db.prepare(`SELECT transfer_id, SUM(cents) AS s FROM (${entries}) GROUP BY transfer_id HAVING s <> 0 OR transfer_id IS NULL`).all()).toEqual([]);
+    const accounts = 'SELECT cid, balance_cents FROM wallets UNION ALL SELECT cid, balance_cents FROM system_accounts';
+    expect(db.prepare(`SELECT cid, SUM(balance_cents) AS s FROM (${accounts}) GROUP BY cid ORDER BY cid`).all()).toEqual([1, 2, 4].map((cid) => ({ cid, s: 0 })));
+    expect(ledgerFaults(db)).toEqual([]);
   });
 });
 
@@ -196,15 +203,16 @@ describe('demo data', () => {
   it('gives the demo member records of every kind and today’s bonuses, all through the ledger', async () => {
     const db = t.app.mall.db;
     const demo = db.prepare('SELECT id, userid FROM members WHERE userid = ?').get(t.settings.demoUserid) as { id: number; userid: string };
-    const m = { ...cred({ ...demo, token: issueToken(db, demo.id), bid: 0 }), uid: demo.id };
+    const m = { ...demo, token: issueToken(db, demo.id) };
+    const uid = { uid: demo.id };
     for (const path of ['api/WalletsChongzhi/Get', 'api/WalletsTixian/Get', 'api/WalletsZhuanzhang/Get', 'api/WalletsZhuanhuan/Get']) {
-      expect((await t.call<{ data: unknown[] }>(path, m)).data.length, path).toBeGreaterThan(0);
+      expect((await t.callAs<{ data: unknown[] }>(m, path, uid)).data.length, path).toBeGreaterThan(0);
     }
-    const ispay = (await t.call<{ data: { ispay: number }[] }>('api/WalletsTixian/Get', m)).data.map((w) => w.ispay);
+    const ispay = (await t.callAs<{ data: { ispay: number }[] }>(m, 'api/WalletsTixian/Get', uid)).data.map((w) => w.ispay);
     expect(new Set(ispay)).toEqual(new Set([0, 1, 6, 7]));
     const now = new Date(Date.now() + 8 * 3600_000);
     const date = `${now.getUTCFullYear()}/${now.getUTCMonth() + 1}/${now.getUTCDate()}`;
-    expect((await t.call<{ data: unknown[] }>('api/Bonus/SourceList', { ...m, date })).data.length).toBeGreaterThan(0);
+    expect((await t.callAs<{ data: unknown[] }>(m, 'api/Bonus/SourceList', { ...uid, date })).data.length).toBeGreaterThan(0);
     expect(unbalancedWallets(db)).toEqual([]);
   });
 });

@@ -6,15 +6,14 @@ import { cents } from '../money';
 import { fail, ok, Reply } from '../protocol';
 import type { Router } from '../router';
 import { checkPayPassword } from '../db/account';
+import { bankById } from '../db/address';
 import { memberByUserid } from '../db/core';
-import { balance, unbalancedWallets } from '../db/ledger';
 import { isOptionOpen } from '../db/wallet';
 import {
   billOfMonth,
   bonusesOfDay,
   conversionRecords,
   convert,
-  creditBonus,
   parseDay,
   rechargeRecords,
   routeById,
@@ -44,9 +43,7 @@ export default function movesRoutes(r: Router): void {
     },
     handle: (p, m, { db, now }, c) => {
       if (!isOptionOpen(db, 'tixian', p.cid)) return fail('该货币暂不支持提现');
-      const bank = db.prepare('SELECT id, bankname, bankcard FROM banks WHERE id = ? AND member_id = ?').get(p.bid, m.id) as
-        | { id: number; bankname: string; bankcard: string }
-        | undefined;
+      const bank = bankById(db, m.id, p.bid);
       if (!bank) return fail('请选择收款账户');
       withdraw(db, { memberId: m.id, cid: p.cid, cents: c, bank, beizhu: p.beizhu, at: now() });
       return ok(null, '提现申请已提交，请等待审核');
@@ -94,24 +91,4 @@ export default function movesRoutes(r: Router): void {
     return day ? ok(bonusesOfDay(db, m.id, day)) : fail('日期格式错误');
   });
   r.member('api/Bill/List', (p, m, { db }) => ok(billOfMonth(db, m.id, p.year, p.month)));
-
-  // Test records: a bonus paid to a member (daysAgo before the server's clock); a member's
-  // balances and whether every wallet still matches its ledger.
-  r.test('bonus', (b: { memberId: number; kindName?: string; cents: number; bz?: string; daysAgo?: number; fromMemberId?: number }, ctx) => ({
-    id: ctx.tx(() =>
-      creditBonus(ctx.db, {
-        memberId: b.memberId,
-        fromMemberId: b.fromMemberId ?? null,
-        kindName: b.kindName ?? '直推奖',
-        cid: 1,
-        cents: b.cents,
-        bz: b.bz,
-        at: ctx.now() - (b.daysAgo ?? 0) * 24 * 3600_000,
-      }),
-    ),
-  }));
-  r.test('balances', (b: { memberId: number }, { db }) => ({
-    balances: Object.fromEntries([1, 2, 4].map((cid) => [cid, balance(db, b.memberId, cid)])),
-    unbalanced: unbalancedWallets(db),
-  }));
 }

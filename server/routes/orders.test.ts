@@ -16,14 +16,13 @@ const demo = () => {
   const m = memberByUserid(db(), t.settings.demoUserid)!;
   return { id: m.id, userid: m.userid, token: issueToken(db(), m.id) };
 };
-const creds = (m: { userid: string; token: string }) => ({ token: m.token, userid: m.userid });
 const advance = (ms: number) => t.app.inject({ method: 'POST', url: '/__test/clock', payload: { advance: ms } });
 const stockOf = (skuId: number) => (db().prepare('SELECT stock FROM skus WHERE id = ?').get(skuId) as { stock: number }).stock;
 
 describe('order counts', () => {
   it('counts the demo member’s seeded orders by state, and nothing of another member’s', async () => {
-    expect((await t.call('api/ShopOrder/Allordernum', creds(demo()))).data).toEqual([2, 2, 2, 1, 1]);
-    expect((await t.call('api/ShopOrder/Allordernum', creds(t.member('13900000101')))).data).toEqual([0, 0, 0, 0, 0]);
+    expect((await t.callAs(demo(), 'api/ShopOrder/Allordernum')).data).toEqual([2, 2, 2, 1, 1]);
+    expect((await t.callAs(t.member('13900000101'), 'api/ShopOrder/Allordernum')).data).toEqual([0, 0, 0, 0, 0]);
   });
 
   it('refuses a call without a live session', async () => {
@@ -38,7 +37,7 @@ describe('order counts', () => {
     expect(unpaid.length).toBeGreaterThan(0);
     const before = unpaid.map((l) => stockOf(l.sku_id));
     await advance(PAY_WINDOW_MS);
-    expect((await t.call('api/ShopOrder/Allordernum', creds(demo()))).data).toEqual([0, 2, 2, 1, 1]);
+    expect((await t.callAs(demo(), 'api/ShopOrder/Allordernum')).data).toEqual([0, 2, 2, 1, 1]);
     unpaid.forEach((l, i) => expect(stockOf(l.sku_id)).toBe(before[i] + l.num));
   });
 });
@@ -61,8 +60,7 @@ const skuOfType = (type: number, nth = 0) =>
 
 /** A checkout as the cart sends it: SKU records (price as the two-decimal text) and quantities. */
 const checkout = (m: { userid: string; token: string }, lines: { sku: { id: number; price?: string }; num: number }[], extra: Record<string, string | number> = {}) =>
-  t.call('Api/ShopOrder/Add', {
-    ...creds(m),
+  t.callAs(m, 'Api/ShopOrder/Add', {
     aid: 0,
     shopGoodsModelList: JSON.stringify(lines.map((l) => ({ name: 'x', img: 'a.png,b.png', price: '0.01', ...l.sku }))),
     numList: JSON.stringify(lines.map((l) => l.num)),
@@ -95,7 +93,7 @@ describe('placing an order', () => {
     const [o] = ordersOf(m.id);
     expect(o).toMatchObject({ state: 0, lx: 1, num: 3, amount_cents: a.price_cents * 2 + b.price_cents });
     expect(stockOf(a.id)).toBe(a.stock - 2);
-    const { data } = await t.call<{ data: OrderRecord }>('Api/ShopOrder/Get', { ...creds(m), id: o.id });
+    const { data } = await t.callAs<{ data: OrderRecord }>(m, 'Api/ShopOrder/Get', { id: o.id });
     expect(data).toMatchObject({ isZiti: 1, addressUsername: '张三', addressUsertel: '13700000000', beizhu: '放门口' });
     expect(data.timer).toBeGreaterThan(PAY_WINDOW_MS - 60_000);
     expect(data.dbShopOrderChild.map((l) => [l.price, l.num])).toEqual([[a.price_cents / 100, 2], [b.price_cents / 100, 1]]);
@@ -163,7 +161,7 @@ describe('express delivery', () => {
     const a = db().prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY id LIMIT 1').get(m.id) as { id: number; username: string; sheng: string; address: string };
     expect((await checkout(m, [{ sku: skuOfType(1), num: 1 }], { isZiti: 0, aid: a.id })).code).toBe(100);
     const id = (db().prepare('SELECT MAX(id) AS id FROM shop_orders WHERE member_id = ?').get(m.id) as { id: number }).id;
-    const { data } = await t.call<{ data: OrderRecord }>('Api/ShopOrder/Get', { ...creds(m), id });
+    const { data } = await t.callAs<{ data: OrderRecord }>(m, 'Api/ShopOrder/Get', { id });
     expect(data).toMatchObject({ isZiti: 0, addressUsername: a.username, addressSheng: a.sheng, addressAddress: a.address });
   });
 });
@@ -180,10 +178,10 @@ describe('paying and receiving', () => {
     fund(m.id, WALLET.points, 50_000_00);
     const o = await placeFor(m);
     const p = await placeFor(m, 2);
-    const answers = await Promise.all([1, 2, 3].map(() => t.call('api/ShopOrder/Pay', { ...creds(m), id: o.id })));
+    const answers = await Promise.all([1, 2, 3].map(() => t.callAs(m, 'api/ShopOrder/Pay', { id: o.id })));
     expect(answers.map((a) => a.msg).sort()).toEqual(['支付成功', '订单已支付', '订单已支付']);
     expect(balance(db(), m.id, WALLET.vouchers)).toBe(1000_00 - o.amount_cents);
-    expect((await t.call('api/ShopOrder/Pay', { ...creds(m), id: p.id })).code).toBe(100);
+    expect((await t.callAs(m, 'api/ShopOrder/Pay', { id: p.id })).code).toBe(100);
     expect(balance(db(), m.id, WALLET.points)).toBe(50_000_00 - p.amount_cents);
     expect(balance(db(), m.id, WALLET.vouchers)).toBe(1000_00 - o.amount_cents);
     expect(ordersOf(m.id).map((r) => r.state)).toEqual([1, 1]);
@@ -194,7 +192,7 @@ describe('paying and receiving', () => {
     const m = fresh();
     const o = await placeFor(m);
     fund(m.id, WALLET.vouchers, o.amount_cents - 1);
-    expect(await t.call('api/ShopOrder/Pay', { ...creds(m), id: o.id })).toMatchObject({ code: 0, msg: '余额不足' });
+    expect(await t.callAs(m, 'api/ShopOrder/Pay', { id: o.id })).toMatchObject({ code: 0, msg: '余额不足' });
     expect(ordersOf(m.id)[0].state).toBe(0);
     expect(balance(db(), m.id, WALLET.vouchers)).toBe(o.amount_cents - 1);
   });
@@ -204,9 +202,9 @@ describe('paying and receiving', () => {
     const other = fresh();
     fund(other.id, WALLET.vouchers, 1000_00);
     const o = await placeFor(owner);
-    expect(await t.call('api/ShopOrder/Pay', { ...creds(other), id: o.id })).toMatchObject({ code: 0, msg: '订单不存在' });
-    expect(await t.call('api/ShopOrder/Shouhuo', { ...creds(other), sid: o.id })).toMatchObject({ code: 0, msg: '订单不存在' });
-    expect(await t.call('Api/ShopOrder/Get', { ...creds(other), id: o.id })).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(await t.callAs(other, 'api/ShopOrder/Pay', { id: o.id })).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(await t.callAs(other, 'api/ShopOrder/Shouhuo', { sid: o.id })).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(await t.callAs(other, 'Api/ShopOrder/Get', { id: o.id })).toMatchObject({ code: 0, msg: '订单不存在' });
     expect(ordersOf(owner.id)[0].state).toBe(0);
     expect(balance(db(), other.id, WALLET.vouchers)).toBe(1000_00);
   });
@@ -216,7 +214,7 @@ describe('paying and receiving', () => {
     fund(m.id, WALLET.vouchers, 1000_00);
     const o = await placeFor(m);
     await advance(PAY_WINDOW_MS + 1);
-    expect(await t.call('api/ShopOrder/Pay', { ...creds(m), id: o.id })).toMatchObject({ code: 0, msg: '订单已超时取消' });
+    expect(await t.callAs(m, 'api/ShopOrder/Pay', { id: o.id })).toMatchObject({ code: 0, msg: '订单已超时取消' });
     expect(balance(db(), m.id, WALLET.vouchers)).toBe(1000_00);
   });
 
@@ -224,19 +222,19 @@ describe('paying and receiving', () => {
     const m = fresh();
     fund(m.id, WALLET.vouchers, 1000_00);
     const o = await placeFor(m);
-    expect((await t.call('api/ShopOrder/Shouhuo', { ...creds(m), sid: o.id })).msg).toBe('订单尚未发货');
-    await t.call('api/ShopOrder/Pay', { ...creds(m), id: o.id });
+    expect((await t.callAs(m, 'api/ShopOrder/Shouhuo', { sid: o.id })).msg).toBe('订单尚未发货');
+    await t.callAs(m, 'api/ShopOrder/Pay', { id: o.id });
     await t.app.inject({ method: 'POST', url: '/__test/orders.ship', payload: { id: o.id } });
-    expect((await t.call('api/ShopOrder/Shouhuo', { ...creds(m), sid: o.id })).msg).toBe('收货成功');
-    expect((await t.call('api/ShopOrder/Shouhuo', { ...creds(m), sid: o.id })).msg).toBe('订单已收货');
-    const { data } = await t.call<{ data: OrderRecord[] }>('api/ShopOrder/List', { ...creds(m), orderstate: 3 });
+    expect((await t.callAs(m, 'api/ShopOrder/Shouhuo', { sid: o.id })).msg).toBe('收货成功');
+    expect((await t.callAs(m, 'api/ShopOrder/Shouhuo', { sid: o.id })).msg).toBe('订单已收货');
+    const { data } = await t.callAs<{ data: OrderRecord[] }>(m, 'api/ShopOrder/List', { orderstate: 3 });
     expect(data.map((r) => [r.id, r.orderstateName, r.kuaidiname])).toEqual([[o.id, '已收货', '顺丰速运']]);
   });
 });
 
 describe('tracking', () => {
   it('answers a seeded shipment’s history, newest first, as a JSON text encoded twice; only to the consignee’s phone', async () => {
-    const { data: shipped } = await t.call<{ data: OrderRecord[] }>('api/ShopOrder/List', { ...creds(demo()), orderstate: 2 });
+    const { data: shipped } = await t.callAs<{ data: OrderRecord[] }>(demo(), 'api/ShopOrder/List', { orderstate: 2 });
     const o = shipped.find((r) => r.isZiti === 0 && r.kuaidiNo)!;
     const ask = async (phone: string) => {
       const res = await t.call<{ data: string }>('Api/ShopOrder/GetKuaidi', { com: o.kuaidiCom, num: o.kuaidiNo, phone });
@@ -259,7 +257,7 @@ describe('service centre', () => {
     const it0 = items[0];
     expect((await t.call('api/Fwzx/Get', { id: it0.id })).data).toEqual(it0);
     const m = fresh();
-    const buy = (num: number) => t.call('api/FwzxOrder/Pay', { ...creds(m), uid: m.id, fid: it0.id, num });
+    const buy = (num: number) => t.callAs(m, 'api/FwzxOrder/Pay', { uid: m.id, fid: it0.id, num });
     fund(m.id, WALLET.vouchers, it0.price * 100 * 2);
 
     expect(await buy(3)).toMatchObject({ code: 0, msg: '余额不足' });
@@ -268,14 +266,14 @@ describe('service centre', () => {
     expect(item(it0.id).stock).toBe(it0.stock - 2);
     expect(balance(db(), m.id, WALLET.vouchers)).toBe(0);
     expect(await buy(it0.stock)).toMatchObject({ code: 0, msg: '库存不足' });
-    const { data: records } = await t.call<{ data: FwzxRecord[] }>('api/FwzxOrder/List', creds(m));
+    const { data: records } = await t.callAs<{ data: FwzxRecord[] }>(m, 'api/FwzxOrder/List');
     expect(records).toEqual([{ id: expect.any(Number), name: it0.name, state: 1, cdate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), amount: it0.price * 2 }]);
     expect(unbalancedWallets(db())).toEqual([]);
   });
 
   it('refuses a purchase for another member’s id', async () => {
     const m = fresh();
-    const res = await t.call('api/FwzxOrder/Pay', { ...creds(m), uid: m.id + 1, fid: 1, num: 1 });
+    const res = await t.callAs(m, 'api/FwzxOrder/Pay', { uid: m.id + 1, fid: 1, num: 1 });
     expect(res).toMatchObject({ code: 0, msg: '会员信息不符，请重新登录' });
   });
 });

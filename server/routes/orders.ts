@@ -1,11 +1,9 @@
 import { fail, ok } from '../protocol';
 import type { Router } from '../router';
-import { memberByUserid } from '../db/core';
-import { balance, move, transition, WALLET } from '../db/ledger';
-import { yuan } from '../money';
-import type { AddressRecord } from '../../contract/address';
-import type { OrderUnit } from '../../contract/orders';
+import { consigneeOf } from '../db/address';
+import { move, transition, WALLET } from '../db/ledger';
 import {
+  addFwzxOrder,
   cancelOverdue,
   CANCELLED,
   fwzxItemById,
@@ -16,13 +14,12 @@ import {
   memberOrders,
   orderCounts,
   placeOrders,
-  shipOrder,
+  orderState,
+  orderToPay,
+  takeFwzxStock,
   trackingEntries,
-  DEMO_ADDRESS,
-  DEMO_TRACK,
   type Destination,
 } from '../db/orders';
-import type { Db } from '../db/types';
 
 /** Most lines one order may carry. */
 const MAX_LINES = 50;
@@ -53,16 +50,6 @@ export function checkoutItems(models: string, nums: string): { skuId: number; nu
   return [...bySku].map(([skuId, num]) => ({ skuId, num }));
 }
 
-/** The parts of an address book entry an order's destination copies. */
-type AddressRow = Pick<AddressRecord, 'username' | 'usertel' | 'sheng' | 'shi' | 'xian' | 'address'>;
-
-/** One of the member's own addresses. */
-function memberAddress(db: Db, memberId: number, id: number): AddressRow | undefined {
-  return db
-    .prepare('SELECT username, usertel, sheng, shi, xian, address FROM addresses WHERE id = ? AND member_id = ?')
-    .get(id, memberId) as AddressRow | undefined;
-}
-
 const UNIT_NAME = { 1: '消费券', 2: '积分' } as const;
 
 export default function (r: Router): void {
@@ -77,7 +64,7 @@ export default function (r: Router): void {
       if (!usertel) return fail('电话不能为空');
       to = { isZiti: 1, username, usertel, sheng: '', shi: '', xian: '', address: '' };
     } else {
-      const a = memberAddress(db, m.id, p.aid);
+      const a = consigneeOf(db, m.id, p.aid);
       if (!a) return fail('请添加收货地址');
       to = { isZiti: 0, ...a };
     }
@@ -107,9 +94,7 @@ export default function (r: Router): void {
   r.member('api/ShopOrder/Pay', (p, m, { db, now }) => {
     const at = now();
     cancelOverdue(db, at);
-    const order = db.prepare('SELECT state, lx, amount_cents, number FROM shop_orders WHERE id = ? AND member_id = ?').get(p.id, m.id) as
-      | { state: number; lx: number; amount_cents: number; number: string }
-      | undefined;
+    const order = orderToPay(db, m.id, p.id);
     if (!order) return fail('订单不存在');
     if (order.state === CANCELLED) return fail('订单已超时取消');
     if (order.state !== 0) return fail('订单已支付');
@@ -124,9 +109,9 @@ export default function (r: Router): void {
   });
 
   r.member('api/ShopOrder/Shouhuo', (p, m, { db, now }) => {
-    const order = db.prepare('SELECT state FROM shop_orders WHERE id = ? AND member_id = ?').get(p.sid, m.id) as { state: number } | undefined;
-    if (!order) return fail('订单不存在');
-    if (order.state !== 2) return fail(order.state === 3 ? '订单已收货' : '订单尚未发货');
+    const state = orderState(db, m.id, p.sid);
+    if (state === undefined) return fail('订单不存在');
+    if (state !== 2) return fail(state === 3 ? '订单已收货' : '订单尚未发货');
     transition(db, { table: 'shop_orders', id: p.sid, memberId: m.id, from: 2, to: 3, set: { received: now() }, refusal: '订单已收货' });
     return ok(null, '收货成功');
   });
@@ -149,79 +134,14 @@ export default function (r: Router): void {
   r.member('api/FwzxOrder/Pay', (p, m, { db, now }) => {
     const item = fwzxItemRow(db, p.fid);
     if (!item) return fail('商品不存在');
-    const taken = db.prepare('UPDATE fwzx_items SET stock = stock - ? WHERE id = ? AND stock >= ?').run(p.num, p.fid, p.num).changes;
-    if (taken !== 1) return fail('库存不足');
+    if (!takeFwzxStock(db, p.fid, p.num)) return fail('库存不足');
     const at = now();
     const amount = item.price_cents * p.num;
-    const id = Number(
-      db
-        .prepare('INSERT INTO fwzx_orders (member_id, item_id, name, num, amount_cents, state, created) VALUES (?, ?, ?, ?, ?, 1, ?)')
-        .run(m.id, item.id, item.name, p.num, amount, at).lastInsertRowid,
-    );
+    const id = addFwzxOrder(db, { memberId: m.id, item, num: p.num, amountCents: amount, at });
     // An insufficient balance throws and undoes the stock and the record with it.
     move(db, { memberId: m.id, wallet: WALLET.vouchers, cents: -amount, kind: 'purchase', ref: `fwzx:${id}`, note: item.name, at });
     return ok(null, '购买成功');
   });
 
   r.member('api/FwzxOrder/List', (_p, m, { db }) => ok(fwzxRecords(db, m.id)));
-
-  // Test mode: orders for a member, as checkout places them (pickup unless `express`), of the
-  // cheapest SKUs of one unit unless `items` names them; `payWithinMs` shortens the time to
-  // pay, `paid` pays them from money credited for the purpose.
-  r.test(
-    'orders.place',
-    (
-      body: { userid: string; unit?: OrderUnit; lines?: number; items?: { skuId: number; num: number }[]; express?: boolean; paid?: boolean; payWithinMs?: number },
-      { db, now },
-    ) => {
-      const m = memberByUserid(db, String(body.userid));
-      if (!m) throw new Error('no such member');
-      const at = now();
-      const items =
-        body.items ??
-        (
-          db
-            .prepare('SELECT s.id FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.onsale = 1 AND s.stock > 0 AND (g.type = 2) = ? ORDER BY s.price_cents, s.id LIMIT ?')
-            .all(body.unit === 2 ? 1 : 0, body.lines ?? 1) as { id: number }[]
-        ).map((r) => ({ skuId: r.id, num: 1 }));
-      const to: Destination = body.express
-        ? { isZiti: 0, ...DEMO_ADDRESS, username: m.username, usertel: m.userid }
-        : { isZiti: 1, username: m.username, usertel: m.userid, sheng: '', shi: '', xian: '', address: '' };
-      return db.transaction(() => {
-        const placed = placeOrders(db, { memberId: m.id, items, to, beizhu: '', now: at });
-        for (const o of placed) {
-          if (body.payWithinMs !== undefined) db.prepare('UPDATE shop_orders SET pay_deadline = ? WHERE id = ?').run(at + body.payWithinMs, o.id);
-          if (!body.paid) continue;
-          const wallet = o.lx === 2 ? WALLET.points : WALLET.vouchers;
-          move(db, { memberId: m.id, wallet, cents: o.amountCents, kind: 'adjustment', ref: 'test', at });
-          transition(db, { table: 'shop_orders', id: o.id, memberId: m.id, from: 0, to: 1, set: { paid: at } });
-          move(db, { memberId: m.id, wallet, cents: -o.amountCents, kind: 'purchase', ref: `order:${o.id}`, at });
-        }
-        return { ids: placed.map((o) => o.id), amounts: placed.map((o) => yuan(o.amountCents)) };
-      })();
-    },
-  );
-
-  // Test mode: ship a paid order (the operator's side), with the courier's events so far.
-  r.test('orders.ship', (body: { id: number; com?: string; no?: string; events?: [number, string][] }, { db, now }) => {
-    const row = db.prepare('SELECT member_id FROM shop_orders WHERE id = ?').get(body.id) as { member_id: number } | undefined;
-    if (!row) throw new Error('no such order');
-    db.transaction(() =>
-      shipOrder(db, { id: body.id, memberId: row.member_id, com: body.com ?? 'shunfeng', no: body.no ?? `SF${body.id}`, now: now(), events: body.events ?? DEMO_TRACK.slice(0, 2) }),
-    )();
-    return {};
-  });
-
-  // Test mode: credit a member's wallet, and read a balance (cents).
-  r.test('orders.fund', (body: { userid: string; cid: number; cents: number }, { db, now }) => {
-    const m = memberByUserid(db, String(body.userid));
-    if (!m) throw new Error('no such member');
-    db.transaction(() => move(db, { memberId: m.id, wallet: body.cid, cents: body.cents, kind: 'adjustment', ref: 'test', at: now() }))();
-    return { balance: balance(db, m.id, body.cid) };
-  });
-  r.test('orders.balance', (body: { userid: string; cid: number }, { db }) => {
-    const m = memberByUserid(db, String(body.userid));
-    if (!m) throw new Error('no such member');
-    return { balance: balance(db, m.id, body.cid) };
-  });
 }

@@ -10,12 +10,9 @@ afterAll(() => t.close());
 
 let n = 0;
 const newMember = () => t.member(`1390000${String(++n).padStart(4, '0')}`);
-const cred = (m: { token: string; userid: string }) => ({ token: m.token, userid: m.userid });
 
 async function recharge(m: { id: number; token: string; userid: string }, o: { jine?: string | number; lx?: number; cid?: number; czimg?: string } = {}) {
-  return t.call<{ data: { id: number; paramsStr: string } }>('api/WalletsChongzhi/WalletsChongzhi', {
-    ...cred(m), uid: m.id, cid: o.cid ?? 1, jine: o.jine ?? '100', beizhu: '', czimg: o.czimg ?? '', lx: o.lx ?? 0,
-  });
+  return t.callAs<{ data: { id: number; paramsStr: string } }>(m, 'api/WalletsChongzhi/WalletsChongzhi', { uid: m.id, cid: o.cid ?? 1, jine: o.jine ?? '100', beizhu: '', czimg: o.czimg ?? '', lx: o.lx ?? 0 });
 }
 
 const form = (fields: Record<string, string>) => ({
@@ -26,20 +23,20 @@ const form = (fields: Record<string, string>) => ({
 describe('wallet lists', () => {
   it('answers the wallets in order, the option lists with balances, and the routes with the wallets', async () => {
     const m = newMember();
-    const w = await t.call<{ data: unknown[] }>('api/Wallets/GetWallet', { ...cred(m), id: m.id });
+    const w = await t.callAs<{ data: unknown[] }>(m, 'api/Wallets/GetWallet', { id: m.id });
     expect(w).toMatchObject({ code: 100, data: [{ cid: 1, cnameZh: '消费券', jine: 0 }, { cid: 2 }, { cid: 4 }] });
-    const ch = await t.call('api/WalletsChongzhi/WalletsChongzhiSelect', cred(m));
+    const ch = await t.callAs(m, 'api/WalletsChongzhi/WalletsChongzhiSelect');
     expect(ch).toMatchObject({ code: 100, data: [{ cid: 1, coinname: '消费券', jine: 0 }] });
-    const zh = await t.call<{ data: { zlist: unknown[]; wlist: unknown[] } }>('api/WalletsZhuanhuan/ZhuanhuanSelect', { ...cred(m), id: m.id });
+    const zh = await t.callAs<{ data: { zlist: unknown[]; wlist: unknown[] } }>(m, 'api/WalletsZhuanhuan/ZhuanhuanSelect', { id: m.id });
     expect(zh.data.zlist.filter((r) => (r as { cid1: number }).cid1 === 1)).toHaveLength(2);
     expect(zh.data.wlist).toHaveLength(3);
-    expect((await t.call('api/Wallets/GetShiFang', { ...cred(m), id: m.id })).data).toEqual({ jine: 0 });
+    expect((await t.callAs(m, 'api/Wallets/GetShiFang', { id: m.id })).data).toEqual({ jine: 0 });
   });
 
   it("refuses another member's id and an expired session", async () => {
     const m = newMember();
-    expect(await t.call('api/Wallets/GetWallet', { ...cred(m), id: m.id + 1 })).toMatchObject({ code: 0 });
-    expect(await t.call('api/WalletsTixian/TixianSelect', { ...cred(m), id: m.id + 1 })).toMatchObject({ code: 0 });
+    expect(await t.callAs(m, 'api/Wallets/GetWallet', { id: m.id + 1 })).toMatchObject({ code: 0 });
+    expect(await t.callAs(m, 'api/WalletsTixian/TixianSelect', { id: m.id + 1 })).toMatchObject({ code: 0 });
     expect(await t.call('api/WalletsTixian/TixianSelect', { token: 'x', userid: m.userid })).toMatchObject({ code: -1 });
   });
 });

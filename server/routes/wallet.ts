@@ -5,7 +5,6 @@ import { cents, yuan } from '../money';
 import { fail, ok } from '../protocol';
 import type { Router } from '../router';
 import { memberByUserid } from '../db/core';
-import { balance, move } from '../db/ledger';
 import {
   conversionRoutes,
   createRecharge,
@@ -17,6 +16,7 @@ import {
   walletOptions,
   walletRecords,
 } from '../db/wallet';
+import { ownUpload } from '../db/uploads';
 import { alipayForm, yeepayParams } from '../standins';
 
 // The operation pages send only the Credentials; the wallet tab adds the member's id, which
@@ -49,7 +49,7 @@ export default function walletRoutes(r: Router): void {
     if (c <= 0) return fail('请输入大于0的金额');
     if (c > Math.round(settings.rechargeMaxYuan * 100)) return fail(`单笔充值不能超过${settings.rechargeMaxYuan}元`);
     // A voucher must be a picture this member uploaded.
-    if (p.czimg && !db.prepare('SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').get(p.czimg, m.id)) return fail('凭证图片无效，请重新上传');
+    if (p.czimg && !ownUpload(db, m.id, p.czimg)) return fail('凭证图片无效，请重新上传');
     const id = createRecharge(db, { memberId: m.id, cid: p.cid, cents: c, channel: p.lx, beizhu: p.beizhu, czimg: p.czimg, at: ctx.now() });
     if (p.lx === CHANNEL.yeepay) return ok({ id, paramsStr: yeepayParams(settings, id, c) }, '订单已创建，请前往易宝支付');
     if (p.lx === CHANNEL.alipay) return ok({ id, paramsStr: '' }, '订单已创建，请前往支付宝支付');
@@ -77,32 +77,4 @@ export default function walletRoutes(r: Router): void {
     const fresh = ctx.tx(() => takeAuthCode(ctx.db, { provider: 'wechat', code: p.code, state: p.state, at: ctx.now() }));
     return fresh ? ok(null, '授权成功') : fail('授权码已使用');
   });
-
-  // Test records: the option lists, a subsidy, a member's recharges.
-  r.test('walletOptions', (body: { op: 'chongzhi' | 'tixian' | 'zhuanzhang'; cids: number[] }, { db }) => {
-    db.prepare('DELETE FROM wallet_options WHERE op = ?').run(body.op);
-    body.cids.forEach((cid, i) => db.prepare('INSERT INTO wallet_options (op, cid, sort) VALUES (?, ?, ?)').run(body.op, cid, i));
-    return {};
-  });
-  r.test('conversionRoutes', (body: { routes: { id: number; cid1: number; cid2: number }[] }, { db }) => {
-    db.prepare('DELETE FROM conversion_routes').run();
-    body.routes.forEach((x, i) => db.prepare('INSERT INTO conversion_routes (id, cid1, cid2, sort) VALUES (?, ?, ?, ?)').run(x.id, x.cid1, x.cid2, i));
-    return {};
-  });
-  r.test('walletOrder', (body: { cids: number[] }, { db }) => {
-    body.cids.forEach((cid, i) => db.prepare('UPDATE wallet_kinds SET sort = ? WHERE cid = ?').run(i, cid));
-    return {};
-  });
-  r.test('subsidy', (body: { memberId: number; cents: number }, { db }) => {
-    db.prepare('INSERT INTO subsidies (member_id, pending_cents) VALUES (?, ?) ON CONFLICT(member_id) DO UPDATE SET pending_cents = excluded.pending_cents').run(body.memberId, body.cents);
-    return {};
-  });
-  r.test('credit', (body: { memberId: number; cid: number; cents: number }, ctx) => {
-    ctx.tx(() => move(ctx.db, { memberId: body.memberId, wallet: body.cid, cents: body.cents, kind: 'adjustment', ref: 'test', at: ctx.now() }));
-    return {};
-  });
-  r.test('recharges', (body: { memberId: number }, { db }) => ({
-    recharges: db.prepare('SELECT * FROM recharges WHERE member_id = ? ORDER BY id').all(body.memberId),
-    balances: Object.fromEntries(walletRecords(db, body.memberId).map((w) => [w.cid, balance(db, body.memberId, w.cid)])),
-  }));
 }

@@ -1,0 +1,66 @@
+// The orders area's test endpoints (test mode only): orders placed, paid and shipped as a
+// member and the operator would, and money for them.
+import type { OrderUnit } from '../../contract/orders';
+import { memberByUserid } from '../db/core';
+import { balance, move, transition, WALLET } from '../db/ledger';
+import { orderOwner, placeOrders, setPayDeadline, shipOrder, skusForSale, type Destination } from '../db/orders';
+import { yuan } from '../money';
+import type { Router } from '../router';
+import { DEMO_ADDRESS, DEMO_TRACK } from '../seed/orders';
+
+export default function (r: Router): void {
+  // Test mode: orders for a member, as checkout places them (pickup unless `express`), of the
+  // cheapest SKUs of one unit unless `items` names them; `payWithinMs` shortens the time to
+  // pay, `paid` pays them from money credited for the purpose.
+  r.test(
+    'orders.place',
+    (
+      body: { userid: string; unit?: OrderUnit; lines?: number; items?: { skuId: number; num: number }[]; express?: boolean; paid?: boolean; payWithinMs?: number },
+      { db, now },
+    ) => {
+      const m = memberByUserid(db, String(body.userid));
+      if (!m) throw new Error('no such member');
+      const at = now();
+      const items =
+        body.items ?? skusForSale(db, body.unit ?? 1, 1, body.lines ?? 1).map((skuId) => ({ skuId, num: 1 }));
+      const to: Destination = body.express
+        ? { isZiti: 0, ...DEMO_ADDRESS, username: m.username, usertel: m.userid }
+        : { isZiti: 1, username: m.username, usertel: m.userid, sheng: '', shi: '', xian: '', address: '' };
+      return db.transaction(() => {
+        const placed = placeOrders(db, { memberId: m.id, items, to, beizhu: '', now: at });
+        for (const o of placed) {
+          if (body.payWithinMs !== undefined) setPayDeadline(db, o.id, at + body.payWithinMs);
+          if (!body.paid) continue;
+          const wallet = o.lx === 2 ? WALLET.points : WALLET.vouchers;
+          move(db, { memberId: m.id, wallet, cents: o.amountCents, kind: 'adjustment', ref: 'test', at });
+          transition(db, { table: 'shop_orders', id: o.id, memberId: m.id, from: 0, to: 1, set: { paid: at } });
+          move(db, { memberId: m.id, wallet, cents: -o.amountCents, kind: 'purchase', ref: `order:${o.id}`, at });
+        }
+        return { ids: placed.map((o) => o.id), amounts: placed.map((o) => yuan(o.amountCents)) };
+      })();
+    },
+  );
+
+  // Test mode: ship a paid order (the operator's side), with the courier's events so far.
+  r.test('orders.ship', (body: { id: number; com?: string; no?: string; events?: [number, string][] }, { db, now }) => {
+    const memberId = orderOwner(db, body.id);
+    if (memberId === undefined) throw new Error('no such order');
+    db.transaction(() =>
+      shipOrder(db, { id: body.id, memberId, com: body.com ?? 'shunfeng', no: body.no ?? `SF${body.id}`, now: now(), events: body.events ?? DEMO_TRACK.slice(0, 2) }),
+    )();
+    return {};
+  });
+
+  // Test mode: credit a member's wallet, and read a balance (cents).
+  r.test('orders.fund', (body: { userid: string; cid: number; cents: number }, { db, now }) => {
+    const m = memberByUserid(db, String(body.userid));
+    if (!m) throw new Error('no such member');
+    db.transaction(() => move(db, { memberId: m.id, wallet: body.cid, cents: body.cents, kind: 'adjustment', ref: 'test', at: now() }))();
+    return { balance: balance(db, m.id, body.cid) };
+  });
+  r.test('orders.balance', (body: { userid: string; cid: number }, { db }) => {
+    const m = memberByUserid(db, String(body.userid));
+    if (!m) throw new Error('no such member');
+    return { balance: balance(db, m.id, body.cid) };
+  });
+}
