@@ -3,13 +3,21 @@
 // goods call, signed and encrypted as the client sends it:
 //  - alone, one call after another;
 //  - while 16 bodies of the largest size an ordinary call accepts (its declared limit) are in flight;
-//  - while 16 bodies of the largest size the order call accepts (callMaxBytes) are in flight: to
-//    "Api/ShopOrder/Add" once the contract has it, until then to a stand-in path of the same limit;
+//  - while 16 bodies of the largest size the order call accepts (callMaxBytes) are in flight, from
+//    one address (the decryption takes two at a time from it; the rest are answered busy);
 //  - while 200 logins of the demo member are in flight: one call every 100 ms, each timed from
 //    its sending to its answer, until the load is answered.
-// The rate limit per address is raised: this measures the work, not the limiter.
-// Prints median and max waits; asserts nothing. Loopback only, bounded in calls and time.
+// Then two attacks of ATTACK_SECONDS each, timing the home goods call (every 100 ms), a member's
+// order and the demo member's login (each every second, a fresh body each time), and reading
+// the server's memory:
+//  - one address sends the largest order bodies with a bogus token, 20 a second (600 in 30 s:
+//    within the default limit of 600 calls a minute);
+//  - five addresses each send ten registrations a second with a bogus SMS code.
+// Addresses are told by X-Forwarded-For (`trustProxy` on). The rate limit per address is
+// raised: this measures the work, not the limiter. Prints median and max waits; asserts nothing.
+// Loopback only, bounded in calls and time.
 import { createPublicKey } from 'node:crypto';
+import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { newSettings, type Settings } from '../server/settings';
 import type { Params } from '../contract';
@@ -26,35 +34,52 @@ const PROBE_EVERY_MS = 100;
 /** Bounds of one condition: probe calls and seconds. */
 const MAX_PROBES = 1200;
 const MAX_SECONDS = 120;
+const ATTACK_SECONDS = 30;
+const ORDER_EVERY_MS = 1000;
 
-type Sent = { path: string; body: string };
+/** `ip`: the address the call claims through X-Forwarded-For. */
+type Sent = { path: string; body: string; ip?: string };
 
 const signedBody = (params: Params, s: Settings) => callBody(params, s.Project, s.rsaPublicKey);
 
 /** Sends a call and times it; the probe must succeed, a load call only be read (the order call answers -1 without a session). */
-async function send(base: string, { path, body }: Sent, any = false): Promise<number> {
+async function send(base: string, sent: Sent, any = false): Promise<number> {
+  return (await post(base, sent, any)).ms;
+}
+
+type Answer = { code: number; msg: string; data: unknown };
+
+async function post(base: string, { path, body, ip }: Sent, any = false): Promise<{ ms: number; answer: Answer }> {
   const t0 = performance.now();
-  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body });
-  const answer = (await res.json()) as { code: number; msg: string };
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+  if (ip) headers['x-forwarded-for'] = ip;
+  const res = await fetch(base + path, { method: 'POST', headers, body });
+  const answer = (await res.json()) as Answer;
   if (res.status !== 200 || (!any && answer.code !== 100) || answer.msg === '请求内容过大') {
     throw new Error(`${path}: HTTP ${res.status} code ${answer.code} ${answer.msg}`);
   }
-  return performance.now() - t0;
+  return { ms: performance.now() - t0, answer };
+}
+
+/** Resident memory of a process, in MiB. */
+function rssMiB(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : NaN;
 }
 
 /**
  * The largest body of `limit` bytes: the parameters padded with a filler field until the RSA
  * blocks just fit (letters only, so percent-encoding keeps one byte per character).
  */
-async function largestBody(settings: Settings, limit: number): Promise<string> {
+async function largestBody(settings: Settings, limit: number, extra: Params = {}): Promise<string> {
   const modulusBytes = createPublicKey(settings.rsaPublicKey).asymmetricKeyDetails!.modulusLength! / 8;
   const piece = modulusBytes - 66; // OAEP with SHA-256
   const bodyLength = (blocks: number) => 2 + 4 * Math.ceil((blocks * modulusBytes) / 3); // JSON string of base64
   let blocks = 1;
   while (bodyLength(blocks + 1) <= limit) blocks++;
   // Each filler letter adds one character to the encrypted text; the rest is the signed record.
-  const bare = encodeURIComponent(JSON.stringify({ ...PROBE_PARAMS, beizhu: '', sign: 'X'.repeat(32) })).length;
-  const body = await signedBody({ ...PROBE_PARAMS, beizhu: 'a'.repeat(blocks * piece - bare) }, settings);
+  const bare = encodeURIComponent(JSON.stringify({ ...extra, ...PROBE_PARAMS, beizhu: '', sign: 'X'.repeat(32) })).length;
+  const body = await signedBody({ ...extra, ...PROBE_PARAMS, beizhu: 'a'.repeat(blocks * piece - bare) }, settings);
   if (body.length > limit) throw new Error(`body of ${body.length} bytes is over the limit of ${limit}`);
   return body;
 }
@@ -94,13 +119,75 @@ async function underLoad(label: string, base: string, probe: Sent, load: Sent[])
   console.log(`${''.padEnd(34)}   the load itself: ${summary(loadTimes)}, all done in ${took} s`);
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Sends `perSecond` load calls a second for ATTACK_SECONDS, none waiting for another, while the
+ * home goods call goes every PROBE_EVERY_MS and `order()` and `login()` (fresh bodies) every
+ * ORDER_EVERY_MS, until the load is answered; then prints the waits and the server's memory.
+ */
+async function underAttack(
+  label: string,
+  base: string,
+  pid: number,
+  probes: { probe: Sent; order: () => Promise<Sent>; login: () => Promise<Sent> },
+  perSecond: number,
+  load: (i: number) => Promise<Sent>,
+): Promise<void> {
+  const { probe, order, login } = probes;
+  const t0 = performance.now();
+  const answers = new Map<string, number>();
+  let peak = rssMiB(pid);
+  const sending = (async () => {
+    const all: Promise<void>[] = [];
+    for (let i = 0; performance.now() - t0 < ATTACK_SECONDS * 1000; i++) {
+      const sent = await load(i);
+      all.push(
+        post(base, sent, true).then(({ answer }) => {
+          const key = `${answer.code} ${answer.msg}`;
+          answers.set(key, (answers.get(key) ?? 0) + 1);
+        }),
+      );
+      peak = Math.max(peak, rssMiB(pid));
+      await sleep(Math.max(0, t0 + ((i + 1) * 1000) / perSecond - performance.now()));
+    }
+    await Promise.all(all);
+  })();
+  const every = (make: () => Promise<Sent>) =>
+    (async () => {
+      let done = false;
+      void sending.finally(() => (done = true)).catch(() => undefined);
+      const waits: Promise<number>[] = [];
+      while (!done && performance.now() - t0 < MAX_SECONDS * 1000) {
+        waits.push(make().then((o) => send(base, o)));
+        peak = Math.max(peak, rssMiB(pid));
+        await sleep(ORDER_EVERY_MS);
+      }
+      return Promise.all(waits);
+    })();
+  const orders = every(order);
+  const logins = every(login);
+  const times = await probeWhile(base, probe, sending);
+  const orderTimes = await orders;
+  const loginTimes = await logins;
+  await sending;
+  const took = ((performance.now() - t0) / 1000).toFixed(1);
+  console.log(`${label}, for ${ATTACK_SECONDS} s; all answered in ${took} s`);
+  console.log(`${'  home goods call'.padEnd(34)} ${summary(times)}`);
+  console.log(`${"  a member's order".padEnd(34)} ${summary(orderTimes)}`);
+  console.log(`${"  a member's login".padEnd(34)} ${summary(loginTimes)}`);
+  const shown = [...answers].map(([k, n]) => `${n}× "${k}"`).join(', ');
+  console.log(`${'  the load was answered'.padEnd(34)} ${shown}`);
+  console.log(`${'  server memory'.padEnd(34)} peak ${peak.toFixed(0)} MiB, after ${rssMiB(pid).toFixed(0)} MiB\n`);
+}
+
 async function main(): Promise<void> {
   const table = calls as CallTable;
   const orderPath = ORDER_CALL;
-  const server = await startServer({ ...newSettings(2048), demoPassword: 'demo1234', callsPerMinute: 1_000_000 });
+  const server = await startServer({ ...newSettings(2048), demoPassword: 'demo1234', callsPerMinute: 1_000_000, trustProxy: true });
   try {
-    const { settings, url } = server;
-    const probe = { path: PROBE, body: await signedBody(PROBE_PARAMS, settings) };
+    const { settings, url, pid } = server;
+    const probe = { path: PROBE, body: await signedBody(PROBE_PARAMS, settings), ip: '198.51.100.1' };
     const ordinary = await largestBody(settings, Math.min(table[PROBE].maxBytes, settings.callMaxBytes));
     const order = await largestBody(settings, Math.min(table[orderPath].maxBytes, settings.callMaxBytes));
     const login = async () => ({
@@ -118,6 +205,51 @@ async function main(): Promise<void> {
     await underLoad(`${BIG_BODIES} ordinary of ${kib(ordinary)} KiB in flight`, url, probe, Array.from({ length: BIG_BODIES }, () => ({ path: PROBE, body: ordinary })));
     await underLoad(`${BIG_BODIES} orders of ${kib(order)} KiB in flight`, url, probe, Array.from({ length: BIG_BODIES }, () => ({ path: orderPath, body: order })));
     await underLoad(`${LOGINS} logins in flight`, url, probe, logins);
+    console.log(`${'server memory'.padEnd(34)} ${rssMiB(pid).toFixed(0)} MiB\n`);
+
+    // A member's order: one line of the first goods, picked up in person; a fresh body each time.
+    const { answer: signIn } = await post(url, await login());
+    const { token } = signIn.data as { token: string };
+    const { answer: list } = await post(url, probe);
+    const goods = list.data as { dbShopGoodsModel: { id: number; stock: number }[] }[];
+    const sku = goods.flatMap((g) => g.dbShopGoodsModel).reduce((a, b) => (b.stock > a.stock ? b : a));
+    const orderParams = {
+      token,
+      userid: settings.demoUserid,
+      aid: 0,
+      shopGoodsModelList: JSON.stringify([{ id: sku.id }]),
+      numList: JSON.stringify([1]),
+      beizhu: '',
+      isZiti: 1,
+      username: '演示会员',
+      usertel: settings.demoUserid,
+    };
+    const memberOrder = async () => ({ path: orderPath, body: await signedBody(orderParams, settings), ip: '198.51.100.2' });
+    const memberLogin = async () => ({ ...(await login()), ip: '198.51.100.3' });
+    const probes = { probe, order: memberOrder, login: memberLogin };
+    const bogusOrder = await largestBody(settings, Math.min(table[orderPath].maxBytes, settings.callMaxBytes), { token: 'bogus'.repeat(8), userid: settings.demoUserid });
+    await underAttack(`One address sends orders of ${kib(bogusOrder)} KiB with a bogus token, 20 a second`, url, pid, probes, 20, async () => ({
+      path: orderPath,
+      body: bogusOrder,
+      ip: '203.0.113.7',
+    }));
+    const inviter = '888888';
+    await underAttack('Five addresses each send 10 registrations a second with a bogus code', url, pid, probes, 50, async (i) => ({
+      path: 'api/Users/Register',
+      body: await signedBody(
+        {
+          cacheToken: Math.random(),
+          recode: inviter,
+          userid: '137' + String(10_000_000 + i).slice(-8),
+          password: 'guess' + i,
+          password2: '123456',
+          username: '测试',
+          code: '000000',
+        },
+        settings,
+      ),
+      ip: `203.0.113.${20 + (i % 5)}`,
+    }));
   } finally {
     await server.stop();
   }

@@ -14,6 +14,8 @@ export interface LocalServer {
   /** The server's address, ending in "/". */
   url: string;
   settings: Settings;
+  /** The server's process id (its memory is read from /proc). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -50,7 +52,7 @@ export async function startServer(settings: Settings, webDir?: string): Promise<
         reject(new Error(`the server exited:\n${output}`));
       });
     });
-    return { url, settings: JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8')) as Settings, stop };
+    return { url, settings: JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8')) as Settings, pid: child.pid!, stop };
   } catch (e) {
     await stop();
     throw e;

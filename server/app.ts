@@ -17,7 +17,7 @@ import { appPage } from './appPage';
 import { decryptPool } from './decryptPool';
 import { webPolicy } from './csp';
 import { upkeep, UPKEEP_EVERY_MS } from './upkeep';
-import { registerCompression, webBuildHeaders } from './serving';
+import { registerAnswerHeaders, registerCompression, webBuildHeaders } from './serving';
 
 export interface AppOptions {
   /** Settings, database and uploads live here. */
@@ -132,6 +132,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   await registerCompression(app);
+  registerAnswerHeaders(app);
 
   // Call bodies are JSON strings that the protocol layer reads itself, so that a body
   // Fastify cannot parse is still answered with an envelope.
@@ -148,7 +149,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (opts.testMode) await app.register(testMode, { dataDir: opts.dataDir, testRoutes });
 
   await registerUploads(app, { dataDir: opts.dataDir });
-  app.get('/app.html', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(appPage(db, mall.publicUrl(), opts.dataDir)));
+  // The download page has the web build's policy: its one style sheet is inline, it has no script.
+  const policy = webPolicy(settings, mall.publicUrl);
+  app.get('/app.html', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Content-Security-Policy', policy()).send(appPage(db, mall.publicUrl(), opts.dataDir)),
+  );
   // Installation packages the operator drops into the data folder (see app.html and api/Version/Getver).
   const downloads = path.join(opts.dataDir, 'download');
   fs.mkdirSync(downloads, { recursive: true });
@@ -156,7 +161,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   if (opts.webDir && fs.existsSync(opts.webDir)) {
     const root = path.resolve(opts.webDir);
-    const policy = webPolicy(settings, mall.publicUrl);
     const caching = webBuildHeaders(root);
     await app.register(fastifyStatic, {
       root,

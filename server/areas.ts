@@ -13,6 +13,7 @@ import * as ordersDb from './db/orders';
 import * as mineDb from './db/mine';
 import * as walletDb from './db/wallet';
 import * as movesDb from './db/moves';
+import * as replayDb from './replay';
 import { seed as coreSeed } from './seed/core';
 import { seed as ledgerSeed } from './seed/ledger';
 import { seed as catalogueSeed } from './seed/catalogue';
@@ -68,6 +69,8 @@ const area = (
 
 export const areas: readonly ServerArea[] = [
   area('core', { db: coreDb, seed: coreSeed, routes: coreRoutes, testing: coreTesting }),
+  // Bodies already seen, per session (server/replay.ts).
+  area('replay', { db: replayDb }),
   area('ledger', { db: ledgerDb, seed: ledgerSeed }),
   area('catalogue', { db: catalogueDb, seed: catalogueSeed, routes: catalogueRoutes }),
   area('articles', { db: articlesDb, seed: articlesSeed, routes: articlesRoutes }),

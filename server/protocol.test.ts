@@ -260,6 +260,18 @@ describe('under load', () => {
     expect((await t.call('Api/Users/Login', { userid: '13800138000', password: 'x' })).msg).toBe('用户名或密码错误');
   });
 
+  it('large bodies wait for decryption only within the bounds of their address: beyond them the answer is busy, others are served', async () => {
+    const big = await t.body({ pad: 'a'.repeat(180 * 1024) });
+    const from = (remoteAddress: string, payload: string, url = '/test/Lines') =>
+      t.app.inject({ method: 'POST', url, remoteAddress, headers: { 'content-type': 'application/json; charset=utf-8' }, payload }).then((r) => r.json().msg as string);
+    const flood = Promise.all([1, 2, 3].map(() => from('10.7.7.1', big)));
+    const [other, small] = await Promise.all([from('10.7.7.2', big), from('10.7.7.1', await t.body({}), '/api/SystemSetting/Get')]);
+    // Two of the largest bodies fit an address's bound; the third is refused at once.
+    expect((await flood).sort()).toEqual(['', '', '系统繁忙，请稍后再试']);
+    expect([other, small]).toEqual(['', '']);
+    expect((await from('10.7.7.1', big))).toBe('');
+  });
+
   it('the database runs in WAL mode, readable by its owner only', () => {
     expect(t.app.mall.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(fs.statSync(path.join(t.dataDir, 'mall.db')).mode & 0o777).toBe(0o600);

@@ -1,10 +1,10 @@
 // The wire, as the server speaks it: answer envelopes and the reading of a call's body.
 // The router (server/router.ts) builds on it.
-import { constants, createPrivateKey, privateDecrypt, type KeyObject } from 'node:crypto';
+import { constants, createHash, createPrivateKey, privateDecrypt, type KeyObject } from 'node:crypto';
 import type { Envelope, Params } from '../contract';
 import { sort_ascii } from '../contract/wire';
 import { sessionMember, type Member, type SessionLimits } from './db/core';
-import type { DecryptPool } from './decryptPool';
+import { PoolBusy, type Decrypted, type DecryptPool } from './decryptPool';
 import type { Db } from './db/types';
 import type { Settings } from './settings';
 
@@ -54,8 +54,11 @@ export function authMember(db: Db, p: { token?: unknown; userid?: unknown }, now
 
 // ---- the request body ---------------------------------------------------------------
 
-/** `params` is what handlers get (without `sign`); `sent` is the record as it arrived. */
-export type Decoded = { ok: true; params: Params; sent: Params } | { ok: false; msg: string };
+/**
+ * `params` is what handlers get (without `sign`); `sent` is the record as it arrived; `replayKey`
+ * names the body for the replay check (server/replay.ts), absent for a call without parameters.
+ */
+export type Decoded = { ok: true; params: Params; sent: Params; replayKey?: Buffer } | { ok: false; msg: string };
 
 export interface BodyKey {
   key: KeyObject;
@@ -75,30 +78,57 @@ export function bodyKey(settings: Settings, pool?: DecryptPool): BodyKey {
   return { key, blockBytes: bits / 8, salt: settings.Project, pool };
 }
 
-function decryptHere(cipher: Buffer, k: BodyKey): Buffer | null {
+function decryptHere(cipher: Buffer, k: BodyKey): Decrypted | null {
   const pieces: Buffer[] = [];
+  const ends: number[] = [];
+  let end = 0;
   try {
     for (let at = 0; at < cipher.length; at += k.blockBytes) {
-      pieces.push(
-        privateDecrypt({ key: k.key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, cipher.subarray(at, at + k.blockBytes)),
-      );
+      const piece = privateDecrypt({ key: k.key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, cipher.subarray(at, at + k.blockBytes));
+      pieces.push(piece);
+      ends.push((end += piece.length));
     }
   } catch {
     return null;
   }
-  return Buffer.concat(pieces);
+  return { plain: Buffer.concat(pieces), ends };
+}
+
+/**
+ * What names a body for the replay check: the SHA-256 of the encrypted blocks that hold its
+ * signature. The encryption is randomised, so the client never sends the same block twice.
+ * Someone who captured a body cannot read it, and without the session's token cannot make a
+ * valid signature: a replay must bring those blocks as they were, even if it re-encrypts the
+ * other blocks (whose text may be guessable) or adds some. A signature that is not written out
+ * plainly (only a hand-made body does that) names the whole ciphertext.
+ */
+function replayKey(cipher: Buffer, d: Decrypted, encoded: string, sign: string, blockBytes: number): Buffer {
+  const hash = createHash('sha256');
+  const from = encoded.lastIndexOf(sign);
+  if (from < 0) return hash.update(cipher).digest();
+  const to = from + sign.length;
+  let start = 0;
+  d.ends.forEach((end, i) => {
+    if (end > from && start < to) hash.update(cipher.subarray(i * blockBytes, (i + 1) * blockBytes));
+    start = end;
+  });
+  return hash.digest();
 }
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 const bad = (msg: string): Decoded => ({ ok: false, msg });
 
+export const BUSY = '系统繁忙，请稍后再试';
+
 /**
  * Reads a call's body: a JSON string holding "" (no parameters) or base64 of RSA-OAEP
  * (SHA-256) blocks whose joined plaintext is percent-encoded JSON with a `sign`.
- * Every malformed body is a reason, never an exception.
+ * Every malformed body is a reason, never an exception. `from` is the caller's address: a
+ * long body waits for the decryption pool, whose bytes per address and in all are bounded
+ * (beyond them the reason is BUSY).
  */
-export async function decodeBody(raw: string | undefined, k: BodyKey): Promise<Decoded> {
+export async function decodeBody(raw: string | undefined, k: BodyKey, from?: string): Promise<Decoded> {
   let payload: unknown;
   try {
     payload = JSON.parse(raw ?? '');
@@ -110,9 +140,15 @@ export async function decodeBody(raw: string | undefined, k: BodyKey): Promise<D
   if (!BASE64.test(payload)) return bad('请求数据无法解密');
   const cipher = Buffer.from(payload, 'base64');
   if (cipher.length === 0 || cipher.length % k.blockBytes !== 0) return bad('请求数据无法解密');
-  const plain = k.pool && cipher.length > INLINE_BLOCKS * k.blockBytes ? await k.pool.decrypt(cipher, k.blockBytes) : decryptHere(cipher, k);
-  if (!plain) return bad('请求数据无法解密');
-  const encoded = plain.toString('latin1');
+  let decrypted: Decrypted | null;
+  try {
+    decrypted = k.pool && cipher.length > INLINE_BLOCKS * k.blockBytes ? await k.pool.decrypt(cipher, k.blockBytes, from) : decryptHere(cipher, k);
+  } catch (e) {
+    if (e instanceof PoolBusy) return bad(BUSY);
+    throw e;
+  }
+  if (!decrypted) return bad('请求数据无法解密');
+  const encoded = decrypted.plain.toString('latin1');
   let params: unknown;
   try {
     params = JSON.parse(decodeURIComponent(encoded));
@@ -127,5 +163,5 @@ export async function decodeBody(raw: string | undefined, k: BodyKey): Promise<D
   const { sign, ...rest } = record;
   if (typeof sign !== 'string' || sign === '') return bad('缺少签名');
   if (sign !== sort_ascii(rest as Params, k.salt)) return bad('签名错误');
-  return { ok: true, params: rest as Params, sent: record as Params };
+  return { ok: true, params: rest as Params, sent: record as Params, replayKey: replayKey(cipher, decrypted, encoded, sign, k.blockBytes) };
 }

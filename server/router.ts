@@ -8,7 +8,8 @@ import type { CallDecl, CallTable, DataOfCall, ExtraOfCall, ValuesOfCall } from 
 import type { calls } from '../contract/calls';
 import { sessionLimits, type Member } from './db/core';
 import type { Db } from './db/types';
-import { authMember, decodeBody, fail, fault, Reply, type BodyKey, type Refusal } from './protocol';
+import { authMember, BUSY, decodeBody, expired, fail, fault, Reply, type BodyKey, type Refusal } from './protocol';
+import { claimPublicBody, forgetPublicBody, rememberMemberBody, REMEMBERED_PUBLIC, REPEATED } from './replay';
 import type { Settings } from './settings';
 
 /** What every handler sees. */
@@ -87,8 +88,6 @@ export function contextOf(app: FastifyInstance, req: FastifyRequest): Ctx {
   return { db, settings, ip: req.ip, publicUrl: app.mall.publicUrl(), now, tx: (fn) => db.transaction(fn)() };
 }
 
-export const BUSY = '系统繁忙，请稍后再试';
-
 /** Another process holds the database's write lock past the busy timeout. */
 export function isBusy(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
@@ -115,17 +114,17 @@ export function createRouter<T extends CallTable>(
     return decl;
   };
 
-  const add = (apiPath: string, decl: CallDecl, run: (params: Params, ctx: Ctx) => Promise<unknown>) => {
+  const add = (apiPath: string, decl: CallDecl, run: (params: Params, ctx: Ctx, replayKey?: Buffer) => Promise<unknown>) => {
     // Each block of a body costs an RSA decryption: a call reads only what it declares
     // (Fastify refuses a longer body while it arrives, before any decryption).
     const bodyLimit = Math.min(decl.maxBytes, settings.callMaxBytes);
     app.post('/' + apiPath, { bodyLimit, config: { envelope: true } }, async (req, reply) => {
-      const decoded = await decodeBody(req.body as string | undefined, key);
+      const decoded = await decodeBody(req.body as string | undefined, key, req.ip);
       const test = app.mall.test;
       if (test && (await test.intercept(apiPath, decoded, req, reply))) return reply;
       if (!decoded.ok) return fail(decoded.msg);
       try {
-        return await run(decoded.params, contextOf(app, req));
+        return await run(decoded.params, contextOf(app, req), decoded.replayKey);
       } catch (e) {
         if (e instanceof Reply) return e.answer;
         if (isBusy(e)) {
@@ -141,15 +140,31 @@ export function createRouter<T extends CallTable>(
   const router: Router<T> = {
     public(apiPath, handler) {
       const decl = declOf(apiPath, 'public');
-      add(apiPath, decl, async (params, ctx) => handler(checkParams(decl, params), ctx));
+      const remembered = REMEMBERED_PUBLIC.has(apiPath);
+      add(apiPath, decl, async (params, ctx, replayKey) => {
+        if (!remembered || !replayKey) return handler(checkParams(decl, params), ctx);
+        if (!claimPublicBody(db, replayKey, now())) return fail(REPEATED);
+        let kept = false;
+        try {
+          const answer = await handler(checkParams(decl, params), ctx);
+          kept = Number(answer.code) === 100;
+          return answer;
+        } finally {
+          if (!kept) forgetPublicBody(db, replayKey);
+        }
+      });
     },
     member<K extends PathsOf<T, 'member'>, B>(apiPath: K, how: MemberHandler<T[K]> | MemberSteps<T[K], B>) {
       const decl = declOf(apiPath, 'member');
       const steps = typeof how === 'function' ? undefined : how;
-      add(apiPath, decl, async (params, ctx) => {
+      add(apiPath, decl, async (params, ctx, replayKey) => {
         const session = { token: params.token, userid: params.userid };
         let m = authMember(db, session, now(), limits());
         ctx.token = String(params.token);
+        // Before anything else: a body seen before changes nothing.
+        const seen = replayKey ? rememberMemberBody(db, ctx.token, replayKey) : 'new';
+        if (seen === 'repeat') return fail(REPEATED);
+        if (seen === 'full') return expired();
         const values = checkParams(decl, params);
         // A member id the call may leave out (`optionalMemberId()`) is checked only when sent.
         for (const k of decl.memberIds) {

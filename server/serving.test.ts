@@ -66,3 +66,26 @@ it('an uploaded picture keeps its safety headers and is not compressed', async (
   expect(res.headers['content-security-policy']).toContain('sandbox');
   expect(res.headers['content-encoding']).toBeUndefined();
 });
+
+describe('every answer', () => {
+  const call = (payload: string) => t.app.inject({ method: 'POST', url: '/api/Version/Getver', headers: { 'content-type': 'application/json' }, payload });
+  it.each<[string, () => Promise<{ statusCode: number; headers: Record<string, unknown> }>, number]>([
+    ['a call', async () => call(await t.body({})), 200],
+    ['a call it cannot read', () => call('not json'), 200],
+    ['the web build', () => get('/'), 200],
+    ['a hashed file', () => get('/assets/index-AbC123.js'), 200],
+    ['the download page', () => get('/app.html'), 200],
+    ['an unknown path', () => get('/nothing-here'), 404],
+    ['a stand-in page', () => get('/standin/yeepay/cashier?orderId=1&sign=x'), 404],
+  ])('is not sniffed: %s', async (_name, send, status) => {
+    const res = await send();
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('the download page has the policy of the web build', async () => {
+    const page = (await get('/app.html')).headers['content-security-policy'];
+    expect(page).toBe((await get('/')).headers['content-security-policy']);
+    expect(page).toContain("script-src 'self'");
+  });
+});

@@ -23,6 +23,13 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   });
 }
 
+/** Every answer, errors and pages included: its declared type is the only one a browser may take it for. */
+export function registerAnswerHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+}
+
 /** `setHeaders` for @fastify/static serving the web build (its own cacheControl off). */
 export function webBuildHeaders(root: string): (res: { setHeader(name: string, value: string): unknown }, file: string) => void {
   const assets = path.join(root, 'assets') + path.sep;

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { ROOT } from './build';
-import { newSettings, SetupError, writeSettings } from './settings';
+import { createPublicKey } from 'node:crypto';
+import { generateKeys, loadSettings, newSettings, SetupError, writeSettings } from './settings';
 
 const keys = { ...newSettings(1024), demoPassword: 'demo1234' };
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-setup-'));
@@ -28,6 +29,8 @@ describe('a broken set-up stops the start with one line naming what is wrong', (
     ['a corrupted settings.json', (_d, f) => fs.writeFileSync(f, '{"Project": "x", '), /settings\.json: cannot be read as JSON/],
     ['settings.json holding a list', (_d, f) => fs.writeFileSync(f, '[]'), /settings\.json: must hold one JSON object/],
     ['a key that is no key', (_d, f) => edit(f, { rsaPrivateKey: '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----' }), /settings\.json: "rsaPrivateKey" is not a PEM RSA private key/],
+    ['a 512-bit key pair', (_d, f) => edit(f, generateKeys(512)), /settings\.json: "rsaPublicKey" is an RSA key of 512 bits: at least 1024 are needed/],
+    ['a 512-bit private key', (_d, f) => edit(f, { rsaPrivateKey: generateKeys(512).rsaPrivateKey }), /settings\.json: "rsaPrivateKey" is an RSA key of 512 bits/],
     ['a public key of another pair', (_d, f) => edit(f, { rsaPublicKey: newSettings(1024).rsaPublicKey }), /"rsaPublicKey" does not belong to "rsaPrivateKey"/],
     ['callMaxBytes -5', (_d, f) => edit(f, { callMaxBytes: -5 }), /settings\.json: "callMaxBytes" .*got -5/],
     ['sessionIdleMinutes "abc"', (_d, f) => edit(f, { sessionIdleMinutes: 'abc' }), /settings\.json: "sessionIdleMinutes" .*got "abc"/],
@@ -64,17 +67,28 @@ describe('a broken set-up stops the start with one line naming what is wrong', (
     await expect(buildApp({ dataDir: dir })).rejects.toThrow(/mall\.db: cannot be used/);
   });
 
-  it('npm start prints that one line and exits', { timeout: 30_000 }, () => {
-    const dir = setup((_d, f) => edit(f, { callMaxBytes: -5 }));
+  it.each<[string, () => string, Record<string, string>, RegExp]>([
+    ['a wrong field', () => setup((_d, f) => edit(f, { callMaxBytes: -5 })), {}, /^Cannot start: .*settings\.json: "callMaxBytes"/],
+    ['RSA_BITS=512 for a new data folder', () => path.join(root, `new-${++n}`), { RSA_BITS: '512' }, /^Cannot start: RSA_BITS=512: a new key pair needs at least 1024 bits$/],
+  ])('npm start prints that one line and exits: %s', { timeout: 30_000 }, (_name, dir, env, line) => {
+    const dataDir = dir();
     const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'start.ts'), '--no-build'], {
       cwd: ROOT,
-      env: { ...process.env, DATA_DIR: dir, PORT: '0' },
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ...env },
       encoding: 'utf8',
       timeout: 30_000,
     });
     expect(run.status).toBe(1);
-    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Cannot start: .*settings\.json: "callMaxBytes"/)]);
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
+    // Nothing half made is left to start from next time.
+    expect(fs.existsSync(path.join(dataDir, 'settings.json'))).toBe(env.RSA_BITS === undefined);
   });
+});
+
+it('a new data folder gets a 2048-bit key pair', () => {
+  const dir = path.join(root, `fresh-${++n}`);
+  const { rsaPublicKey } = loadSettings(dir);
+  expect(createPublicKey(rsaPublicKey).asymmetricKeyDetails?.modulusLength).toBe(2048);
 });
 
 it('an older settings file gets the new fields with their defaults, written back at mode 0600', async () => {

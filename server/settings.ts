@@ -13,18 +13,21 @@ const address = z.string().regex(/^https?:\/\/[^\s/]+(\/\S*)?$/, 'must be an htt
 /** A full address, or a path on this server (its own stand-in of the provider). */
 const addressOrPath = z.string().regex(/^(https?:\/\/[^\s/]+(\/\S*)?|[A-Za-z0-9_][^\s:]*)$/, 'must be an http(s) address or a path on this server');
 
+/** Smaller keys are refused at start: 512 bits are broken, and leave no room for a block's padding. */
+export const MIN_RSA_BITS = 1024;
+
 function pemKey(kind: 'private' | 'public') {
-  return z.string().refine(
-    (pem) => {
-      try {
-        const key = kind === 'private' ? createPrivateKey(pem) : createPublicKey(pem);
-        return key.asymmetricKeyType === 'rsa';
-      } catch {
-        return false;
-      }
-    },
-    { message: `is not a PEM RSA ${kind} key` },
-  );
+  return z.string().superRefine((pem, ctx) => {
+    let bits: number | undefined;
+    try {
+      const key = kind === 'private' ? createPrivateKey(pem) : createPublicKey(pem);
+      if (key.asymmetricKeyType === 'rsa') bits = key.asymmetricKeyDetails?.modulusLength;
+    } catch {
+      // not a key
+    }
+    if (bits === undefined) ctx.addIssue({ code: 'custom', message: `is not a PEM RSA ${kind} key` });
+    else if (bits < MIN_RSA_BITS) ctx.addIssue({ code: 'custom', message: `is an RSA key of ${bits} bits: at least ${MIN_RSA_BITS} are needed` });
+  });
 }
 
 // Every field with its default: fields added by later versions get theirs on the next start.
@@ -43,6 +46,8 @@ const schema = z.object({
   yeepayCashierUrl: addressOrPath.default('standin/yeepay/cashier'),
   /** Where the Alipay payment form posts; a relative address is this server's own stand-in. Compiled into the app. */
   alipayGatewayUrl: addressOrPath.default('standin/alipay/gateway'),
+  /** Serve the stand-ins above even with NODE_ENV=production (they pay without money): only for a demo. */
+  standInsInProduction: z.boolean().default(false),
   /** Largest single recharge, in yuan. */
   rechargeMaxYuan: z.number().positive().default(50_000),
   /** Login of the seeded demo member. */
@@ -89,8 +94,9 @@ export function generateKeys(bits: number): { rsaPublicKey: string; rsaPrivateKe
   return { rsaPublicKey: publicKey, rsaPrivateKey: privateKey };
 }
 
-/** Fresh settings: a random salt, a new key pair and a random demo password. */
+/** Fresh settings: a random salt, a new key pair (2048 bits unless RSA_BITS says otherwise) and a random demo password. */
 export function newSettings(bits = Number(process.env.RSA_BITS) || 2048): Settings {
+  if (!Number.isInteger(bits) || bits < MIN_RSA_BITS) throw new SetupError(`RSA_BITS=${bits}: a new key pair needs at least ${MIN_RSA_BITS} bits`);
   return schema.parse({ Project: randomBytes(12).toString('base64url'), ...generateKeys(bits) });
 }
 

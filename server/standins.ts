@@ -1,6 +1,8 @@
 // Stand-ins for the two payment providers, so that a recharge can be paid on one machine.
 // Each is served only while its setting (yeepayCashierUrl, alipayGatewayUrl) is a relative
 // address, i.e. names a page of this server; set the real provider's address and it is gone.
+// They pay without money, so with NODE_ENV=production they are served only when the setting
+// `standInsInProduction` asks for them; `npm start` says which are on (`standInNotice`).
 //
 // The YeePay cashier takes the recharge answer's `paramsStr` as its query; the Alipay gateway
 // takes the payment form of "api/Alipay/PayChongzhi". Both show the order and a pay button
@@ -73,6 +75,36 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
     );
 }
 
+const PROVIDER: Record<Provider, string> = { yeepay: 'YeePay', alipay: 'Alipay' };
+const SETTING: Record<Provider, 'yeepayCashierUrl' | 'alipayGatewayUrl'> = { yeepay: 'yeepayCashierUrl', alipay: 'alipayGatewayUrl' };
+
+const production = () => process.env.NODE_ENV === 'production';
+
+/** The providers whose settings name a page of this server. */
+const ownPages = (settings: Settings): Provider[] => (['yeepay', 'alipay'] as const).filter((p) => isOwnPage(settings[SETTING[p]]));
+
+/** The stand-ins this server serves: those named by their settings, in production only when `standInsInProduction` is set. */
+export function servedStandIns(settings: Settings): Provider[] {
+  return production() && !settings.standInsInProduction ? [] : ownPages(settings);
+}
+
+/** What `npm start` prints about the stand-ins: nothing when both settings name the real providers. */
+export function standInNotice(settings: Settings, file: string): string[] {
+  const own = ownPages(settings);
+  if (!own.length) return [];
+  const names = own.map((p) => `"${SETTING[p]}"`).join(' and ');
+  if (!servedStandIns(settings).length) {
+    return [
+      `Payment stand-ins are off (NODE_ENV=production): ${names} name pages of this server, so those recharges cannot be paid.`,
+      `Set ${names} in ${file} to the providers' addresses (or "standInsInProduction": true for a demo).`,
+    ];
+  }
+  return [
+    `Payment stand-ins are ON: ${own.map((p) => PROVIDER[p]).join(' and ')} recharges are paid on this server's own pages, without money.`,
+    `To turn them off, set ${names} in ${file} to the providers' addresses.`,
+  ];
+}
+
 const form = (raw: unknown): URLSearchParams => new URLSearchParams(typeof raw === 'string' ? raw : '');
 
 /** The order a provider page was handed, checked against its signature and channel. */
@@ -111,6 +143,7 @@ function decodeOnce(v: string): string {
 /** Registers the stand-ins whose settings name this server. */
 export function standInPages(app: FastifyInstance): void {
   const { settings } = app.mall;
+  const served = servedStandIns(settings);
   const notFound = (reply: FastifyReply) => page(reply, 404, '订单不存在', '<p>订单不存在或已失效。</p>');
 
   const payRoute = (provider: Provider, payPath: string) =>
@@ -129,7 +162,7 @@ export function standInPages(app: FastifyInstance): void {
       return page(reply, 200, TITLE[provider], `<p>支付成功，${yuan(r.cents)} 元已充入钱包。</p>`);
     });
 
-  if (isOwnPage(settings.yeepayCashierUrl)) {
+  if (served.includes('yeepay')) {
     const cashier = settings.yeepayCashierUrl.split('?')[0];
     const payPath = cashier.replace(/[^/]*$/, '') + 'pay';
     app.get('/' + cashier, async (req, reply) => {
@@ -141,7 +174,7 @@ export function standInPages(app: FastifyInstance): void {
     });
     payRoute('yeepay', payPath);
   }
-  if (isOwnPage(settings.alipayGatewayUrl)) {
+  if (served.includes('alipay')) {
     const gateway = settings.alipayGatewayUrl.split('?')[0];
     const payPath = gateway.replace(/[^/]*$/, '') + 'pay';
     app.post('/' + gateway, async (req, reply) => {

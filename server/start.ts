@@ -3,7 +3,8 @@
 import path from 'node:path';
 import { buildApp } from './app';
 import { buildEnv, buildWeb, ROOT } from './build';
-import { loadSettings, SetupError } from './settings';
+import { loadSettings, SETTINGS_FILE, SetupError } from './settings';
+import { standInNotice } from './standins';
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
@@ -43,12 +44,17 @@ try {
   console.error(`Cannot listen on ${host}:${port}: ${(e as Error).message}`);
   process.exit(1);
 }
-console.log(`
-Varnelle is running at ${sendUrl}
-Demo login: ${settings.demoUserid} / ${settings.demoPassword}
-Data folder: ${dataDir}
-Press Ctrl+C to stop.
-`);
+console.log(
+  [
+    '',
+    `Varnelle is running at ${sendUrl}`,
+    `Demo login: ${settings.demoUserid} / ${settings.demoPassword}`,
+    `Data folder: ${dataDir}`,
+    ...standInNotice(settings, path.join(dataDir, SETTINGS_FILE)),
+    'Press Ctrl+C to stop.',
+    '',
+  ].join('\n'),
+);
 
 const stop = () => void app.close().then(() => process.exit(0));
 process.on('SIGTERM', stop);

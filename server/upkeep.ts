@@ -1,10 +1,12 @@
-// Removal of what no longer counts: expired sessions, old attempts and SMS codes, and
-// uploads that no record names. Runs at start and then on an unref'd timer.
+// Removal of what no longer counts: expired sessions (and the bodies they sent), old attempts
+// and SMS codes, remembered login bodies past the longest session, and uploads that no record
+// names. Runs at start and then on an unref'd timer.
 import fs from 'node:fs';
 import path from 'node:path';
 import { deleteDeadSessions, sessionLimits } from './db/core';
 import { deleteStaleAccountRows } from './db/account';
 import { uploadsDir } from './db/open';
+import { sweepSeenBodies } from './replay';
 import type { Db, UploadRef } from './db/types';
 import type { Settings } from './settings';
 import { stmt } from './db/statements';
@@ -50,7 +52,9 @@ export function sweepUploads(db: Db, dataDir: string, refs: readonly UploadRef[]
 
 export function upkeep(db: Db, dataDir: string, settings: Settings, refs: readonly UploadRef[], now: number): void {
   db.transaction(() => {
-    deleteDeadSessions(db, now, sessionLimits(settings));
+    const limits = sessionLimits(settings);
+    deleteDeadSessions(db, now, limits);
+    sweepSeenBodies(db, now, limits.maxMs);
     deleteStaleAccountRows(db, now);
   })();
   sweepUploads(db, dataDir, refs, now);

@@ -209,7 +209,7 @@ export function deleteMember(db: Db, memberId: number, now: number): void {
   ).run(now, memberId);
 }
 
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /** Starts a session for the member; the token is returned once and stored only as a hash. */
 export function issueToken(db: Db, memberId: number, now = Date.now()): string {
