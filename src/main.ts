@@ -1,5 +1,6 @@
 // App start: restore the saved state, take over a login handed in by the start address,
-// register the save handler, then show the first page.
+// register the save handler, then show the first page. Inside the phone app the native
+// services are put in place first; the web build never loads them.
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
@@ -31,14 +32,25 @@ const helpers = () => {
 };
 for (const ev of ['focusin', 'pointerdown', 'keydown'] as const) document.addEventListener(ev, helpers, true);
 
-// 1. The saved state wins over the defaults.
-restoreStore();
+function boot(): void {
+  // 1. The saved state wins over the defaults.
+  restoreStore();
 
-// 2. A login handed over in the start address (?action=login&t=...).
-startAddressLogin();
+  // 2. A login handed over in the start address (?action=login&t=...).
+  startAddressLogin();
 
-// 3. Save the state when the page goes away.
-saveOnUnload();
+  // 3. Save the state when the page goes away.
+  saveOnUnload();
 
-start();
-app.mount('#app');
+  start();
+  app.mount('#app');
+}
+
+// Inside the phone app (its WebView, where the shell's bridge sets window.Capacitor before any
+// script, or a custom platform standing in for it) the native services come first, and the
+// start address arrives as an app link. Only those globals are read: the web build loads
+// nothing of the native code.
+const shell = window as { Capacitor?: { isNativePlatform?: () => boolean }; CapacitorCustomPlatform?: { name: string } };
+const custom = shell.CapacitorCustomPlatform;
+if (custom ? custom.name !== 'web' : shell.Capacitor?.isNativePlatform?.()) void import('./native/nativeShell').then((native) => native.startNative(boot));
+else boot();
