@@ -24,10 +24,10 @@ app.component('loginPopup', LoginPopup);
 // pressed or read before one), so that the first screen's pictures do not wait for them.
 const helpers = () => {
   for (const ev of ['focusin', 'pointerdown', 'keydown'] as const) document.removeEventListener(ev, helpers, true);
-  void import('./core/a11y').then(({ vantNames, fieldErrorLinks, keyboardActivation }) => {
-    keyboardActivation();
-    fieldErrorLinks();
-    vantNames();
+  void import('./core/a11y').then((a11y) => {
+    a11y.keyboardActivation();
+    a11y.fieldErrorLinks();
+    a11y.vantNames();
   });
 };
 for (const ev of ['focusin', 'pointerdown', 'keydown'] as const) document.addEventListener(ev, helpers, true);
@@ -50,7 +50,6 @@ function boot(): void {
 // script, or a custom platform standing in for it) the native services come first, and the
 // start address arrives as an app link. Only those globals are read: the web build loads
 // nothing of the native code.
-const shell = window as { Capacitor?: { isNativePlatform?: () => boolean }; CapacitorCustomPlatform?: { name: string } };
-const custom = shell.CapacitorCustomPlatform;
-if (custom ? custom.name !== 'web' : shell.Capacitor?.isNativePlatform?.()) void import('./native/nativeShell').then((native) => native.startNative(boot));
+const shell = window as { Capacitor?: { isNativePlatform?: () => boolean }; CapacitorCustomPlatform?: object };
+if (shell.CapacitorCustomPlatform || shell.Capacitor?.isNativePlatform?.()) void import('./native/nativeShell').then((native) => native.default(boot));
 else boot();

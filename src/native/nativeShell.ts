@@ -22,6 +22,34 @@ export const PASSWORD_ENTRY = 'remembered-password';
 // reload that follows a link login does not log in again from the same launch address.
 const LAUNCH_HANDLED = 'launch-link-handled';
 
+/** The remembered password as one keychain/keystore entry of the app, with the name it belongs to. */
+export const keystorePasswords: PasswordStore = {
+  save: async (userid, password) => {
+    await SecureStoragePlugin.set({ key: PASSWORD_ENTRY, value: JSON.stringify({ userid, password }) });
+  },
+  load: async (userid) => {
+    let value: string;
+    try {
+      ({ value } = await SecureStoragePlugin.get({ key: PASSWORD_ENTRY }));
+    } catch {
+      return null; // no entry
+    }
+    try {
+      const kept = JSON.parse(value) as { userid?: unknown; password?: unknown };
+      return kept.userid === userid && typeof kept.password === 'string' ? kept.password : null;
+    } catch {
+      return null;
+    }
+  },
+  remove: async () => {
+    try {
+      await SecureStoragePlugin.remove({ key: PASSWORD_ENTRY });
+    } catch {
+      // Nothing was remembered.
+    }
+  },
+};
+
 /**
  * The download's waiting indicator: a loading toast of its own, apart from the calls' loading
  * indicator (core/ui), so a call made meanwhile neither retitles nor closes it.
@@ -88,41 +116,14 @@ export function makeNativePlatform(info: { version: string; os: string }): Platf
         return undefined;
       }
     },
+    passwords: keystorePasswords,
   };
 }
-
-/** The remembered password as one keychain/keystore entry of the app, with the name it belongs to. */
-export const keystorePasswords: PasswordStore = {
-  save: async (userid, password) => {
-    await SecureStoragePlugin.set({ key: PASSWORD_ENTRY, value: JSON.stringify({ userid, password }) });
-  },
-  load: async (userid) => {
-    let value: string;
-    try {
-      ({ value } = await SecureStoragePlugin.get({ key: PASSWORD_ENTRY }));
-    } catch {
-      return null; // no entry
-    }
-    try {
-      const kept = JSON.parse(value) as { userid?: unknown; password?: unknown };
-      return kept.userid === userid && typeof kept.password === 'string' ? kept.password : null;
-    } catch {
-      return null;
-    }
-  },
-  remove: async () => {
-    try {
-      await SecureStoragePlugin.remove({ key: PASSWORD_ENTRY });
-    } catch {
-      // Nothing was remembered.
-    }
-  },
-};
 
 /** Puts the native services in place; runs before the app's start, so every page sees them. */
 export async function installNative(): Promise<void> {
   const [app, device] = await Promise.all([App.getInfo(), Device.getInfo()]);
-  setPlatform({ ...makeNativePlatform({ version: app.version, os: device.operatingSystem }), passwords: keystorePasswords });
+  setPlatform(makeNativePlatform({ version: app.version, os: device.operatingSystem }));
   // The back key is the browser's back step, which the navigator follows (newest overlay
   // first, then the page). On the first entry, where the entry page stands with nothing
   // open, there is no step to take: it leaves the app.
@@ -161,7 +162,7 @@ export async function followAppLinks(): Promise<void> {
  * start), then the app links. Without its native services the app still opens, with the web
  * build's. Never fails.
  */
-export async function startNative(boot: () => void): Promise<void> {
+export default async function startNative(boot: () => void): Promise<void> {
   try {
     await installNative();
   } catch (e) {
