@@ -107,7 +107,9 @@ export async function nativeShell(page: Page, o: ShellOptions = {}): Promise<Nat
 
       const w = window as unknown as Record<string, unknown>;
       w.CapacitorCustomPlatform = { name: o.os ?? 'android' };
+      // What the shell's bridge puts in place before the page's scripts run.
       w.Capacitor = {
+        isNativePlatform: () => true,
         PluginHeaders: Object.entries(methods).map(([name, ms]) => ({
           name,
           methods: ms.map((m) => ({ name: m, rtype: m === 'addListener' ? 'callback' : 'promise' })),

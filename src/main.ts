@@ -46,10 +46,9 @@ function boot(): void {
   app.mount('#app');
 }
 
-// Inside the phone app (its WebView, where the shell's bridge sets window.Capacitor before any
-// script, or a custom platform standing in for it) the native services come first, and the
-// start address arrives as an app link. Only those globals are read: the web build loads
-// nothing of the native code.
-const shell = window as { Capacitor?: { isNativePlatform?: () => boolean }; CapacitorCustomPlatform?: object };
-if (shell.CapacitorCustomPlatform || shell.Capacitor?.isNativePlatform?.()) void import('./native/nativeShell').then((native) => native.default(boot));
+// Inside the phone app the native services come first, and the start address arrives as an
+// app link. The app's WebView has window.Capacitor before any script runs (the shell's bridge
+// sets it; so does a stand-in platform in the browser tests): only that global is read, so the
+// web build loads nothing of the native code.
+if ((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()) void import('./native/nativeShell').then((native) => native.default(boot));
 else boot();
