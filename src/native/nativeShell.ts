@@ -64,7 +64,8 @@ function waiting(text: string): { setTitle(t: string): void; close(): void } {
   };
 }
 
-export function makeNativePlatform(info: { version: string; os: string }): Platform {
+/** The phone app's `Platform`, for the installed version and the device's operating system. */
+export function nativePlatform(info: { version: string; os: string }): Platform {
   return {
     appVersion: () => Promise.resolve(info.version),
     osName: () => info.os,
@@ -123,7 +124,7 @@ export function makeNativePlatform(info: { version: string; os: string }): Platf
 /** Puts the native services in place; runs before the app's start, so every page sees them. */
 export async function installNative(): Promise<void> {
   const [app, device] = await Promise.all([App.getInfo(), Device.getInfo()]);
-  setPlatform(makeNativePlatform({ version: app.version, os: device.operatingSystem }));
+  setPlatform(nativePlatform({ version: app.version, os: device.operatingSystem }));
   // The back key is the browser's back step, which the navigator follows (newest overlay
   // first, then the page). On the first entry, where the entry page stands with nothing
   // open, there is no step to take: it leaves the app.
