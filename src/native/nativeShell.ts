@@ -130,7 +130,9 @@ export async function installNative(): Promise<void> {
   // open, there is no step to take: it leaves the app.
   await App.addListener('backButton', ({ canGoBack }) => {
     if (canGoBack) history.back();
-    else void App.exitApp();
+    else void App.exitApp().catch(() => {
+      // Nowhere to leave to: the app stays on its entry page.
+    });
   });
 }
 
