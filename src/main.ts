@@ -1,5 +1,6 @@
 // App start: restore the saved state, take over a login handed in by the start address,
-// register the save handler, then show the first page.
+// register the save handler, then show the first page. Inside the phone app the native
+// services are put in place first; the web build never loads them.
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
@@ -23,22 +24,31 @@ app.component('loginPopup', LoginPopup);
 // pressed or read before one), so that the first screen's pictures do not wait for them.
 const helpers = () => {
   for (const ev of ['focusin', 'pointerdown', 'keydown'] as const) document.removeEventListener(ev, helpers, true);
-  void import('./core/a11y').then(({ vantNames, fieldErrorLinks, keyboardActivation }) => {
-    keyboardActivation();
-    fieldErrorLinks();
-    vantNames();
+  void import('./core/a11y').then((a11y) => {
+    a11y.keyboardActivation();
+    a11y.fieldErrorLinks();
+    a11y.vantNames();
   });
 };
 for (const ev of ['focusin', 'pointerdown', 'keydown'] as const) document.addEventListener(ev, helpers, true);
 
-// 1. The saved state wins over the defaults.
-restoreStore();
+function boot(): void {
+  // 1. The saved state wins over the defaults.
+  restoreStore();
 
-// 2. A login handed over in the start address (?action=login&t=...).
-startAddressLogin();
+  // 2. A login handed over in the start address (?action=login&t=...).
+  startAddressLogin();
 
-// 3. Save the state when the page goes away.
-saveOnUnload();
+  // 3. Save the state when the page goes away.
+  saveOnUnload();
 
-start();
-app.mount('#app');
+  start();
+  app.mount('#app');
+}
+
+// Inside the phone app the native services come first, and the start address arrives as an
+// app link. The app's WebView has window.Capacitor before any script runs (the shell's bridge
+// sets it; so does a stand-in platform in the browser tests): only that global is read, so the
+// web build loads nothing of the native code.
+if ((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()) void import('./native/nativeShell').then((native) => native.default(boot));
+else boot();

@@ -1,7 +1,9 @@
 // The remembered login. The login name sits in device storage under `userdata`; the
-// password never does: it is sealed with AES-GCM under a key that cannot be exported,
-// and key and ciphertext live in IndexedDB. A copied localStorage reveals nothing, and
-// script on another origin cannot read either.
+// password never does. In the web build it is sealed with AES-GCM under a key that cannot
+// be exported, and key and ciphertext live in IndexedDB: a copied localStorage reveals
+// nothing, and script on another origin cannot read either. The phone app keeps it in the
+// device's keychain or keystore instead (its platform's `passwords`).
+import { platform, type PasswordStore } from './platform';
 import { getloc, setloc } from './storage';
 
 const DB_NAME = 'credentials';
@@ -48,7 +50,7 @@ async function deviceKey(): Promise<CryptoKey> {
 }
 
 /** Seals the password of `userid`, replacing a password remembered before. */
-export async function savePassword(userid: string, password: string): Promise<void> {
+async function sealPassword(userid: string, password: string): Promise<void> {
   const key = await deviceKey();
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(password));
@@ -56,8 +58,7 @@ export async function savePassword(userid: string, password: string): Promise<vo
   await withStore('readwrite', (s) => void s.put(sealed, SEALED));
 }
 
-/** The password remembered for `userid`, or null. */
-export async function loadPassword(userid: string): Promise<string | null> {
+async function unsealPassword(userid: string): Promise<string | null> {
   const sealed = await withStore<Sealed>('readonly', (s) => s.get(SEALED) as IDBRequest<Sealed>);
   if (!sealed || sealed.userid !== userid) return null;
   const key = await deviceKey();
@@ -68,8 +69,26 @@ export async function loadPassword(userid: string): Promise<string | null> {
   }
 }
 
-export async function removePassword(): Promise<void> {
+async function dropSealed(): Promise<void> {
   await withStore('readwrite', (s) => void s.delete(SEALED));
+}
+
+/** The web build's store: sealed in IndexedDB. */
+const sealedPasswords: PasswordStore = { save: sealPassword, load: unsealPassword, remove: dropSealed };
+
+/** The platform's own store (the device's keychain or keystore) where it has one. */
+const passwords = (): PasswordStore => platform.passwords ?? sealedPasswords;
+
+export function savePassword(userid: string, password: string): Promise<void> {
+  return passwords().save(userid, password);
+}
+
+export function loadPassword(userid: string): Promise<string | null> {
+  return passwords().load(userid);
+}
+
+export function removePassword(): Promise<void> {
+  return passwords().remove();
 }
 
 export interface RememberedLogin {
@@ -86,7 +105,7 @@ export async function loadRemembered(): Promise<RememberedLogin | null> {
   try {
     password = await loadPassword(userid);
   } catch {
-    password = null; // no IndexedDB (private window): the name alone is still worth filling in
+    password = null; // no store to read (a private window): the name alone is still worth filling in
   }
   return { userid, password: password ?? '' };
 }

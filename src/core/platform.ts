@@ -2,6 +2,15 @@
 // PlatformUnavailable for the rest; the native shell replaces it with setPlatform().
 import { config } from './config';
 
+/** Where the remembered password is kept: one password at a time, for one login name. */
+export interface PasswordStore {
+  /** Replaces a password remembered before. */
+  save(userid: string, password: string): Promise<void>;
+  /** The password remembered for `userid`, or null. */
+  load(userid: string): Promise<string | null>;
+  remove(): Promise<void>;
+}
+
 export interface Platform {
   appVersion(): Promise<string>;
   osName(): string;
@@ -18,6 +27,16 @@ export interface Platform {
    * a new browser tab in the web build; the native shell's implementation opens the system browser.
    */
   openUrl(url: string): void;
+  /**
+   * The device's image chooser, album or camera, for one picture; resolves to nothing when the
+   * member gives up. Absent in the web build, where the uploader's own file input serves.
+   */
+  chooseImage?(): Promise<File | undefined>;
+  /**
+   * The device's protected credential store (keychain or keystore). Absent in the web build,
+   * which seals the password in IndexedDB (core/credentials).
+   */
+  passwords?: PasswordStore;
 }
 
 export class PlatformUnavailable extends Error {

@@ -1,0 +1,5 @@
+package com.varnelle.mall;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

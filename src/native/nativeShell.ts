@@ -1,0 +1,180 @@
+// The phone app's side of the platform: Capacitor's plugins behind `Platform`, the remembered
+// password in the device's keychain or keystore, the back key and the app links. main.ts loads
+// this module only inside the app, so none of it is in the web build's first load.
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Device } from '@capacitor/device';
+import { Dialog } from '@capacitor/dialog';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FileOpener } from '@capacitor-community/file-opener';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { setPlatform, type PasswordStore, type Platform } from '@/core/platform';
+import { startAddressLogin } from '@/core/session';
+import { showLoadingToast } from 'vant';
+
+/** The downloaded package, always under this name in the app's cache: the server's address names nothing on the device. */
+export const PACKAGE_PATH = 'update/varnelle.apk';
+export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
+/** The keychain/keystore entry of the remembered password. */
+export const PASSWORD_ENTRY = 'remembered-password';
+// Set for the life of the app's WebView once the launch address has been handled, so the
+// reload that follows a link login does not log in again from the same launch address.
+const LAUNCH_HANDLED = 'launch-link-handled';
+
+/** The remembered password as one keychain/keystore entry of the app, with the name it belongs to. */
+export const keystorePasswords: PasswordStore = {
+  save: async (userid, password) => {
+    await SecureStoragePlugin.set({ key: PASSWORD_ENTRY, value: JSON.stringify({ userid, password }) });
+  },
+  load: async (userid) => {
+    let value: string;
+    try {
+      ({ value } = await SecureStoragePlugin.get({ key: PASSWORD_ENTRY }));
+    } catch {
+      return null; // no entry
+    }
+    try {
+      const kept = JSON.parse(value) as { userid?: unknown; password?: unknown };
+      return kept.userid === userid && typeof kept.password === 'string' ? kept.password : null;
+    } catch {
+      return null;
+    }
+  },
+  remove: async () => {
+    try {
+      await SecureStoragePlugin.remove({ key: PASSWORD_ENTRY });
+    } catch {
+      // Nothing was remembered.
+    }
+  },
+};
+
+/**
+ * The download's waiting indicator: a loading toast of its own, apart from the calls' loading
+ * indicator (core/ui), so a call made meanwhile neither retitles nor closes it.
+ */
+function waiting(text: string): { setTitle(t: string): void; close(): void } {
+  const shown = showLoadingToast({ message: text, duration: 0, forbidClick: true, className: 'app-waiting' });
+  return {
+    setTitle: (t) => {
+      shown.message = t;
+    },
+    close: () => shown.close(),
+  };
+}
+
+/** The phone app's `Platform`, for the installed version and the device's operating system. */
+export function nativePlatform(info: { version: string; os: string }): Platform {
+  return {
+    appVersion: () => Promise.resolve(info.version),
+    osName: () => info.os,
+    confirm: async (title, message, [cancel, ok]) => {
+      const { value } = await Dialog.confirm({ title, message, okButtonTitle: ok, cancelButtonTitle: cancel });
+      return value ? 1 : 0;
+    },
+    waiting,
+    download: async (url, onProgress) => {
+      const progress = await Filesystem.addListener('progress', (p) => {
+        if (p.url === url) onProgress({ totalSize: p.contentLength, downloadedSize: p.bytes });
+      });
+      try {
+        // The plugin fails the call on a transfer error or an error status; what it resolves is the file.
+        const { path } = await Filesystem.downloadFile({ url, path: PACKAGE_PATH, directory: Directory.Cache, progress: true, recursive: true });
+        return { status: path ? 200 : 0, filename: path ?? '' };
+      } finally {
+        await progress.remove();
+      }
+    },
+    install: async (filename) => {
+      // Android's package installer takes the file; iOS installs nothing from a download.
+      if (info.os !== 'android') return;
+      await FileOpener.open({ filePath: filename, contentType: PACKAGE_TYPE, openWithDefault: true });
+    },
+    openUrl: (url) => {
+      void Browser.open({ url }).catch(() => {
+        // No browser to open it in: nothing to tell the member that they cannot see already.
+      });
+    },
+    chooseImage: async () => {
+      try {
+        const photo = await Camera.getPhoto({
+          source: CameraSource.Prompt,
+          resultType: CameraResultType.Uri,
+          quality: 90,
+          correctOrientation: true,
+          promptLabelHeader: '选择图片',
+          promptLabelPhoto: '从相册选择',
+          promptLabelPicture: '拍照',
+          promptLabelCancel: '取消',
+        });
+        if (!photo.webPath) return undefined;
+        const blob = await (await fetch(photo.webPath)).blob();
+        const type = blob.type || 'image/' + photo.format;
+        return new File([blob], 'image.' + photo.format, { type });
+      } catch {
+        // Given up, or no access to the camera or the album: nothing is picked.
+        return undefined;
+      }
+    },
+    passwords: keystorePasswords,
+  };
+}
+
+/** Puts the native services in place; runs before the app's start, so every page sees them. */
+export async function installNative(): Promise<void> {
+  const [app, device] = await Promise.all([App.getInfo(), Device.getInfo()]);
+  setPlatform(nativePlatform({ version: app.version, os: device.operatingSystem }));
+  // The back key is the browser's back step, which the navigator follows (newest overlay
+  // first, then the page). On the first entry, where the entry page stands with nothing
+  // open, there is no step to take: it leaves the app.
+  await App.addListener('backButton', ({ canGoBack }) => {
+    if (canGoBack) history.back();
+    else void App.exitApp().catch(() => {
+      // Nowhere to leave to: the app stays on its entry page.
+    });
+  });
+}
+
+let lastLink = '';
+
+/** An address the app was opened with: its query is a start address (?action=login&t=...). */
+function openedWith(url: string): void {
+  if (url === lastLink) return;
+  lastLink = url;
+  let search: string;
+  try {
+    search = new URL(url).search;
+  } catch {
+    return;
+  }
+  startAddressLogin(search);
+}
+
+/** After the start: the address the app was launched with, then every app link that opens it. */
+export async function followAppLinks(): Promise<void> {
+  await App.addListener('appUrlOpen', (e) => openedWith(e.url));
+  if (sessionStorage.getItem(LAUNCH_HANDLED)) return;
+  sessionStorage.setItem(LAUNCH_HANDLED, '1');
+  const launch = await App.getLaunchUrl();
+  if (launch?.url) openedWith(launch.url);
+}
+
+/**
+ * The app's start inside the phone app: the native services, then `boot` (the web build's
+ * start), then the app links. Without its native services the app still opens, with the web
+ * build's. Never fails.
+ */
+export default async function startNative(boot: () => void): Promise<void> {
+  try {
+    await installNative();
+  } catch (e) {
+    console.error(e);
+  }
+  boot();
+  try {
+    await followAppLinks();
+  } catch (e) {
+    console.error(e);
+  }
+}
