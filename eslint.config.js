@@ -3,6 +3,10 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import vueA11y from 'eslint-plugin-vuejs-accessibility';
 
+// Vant's index imports every component: the app imports its parts by their own paths
+// ('vant/es/toast'), so that the build's chunking (scripts/startChunk.ts) sees what each page reaches.
+const VANT_INDEX = { name: 'vant', allowTypeImports: true, message: "Import Vant's parts by their own paths ('vant/es/toast'), not its index." };
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'e2e/.tmp/**'] },
   ...tseslint.configs.recommended,
@@ -82,7 +86,7 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/core/crypto.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [VANT_INDEX], patterns: [
         { regex: '^@contract/(?!(rules|orderRules|walletRules)$)|contract(?!/(rules|orderRules|walletRules)$)(/|$)', allowTypeImports: true, message: 'The app imports types only from contract/ (a value import pulls the schema library into the bundle); the wire code comes through core/crypto, the plain facts from contract/rules, orderRules and walletRules.' },
       ] }],
     },
@@ -91,7 +95,7 @@ export default tseslint.config(
     files: ['src/core/**/*.ts', 'src/core/**/*.vue'],
     ignores: ['src/core/crypto.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [VANT_INDEX], patterns: [
         { regex: '^@contract/|contract(/|$)', allowTypeImports: true, message: 'The app imports types only from contract/.' },
         { regex: '^@/(pages|domain|composables)/|^\\.\\./(pages|domain|composables)/', message: 'core/ is the framework: it never imports pages, domain or composables.' },
         { regex: '^@/components/.+/|^\\.\\./components/.+/', message: 'core/ never imports an area\'s components.' },

@@ -7,13 +7,28 @@ import { fileURLToPath, URL } from 'node:url';
 import { iconFontFile } from './scripts/iconFont.ts';
 import { startChunk } from './scripts/startChunk.ts';
 
+// Vant's components by their own paths ('vant/es/tabbar'), not through its index: the index
+// imports every component, and the start chunk (scripts/startChunk.ts) is chosen by what each
+// page reaches in the import graph.
+const vantParts = VantResolver();
+const vantResolver = {
+  type: 'component' as const,
+  resolve(name: string) {
+    const r = vantParts.resolve(name);
+    return r && typeof r === 'object' && typeof r.sideEffects === 'string' ? { ...r, from: r.sideEffects.replace(/\/style\/index$/, '') } : r;
+  },
+};
+
 // Build-time settings arrive as VITE_* variables (server/start.ts sets them from the
 // server's settings file); src/core/config.ts reads them.
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    // Vant's tags only: the app's own components are imported by name where they are used, and
+    // the two main.ts registers (`empty`, the lazily loaded `login-popup`) are not fetched from
+    // src/components, which would load the login sheet with every page that shows one.
+    Components({ dirs: [], resolvers: [vantResolver], dts: false }),
     iconFontFile(),
   ],
   resolve: {

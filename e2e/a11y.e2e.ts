@@ -184,7 +184,36 @@ test('a picker row opens from the keyboard, and a radio row is reached as its ra
   await page.goto('./#/pages/wallet/tixian?cid=1');
   await expect(page.getByRole('radio').first()).toBeVisible();
   expect(await page.locator('.van-cell[role="button"]:has([role="radio"])').count()).toBe(0);
-  for (const radio of await page.getByRole('radio').all()) expect(await radio.evaluate((el) => el.getAttribute('aria-labelledby'))).toBeTruthy();
+  for (const radio of await page.getByRole('radio').all()) await expect(radio).toHaveAccessibleName(/\S/);
+});
+
+test('a page opened by its address is named before any touch: steppers, tabs over one list, radio rows a finger tall', async ({ page, server }) => {
+  await loginViaStorage(page, await server.member());
+  await page.addInitScript(() => {
+    if (localStorage.getItem('goodslist')) return;
+    const sku = { id: 1, gid: 901, name: '规格1', price: '0.10', img: [], stock: 99, content: '' };
+    localStorage.setItem('goodslist', JSON.stringify([
+      { id: '901-1', gid: 901, num: 1, goodsName: '测试商品', stock: 99, label: '', xlname: '', goodsType: 1, gchecked: true, switchLimiteBuy: 0, buyNum: 0, sku },
+    ]));
+  });
+  await page.goto('./#/pages/shop/shopCar');
+  const stepper = page.locator('.cart-line .van-stepper');
+  await expect(stepper.getByRole('button', { name: '增加' })).toBeVisible();
+  await expect(stepper.getByRole('button', { name: '减少' })).toBeVisible();
+  // Without a bound of its own the quantity names none ("Infinity" is no number).
+  await expect(stepper.getByRole('spinbutton', { name: '数量' })).not.toHaveAttribute('aria-valuemax');
+  await expect(page.getByRole('tab', { name: '上门自提' })).toBeVisible();
+  for (const tab of await page.locator('[role="tab"][aria-controls]').all()) {
+    await expect(page.locator('#' + (await tab.getAttribute('aria-controls')))).toBeAttached();
+  }
+
+  await page.goto('./#/pages/wallet/tixian?cid=1');
+  const radios = page.getByRole('radio');
+  await expect(radios.first()).toBeVisible();
+  for (const radio of await radios.all()) {
+    await expect(radio).toHaveAccessibleName(/\S/);
+    expect((await radio.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  }
 });
 
 test('on a tab page, a dialog closed by its own button leaves no back step behind', async ({ page, server }) => {

@@ -19,7 +19,7 @@ test('the button reads 充值 with a wallet from the query, 暂未开放 until a
   const m = await server.member();
   await openPage(page, m, '');
   await expect(page.getByRole('button', { name: '暂未开放' })).toBeDisabled();
-  await page.locator('.van-cell').filter({ hasText: '消费券' }).click();
+  await page.getByRole('radio', { name: '消费券' }).click();
   await expect(page.getByRole('button', { name: '充值', exact: true })).toBeEnabled();
   await expect(page.getByRole('radio').first()).toHaveAttribute('aria-checked', 'true');
 

@@ -41,10 +41,11 @@ describe('overBudget', () => {
   const home = '/pages/shop/shopIndex';
   const KB = 1024;
   it.each([
-    [home, 70 * KB, 10 * KB, []],
-    [home, 71 * KB, 10 * KB, ['js']],
-    ['/pages/news', 71 * KB, 10 * KB, []],
-    ['/pages/news', 101 * KB, 41 * KB, ['js', 'css']],
+    [home, 66 * KB, 10 * KB, []],
+    [home, 66 * KB + 1, 10 * KB, ['js']],
+    ['/pages/news', 67 * KB, 10 * KB, []],
+    ['/pages/news', 80 * KB, 40 * KB, []],
+    ['/pages/news', 80 * KB + 1, 41 * KB, ['js', 'css']],
     [home, 60 * KB, 41 * KB, ['css']],
   ])('%s with %d B of JS and %d B of CSS: %j', (route, js, css, over) => {
     expect(overBudget(route, home, { js, css })).toEqual(over);

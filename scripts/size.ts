@@ -12,13 +12,14 @@ import { build, createServer, type Manifest } from 'vite';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const KB = 1024;
 /** First-load budgets, gzip bytes: the home tab, and any other route. */
-export const BUDGET = { home: { js: 70 * KB, css: 40 * KB }, other: { js: 100 * KB, css: 40 * KB } };
+export const BUDGET = { home: { js: 66 * KB, css: 40 * KB }, other: { js: 80 * KB, css: 40 * KB } };
 /**
  * The most files (scripts and styles) the home tab may load first: a browser opens six
  * connections to one server over HTTP/1.1, so more files cost another round trip before the
- * first call leaves (scripts/startChunk.ts keeps it at five).
+ * first call leaves (scripts/startChunk.ts makes it five: two scripts of the entry, the page's
+ * own, and two style sheets).
  */
-export const HOME_FILES = 6;
+export const HOME_FILES = 5;
 
 const FONT = /\.(woff2?|ttf|otf)$/;
 

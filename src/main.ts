@@ -6,7 +6,8 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import Empty from './components/empty.vue';
 import LoginPopup from './components/account/lazyLoginPopup';
-import { start } from './core/navigator';
+import { currentRoute, start } from './core/navigator';
+import { ENTRY } from './core/pages';
 import { startAddressLogin } from './core/session';
 import { restoreStore, saveOnUnload } from './core/store';
 import 'vant/es/style/base.css';
@@ -20,8 +21,10 @@ app.component('empty', Empty);
 app.component('loginPopup', LoginPopup);
 /* eslint-enable vue/component-definition-name-casing */
 // Keys for Vant's check marks and tabs, field messages tied to their inputs, names for what
-// Vant leaves unnamed: for every page, set up at the member's first focus or touch (nothing can be
-// pressed or read before one), so that the first screen's pictures do not wait for them.
+// Vant leaves unnamed: for every page. The home tab gets them at the member's first focus or
+// touch (nothing can be pressed before one, and it shows nothing they would name), so that its
+// first screen's pictures do not wait for them; a page opened by its own address fetches them
+// at once, alongside its own code, so its steppers, tabs and rows are named when it is read.
 const helpers = () => {
   for (const ev of ['focusin', 'pointerdown', 'keydown'] as const) document.removeEventListener(ev, helpers, true);
   void import('./core/a11y').then((a11y) => {
@@ -43,6 +46,7 @@ function boot(): void {
   saveOnUnload();
 
   start();
+  if (currentRoute() !== ENTRY) helpers();
   app.mount('#app');
 }
 

@@ -3,7 +3,10 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick, ref } from 'vue';
-import { Checkbox, Field, Form, type FormInstance } from 'vant';
+import type { FormInstance } from 'vant';
+import { Checkbox } from 'vant/es/checkbox';
+import { Field } from 'vant/es/field';
+import { Form } from 'vant/es/form';
 import { vantNames, fieldErrorLinks, keyboardActivation } from './a11y';
 
 keyboardActivation();
@@ -129,6 +132,16 @@ describe('names for what Vant leaves unnamed', () => {
       '选择月份', '选择规格', '关闭', '关闭', '减少', '数量', '增加', '请选择所在地区',
     ]);
     expect([toast.getAttribute('role'), toast.getAttribute('tabindex')]).toEqual([null, null]);
+  });
+
+  it('a stepper without a bound names none, also when its bound is taken away later; a real bound stays', async () => {
+    const endless = draw({ cls: 'van-stepper__input', attrs: { role: 'spinbutton', 'aria-valuemin': '1', 'aria-valuemax': 'Infinity' } });
+    const bounded = draw({ cls: 'van-stepper__input', attrs: { role: 'spinbutton', 'aria-valuemin': '1', 'aria-valuemax': '5' } });
+    await tick();
+    expect([endless, bounded].map((el) => [el.getAttribute('aria-valuemin'), el.getAttribute('aria-valuemax')])).toEqual([['1', null], ['1', '5']]);
+    bounded.setAttribute('aria-valuemax', 'Infinity');
+    await tick();
+    expect(bounded.hasAttribute('aria-valuemax')).toBe(false);
   });
 
   it('a clickable row around a control is no button; its radio is named by the row; a tab names only a panel that is there', async () => {

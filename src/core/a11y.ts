@@ -6,7 +6,8 @@
 //   `aria-describedby`), so a screen reader reads it with the field.
 // - `vantNames()`: what Vant draws without a proper name or role gets one: a dialog's
 //   `aria-labelledby` (Vant writes the title text there, not an id), sheets and pickers,
-//   overlays and close icons, stepper buttons, picture inputs; toasts are no longer drawn as
+//   overlays and close icons, stepper buttons, picture inputs; a stepper without a bound
+//   names none ("Infinity" is no number); toasts are no longer drawn as
 //   dialogs, a clickable row holding a control is no button itself, a tab names its panel
 //   only while there is one.
 
@@ -138,6 +139,14 @@ function fixCell(cell: HTMLElement): void {
   }
 }
 
+/** Vant writes "Infinity" as the bound of a stepper without one: no number, so no bound at all. */
+function boundStepper(input: HTMLElement): void {
+  for (const a of ['aria-valuemax', 'aria-valuemin']) {
+    const v = input.getAttribute(a);
+    if (v !== null && !Number.isFinite(Number(v))) input.removeAttribute(a);
+  }
+}
+
 function fix(el: Element): void {
   if (!(el instanceof HTMLElement)) return;
   if (el.matches('.van-toast')) {
@@ -148,6 +157,7 @@ function fix(el: Element): void {
   else if (el.matches('.van-popup[role="dialog"]')) namePopup(el);
   else if (el.matches('.van-cell[role="button"]')) fixCell(el);
   else if (el.matches('.van-uploader__preview-image img:not([alt])')) el.setAttribute('alt', '已选图片');
+  else if (el.matches('.van-stepper__input')) boundStepper(el);
   else if (el.matches('[role="tab"][aria-controls]')) {
     // Tabs over one shared view have no panels: Vant still names one.
     el.dataset.controls = el.getAttribute('aria-controls')!;
@@ -191,7 +201,8 @@ function fixWithin(n: Node): void {
 /**
  * Watches `root` for what Vant draws without a proper name or role and mends it: a dialog's
  * `aria-labelledby` holding its title text instead of an id, sheets and pickers without a name,
- * overlays, close icons, stepper buttons and picture inputs without one, toasts drawn as
+ * overlays, close icons, stepper buttons and picture inputs without one, a stepper's bound of
+ * "Infinity", toasts drawn as
  * dialogs, clickable rows around a control of their own, tabs naming panels that are not there.
  */
 export function vantNames(root: HTMLElement = document.body): MutationObserver {
@@ -219,7 +230,7 @@ export function vantNames(root: HTMLElement = document.body): MutationObserver {
     cells.forEach(fixCell);
     if (tabs) linkTabs(root);
   });
-  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby', 'aria-controls'] });
+  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby', 'aria-controls', 'aria-valuemax', 'aria-valuemin'] });
   fixWithin(root);
   linkTabs(root);
   return observer;

@@ -1,6 +1,6 @@
 // The app's overlays, one place for all of them: modals (queued), toasts, the one loading
 // indicator and the success message bar.
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast';
 import { holdBack } from './navigator';
 import 'vant/es/toast/style';
 

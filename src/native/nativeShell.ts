@@ -11,7 +11,7 @@ import { FileOpener } from '@capacitor-community/file-opener';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { setPlatform, type PasswordStore, type Platform } from '@/core/platform';
 import { startAddressLogin } from '@/core/session';
-import { showLoadingToast } from 'vant';
+import { showLoadingToast } from 'vant/es/toast';
 
 /** The downloaded package, always under this name in the app's cache: the server's address names nothing on the device. */
 export const PACKAGE_PATH = 'update/varnelle.apk';
