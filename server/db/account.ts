@@ -102,23 +102,49 @@ export function newSmsCode(db: Db, phone: string, ip: string, now: number, caps:
   return { code };
 }
 
-/**
- * Spends the newest code of `phone` if it is `code`: true once, false for a wrong,
- * expired or spent code. Only the newest counts: a code sent before it never comes back
- * once the newest is spent or void. A wrong guess counts against the code. Call inside the
- * transaction of the change the code authorises, so a failed change leaves it open.
- */
-export function useSmsCode(db: Db, phone: string, code: string, now: number): boolean {
-  const row = stmt(db, 'SELECT id, code_hash, expires, tries, used FROM sms_codes WHERE phone = ? ORDER BY created DESC, id DESC LIMIT 1')
-    .get(phone) as { id: number; code_hash: string; expires: number; tries: number; used: number | null } | undefined;
-  if (!row || row.used !== null || row.expires <= now || row.tries >= SMS_MAX_TRIES) return false;
+/** The newest code of `phone`: only it counts, so a code sent before it never comes back once the newest is spent or void. */
+const newestCode = (db: Db, phone: string) =>
+  stmt(db, 'SELECT id, code_hash, expires, tries, used FROM sms_codes WHERE phone = ? ORDER BY created DESC, id DESC LIMIT 1').get(phone) as
+    | { id: number; code_hash: string; expires: number; tries: number; used: number | null }
+    | undefined;
+
+/** Whether `code` is the open newest code of `phone`: its id, or null for a wrong, expired, spent or void code. A wrong guess counts against the code. */
+function openCode(db: Db, phone: string, code: string, now: number): number | null {
+  const row = newestCode(db, phone);
+  if (!row || row.used !== null || row.expires <= now || row.tries >= SMS_MAX_TRIES) return null;
   const given = Buffer.from(codeHash(phone, code));
   if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, Buffer.from(row.code_hash))) {
     stmt(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
-    return false;
+    return null;
   }
-  stmt(db, 'UPDATE sms_codes SET used = ? WHERE id = ?').run(now, row.id);
-  return true;
+  return row.id;
+}
+
+export type SmsCodeRefusal = 'wrong' | 'locked';
+
+/**
+ * Checks the SMS code a call gives for `phone`, before any slow work (a password hash) is done
+ * for the call: a wrong code costs the server one digest. Wrong codes are counted as attempts,
+ * per phone over all addresses and per address over all phones (`SMS_CODE_LIMIT`), besides the
+ * tries of the code itself. A right code is not spent here: it answers the code's id, which
+ * `spendSmsCode` spends in the transaction of the change the code authorises.
+ */
+export function checkSmsCode(db: Db, phone: string, code: string, ip: string, now: number): { id: number } | { refused: SmsCodeRefusal } {
+  if (attemptLock(db, SMS_CODE_LIMIT, phone, ip, now)) return { refused: 'locked' };
+  const id = openCode(db, phone, code, now);
+  recordAttempt(db, SMS_CODE_LIMIT, phone, ip, now, id !== null);
+  return id === null ? { refused: 'wrong' } : { id };
+}
+
+/** Spends the code `checkSmsCode` found, if it is still the open newest code of its phone: true once. */
+export function spendSmsCode(db: Db, id: number, now: number): boolean {
+  return (
+    stmt(
+      db,
+      `UPDATE sms_codes SET used = ? WHERE id = ? AND used IS NULL AND expires > ?
+         AND id = (SELECT newest.id FROM sms_codes newest WHERE newest.phone = sms_codes.phone ORDER BY newest.created DESC, newest.id DESC LIMIT 1)`,
+    ).run(now, id, now).changes === 1
+  );
 }
 
 // ---- attempts at a secret: the login, the login password and the pay password ----------
@@ -145,6 +171,12 @@ export const LOGIN_LIMIT: AttemptLimit = { kind: 'login', windowMs: ATTEMPT_WIND
 /** The checks inside a live session, per member: whoever guesses holds that member's session. */
 export const PASSWORD_LIMIT: AttemptLimit = { kind: 'password', windowMs: ATTEMPT_WINDOW_MS, perSubject: 5 };
 export const PAY_PASSWORD_LIMIT: AttemptLimit = { kind: 'pay', windowMs: ATTEMPT_WINDOW_MS, perSubject: 5 };
+/**
+ * Wrong SMS codes (registration, the password reset), per phone over all addresses and per
+ * address over all phones. A code is void after five wrong tries anyway; these stop one
+ * address from walking through many phones' codes, and many addresses from one phone's.
+ */
+export const SMS_CODE_LIMIT: AttemptLimit = { kind: 'sms', windowMs: ATTEMPT_WINDOW_MS, perSubject: 10, perAddress: 20 };
 
 type Lock = 'subject' | 'address' | null;
 
