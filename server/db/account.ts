@@ -158,6 +158,13 @@ export interface AttemptLimit {
   perSubjectAndAddress?: number;
   /** Failures from one address within the window, over all subjects, before the address is locked. */
   perAddress?: number;
+  /**
+   * Failures of one subject over all addresses within `windowMs` after which the subject is
+   * guarded: every address that has failed at it in that time (since its own last success at
+   * it) is locked for it, while an address that has not is still checked. A success does not
+   * clear them (it need not be the guesser's), but the address it came from stays open.
+   */
+  acrossAddresses?: { failures: number; windowMs: number };
 }
 
 export const ATTEMPT_WINDOW_MS = 15 * 60_000;
@@ -165,9 +172,17 @@ export const LOGIN_WINDOW_MS = ATTEMPT_WINDOW_MS;
 /**
  * Per login name as given (known or not) from one address, and per address: a guesser
  * elsewhere cannot lock the member out, and with `trustProxy` set each member has an
- * address of their own.
+ * address of their own. A guesser with many addresses is held by the guard of the name:
+ * after 20 failures in an hour each address gets one wrong guess an hour, and the owner
+ * still logs in from any address that has not failed.
  */
-export const LOGIN_LIMIT: AttemptLimit = { kind: 'login', windowMs: ATTEMPT_WINDOW_MS, perSubjectAndAddress: 5, perAddress: 30 };
+export const LOGIN_LIMIT: AttemptLimit = {
+  kind: 'login',
+  windowMs: ATTEMPT_WINDOW_MS,
+  perSubjectAndAddress: 5,
+  perAddress: 30,
+  acrossAddresses: { failures: 20, windowMs: 60 * 60_000 },
+};
 /** The checks inside a live session, per member: whoever guesses holds that member's session. */
 export const PASSWORD_LIMIT: AttemptLimit = { kind: 'password', windowMs: ATTEMPT_WINDOW_MS, perSubject: 5 };
 export const PAY_PASSWORD_LIMIT: AttemptLimit = { kind: 'pay', windowMs: ATTEMPT_WINDOW_MS, perSubject: 5 };
@@ -178,9 +193,12 @@ export const PAY_PASSWORD_LIMIT: AttemptLimit = { kind: 'pay', windowMs: ATTEMPT
  */
 export const SMS_CODE_LIMIT: AttemptLimit = { kind: 'sms', windowMs: ATTEMPT_WINDOW_MS, perSubject: 10, perAddress: 20 };
 
-type Lock = 'subject' | 'address' | null;
+type Lock = 'subject' | 'guarded' | 'address' | null;
 
-/** Whether failures lock this subject (or this subject from this address) or this address now. A success resets the subject's count. */
+/**
+ * Whether failures lock this subject (or this subject from this address), guard the subject
+ * against this address, or lock this address now. A success resets the subject's count.
+ */
 export function attemptLock(db: Db, limit: AttemptLimit, subject: string, ip: string, now: number): Lock {
   const since = now - limit.windowMs;
   const lastOk = stmt(db, 'SELECT MAX(at) AS at FROM attempts WHERE kind = ? AND subject = ? AND ok = 1').get(limit.kind, subject) as {
@@ -190,6 +208,13 @@ export function attemptLock(db: Db, limit: AttemptLimit, subject: string, ip: st
   const failures = (where: string, ...args: unknown[]) =>
     (stmt(db, `SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND ok = 0 AND at > ? AND ${where}`).get(limit.kind, ...args) as { n: number }).n;
   if (limit.perSubject !== undefined && failures('subject = ?', from, subject) >= limit.perSubject) return 'subject';
+  const across = limit.acrossAddresses;
+  if (across && failures('subject = ?', now - across.windowMs, subject) >= across.failures) {
+    const okHere = stmt(db, 'SELECT MAX(at) AS at FROM attempts WHERE kind = ? AND subject = ? AND ip = ? AND ok = 1').get(limit.kind, subject, ip) as {
+      at: number | null;
+    };
+    if (failures('subject = ? AND ip = ?', Math.max(now - across.windowMs, okHere.at ?? 0), subject, ip) > 0) return 'guarded';
+  }
   if (limit.perSubjectAndAddress !== undefined && failures('subject = ? AND ip = ?', from, subject, ip) >= limit.perSubjectAndAddress) return 'subject';
   if (limit.perAddress !== undefined && failures('ip = ?', since, ip) >= limit.perAddress) return 'address';
   return null;
@@ -224,7 +249,7 @@ export function oneAtATime<T>(key: string, fn: () => Promise<T>): Promise<T> {
   return run;
 }
 
-export type LoginLock = 'account' | 'address' | null;
+export type LoginLock = 'account' | 'guarded' | 'address' | null;
 
 export function loginLock(db: Db, userid: string, ip: string, now: number): LoginLock {
   const lock = attemptLock(db, LOGIN_LIMIT, userid, ip, now);

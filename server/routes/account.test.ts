@@ -379,6 +379,38 @@ describe('password checks under attack', () => {
     expect((await from('10.2.2.2', 'test1234')).code).toBe(100);
   });
 
+  describe('one account guessed at from many addresses', () => {
+    const GUARDED = '登录失败次数过多，该账号请1小时后再试';
+    const from = (userid: string, remoteAddress: string, password: string) =>
+      aesEncrypt(password, t.settings.Project).then((sealed) => t.call('Api/Users/Login', { userid, password: sealed }, { remoteAddress }));
+
+    it('fifty addresses sending five guesses each at once get few checked; the owner still gets in from a fresh address', { timeout: 20_000 }, async () => {
+      const m = t.member(newPhone());
+      const guesses = await Promise.all(Array.from({ length: 250 }, (_, i) => from(m.userid, `10.20.${i % 50}.1`, `guess${i}`)));
+      const checked = guesses.filter((g) => g.msg === '用户名或密码错误').length;
+      expect(checked).toBeGreaterThanOrEqual(20);
+      expect(checked).toBeLessThanOrEqual(20 + 50);
+      expect(new Set(guesses.map((g) => g.msg))).toEqual(new Set(['用户名或密码错误', GUARDED]));
+      expect((await from(m.userid, '10.21.0.1', 'test1234')).code).toBe(100);
+    });
+
+    it('after twenty failures an address that failed waits an hour, a fresh one gets one check, and the owner’s login does not free the guessers', async () => {
+      const m = t.member(newPhone());
+      for (let a = 0; a < 4; a++) for (let i = 0; i < 5; i++) await from(m.userid, `10.30.${a}.1`, 'bad');
+      await advance(15 * 60_000 + 1); // past the lock of a name at one address
+      expect(await from(m.userid, '10.30.0.1', 'test1234')).toMatchObject({ code: 0, msg: GUARDED });
+      expect((await from(m.userid, '10.31.0.1', 'bad')).msg).toBe('用户名或密码错误');
+      expect(await from(m.userid, '10.31.0.1', 'test1234')).toMatchObject({ code: 0, msg: GUARDED });
+      expect((await from(m.userid, '10.32.0.1', 'test1234')).code).toBe(100);
+      expect(await from(m.userid, '10.30.1.1', 'bad')).toMatchObject({ msg: GUARDED });
+      expect((await from(m.userid, '10.32.0.1', 'test1234')).code).toBe(100); // where the owner got in stays open
+      const other = t.member(newPhone());
+      expect((await from(other.userid, '10.30.0.1', 'test1234')).code).toBe(100); // other accounts are not guarded
+      await advance(45 * 60_000);
+      expect((await from(m.userid, '10.30.0.1', 'test1234')).code).toBe(100);
+    });
+  });
+
   it('ends sessions: a reset by SMS ends all of them, a change all but the caller’s', async () => {
     const m = await creds();
     const second = (await login(m.userid, 'test1234')).data.token;

@@ -33,8 +33,9 @@ import { fail, ok } from '../protocol';
 import type { Ctx, Router, ValuesOf } from '../router';
 
 const WRONG_LOGIN = '用户名或密码错误';
-const LOCKED: Record<'account' | 'address', string> = {
+const LOCKED: Record<'account' | 'guarded' | 'address', string> = {
   account: '登录失败次数过多，该账号请15分钟后再试',
+  guarded: '登录失败次数过多，该账号请1小时后再试',
   address: '登录失败次数过多，请15分钟后再试',
 };
 const BAD_CODE = '验证码错误或已失效';
