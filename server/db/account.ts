@@ -147,7 +147,7 @@ export function spendSmsCode(db: Db, id: number, now: number): boolean {
   );
 }
 
-// ---- attempts at a secret: the login, the login password and the pay password ----------
+// ---- attempts at a secret: the login, the SMS code, the login password and the pay password
 
 export interface AttemptLimit {
   kind: string;
