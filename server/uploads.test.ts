@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { png } from './seed/pictures';
 import { areas } from './areas';
 import { testApp, type TestApp } from './testing';
@@ -30,6 +30,17 @@ async function upload(bytes: Buffer, filename: string, type = 'image/png', q = `
 }
 
 const PNG = png(4, 4, () => [200, 50, 50]);
+/** A picture of 64 KiB. */
+const BIG = Buffer.concat([PNG, Buffer.alloc(64 * 1024 - PNG.length)]);
+
+async function uploadTo(app: TestApp, who: { token: string; userid: string }, bytes: Buffer) {
+  const res = await app.app.inject({
+    method: 'POST',
+    url: `/Api/Upload/UploadImages?token=${encodeURIComponent(who.token)}&userid=${who.userid}`,
+    ...multipart(bytes, 'a.png', 'image/png'),
+  });
+  return res.json() as { code: number; msg: string };
+}
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0rest-of-a-jpeg')]);
 
 describe('image upload', () => {
@@ -111,6 +122,43 @@ describe('what a member may store', () => {
       expect(await send()).toMatchObject({ code: 0, msg: '上传太频繁，请稍后再试' });
       await small.app.inject({ method: 'POST', url: '/__test/clock', payload: JSON.stringify({ advance: 3_600_001 }) });
       expect(await send()).toMatchObject({ code: 0, msg: '图片存储空间已满' });
+    } finally {
+      await small.close();
+    }
+  });
+
+  // Sent at once, the uploads all pass any check made before the others are recorded: what
+  // they may store is reserved before the file is written.
+  it.each([
+    ['200 at once against a cap of 30 an hour', 200, { uploadsPerHour: 30 }, 30, '上传太频繁，请稍后再试'],
+    ['30 at once against a quota of 10 of them', 30, { uploadQuotaBytes: 10 * BIG.length }, 10, '图片存储空间已满'],
+  ])('%s: the surplus is refused', async (_n, count, settings, stored, refusal) => {
+    const small = await testApp({ settings });
+    try {
+      const who = small.member('13700000003');
+      const files = () => fs.readdirSync(path.join(small.dataDir, 'uploads')).length;
+      const seeded = files();
+      const answers = await Promise.all(Array.from({ length: count }, () => uploadTo(small, who, BIG)));
+      const msgs = answers.map((a) => (a.code === 100 ? 'stored' : a.msg));
+      expect(msgs.filter((m) => m === 'stored')).toHaveLength(stored);
+      expect(new Set(msgs)).toEqual(new Set(['stored', refusal]));
+      const rows = small.app.mall.db.prepare('SELECT COUNT(*) AS n, SUM(size) AS bytes FROM uploads WHERE member_id = ?').get(who.id);
+      expect(rows).toEqual({ n: stored, bytes: stored * BIG.length });
+      expect(files() - seeded).toBe(stored);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('an upload whose file cannot be written gives back what it reserved', async () => {
+    const small = await testApp({ settings: { uploadsPerHour: 1, uploadQuotaBytes: BIG.length } });
+    try {
+      const who = small.member('13700000004');
+      const write = vi.spyOn(fs.promises, 'writeFile').mockRejectedValueOnce(Object.assign(new Error('disk full'), { code: 'ENOSPC' }));
+      expect((await uploadTo(small, who, BIG)).code).not.toBe(100);
+      write.mockRestore();
+      expect(small.app.mall.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE member_id = ?').get(who.id)).toEqual({ n: 0 });
+      expect((await uploadTo(small, who, BIG)).code).toBe(100);
     } finally {
       await small.close();
     }

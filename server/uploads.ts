@@ -7,7 +7,7 @@ import type { UploadAnswer } from '../contract';
 import { safeUploadName, uploadsDir } from './db/open';
 import { sessionLimits } from './db/core';
 import { authMember, fail, ok, Reply } from './protocol';
-import { recordUpload, uploadUsage } from './db/uploads';
+import { forgetUpload, reserveUpload, settleUpload, type UploadCaps, type UploadRefusal } from './db/uploads';
 
 /** Picture kinds accepted, recognised by their first bytes: the client's file name and type are not trusted. */
 const KINDS: { ext: string; type: string; test: (b: Buffer) => boolean }[] = [
@@ -20,6 +20,8 @@ const KINDS: { ext: string; type: string; test: (b: Buffer) => boolean }[] = [
     test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
   },
 ];
+
+const REFUSED: Record<UploadRefusal, string> = { rate: '上传太频繁，请稍后再试', quota: '图片存储空间已满' };
 
 /** Content types of what is served under Upload/ (SVG only ever comes from the seed). */
 const SERVED: Record<string, string> = {
@@ -39,13 +41,7 @@ export async function registerUploads(app: FastifyInstance, o: { dataDir: string
   const dir = uploadsDir(o.dataDir);
   const { db, settings, now } = app.mall;
 
-  /** Why this member may not store `size` more bytes now: too many uploads this hour, or the quota. */
-  const overQuota = (memberId: number, size = 0): string | undefined => {
-    const row = uploadUsage(db, memberId, now() - 3_600_000);
-    if (row.recent >= settings.uploadsPerHour) return '上传太频繁，请稍后再试';
-    if (row.bytes + size > settings.uploadQuotaBytes) return '图片存储空间已满';
-    return undefined;
-  };
+  const caps = (): UploadCaps => ({ since: now() - 3_600_000, perHour: settings.uploadsPerHour, quotaBytes: settings.uploadQuotaBytes });
 
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 } });
@@ -59,29 +55,45 @@ export async function registerUploads(app: FastifyInstance, o: { dataDir: string
         throw e;
       }
       if (!req.isMultipart()) return fail('请选择图片');
-      const refusal = overQuota(member.id);
-      if (refusal) return fail(refusal);
-      let bytes: Buffer;
+      // A place is held in the database before the body is read, and given back unless the
+      // picture ends up written: uploads sent together are counted as they arrive.
+      const stem = `${now().toString(36)}${randomBytes(8).toString('hex')}`;
+      const refused = reserveUpload(db, { stem, memberId: member.id, at: now() }, caps());
+      if (refused) return fail(REFUSED[refused]);
+      let held = stem;
+      let stored = false;
       try {
-        const file = await req.file();
-        if (!file || file.fieldname !== 'file') return fail('请选择图片');
-        bytes = await file.toBuffer();
-      } catch (e) {
-        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          return fail(`图片不能超过${Math.floor(settings.uploadMaxBytes / 1024 / 1024)}MB`);
+        let bytes: Buffer;
+        try {
+          const file = await req.file();
+          if (!file || file.fieldname !== 'file') return fail('请选择图片');
+          bytes = await file.toBuffer();
+        } catch (e) {
+          if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+            return fail(`图片不能超过${Math.floor(settings.uploadMaxBytes / 1024 / 1024)}MB`);
+          }
+          return fail('上传失败');
         }
-        return fail('上传失败');
+        if (!bytes.length) return fail('图片为空');
+        const kind = pictureKind(bytes);
+        if (!kind) return fail('只能上传 PNG、JPEG、GIF 或 WebP 图片');
+        const name = `${stem}.${kind.ext}`;
+        const late = settleUpload(db, stem, { name, memberId: member.id, contentType: kind.type, size: bytes.length }, settings.uploadQuotaBytes);
+        if (late) return fail(REFUSED[late]);
+        held = name;
+        const target = path.join(dir, name);
+        try {
+          await fs.promises.writeFile(target, bytes, { flag: 'wx' });
+        } catch (e) {
+          // A file cut short is removed; one that was there already (wx) is another's.
+          if ((e as { code?: string }).code !== 'EEXIST') await fs.promises.rm(target, { force: true });
+          throw e;
+        }
+        stored = true;
+        return ok({ imgname: name }, '上传成功');
+      } finally {
+        if (!stored) forgetUpload(db, held);
       }
-      if (!bytes.length) return fail('图片为空');
-      // Again with the size known (and other uploads of the member may have landed meanwhile).
-      const late = overQuota(member.id, bytes.length);
-      if (late) return fail(late);
-      const kind = pictureKind(bytes);
-      if (!kind) return fail('只能上传 PNG、JPEG、GIF 或 WebP 图片');
-      const name = `${now().toString(36)}${randomBytes(8).toString('hex')}.${kind.ext}`;
-      await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
-      recordUpload(db, { name, memberId: member.id, contentType: kind.type, size: bytes.length, at: now() });
-      return ok({ imgname: name }, '上传成功');
     });
   });
 

@@ -102,26 +102,52 @@ export function newSmsCode(db: Db, phone: string, ip: string, now: number, caps:
   return { code };
 }
 
-/**
- * Spends the newest code of `phone` if it is `code`: true once, false for a wrong,
- * expired or spent code. Only the newest counts: a code sent before it never comes back
- * once the newest is spent or void. A wrong guess counts against the code. Call inside the
- * transaction of the change the code authorises, so a failed change leaves it open.
- */
-export function useSmsCode(db: Db, phone: string, code: string, now: number): boolean {
-  const row = stmt(db, 'SELECT id, code_hash, expires, tries, used FROM sms_codes WHERE phone = ? ORDER BY created DESC, id DESC LIMIT 1')
-    .get(phone) as { id: number; code_hash: string; expires: number; tries: number; used: number | null } | undefined;
-  if (!row || row.used !== null || row.expires <= now || row.tries >= SMS_MAX_TRIES) return false;
+/** The newest code of `phone`: only it counts, so a code sent before it never comes back once the newest is spent or void. */
+const newestCode = (db: Db, phone: string) =>
+  stmt(db, 'SELECT id, code_hash, expires, tries, used FROM sms_codes WHERE phone = ? ORDER BY created DESC, id DESC LIMIT 1').get(phone) as
+    | { id: number; code_hash: string; expires: number; tries: number; used: number | null }
+    | undefined;
+
+/** Whether `code` is the open newest code of `phone`: its id, or null for a wrong, expired, spent or void code. A wrong guess counts against the code. */
+function openCode(db: Db, phone: string, code: string, now: number): number | null {
+  const row = newestCode(db, phone);
+  if (!row || row.used !== null || row.expires <= now || row.tries >= SMS_MAX_TRIES) return null;
   const given = Buffer.from(codeHash(phone, code));
   if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, Buffer.from(row.code_hash))) {
     stmt(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
-    return false;
+    return null;
   }
-  stmt(db, 'UPDATE sms_codes SET used = ? WHERE id = ?').run(now, row.id);
-  return true;
+  return row.id;
 }
 
-// ---- attempts at a secret: the login, the login password and the pay password ----------
+export type SmsCodeRefusal = 'wrong' | 'locked';
+
+/**
+ * Checks the SMS code a call gives for `phone`, before any slow work (a password hash) is done
+ * for the call: a wrong code costs the server one digest. Wrong codes are counted as attempts,
+ * per phone over all addresses and per address over all phones (`SMS_CODE_LIMIT`), besides the
+ * tries of the code itself. A right code is not spent here: it answers the code's id, which
+ * `spendSmsCode` spends in the transaction of the change the code authorises.
+ */
+export function checkSmsCode(db: Db, phone: string, code: string, ip: string, now: number): { id: number } | { refused: SmsCodeRefusal } {
+  if (attemptLock(db, SMS_CODE_LIMIT, phone, ip, now)) return { refused: 'locked' };
+  const id = openCode(db, phone, code, now);
+  recordAttempt(db, SMS_CODE_LIMIT, phone, ip, now, id !== null);
+  return id === null ? { refused: 'wrong' } : { id };
+}
+
+/** Spends the code `checkSmsCode` found, if it is still the open newest code of its phone: true once. */
+export function spendSmsCode(db: Db, id: number, now: number): boolean {
+  return (
+    stmt(
+      db,
+      `UPDATE sms_codes SET used = ? WHERE id = ? AND used IS NULL AND expires > ?
+         AND id = (SELECT newest.id FROM sms_codes newest WHERE newest.phone = sms_codes.phone ORDER BY newest.created DESC, newest.id DESC LIMIT 1)`,
+    ).run(now, id, now).changes === 1
+  );
+}
+
+// ---- attempts at a secret: the login, the SMS code, the login password and the pay password
 
 export interface AttemptLimit {
   kind: string;
@@ -132,6 +158,13 @@ export interface AttemptLimit {
   perSubjectAndAddress?: number;
   /** Failures from one address within the window, over all subjects, before the address is locked. */
   perAddress?: number;
+  /**
+   * Failures of one subject over all addresses within `windowMs` after which the subject is
+   * guarded: every address that has failed at it in that time (since its own last success at
+   * it) is locked for it, while an address that has not is still checked. A success does not
+   * clear them (it need not be the guesser's), but the address it came from stays open.
+   */
+  acrossAddresses?: { failures: number; windowMs: number };
 }
 
 export const ATTEMPT_WINDOW_MS = 15 * 60_000;
@@ -139,16 +172,33 @@ export const LOGIN_WINDOW_MS = ATTEMPT_WINDOW_MS;
 /**
  * Per login name as given (known or not) from one address, and per address: a guesser
  * elsewhere cannot lock the member out, and with `trustProxy` set each member has an
- * address of their own.
+ * address of their own. A guesser with many addresses is held by the guard of the name:
+ * after 20 failures in an hour each address gets one wrong guess an hour, and the owner
+ * still logs in from any address that has not failed.
  */
-export const LOGIN_LIMIT: AttemptLimit = { kind: 'login', windowMs: ATTEMPT_WINDOW_MS, perSubjectAndAddress: 5, perAddress: 30 };
+export const LOGIN_LIMIT: AttemptLimit = {
+  kind: 'login',
+  windowMs: ATTEMPT_WINDOW_MS,
+  perSubjectAndAddress: 5,
+  perAddress: 30,
+  acrossAddresses: { failures: 20, windowMs: 60 * 60_000 },
+};
 /** The checks inside a live session, per member: whoever guesses holds that member's session. */
 export const PASSWORD_LIMIT: AttemptLimit = { kind: 'password', windowMs: ATTEMPT_WINDOW_MS, perSubject: 5 };
 export const PAY_PASSWORD_LIMIT: AttemptLimit = { kind: 'pay', windowMs: ATTEMPT_WINDOW_MS, perSubject: 5 };
+/**
+ * Wrong SMS codes (registration, the password reset), per phone over all addresses and per
+ * address over all phones. A code is void after five wrong tries anyway; these stop one
+ * address from walking through many phones' codes, and many addresses from one phone's.
+ */
+export const SMS_CODE_LIMIT: AttemptLimit = { kind: 'sms', windowMs: ATTEMPT_WINDOW_MS, perSubject: 10, perAddress: 20 };
 
-type Lock = 'subject' | 'address' | null;
+type Lock = 'subject' | 'guarded' | 'address' | null;
 
-/** Whether failures lock this subject (or this subject from this address) or this address now. A success resets the subject's count. */
+/**
+ * Whether failures lock this subject (or this subject from this address), guard the subject
+ * against this address, or lock this address now. A success resets the subject's count.
+ */
 export function attemptLock(db: Db, limit: AttemptLimit, subject: string, ip: string, now: number): Lock {
   const since = now - limit.windowMs;
   const lastOk = stmt(db, 'SELECT MAX(at) AS at FROM attempts WHERE kind = ? AND subject = ? AND ok = 1').get(limit.kind, subject) as {
@@ -158,6 +208,13 @@ export function attemptLock(db: Db, limit: AttemptLimit, subject: string, ip: st
   const failures = (where: string, ...args: unknown[]) =>
     (stmt(db, `SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND ok = 0 AND at > ? AND ${where}`).get(limit.kind, ...args) as { n: number }).n;
   if (limit.perSubject !== undefined && failures('subject = ?', from, subject) >= limit.perSubject) return 'subject';
+  const across = limit.acrossAddresses;
+  if (across && failures('subject = ?', now - across.windowMs, subject) >= across.failures) {
+    const okHere = stmt(db, 'SELECT MAX(at) AS at FROM attempts WHERE kind = ? AND subject = ? AND ip = ? AND ok = 1').get(limit.kind, subject, ip) as {
+      at: number | null;
+    };
+    if (failures('subject = ? AND ip = ?', Math.max(now - across.windowMs, okHere.at ?? 0), subject, ip) > 0) return 'guarded';
+  }
   if (limit.perSubjectAndAddress !== undefined && failures('subject = ? AND ip = ?', from, subject, ip) >= limit.perSubjectAndAddress) return 'subject';
   if (limit.perAddress !== undefined && failures('ip = ?', since, ip) >= limit.perAddress) return 'address';
   return null;
@@ -192,7 +249,7 @@ export function oneAtATime<T>(key: string, fn: () => Promise<T>): Promise<T> {
   return run;
 }
 
-export type LoginLock = 'account' | 'address' | null;
+export type LoginLock = 'account' | 'guarded' | 'address' | null;
 
 export function loginLock(db: Db, userid: string, ip: string, now: number): LoginLock {
   const lock = attemptLock(db, LOGIN_LIMIT, userid, ip, now);

@@ -8,16 +8,46 @@ export function ownUpload(db: Db, memberId: number, name: string): boolean {
   return !!stmt(db, 'SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').get(name, memberId);
 }
 
-/** A member's uploads made after `since`, and the bytes of all the member's stored uploads. */
-export function uploadUsage(db: Db, memberId: number, since: number): { recent: number; bytes: number } {
-  return stmt(db, 'SELECT COUNT(*) FILTER (WHERE created > ?) AS recent, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ?').get(
-    since,
-    memberId,
-  ) as { recent: number; bytes: number };
+export type UploadRefusal = 'rate' | 'quota';
+
+/** What one member may store: uploads since `since` (an hour ago) up to `perHour`, and `quotaBytes` in all. */
+export interface UploadCaps {
+  since: number;
+  perHour: number;
+  quotaBytes: number;
 }
 
-export function recordUpload(db: Db, u: { name: string; memberId: number; contentType: string; size: number; at: number }): void {
-  stmt(db, 'INSERT INTO uploads (name, member_id, content_type, size, created) VALUES (?, ?, ?, ?, ?)').run(u.name, u.memberId, u.contentType, u.size, u.at);
+/**
+ * Holds a place for an upload before its bytes are read: a row under the name `stem`, of no
+ * type and no size, that counts against the hourly cap at once. The check and the row are one
+ * transaction, so uploads sent together cannot all pass the check before any is counted.
+ * Give the place back with `forgetUpload(db, stem)` when the upload does not go through.
+ */
+export function reserveUpload(db: Db, u: { stem: string; memberId: number; at: number }, caps: UploadCaps): UploadRefusal | undefined {
+  return db.transaction(() => {
+    const usage = stmt(db, 'SELECT COUNT(*) FILTER (WHERE created > ?) AS recent, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ?').get(
+      caps.since,
+      u.memberId,
+    ) as { recent: number; bytes: number };
+    if (usage.recent >= caps.perHour) return 'rate';
+    if (usage.bytes >= caps.quotaBytes) return 'quota';
+    stmt(db, "INSERT INTO uploads (name, member_id, content_type, size, created) VALUES (?, ?, '', 0, ?)").run(u.stem, u.memberId, u.at);
+    return undefined;
+  })();
+}
+
+/**
+ * The reserved place `stem` takes the picture's name, type and size if they fit in the quota
+ * beside everything else the member stores; otherwise it stays as it was, for the caller to give
+ * back. One transaction too: the bytes of uploads settled together never pass the quota.
+ */
+export function settleUpload(db: Db, stem: string, u: { name: string; memberId: number; contentType: string; size: number }, quotaBytes: number): UploadRefusal | undefined {
+  return db.transaction(() => {
+    const others = stmt(db, 'SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ? AND name <> ?').get(u.memberId, stem) as { bytes: number };
+    if (others.bytes + u.size > quotaBytes) return 'quota';
+    stmt(db, 'UPDATE uploads SET name = ?, content_type = ?, size = ? WHERE name = ? AND member_id = ?').run(u.name, u.contentType, u.size, stem, u.memberId);
+    return undefined;
+  })();
 }
 
 /** Names of members' uploads made before `before` (the seed's pictures have no owner and are never listed). */

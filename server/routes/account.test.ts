@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aesEncrypt } from '../../contract/wire';
+import * as core from '../db/core';
 import { dummyChecks, memberByUserid, setSystemSetting, verifyPasswordAsync } from '../db/core';
 import { testApp, type TestApp } from '../testing';
 import { decryptLoginPassword, unwrapPhone } from './account';
@@ -378,6 +379,38 @@ describe('password checks under attack', () => {
     expect((await from('10.2.2.2', 'test1234')).code).toBe(100);
   });
 
+  describe('one account guessed at from many addresses', () => {
+    const GUARDED = '登录失败次数过多，该账号请1小时后再试';
+    const from = (userid: string, remoteAddress: string, password: string) =>
+      aesEncrypt(password, t.settings.Project).then((sealed) => t.call('Api/Users/Login', { userid, password: sealed }, { remoteAddress }));
+
+    it('fifty addresses sending five guesses each at once get few checked; the owner still gets in from a fresh address', { timeout: 20_000 }, async () => {
+      const m = t.member(newPhone());
+      const guesses = await Promise.all(Array.from({ length: 250 }, (_, i) => from(m.userid, `10.20.${i % 50}.1`, `guess${i}`)));
+      const checked = guesses.filter((g) => g.msg === '用户名或密码错误').length;
+      expect(checked).toBeGreaterThanOrEqual(20);
+      expect(checked).toBeLessThanOrEqual(20 + 50);
+      expect(new Set(guesses.map((g) => g.msg))).toEqual(new Set(['用户名或密码错误', GUARDED]));
+      expect((await from(m.userid, '10.21.0.1', 'test1234')).code).toBe(100);
+    });
+
+    it('after twenty failures an address that failed waits an hour, a fresh one gets one check, and the owner’s login does not free the guessers', async () => {
+      const m = t.member(newPhone());
+      for (let a = 0; a < 4; a++) for (let i = 0; i < 5; i++) await from(m.userid, `10.30.${a}.1`, 'bad');
+      await advance(15 * 60_000 + 1); // past the lock of a name at one address
+      expect(await from(m.userid, '10.30.0.1', 'test1234')).toMatchObject({ code: 0, msg: GUARDED });
+      expect((await from(m.userid, '10.31.0.1', 'bad')).msg).toBe('用户名或密码错误');
+      expect(await from(m.userid, '10.31.0.1', 'test1234')).toMatchObject({ code: 0, msg: GUARDED });
+      expect((await from(m.userid, '10.32.0.1', 'test1234')).code).toBe(100);
+      expect(await from(m.userid, '10.30.1.1', 'bad')).toMatchObject({ msg: GUARDED });
+      expect((await from(m.userid, '10.32.0.1', 'test1234')).code).toBe(100); // where the owner got in stays open
+      const other = t.member(newPhone());
+      expect((await from(other.userid, '10.30.0.1', 'test1234')).code).toBe(100); // other accounts are not guarded
+      await advance(45 * 60_000);
+      expect((await from(m.userid, '10.30.0.1', 'test1234')).code).toBe(100);
+    });
+  });
+
   it('ends sessions: a reset by SMS ends all of them, a change all but the caller’s', async () => {
     const m = await creds();
     const second = (await login(m.userid, 'test1234')).data.token;
@@ -440,6 +473,63 @@ describe('what the account calls store', () => {
     const m = t.member(newPhone());
     const code = await sendCode(m.userid);
     expect(await t.call('api/Users/RetrievePassword', { userid: m.userid, usertel: m.userid, yanzhengma: code, password, lx })).toMatchObject({ code: 0, msg });
+  });
+});
+
+describe('wrong SMS codes', () => {
+  const CODES_LOCKED = '验证码错误次数过多，请15分钟后再试';
+  const register = (phone: string, code: string, remoteAddress?: string) =>
+    t.call('api/Users/Register', { cacheToken: 0.5, recode: '888888', userid: phone, password: 'pw111111', password2: '654321', username: '李四', code }, { remoteAddress });
+  const reset = (phone: string, code: string, remoteAddress?: string) =>
+    t.call('api/Users/RetrievePassword', { userid: phone, usertel: phone, yanzhengma: code, password: 'neu12345', lx: 1 }, { remoteAddress });
+  const other = (code: string) => String((Number(code) + 1) % 1e6).padStart(6, '0');
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['a registration with a wrong code', async () => {
+      const phone = newPhone();
+      return register(phone, other(await sendCode(phone)));
+    }],
+    ['a registration for a phone no code was sent to', () => register(newPhone(), '000000')],
+    ['a registration with the code of another phone', async () => register(newPhone(), await sendCode(newPhone()))],
+    ['a reset with a wrong code', async () => {
+      const m = t.member(newPhone());
+      return reset(m.userid, other(await sendCode(m.userid)));
+    }],
+    ['a reset of a phone that is no member, with its right code', async () => {
+      const phone = newPhone();
+      return reset(phone, await sendCode(phone));
+    }],
+  ])('%s is refused before any password is hashed', async (_name, send) => {
+    const hash = vi.spyOn(core, 'hashPassword');
+    expect(await send()).toMatchObject({ code: 0, msg: '验证码错误或已失效' });
+    expect(hash).not.toHaveBeenCalled();
+  });
+
+  it('ten wrong codes for one phone, from any addresses, refuse its codes for 15 minutes', async () => {
+    const m = t.member(newPhone());
+    for (let round = 0; round < 2; round++) {
+      const code = await sendCode(m.userid);
+      for (let i = 0; i < 5; i++) expect((await reset(m.userid, other(code), `10.9.${round}.${i}`)).msg).toBe('验证码错误或已失效');
+      await advance(61_000);
+    }
+    const code = await sendCode(m.userid);
+    expect(await reset(m.userid, code, '10.9.9.9')).toMatchObject({ code: 0, msg: CODES_LOCKED });
+    expect(await register(newPhone(), '000000', '10.9.9.9')).toMatchObject({ msg: '验证码错误或已失效' }); // other phones are still checked
+    await advance(15 * 60_000);
+    expect((await reset(m.userid, await sendCode(m.userid), '10.9.9.9')).code).toBe(100);
+  });
+
+  it('twenty wrong codes from one address, over any phones, refuse that address for 15 minutes', async () => {
+    for (let i = 0; i < 20; i++) expect((await register(newPhone(), '000000', '10.5.5.5')).msg).toBe('验证码错误或已失效');
+    const m = t.member(newPhone());
+    const code = await sendCode(m.userid);
+    const hash = vi.spyOn(core, 'hashPassword');
+    expect(await reset(m.userid, code, '10.5.5.5')).toMatchObject({ code: 0, msg: CODES_LOCKED });
+    expect(hash).not.toHaveBeenCalled();
+    expect((await reset(m.userid, code, '10.6.6.6')).code).toBe(100);
+    await advance(15 * 60_000 + 1);
+    expect((await register(newPhone(), '000000', '10.5.5.5')).msg).toBe('验证码错误或已失效');
   });
 });
 

@@ -15,17 +15,31 @@ import {
   type Member,
   type PasswordColumn,
 } from '../db/core';
-import { checkLoginPassword, checkPayPassword, loginLock, markAttemptOk, newSmsCode, oneAtATime, recordLogin, useSmsCode, type SmsRefusal } from '../db/account';
+import {
+  checkLoginPassword,
+  checkPayPassword,
+  checkSmsCode,
+  loginLock,
+  markAttemptOk,
+  newSmsCode,
+  oneAtATime,
+  recordLogin,
+  spendSmsCode,
+  type SmsCodeRefusal,
+  type SmsRefusal,
+} from '../db/account';
 import type { Db } from '../db/types';
 import { fail, ok } from '../protocol';
 import type { Ctx, Router, ValuesOf } from '../router';
 
 const WRONG_LOGIN = '用户名或密码错误';
-const LOCKED: Record<'account' | 'address', string> = {
+const LOCKED: Record<'account' | 'guarded' | 'address', string> = {
   account: '登录失败次数过多，该账号请15分钟后再试',
+  guarded: '登录失败次数过多，该账号请1小时后再试',
   address: '登录失败次数过多，请15分钟后再试',
 };
 const BAD_CODE = '验证码错误或已失效';
+const CODE_REFUSED: Record<SmsCodeRefusal, string> = { wrong: BAD_CODE, locked: '验证码错误次数过多，请15分钟后再试' };
 const SMS_REFUSED: Record<SmsRefusal, string> = {
   'too-soon': '发送太频繁，请稍后再试',
   'too-many': '今日发送次数已达上限',
@@ -134,7 +148,7 @@ export default function (r: Router): void {
     return ok(null, '验证码已发送');
   });
 
-  r.public('api/Users/Register', async (p, { db, now, tx }) => {
+  r.public('api/Users/Register', async (p, { db, ip, now, tx }) => {
     const userid = p.userid.trim();
     const { password, password2 } = p;
     const username = p.username.trim();
@@ -153,10 +167,13 @@ export default function (r: Router): void {
     const needCode = switchOn(db, 'switchYzm');
     if (needCode && !code) return fail('请输入验证码');
     if (memberByUserid(db, userid)) return fail('该手机号已注册');
+    // The code first: the hashes are the slow part, and only a proven phone is worth them.
+    const checked = needCode ? checkSmsCode(db, userid, code, ip, now()) : undefined;
+    if (checked && 'refused' in checked) return fail(CODE_REFUSED[checked.refused]);
     const [passwordHash, payPasswordHash] = await Promise.all([hashPassword(password), hashPassword(password2)]);
     return tx(() => {
       if (memberByUserid(db, userid)) return fail('该手机号已注册');
-      if (needCode && !useSmsCode(db, userid, code, now())) return fail(BAD_CODE);
+      if (checked && !spendSmsCode(db, checked.id, now())) return fail(BAD_CODE);
       createMember(db, { userid, passwordHash, payPasswordHash, username, inviterId, created: now() });
       return ok(null, '注册成功');
     });
@@ -166,7 +183,7 @@ export default function (r: Router): void {
 
   r.member('api/Users/Update_Password2', changePassword('pay_password_hash', '原支付密码错误', (p: ValuesOf<'api/Users/Update_Password2'>) => [p.password2_old, p.password2_new]));
 
-  r.public('api/Users/RetrievePassword', async (p, { db, now, tx }) => {
+  r.public('api/Users/RetrievePassword', async (p, { db, ip, now, tx }) => {
     const phone = p.usertel.trim();
     const { password, lx } = p;
     const code = p.yanzhengma.trim();
@@ -178,12 +195,15 @@ export default function (r: Router): void {
     // A reset proves the phone by its SMS code whatever switchYzm says: without it anyone
     // could set the password of any number.
     if (!code) return fail('请输入验证码');
+    // The code before the hash, as in the registration.
+    const checked = checkSmsCode(db, phone, code, ip, now());
+    if ('refused' in checked) return fail(CODE_REFUSED[checked.refused]);
+    // Asked after the code, so the answer does not tell which numbers are members.
+    if (!memberByUserid(db, phone)) return fail(BAD_CODE);
     const hash = await hashPassword(password);
     return tx(() => {
       const member = memberByUserid(db, phone);
-      if (!useSmsCode(db, phone, code, now())) return fail(BAD_CODE);
-      // Checked after the code, so the answer does not tell which numbers are members.
-      if (!member) return fail(BAD_CODE);
+      if (!member || !spendSmsCode(db, checked.id, now())) return fail(BAD_CODE);
       setPasswordHash(db, member.id, lx === 1 ? 'password_hash' : 'pay_password_hash', hash);
       // A new login password ends every session: whoever held one may be why it was reset.
       if (lx === 1) endSessions(db, member.id);
