@@ -2,8 +2,8 @@
 // for (the top block and the radio rows), the chosen wallet, and the amount, remark and pay
 // password (kept in memory only).
 //
-// Surface: `useMoneyForm(optionsPath)` → { hblx, amount, remark, password, balances, rows,
-// loadOptions(), choose(index), send(refusal, path, fields) }.
+// Surface: `useMoneyForm(optionsPath)` → { options, hblx, amount, remark, password, balances, rows,
+// loadOptions(), choose(index), send(refusal, path, fields, confirm?) }.
 import { computed, ref } from 'vue';
 import type { FieldsOf, MemberPath } from '@contract/index';
 import type { WalletOption } from '@contract/wallet';
@@ -36,8 +36,11 @@ export function useMoneyForm(optionsPath: 'api/WalletsTixian/TixianSelect' | 'ap
     hblx.value = options.value[i].cid;
   }
 
-  /** Sends the form after the pause; on success the balances reload and the typed fields clear. */
-  function send<K extends MemberPath>(refusal: string, path: K, fields: () => FieldsOf<K>): Promise<void> {
+  /**
+   * Sends the checked values after the pause (and `confirm`, when given); on success the
+   * balances reload and the typed fields clear.
+   */
+  function send<K extends MemberPath>(refusal: string, path: K, fields: FieldsOf<K>, confirm?: () => Promise<boolean>): Promise<void> {
     return submitMove(
       refusal,
       path,
@@ -47,9 +50,9 @@ export function useMoneyForm(optionsPath: 'api/WalletsTixian/TixianSelect' | 'ap
         if (msg) notify(msg);
         clearTyped();
       },
-      { pause: true },
+      { pause: true, confirm },
     );
   }
 
-  return { hblx, amount, remark, password, balances, rows, loadOptions, choose, send };
+  return { options, hblx, amount, remark, password, balances, rows, loadOptions, choose, send };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WithdrawalRecord } from '@contract/moves';
-import { bonusDay, filterBill, monthLabel, pickedMonthLabel, recordCard, signedAmount, transferRefusal, withdrawalRefusal } from './moves';
+import { bonusDay, conversionQuestion, filterBill, monthLabel, pickedMonthLabel, recordCard, signedAmount, transferQuestion, transferRefusal, withdrawalRefusal } from './moves';
 
 describe('form checks, in their order', () => {
   const w = { hblx: 1, bid: 3, amount: '10', password: '1' };
@@ -22,6 +22,25 @@ describe('form checks, in their order', () => {
     [{ ...t, password: '' }, '请输入支付密码'],
     [t, ''],
   ])('transfer %o → %s', (f, msg) => expect(transferRefusal(f)).toBe(msg));
+});
+
+describe('confirmations before money leaves', () => {
+  it.each([
+    [{ name: '林小雨', suserid: '13700000000', amount: '100', coinname: '消费券' }, '向 林小雨(137****0000) 转账 100.00 消费券？'],
+    [{ name: '', suserid: '13700000000', amount: '0012.5', coinname: '积分' }, '向 137****0000 转账 12.50 积分？'],
+    [{ name: '甲', suserid: 'abc', amount: 'x1', coinname: '' }, '向 甲(abc) 转账 x1？'],
+  ])('transfer %o', (t, q) => expect(transferQuestion(t)).toBe(q));
+
+  const route = { coinname1: '消费券', coinname2: '待领股票', rateNum: 1, rateDen: 10 };
+  it.each([
+    [route, '100', '100.00 消费券 兑换为 10.00 待领股票？'],
+    // Rounded down to the cent, as the server pays it.
+    [route, '0.19', '0.19 消费券 兑换为 0.01 待领股票？'],
+    [{ ...route, rateNum: 3, rateDen: 1 }, '1.5', '1.50 消费券 兑换为 4.50 待领股票？'],
+    [{ coinname1: '积分', coinname2: '消费券' }, '10', '10.00 积分 兑换为 消费券？'],
+    [route, '1.234', '1.234 消费券 兑换为 待领股票？'],
+    [undefined, '5', '兑换 5.00？'],
+  ])('conversion %o %s', (r, amount, q) => expect(conversionQuestion(r, amount)).toBe(q));
 });
 
 describe('bill', () => {
