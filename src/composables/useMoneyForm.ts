@@ -2,8 +2,8 @@
 // for (the top block and the radio rows), the chosen wallet, and the amount, remark and pay
 // password (kept in memory only).
 //
-// Surface: `useMoneyForm(optionsPath)` → { options, hblx, amount, remark, password, balances, rows,
-// loadOptions(), choose(index), send(refusal, path, fields, confirm?) }.
+// Surface: `useMoneyForm(optionsPath)` → { options, loaded, hblx, amount, remark, password, balances,
+// rows, loadOptions(), choose(index), send(refusal, path, fields, confirm?) }.
 import { computed, ref } from 'vue';
 import type { FieldsOf, MemberPath } from '@contract/index';
 import type { WalletOption } from '@contract/wallet';
@@ -21,8 +21,11 @@ export function useMoneyForm(optionsPath: 'api/WalletsTixian/TixianSelect' | 'ap
   const balances = computed(() => options.value.map((o) => ({ key: o.cid, name: o.coinname, jine: o.jine })));
   const rows = computed(() => options.value.map((o) => ({ value: o.cid, title: o.coinname })));
 
-  function loadOptions(): void {
-    void memberPostData(optionsPath, {}, (d) => (options.value = d ?? []));
+  /** The first answer of the option list is in (or failed): until then the form is held back. */
+  const loaded = ref(false);
+
+  function loadOptions(): Promise<boolean> {
+    return memberPostData(optionsPath, {}, (d) => (options.value = d ?? [])).finally(() => (loaded.value = true));
   }
 
   /** After a success: the pay password, the amount and the remark; the wallet stays. */
@@ -46,7 +49,7 @@ export function useMoneyForm(optionsPath: 'api/WalletsTixian/TixianSelect' | 'ap
       path,
       fields,
       (msg) => {
-        loadOptions();
+        void loadOptions();
         if (msg) notify(msg);
         clearTyped();
       },
@@ -54,5 +57,5 @@ export function useMoneyForm(optionsPath: 'api/WalletsTixian/TixianSelect' | 'ap
     );
   }
 
-  return { options, hblx, amount, remark, password, balances, rows, loadOptions, choose, send };
+  return { options, loaded, hblx, amount, remark, password, balances, rows, loadOptions, choose, send };
 }

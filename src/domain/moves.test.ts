@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WithdrawalRecord } from '@contract/moves';
-import { bonusDay, conversionQuestion, filterBill, monthLabel, pickedMonthLabel, recordCard, signedAmount, transferQuestion, transferRefusal, withdrawalRefusal } from './moves';
+import { billTotals, bonusDay, conversionQuestion, filterBill, monthLabel, pickedMonthLabel, recordCard, signedAmount, transferQuestion, transferRefusal, withdrawalRefusal } from './moves';
 
 describe('form checks, in their order', () => {
   const w = { hblx: 1, bid: 3, amount: '10', password: '1' };
@@ -52,6 +52,14 @@ describe('bill', () => {
     expect(filterBill(e, 99)).toHaveLength(3);
     expect(filterBill(e, 1)).toHaveLength(2);
     expect(filterBill(e, 4)).toEqual([]);
+  });
+  it('totals income and spending per currency in cents, in the order the currencies come', () => {
+    const e = (cname: string, amount: number | string) => ({ cname, amount });
+    expect(billTotals([e('积分', -3), e('消费券', 0.1), e('消费券', '0.2'), e('消费券', -12.5), e('积分', 'x'), e('消费券', '-0.05'), e('消费券', 0)])).toEqual([
+      { cname: '积分', income: '0.00', spending: '3.00' },
+      { cname: '消费券', income: '0.30', spending: '12.55' },
+    ]);
+    expect(billTotals([])).toEqual([]);
   });
   it('writes months and days without leading zeros, a picked month with two digits', () => {
     expect(monthLabel(new Date(2024, 2, 5))).toBe('2024-3');

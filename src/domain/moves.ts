@@ -6,11 +6,11 @@
 // `plainCents(amount)`, `amountShown(amount)`, `maskedLogin(userid)`, `transferQuestion(t)`,
 // `conversionQuestion(route, amount)`, `showRefund(record)`, `showCancel(record)`, `BILL_KINDS`, `ALL_KINDS`,
 // `filterBill(entries, lx)`, `signedAmount(amount)`, `monthLabel(date)`, `pickedMonthLabel(values)`,
-// `bonusDay(date)`, `RECORD_PATHS`, `recordCard(kind, record)`.
+// `bonusDay(date)`, `RECORD_PATHS`, `recordCard(kind, record, userid?)`, `billTotals(entries)`.
 import type { FieldsOf, MemberPath } from '@contract/index';
 import { memberPostData } from '@/core/request';
 import { showLoading, toast } from '@/core/ui';
-import { amountRefusal, sameId } from './wallet';
+import { amountRefusal, rechargePayLink, sameId } from './wallet';
 import type { BillEntry, ConversionRecord, RechargeRecord, TransferRecord, WithdrawalRecord } from '@contract/moves';
 import type { ConversionRoute } from '@contract/wallet';
 import { PHONE } from '@contract/rules';
@@ -131,6 +131,33 @@ export function signedAmount(amount: number | string): string {
   return (Number(amount) > 0 ? '+' : '') + String(amount);
 }
 
+/** A month's totals in one currency: income and spending, two decimals, without signs. */
+export interface BillTotal {
+  cname: string;
+  income: string;
+  spending: string;
+}
+
+/**
+ * The totals of the bill's entries for each currency, in the order the currencies first come:
+ * what came in (positive amounts) and what went out (negative ones), summed in cents. An amount
+ * that is not a plain number counts for nothing.
+ */
+export function billTotals(entries: readonly Pick<BillEntry, 'cname' | 'amount'>[]): BillTotal[] {
+  const sums = new Map<string, { income: number; spending: number }>();
+  for (const e of entries) {
+    const text = String(e.amount).trim();
+    const minus = text.startsWith('-');
+    const c = plainCents(minus ? text.slice(1) : text);
+    const sum = sums.get(e.cname) ?? { income: 0, spending: 0 };
+    sums.set(e.cname, sum);
+    if (c === undefined) continue;
+    if (minus) sum.spending += c;
+    else sum.income += c;
+  }
+  return [...sums].map(([cname, s]) => ({ cname, income: yuanText(s.income), spending: yuanText(s.spending) }));
+}
+
 /** "2024-3": the month label at load, also the picker's latest month. */
 export function monthLabel(d: Date): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}`;
@@ -170,15 +197,18 @@ export interface RecordCard {
   jine: number | string;
   lines: string[];
   parties?: [payer: string, recipient: string];
+  /** A recharge waiting for its online payment: the address that pays it ("去支付"). */
+  pay?: string;
 }
 
-/** A record as its card shows it; the remark comes after the kind's own lines. */
-export function recordCard<K extends RecordKind>(kind: K, record: RecordOf[K]): RecordCard {
+/** A record as its card shows it; the remark comes after the kind's own lines. `userid` is the member's login name. */
+export function recordCard<K extends RecordKind>(kind: K, record: RecordOf[K], userid = ''): RecordCard {
   const base = { id: record.id, coinname: record.coinname, jine: record.jine };
   const remark = record.beizhu !== '' && record.beizhu !== undefined && record.beizhu !== null ? ['备注说明：' + record.beizhu] : [];
   if (kind === 'chongzhi') {
     const r = record as RechargeRecord;
-    return { ...base, headline: `${r.lxName}(${r.ispayName})`, date: r.cdateShort, lines: remark };
+    const pay = rechargePayLink(r, userid);
+    return { ...base, headline: `${r.lxName}(${r.ispayName})`, date: r.cdateShort, lines: remark, ...(pay ? { pay } : {}) };
   }
   if (kind === 'tixian') {
     const r = record as WithdrawalRecord;
