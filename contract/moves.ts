@@ -28,6 +28,12 @@ export interface RechargeRecord {
   cdateShort: string;
   jine: number | string;
   beizhu: string;
+  /** The channel (`CHANNEL`: 0 offline, 1 YeePay, 2 Alipay). */
+  lx?: number;
+  /** The state: 0 waiting, 1 credited, 2 refused. */
+  ispay?: number;
+  /** A waiting YeePay recharge: the cashier's query string, to pay it again. */
+  paramsStr?: string;
 }
 
 /** A transfer the member sent or received: `userid` paid `suserid`. */

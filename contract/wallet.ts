@@ -28,6 +28,9 @@ export interface ConversionRoute {
   coinname1: string;
   cid2: number;
   coinname2: string;
+  /** The rate: the amount that arrives is the amount × rateNum / rateDen, rounded down to the cent. */
+  rateNum?: number;
+  rateDen?: number;
 }
 
 export interface ConversionLists {

@@ -95,3 +95,52 @@ test('the bonus page shows the list of today on its own', async ({ page, server 
   await settled(page);
   expect(await server.calls('api/Bonus/SourceList')).toHaveLength(1);
 });
+
+test('the totals of the month: what came in and what went out, per currency, of the entries listed', async ({ page, server }) => {
+  await loginViaStorage(page, await server.member());
+  const e = (cname: string, amount: number | string, lx: number) => ({ bname: '测试', bdateShort: '2026-12-01 10:00', cname, amount, bz: '', lx });
+  await server.script('api/Bill/List', { data: [e('消费券', 100, 1), e('消费券', -30.5, 6), e('积分', 12.5, 0), e('消费券', '-0.5', 3)] });
+  await page.goto('./#/pages/wallet/bill');
+  const total = (cname: string) => page.getByRole('region', { name: `${cname}合计` });
+  await expect(total('消费券')).toHaveText(/收入\s*100\.00\s*支出\s*31\.00/);
+  await expect(total('积分')).toHaveText(/收入\s*12\.50\s*支出\s*0\.00/);
+  await page.locator('.van-dropdown-menu__item').click();
+  await page.getByRole('menuitem', { name: '消费' }).click();
+  await expect(total('消费券')).toHaveText(/收入\s*0\.00\s*支出\s*30\.50/);
+  await expect(total('积分')).toHaveCount(0);
+});
+
+// Answered whole by the contract: the first cards at once, the rest as the member scrolls, and no
+// empty state before the answer.
+test.describe('long lists are drawn as the member scrolls', () => {
+  const N = 300;
+  const lists: [string, string, string, (i: number) => unknown, string][] = [
+    ['recharge records', 'chongzhirecord', 'api/WalletsChongzhi/Get', (i) => ({ id: i, lxName: '线下充值', ispayName: '已到账', coinname: '消费券', cdateShort: '2026-12-01 10:00', jine: i, beizhu: `第${i}笔` }), '.record'],
+    ['bill', 'bill', 'api/Bill/List', (i) => ({ bname: '充值', bdateShort: '2026-12-01 10:00', cname: '消费券', amount: i, bz: `第${i}笔`, lx: 1 }), '.bill-entry'],
+  ];
+  for (const [name, route, path, item, selector] of lists) {
+    test(name, async ({ page, server }) => {
+      await page.addInitScript(() => {
+        const w = window as unknown as { sawEmpty: boolean };
+        w.sawEmpty = false;
+        new MutationObserver(() => {
+          if (/暂无记录|暂无账单/.test(document.body?.innerText ?? '')) w.sawEmpty = true;
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      });
+      await loginViaStorage(page, await server.member());
+      await server.script(path, { delay: 800, data: Array.from({ length: N }, (_, i) => item(i + 1)) });
+      await page.goto('./#/pages/wallet/' + route);
+      const cards = page.locator(selector);
+      await expect(cards.first()).toContainText('第1笔');
+      expect(await cards.count()).toBeLessThan(100);
+      for (let drawn = await cards.count(); drawn < N; drawn = await cards.count()) {
+        await cards.last().scrollIntoViewIfNeeded();
+        await expect.poll(() => cards.count()).toBeGreaterThan(drawn);
+      }
+      await cards.last().scrollIntoViewIfNeeded();
+      await expect(cards.last()).toContainText(`第${N}笔`);
+      await expect(cards).toHaveCount(N);
+      expect(await page.evaluate(() => (window as unknown as { sawEmpty: boolean }).sawEmpty)).toBe(false);
+    });
+  }
+});

@@ -127,3 +127,33 @@ test('an Alipay recharge is paid once through the landing page and the stand-in 
   await page.goto('./#/pages/wallet/wallet');
   await expect(page.locator('.wallet-row').filter({ hasText: '消费券' })).toContainText('100');
 });
+
+test('a recharge waiting for its online payment reads 待支付 in the records, and 去支付 opens its payment again', async ({ page, server, context }) => {
+  const m = await server.member();
+  await openPage(page, m);
+  for (const [name, amount] of [['线下', '30'], ['易宝', '10'], ['支付宝', '20']]) {
+    await channel(page, name).click();
+    await amountField(page).fill(amount);
+    await page.getByRole('button', { name: '充值', exact: true }).click();
+    await expect.poll(async () => (await server.calls(PATH)).length).toBe(name === '线下' ? 1 : name === '易宝' ? 2 : 3);
+    if (name !== '线下') await page.reload();
+  }
+  await page.goto('./#/pages/wallet/chongzhirecord');
+  const card = (text: string) => page.locator('.record').filter({ hasText: text });
+  await expect(card('支付宝充值(待支付)')).toBeVisible();
+  await expect(card('易宝充值(待支付)')).toBeVisible();
+  await expect(card('线下充值(待审核)')).toBeVisible();
+  await expect(card('线下充值').getByRole('link', { name: '去支付' })).toHaveCount(0);
+  const { recharges } = await server.testCall<{ recharges: { id: number; channel: number }[] }>('recharges', { memberId: m.id });
+  const alipayId = recharges.find((r) => r.channel === 2)!.id;
+  await expect(card('支付宝充值').getByRole('link', { name: '去支付' })).toHaveAttribute('href', `${server.url}#/pages/alipayPay?userid=${m.userid}&cid=${alipayId}`);
+  await expect(card('易宝充值').getByRole('link', { name: '去支付' })).toHaveAttribute('href', /\?merchantNo=.*orderAmount=10&/);
+
+  const [cashier] = await Promise.all([context.waitForEvent('page'), card('易宝充值').getByRole('link', { name: '去支付' }).click()]);
+  await cashier.getByRole('button', { name: '确认支付' }).click();
+  await expect(cashier.getByText(/支付成功/)).toBeVisible();
+  await page.reload();
+  await expect(card('易宝充值(已到账)')).toBeVisible();
+  await expect(card('易宝充值').getByRole('link', { name: '去支付' })).toHaveCount(0);
+  await expect(page.getByRole('link', { name: '去支付' })).toHaveCount(1);
+});

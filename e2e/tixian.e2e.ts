@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginViaStorage } from './fixtures';
+import { test, expect, loginViaStorage, loginViaUi } from './fixtures';
 
 // Withdrawal: the account picker, the checks in their order, the pause, the server's answer.
 
@@ -68,6 +68,10 @@ test('a member adds an account from the page, picks it, and withdraws after the 
 
   await field(page, '请输入支付密码').fill('123456');
   await tapHeld(page, '提现');
+  // What is typed during the pause is not what was checked: the checked values are sent.
+  await field(page, '请输入金额').fill('0.5');
+  await field(page, '可不填').fill('改过');
+  await field(page, '请输入支付密码').fill('');
   await page.clock.runFor(1000);
   await page.clock.resume();
   await expect(page.locator('.van-notify')).toHaveText('提现申请已提交，请等待审核');
@@ -101,4 +105,22 @@ test('the records show a refund reason only for status 6 and a cancellation reas
   await expect(page.getByText(/撤销原因/)).toHaveCount(1);
   await expect(page.getByText(/备注说明/)).toHaveCount(0);
   await expect(page.getByText('50元')).toHaveCount(3);
+});
+
+test('the demo member withdraws with the pay password its settings give it, typed on the ordinary keyboard', async ({ page, server }) => {
+  await loginViaUi(page, { userid: server.settings.demoUserid, password: server.settings.demoPassword });
+  // A pay password has no format of its own: no number pad where an existing one is checked.
+  await page.goto('./#/pages/wallet/zhuanzhang?cid=1');
+  await expect(field(page, '请输入支付密码')).toHaveAttribute('type', 'password');
+  await expect(field(page, '请输入支付密码')).not.toHaveAttribute('inputmode', /.+/);
+  await page.goto('./#/pages/wallet/tixian?cid=1');
+  await expect(field(page, '请输入支付密码')).not.toHaveAttribute('inputmode', /.+/);
+
+  await page.getByText('收款账户', { exact: true }).click();
+  await page.locator('.van-picker:visible').getByRole('button', { name: '确认' }).click();
+  await field(page, '请输入金额').fill('10');
+  await field(page, '请输入支付密码').fill(server.settings.demoPayPassword);
+  await page.getByRole('button', { name: '提现', exact: true }).click();
+  await expect(page.locator('.van-notify')).toHaveText('提现申请已提交，请等待审核');
+  expect(server.settings.demoPayPassword).not.toBe(server.settings.demoPassword);
 });

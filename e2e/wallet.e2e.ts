@@ -111,3 +111,61 @@ test('with an expired session the option lists stay silent while the wallet call
   await settled(page);
   await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
 });
+
+/** The layout shift of the page so far (what CLS adds up, without input-driven shifts). */
+function layoutShift(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let sum = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) sum += e.value;
+        }).observe({ type: 'layout-shift', buffered: true });
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(sum)));
+      }),
+  );
+}
+
+const card = { id: 7, bankname: '中国银行', bankcode: 'BOC', bankAccountType: '1', bankAccountTypeName: '储蓄卡', bankcard: '6216000011112222', username: '李四', usertel: '13900000001', bankimg: '' };
+
+// Each page's answers come one after another; what is drawn first never moves.
+test.describe('the money pages keep their blocks in place while their answers come', () => {
+  const pages: [string, string, [path: string, delay: number, data?: unknown][], string][] = [
+    ['withdrawal', 'tixian?cid=1', [['api/WalletsTixian/TixianSelect', 300], ['api/UsersBank/List', 900, [card]], ['api/Article/Get', 600]], '提现'],
+    ['transfer', 'zhuanzhang?cid=1', [['api/WalletsZhuanzhang/ZhuanzhangSelect', 600], ['api/Article/Get', 300]], '转账'],
+    ['recharge', 'chongzhi?cid=1', [['api/WalletsChongzhi/WalletsChongzhiSelect', 600], ['api/Article/Get', 300]], '充值'],
+    ['conversion', 'zhuanhuan?cid=1&id=2', [['api/WalletsZhuanhuan/ZhuanhuanSelect', 600], ['api/Article/Get', 300]], '兑换'],
+    ['wallet tab', 'wallet', [['api/Wallets/GetWallet', 600], ['api/WalletsTixian/TixianSelect', 900], ['api/Wallets/GetShiFang', 300], ['api/Article/Get', 100]], '提现'],
+  ];
+  for (const [name, route, delayed, button] of pages) {
+    test(name, async ({ page, server }) => {
+      await loginViaStorage(page, await server.member());
+      for (const [path, delay, data] of delayed) await server.script(path, data ? { delay, data } : { delay });
+      await page.goto('./#/pages/wallet/' + route);
+      await expect(page.getByRole('button', { name: button, exact: true }).first()).toBeVisible();
+      // Every answer in, and drawn.
+      await page.waitForLoadState('networkidle');
+      await settled(page);
+      expect(await layoutShift(page)).toBeLessThanOrEqual(0.02);
+    });
+  }
+});
+
+test('a member with an account never sees the prompt to add one while the accounts are on their way', async ({ page, server }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { sawPrompt: boolean };
+    w.sawPrompt = false;
+    new MutationObserver(() => {
+      if (document.body?.innerText.includes('您还没有账户请先添加')) w.sawPrompt = true;
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  await loginViaStorage(page, await server.member());
+  await server.script('api/UsersBank/List', { delay: 1500, data: [card] });
+  await page.goto('./#/pages/wallet/tixian?cid=1');
+  await expect(page.getByText('收款账户', { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { sawPrompt: boolean }).sawPrompt)).toBe(false);
+  // A member without one gets it once the answer says so.
+  await server.script('api/UsersBank/List', { delay: 500, data: [] });
+  await page.reload();
+  await expect(page.getByText('您还没有账户请先添加')).toBeVisible();
+});

@@ -27,8 +27,16 @@ test('the route from the wallet tab is chosen; a conversion goes at once and the
   await expect(toast(page, '请输入大于0的金额')).toBeVisible();
   expect(await server.calls('api/WalletsZhuanhuan/Zhuanhuan')).toHaveLength(0);
 
+  // What goes out and what comes in, at the route's rate, before anything is sent.
   await page.getByPlaceholder('请输入金额').fill('100');
   await convert.click();
+  const ask = page.locator('.van-dialog:visible');
+  await expect(ask).toContainText('100.00 消费券 兑换为 10.00 待领股票？');
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(ask).toHaveCount(0);
+  expect(await server.calls('api/WalletsZhuanhuan/Zhuanhuan')).toHaveLength(0);
+  await convert.click();
+  await ask.getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.van-notify')).toHaveText('兑换成功');
   await expect(top).toContainText('消费券900');
   await expect(top).toContainText('待领股票10');
@@ -50,6 +58,7 @@ test('without cid nothing is chosen until a route row is tapped', async ({ page,
   await expect(radios(page).nth(1)).toHaveAttribute('aria-checked', 'false');
   await page.getByPlaceholder('请输入金额').fill('10');
   await page.getByRole('button', { name: '兑换', exact: true }).click();
+  await page.locator('.van-dialog:visible').filter({ hasText: '10.00 积分 兑换为 5.00 消费券？' }).getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.van-dialog:visible')).toContainText('余额不足');
   expect((await server.calls('api/WalletsZhuanhuan/Zhuanhuan'))[0].params).toMatchObject({ lx: 2, zhid: 3 });
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginViaStorage } from './fixtures';
+import { test, expect, loginViaStorage, settled } from './fixtures';
 
 // Transfer: the recipient lookup that keeps only the newest text's answer, the checks, the pause,
 // and one movement per tap.
@@ -53,8 +53,20 @@ test('the checks come in their order; a double tap moves the money once, after t
   await expect(toast(page, '请输入支付密码')).toBeVisible();
   await field(page, '请输入支付密码').fill('123456');
 
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  // The recipient is named before anything is sent; cancelled, nothing is.
+  const ask = page.locator('.van-dialog:visible');
+  const masked = to.userid.slice(0, 3) + '****' + to.userid.slice(7);
+  await transfer.click();
+  await expect(ask).toContainText(`向 收款人乙(${masked}) 转账 10.00 消费券？`);
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(ask).toHaveCount(0);
+  await settled(page);
+  expect(await server.calls('api/WalletsZhuanzhang/Zhuanzhang')).toHaveLength(0);
+
   await transfer.dblclick();
+  await expect(ask).toContainText('收款人乙');
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await ask.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('正在提交...')).toBeVisible();
   await page.clock.runFor(999);
   expect(await server.calls('api/WalletsZhuanzhang/Zhuanzhang')).toHaveLength(0);

@@ -45,7 +45,7 @@ const vite = await createServer({
 await vite.listen();
 console.log(`
 Dev server: http://${host}:${devPort}/   (API on ${target})
-Demo login: ${settings.demoUserid} / ${settings.demoPassword}
+Demo login: ${settings.demoUserid} / ${settings.demoPassword}   pay password: ${settings.demoPayPassword}
 `);
 
 const stop = () => void Promise.all([vite.close(), api.close()]).then(() => process.exit(0));

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
+import { memberByUserid, verifyPasswordAsync } from './db/core';
 import { ROOT } from './build';
 import { createPublicKey } from 'node:crypto';
 import { generateKeys, loadSettings, newSettings, SetupError, writeSettings } from './settings';
@@ -98,4 +99,31 @@ it('an older settings file gets the new fields with their defaults, written back
   const stored = JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8'));
   expect(stored).toMatchObject({ sessionMaxDays: 30, trustProxy: false, callsPerMinute: 600 });
   expect(fs.statSync(path.join(dir, 'settings.json')).mode & 0o777).toBe(0o600);
+});
+
+describe('the demo member’s pay password', () => {
+  const demoPays = async (dir: string, pay: string) => {
+    const app = await buildApp({ dataDir: dir });
+    try {
+      const demo = memberByUserid(app.mall.db, app.mall.settings.demoUserid)!;
+      return await verifyPasswordAsync(pay, demo.pay_password_hash);
+    } finally {
+      await app.close();
+    }
+  };
+
+  it('is six random digits of its own in a new data folder, and the seeded member has it', async () => {
+    const dir = setup(() => undefined);
+    const { demoPayPassword, demoPassword } = JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8'));
+    expect(demoPayPassword).toMatch(/^\d{6}$/);
+    expect(await demoPays(dir, demoPayPassword)).toBe(true);
+    expect(await demoPays(dir, demoPassword)).toBe(false);
+    expect(newSettings(1024).demoPayPassword).not.toBe(newSettings(1024).demoPayPassword);
+  });
+
+  it('is written back into an older data folder as the one its demo member was given: the login password', async () => {
+    const dir = setup((_d, f) => edit(f, { demoPayPassword: undefined }));
+    expect(await demoPays(dir, 'demo1234')).toBe(true);
+    expect(JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8')).demoPayPassword).toBe('demo1234');
+  });
 });

@@ -1,4 +1,4 @@
-import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
@@ -53,6 +53,8 @@ const schema = z.object({
   /** Login of the seeded demo member. */
   demoUserid: z.string().min(1).default('13800138000'),
   demoPassword: z.string().min(1).default(() => 'demo' + randomBytes(4).toString('hex')),
+  /** The demo member's pay password: six digits, as the app sets new ones. */
+  demoPayPassword: z.string().min(1).default(() => String(randomInt(0, 1_000_000)).padStart(6, '0')),
   /** This server's address as the app and its links reach it, ending in "/"; '' for the listening address. */
   publicUrl: z.union([z.literal(''), address.refine((u) => u.endsWith('/'), 'must end in "/"')]).default(''),
   /**
@@ -126,7 +128,7 @@ export function loadSettings(dataDir: string): Settings {
     throw new SetupError(`${file}: cannot be read as JSON (${(e as Error).message.split('\n')[0]})`);
   }
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) throw new SetupError(`${file}: must hold one JSON object`);
-  const r = schema.safeParse(stored);
+  const r = schema.safeParse(withDemoPayPassword(stored as Record<string, unknown>));
   if (!r.success) {
     const iss = r.error.issues[0];
     const field = iss.path.map(String).join('.');
@@ -139,6 +141,14 @@ export function loadSettings(dataDir: string): Settings {
   }
   if (Object.keys(settings).some((k) => !(k in stored))) writeSettings(dataDir, settings);
   return settings;
+}
+
+/**
+ * A data folder from before the demo member had a pay password of its own: its database gave
+ * the demo member the login password as pay password, so that is what is written back.
+ */
+function withDemoPayPassword(stored: Record<string, unknown>): Record<string, unknown> {
+  return 'demoPayPassword' in stored || typeof stored.demoPassword !== 'string' ? stored : { ...stored, demoPayPassword: stored.demoPassword };
 }
 
 export function writeSettings(dataDir: string, s: Settings): void {

@@ -48,7 +48,7 @@ console.log(
   [
     '',
     `Varnelle is running at ${sendUrl}`,
-    `Demo login: ${settings.demoUserid} / ${settings.demoPassword}`,
+    `Demo login: ${settings.demoUserid} / ${settings.demoPassword}   pay password: ${settings.demoPayPassword}`,
     `Data folder: ${dataDir}`,
     ...standInNotice(settings, path.join(dataDir, SETTINGS_FILE)),
     'Press Ctrl+C to stop.',

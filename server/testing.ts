@@ -46,7 +46,7 @@ export async function testApp(
   const bits = o.bits ?? 1024;
   if (!keyCache.has(bits)) keyCache.set(bits, newSettings(bits));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-test-'));
-  writeSettings(dataDir, { ...keyCache.get(bits)!, demoPassword: 'demo1234', ...o.settings });
+  writeSettings(dataDir, { ...keyCache.get(bits)!, demoPassword: 'demo1234', demoPayPassword: '246810', ...o.settings });
   const app = await buildApp({ dataDir, testMode: o.testMode ?? true, routes: o.routes, webDir: o.webDir });
   const settings = app.mall.settings;
   const t: TestApp = {

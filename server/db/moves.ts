@@ -7,7 +7,8 @@ import { chinaStart, chinaTime } from '../chinaTime';
 import { yuan } from '../money';
 import { fail, Reply } from '../protocol';
 import { LEDGER_KIND_NAME, move, transition } from './ledger';
-import { CHANNEL_NAME, conversionRoutes, type RouteRow } from './wallet';
+import { CHANNEL } from '../../contract/walletRules';
+import { CHANNEL_NAME, conversionRoutes, RECHARGE_STATE, type RouteRow } from './wallet';
 import type { Db, Migration } from './types';
 import { stmt } from './statements';
 
@@ -78,6 +79,8 @@ export const migrations: Migration[] = [
 export const WITHDRAWAL_STATE = { waiting: 0, paid: 1, refunded: 6, cancelled: 7 } as const;
 export const WITHDRAWAL_STATE_NAME: Record<number, string> = { 0: '待审核', 1: '已打款', 6: '已退款', 7: '已撤销' };
 const RECHARGE_STATE_NAME: Record<number, string> = { 0: '待审核', 1: '已到账', 2: '已驳回' };
+/** A waiting recharge of YeePay or Alipay waits for the member's payment, not for the operator. */
+const WAITING_ONLINE = '待支付';
 
 export const WITHDRAWAL_DECIDED = '该提现已处理';
 
@@ -210,21 +213,33 @@ export function creditBonus(db: Db, b: { memberId: number; fromMemberId: number 
 
 const shortTime = (ms: number) => chinaTime(ms).slice(0, 16);
 
-export function rechargeRecords(db: Db, memberId: number) {
+/**
+ * The member's recharges, newest first. Besides the texts, `lx` is the channel and `ispay` the
+ * state; a waiting YeePay recharge carries its cashier query (`payParams`) as `paramsStr`, so
+ * the records can lead back to the payment.
+ */
+export function rechargeRecords(db: Db, memberId: number, payParams: (id: number, cents: number) => string) {
   const rows = stmt(
     db,
     `SELECT r.id, r.channel, r.state, r.cents, r.beizhu, r.created, k.coinname FROM recharges r JOIN wallet_kinds k ON k.cid = r.cid
      WHERE r.member_id = ? ORDER BY r.created DESC, r.id DESC`,
   ).all(memberId) as { id: number; channel: number; state: number; cents: number; beizhu: string; created: number; coinname: string }[];
-  return rows.map((r) => ({
-    id: r.id,
-    lxName: CHANNEL_NAME[r.channel] ?? '充值',
-    ispayName: RECHARGE_STATE_NAME[r.state] ?? '',
-    coinname: r.coinname,
-    cdateShort: shortTime(r.created),
-    jine: yuan(r.cents),
-    beizhu: r.beizhu,
-  }));
+  return rows.map((r) => {
+    const waiting = r.state === RECHARGE_STATE.waiting;
+    const online = r.channel === CHANNEL.yeepay || r.channel === CHANNEL.alipay;
+    return {
+      id: r.id,
+      lxName: CHANNEL_NAME[r.channel] ?? '充值',
+      ispayName: waiting && online ? WAITING_ONLINE : (RECHARGE_STATE_NAME[r.state] ?? ''),
+      coinname: r.coinname,
+      cdateShort: shortTime(r.created),
+      jine: yuan(r.cents),
+      beizhu: r.beizhu,
+      lx: r.channel,
+      ispay: r.state,
+      ...(waiting && r.channel === CHANNEL.yeepay ? { paramsStr: payParams(r.id, r.cents) } : {}),
+    };
+  });
 }
 
 export function withdrawalRecords(db: Db, memberId: number) {

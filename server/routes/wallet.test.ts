@@ -108,6 +108,22 @@ describe('recharge', () => {
   });
 });
 
+it('lists online recharges as waiting for payment, with what pays them again, and offline ones as waiting for review', async () => {
+  const m = newMember();
+  const yee = await recharge(m, { jine: '10', lx: 1 });
+  const ali = (await recharge(m, { jine: '20', lx: 2 })).data.id;
+  const off = (await recharge(m, { jine: '30', lx: 0 })).data.id;
+  const paid = (await recharge(m, { jine: '40', lx: 1 })).data.id;
+  expect(runOperator(t.app.mall.db, ['recharge', 'approve', String(paid)]).code).toBe(0);
+  const { data } = await t.callAs<{ data: Record<string, unknown>[] }>(m, 'api/WalletsChongzhi/Get', { uid: m.id });
+  const byId = Object.fromEntries(data.map((r) => [r.id, r]));
+  expect(byId[yee.data.id]).toMatchObject({ lxName: '易宝充值', ispayName: '待支付', lx: 1, ispay: 0, paramsStr: yee.data.paramsStr });
+  expect(byId[ali]).toMatchObject({ lxName: '支付宝充值', ispayName: '待支付', lx: 2, ispay: 0 });
+  expect(byId[off]).toMatchObject({ lxName: '线下充值', ispayName: '待审核', lx: 0, ispay: 0 });
+  expect(byId[paid]).toMatchObject({ ispayName: '已到账', ispay: 1 });
+  for (const id of [ali, off, paid]) expect(byId[id]).not.toHaveProperty('paramsStr');
+});
+
 describe('operator', () => {
   const op = (...argv: string[]) => runOperator(t.app.mall.db, argv);
 

@@ -28,7 +28,7 @@ export default function walletRoutes(r: Router): void {
   r.member('api/WalletsTixian/TixianSelect', (_p, m, { db }) => ok(walletOptions(db, 'tixian', m.id)));
   r.member('api/WalletsZhuanzhang/ZhuanzhangSelect', (_p, m, { db }) => ok(walletOptions(db, 'zhuanzhang', m.id)));
   r.member('api/WalletsZhuanhuan/ZhuanhuanSelect', (_p, m, { db }) => {
-    const zlist = conversionRoutes(db).map(({ id, cid1, coinname1, cid2, coinname2 }) => ({ id, cid1, coinname1, cid2, coinname2 }));
+    const zlist = conversionRoutes(db).map((r) => ({ id: r.id, cid1: r.cid1, coinname1: r.coinname1, cid2: r.cid2, coinname2: r.coinname2, rateNum: r.rate_num, rateDen: r.rate_den }));
     return ok({ zlist, wlist: walletRecords(db, m.id) });
   });
 

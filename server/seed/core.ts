@@ -19,8 +19,7 @@ export const seed: Seed = (db, ctx) => {
   createMember(db, {
     userid: ctx.settings.demoUserid,
     password: ctx.settings.demoPassword,
-    // The demo wallet's pay password is the login password: one secret to print at start.
-    paypassword: ctx.settings.demoPassword,
+    paypassword: ctx.settings.demoPayPassword,
     username: '演示会员',
     recode: '888888',
     tx: ctx.putUpload(DEMO_AVATAR, avatarPng(120, [250, 140, 60])),

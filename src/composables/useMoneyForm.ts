@@ -2,8 +2,8 @@
 // for (the top block and the radio rows), the chosen wallet, and the amount, remark and pay
 // password (kept in memory only).
 //
-// Surface: `useMoneyForm(optionsPath)` → { hblx, amount, remark, password, balances, rows,
-// loadOptions(), choose(index), send(refusal, path, fields) }.
+// Surface: `useMoneyForm(optionsPath)` → { options, loaded, hblx, amount, remark, password, balances,
+// rows, loadOptions(), choose(index), send(refusal, path, fields, confirm?) }.
 import { computed, ref } from 'vue';
 import type { FieldsOf, MemberPath } from '@contract/index';
 import type { WalletOption } from '@contract/wallet';
@@ -21,8 +21,11 @@ export function useMoneyForm(optionsPath: 'api/WalletsTixian/TixianSelect' | 'ap
   const balances = computed(() => options.value.map((o) => ({ key: o.cid, name: o.coinname, jine: o.jine })));
   const rows = computed(() => options.value.map((o) => ({ value: o.cid, title: o.coinname })));
 
-  function loadOptions(): void {
-    void memberPostData(optionsPath, {}, (d) => (options.value = d ?? []));
+  /** The first answer of the option list is in (or failed): until then the form is held back. */
+  const loaded = ref(false);
+
+  function loadOptions(): Promise<boolean> {
+    return memberPostData(optionsPath, {}, (d) => (options.value = d ?? [])).finally(() => (loaded.value = true));
   }
 
   /** After a success: the pay password, the amount and the remark; the wallet stays. */
@@ -36,20 +39,23 @@ export function useMoneyForm(optionsPath: 'api/WalletsTixian/TixianSelect' | 'ap
     hblx.value = options.value[i].cid;
   }
 
-  /** Sends the form after the pause; on success the balances reload and the typed fields clear. */
-  function send<K extends MemberPath>(refusal: string, path: K, fields: () => FieldsOf<K>): Promise<void> {
+  /**
+   * Sends the checked values after the pause (and `confirm`, when given); on success the
+   * balances reload and the typed fields clear.
+   */
+  function send<K extends MemberPath>(refusal: string, path: K, fields: FieldsOf<K>, confirm?: () => Promise<boolean>): Promise<void> {
     return submitMove(
       refusal,
       path,
       fields,
       (msg) => {
-        loadOptions();
+        void loadOptions();
         if (msg) notify(msg);
         clearTyped();
       },
-      { pause: true },
+      { pause: true, confirm },
     );
   }
 
-  return { hblx, amount, remark, password, balances, rows, loadOptions, choose, send };
+  return { options, loaded, hblx, amount, remark, password, balances, rows, loadOptions, choose, send };
 }

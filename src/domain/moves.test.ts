@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WithdrawalRecord } from '@contract/moves';
-import { bonusDay, filterBill, monthLabel, pickedMonthLabel, recordCard, signedAmount, transferRefusal, withdrawalRefusal } from './moves';
+import { billTotals, bonusDay, conversionQuestion, filterBill, monthLabel, pickedMonthLabel, recordCard, signedAmount, transferQuestion, transferRefusal, withdrawalRefusal } from './moves';
 
 describe('form checks, in their order', () => {
   const w = { hblx: 1, bid: 3, amount: '10', password: '1' };
@@ -24,6 +24,25 @@ describe('form checks, in their order', () => {
   ])('transfer %o → %s', (f, msg) => expect(transferRefusal(f)).toBe(msg));
 });
 
+describe('confirmations before money leaves', () => {
+  it.each([
+    [{ name: '林小雨', suserid: '13700000000', amount: '100', coinname: '消费券' }, '向 林小雨(137****0000) 转账 100.00 消费券？'],
+    [{ name: '', suserid: '13700000000', amount: '0012.5', coinname: '积分' }, '向 137****0000 转账 12.50 积分？'],
+    [{ name: '甲', suserid: 'abc', amount: 'x1', coinname: '' }, '向 甲(abc) 转账 x1？'],
+  ])('transfer %o', (t, q) => expect(transferQuestion(t)).toBe(q));
+
+  const route = { coinname1: '消费券', coinname2: '待领股票', rateNum: 1, rateDen: 10 };
+  it.each([
+    [route, '100', '100.00 消费券 兑换为 10.00 待领股票？'],
+    // Rounded down to the cent, as the server pays it.
+    [route, '0.19', '0.19 消费券 兑换为 0.01 待领股票？'],
+    [{ ...route, rateNum: 3, rateDen: 1 }, '1.5', '1.50 消费券 兑换为 4.50 待领股票？'],
+    [{ coinname1: '积分', coinname2: '消费券' }, '10', '10.00 积分 兑换为 消费券？'],
+    [route, '1.234', '1.234 消费券 兑换为 待领股票？'],
+    [undefined, '5', '兑换 5.00？'],
+  ])('conversion %o %s', (r, amount, q) => expect(conversionQuestion(r, amount)).toBe(q));
+});
+
 describe('bill', () => {
   it('signs income only, as received', () => {
     expect([0, 12.5, -3, '7', '0.00'].map(signedAmount)).toEqual(['0', '+12.5', '-3', '+7', '0.00']);
@@ -33,6 +52,14 @@ describe('bill', () => {
     expect(filterBill(e, 99)).toHaveLength(3);
     expect(filterBill(e, 1)).toHaveLength(2);
     expect(filterBill(e, 4)).toEqual([]);
+  });
+  it('totals income and spending per currency in cents, in the order the currencies come', () => {
+    const e = (cname: string, amount: number | string) => ({ cname, amount });
+    expect(billTotals([e('积分', -3), e('消费券', 0.1), e('消费券', '0.2'), e('消费券', -12.5), e('积分', 'x'), e('消费券', '-0.05'), e('消费券', 0)])).toEqual([
+      { cname: '积分', income: '0.00', spending: '3.00' },
+      { cname: '消费券', income: '0.30', spending: '12.55' },
+    ]);
+    expect(billTotals([])).toEqual([]);
   });
   it('writes months and days without leading zeros, a picked month with two digits', () => {
     expect(monthLabel(new Date(2024, 2, 5))).toBe('2024-3');

@@ -2,14 +2,18 @@
 // and the records' and bill's display rules.
 //
 // Surface: `withdrawalRefusal(form)`, `transferRefusal(form)`,
-// `SUBMIT_PAUSE_MS`, `pause(ms)`, `submitMove(refusal, path, fields, onDone, { pause })`, `showRefund(record)`, `showCancel(record)`, `BILL_KINDS`, `ALL_KINDS`,
+// `SUBMIT_PAUSE_MS`, `pause(ms)`, `submitMove(refusal, path, fields, onDone, { pause, confirm })`,
+// `plainCents(amount)`, `amountShown(amount)`, `maskedLogin(userid)`, `transferQuestion(t)`,
+// `conversionQuestion(route, amount)`, `showRefund(record)`, `showCancel(record)`, `BILL_KINDS`, `ALL_KINDS`,
 // `filterBill(entries, lx)`, `signedAmount(amount)`, `monthLabel(date)`, `pickedMonthLabel(values)`,
-// `bonusDay(date)`, `RECORD_PATHS`, `recordCard(kind, record)`.
+// `bonusDay(date)`, `RECORD_PATHS`, `recordCard(kind, record, userid?)`, `billTotals(entries)`.
 import type { FieldsOf, MemberPath } from '@contract/index';
 import { memberPostData } from '@/core/request';
 import { showLoading, toast } from '@/core/ui';
-import { amountRefusal, sameId } from './wallet';
+import { amountRefusal, rechargePayLink, sameId } from './wallet';
 import type { BillEntry, ConversionRecord, RechargeRecord, TransferRecord, WithdrawalRecord } from '@contract/moves';
+import type { ConversionRoute } from '@contract/wallet';
+import { PHONE } from '@contract/rules';
 import { BILL_KIND_NAMES } from '@contract/walletRules';
 
 const blank = (v: unknown) => v === '' || v === null || v === undefined;
@@ -37,21 +41,66 @@ export function pause(ms: number): Promise<void> {
 
 /**
  * Sends a money movement the way every money form does: a form refusal is a toast and sends
- * nothing; otherwise "正在提交..." (and, with `pause`, the pause) and the call, whose refusal
- * shows the standard modal (the form keeps its contents) and whose success runs `onDone` with
- * the server's message. Settles once the outcome is handled, for `oneTap`.
+ * nothing; otherwise, once `confirm` (when given) has said yes, "正在提交..." (and, with
+ * `pause`, the pause) and the call, whose refusal shows the standard modal (the form keeps its
+ * contents) and whose success runs `onDone` with the server's message. `fields` are the values
+ * that were checked, taken before the pause: what the member types meanwhile is not sent.
+ * Settles once the outcome is handled, for `oneTap`.
  */
 export async function submitMove<K extends MemberPath>(
   refusal: string,
   path: K,
-  fields: () => FieldsOf<K>,
+  fields: FieldsOf<K>,
   onDone: (msg: string) => void,
-  o: { pause?: boolean } = {},
+  o: { pause?: boolean; confirm?: () => Promise<boolean> } = {},
 ): Promise<void> {
   if (refusal) return toast(refusal, { icon: 'error', duration: 2000 });
+  if (o.confirm && !(await o.confirm())) return;
   showLoading('正在提交...');
   if (o.pause) await pause(SUBMIT_PAUSE_MS);
-  await memberPostData(path, fields(), (_, ans) => onDone(ans.msg));
+  await memberPostData(path, fields, (_, ans) => onDone(ans.msg));
+}
+
+/** An amount with at most two decimals, in cents; undefined for anything else. */
+export function plainCents(amount: number | string): number | undefined {
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(String(amount).trim());
+  if (!m) return undefined;
+  const c = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return Number.isSafeInteger(c) ? c : undefined;
+}
+
+const yuanText = (cents: number) => (cents / 100).toFixed(2);
+
+/** An amount as a confirmation shows it: two decimals when it is a plain amount, else as typed. */
+export function amountShown(amount: number | string): string {
+  const c = plainCents(amount);
+  return c === undefined ? String(amount).trim() : yuanText(c);
+}
+
+/** A phone number as a confirmation names it ("137****0000"); another login name as it is. */
+export function maskedLogin(userid: string): string {
+  return PHONE.test(userid) ? userid.slice(0, 3) + '****' + userid.slice(7) : userid;
+}
+
+const words = (...w: string[]) => w.filter((x) => x !== '').join(' ');
+
+/** "向 林小雨(137****0000) 转账 100.00 消费券？"; without a name, the login name alone. */
+export function transferQuestion(t: { name: string; suserid: string; amount: string; coinname: string }): string {
+  const who = t.name ? `${t.name}(${maskedLogin(t.suserid)})` : maskedLogin(t.suserid);
+  return `向 ${who} 转账 ${words(amountShown(t.amount), t.coinname)}？`;
+}
+
+/**
+ * What a conversion along `route` takes and gives: "100.00 消费券 兑换为 10.00 待领股票？". The
+ * amount that arrives is the server's rule (cents × num / den, rounded down); a route without
+ * its rate, or an amount that is not plain, names only the wallet it goes into.
+ */
+export function conversionQuestion(route: Pick<ConversionRoute, 'coinname1' | 'coinname2' | 'rateNum' | 'rateDen'> | undefined, amount: string): string {
+  if (!route) return `兑换 ${amountShown(amount)}？`;
+  const c = plainCents(amount);
+  const rated = c !== undefined && Number(route.rateNum) > 0 && Number(route.rateDen) > 0;
+  const arriving = rated ? yuanText(Math.floor((c * Number(route.rateNum)) / Number(route.rateDen))) : '';
+  return `${words(amountShown(amount), route.coinname1)} 兑换为 ${words(arriving, route.coinname2)}？`;
 }
 
 const given = (s: string | null | undefined): s is string => s !== null && s !== undefined && s !== '';
@@ -80,6 +129,33 @@ export function filterBill<E extends Pick<BillEntry, 'lx'>>(entries: readonly E[
 /** Income gets a "+" before the amount as received; 0 and spending are shown as they came. */
 export function signedAmount(amount: number | string): string {
   return (Number(amount) > 0 ? '+' : '') + String(amount);
+}
+
+/** A month's totals in one currency: income and spending, two decimals, without signs. */
+export interface BillTotal {
+  cname: string;
+  income: string;
+  spending: string;
+}
+
+/**
+ * The totals of the bill's entries for each currency, in the order the currencies first come:
+ * what came in (positive amounts) and what went out (negative ones), summed in cents. An amount
+ * that is not a plain number counts for nothing.
+ */
+export function billTotals(entries: readonly Pick<BillEntry, 'cname' | 'amount'>[]): BillTotal[] {
+  const sums = new Map<string, { income: number; spending: number }>();
+  for (const e of entries) {
+    const text = String(e.amount).trim();
+    const minus = text.startsWith('-');
+    const c = plainCents(minus ? text.slice(1) : text);
+    const sum = sums.get(e.cname) ?? { income: 0, spending: 0 };
+    sums.set(e.cname, sum);
+    if (c === undefined) continue;
+    if (minus) sum.spending += c;
+    else sum.income += c;
+  }
+  return [...sums].map(([cname, s]) => ({ cname, income: yuanText(s.income), spending: yuanText(s.spending) }));
 }
 
 /** "2024-3": the month label at load, also the picker's latest month. */
@@ -121,15 +197,18 @@ export interface RecordCard {
   jine: number | string;
   lines: string[];
   parties?: [payer: string, recipient: string];
+  /** A recharge waiting for its online payment: the address that pays it ("去支付"). */
+  pay?: string;
 }
 
-/** A record as its card shows it; the remark comes after the kind's own lines. */
-export function recordCard<K extends RecordKind>(kind: K, record: RecordOf[K]): RecordCard {
+/** A record as its card shows it; the remark comes after the kind's own lines. `userid` is the member's login name. */
+export function recordCard<K extends RecordKind>(kind: K, record: RecordOf[K], userid = ''): RecordCard {
   const base = { id: record.id, coinname: record.coinname, jine: record.jine };
   const remark = record.beizhu !== '' && record.beizhu !== undefined && record.beizhu !== null ? ['备注说明：' + record.beizhu] : [];
   if (kind === 'chongzhi') {
     const r = record as RechargeRecord;
-    return { ...base, headline: `${r.lxName}(${r.ispayName})`, date: r.cdateShort, lines: remark };
+    const pay = rechargePayLink(r, userid);
+    return { ...base, headline: `${r.lxName}(${r.ispayName})`, date: r.cdateShort, lines: remark, ...(pay ? { pay } : {}) };
   }
   if (kind === 'tixian') {
     const r = record as WithdrawalRecord;

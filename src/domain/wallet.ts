@@ -3,7 +3,9 @@
 //
 // Surface: `sameId(a, b)`, `matching(list, cid, key?)`, `SHARES_CID`, `rechargeRefusal(hblx, amount)`,
 // `amountRefusal(amount)`, `AMOUNT_PRESETS`, `CHANNELS`, `cashierLink(paramsStr)`, `alipayLink(userid, id)`,
+// `rechargePayLink(record, userid)`,
 // `payFormAllowed(action)`, `wechatQuery(href)`.
+import type { RechargeRecord } from '@contract/moves';
 import { CHANNEL } from '@contract/walletRules';
 import { config } from '@/core/config';
 
@@ -62,6 +64,17 @@ export function cashierLink(paramsStr: string): string {
 /** The web build's Alipay payment page for a recharge record, built without any encoding. */
 export function alipayLink(userid: string, id: number | string): string {
   return config.send_url + '#/pages/alipayPay?userid=' + userid + '&cid=' + id;
+}
+
+/**
+ * Where a recharge still waiting for its online payment is paid: the Alipay page of the web
+ * build, or the YeePay cashier with the query the record carries; undefined for any other.
+ */
+export function rechargePayLink(r: Pick<RechargeRecord, 'id' | 'lx' | 'ispay' | 'paramsStr'>, userid: string): string | undefined {
+  if (r.ispay === undefined || Number(r.ispay) !== 0) return undefined;
+  if (sameId(r.lx, CHANNEL.alipay) && userid) return alipayLink(userid, r.id);
+  if (sameId(r.lx, CHANNEL.yeepay) && r.paramsStr) return cashierLink(r.paramsStr);
+  return undefined;
 }
 
 /**
