@@ -56,7 +56,8 @@ export const USERNAME_MAX = 20;
 export const mineCalls = {
   'api/Users/Get': member().answers<{ us: UserRecord }>(),
   'api/Users/Update': member({
-    update_username: storedText(USERNAME_MAX, `昵称不能超过${USERNAME_MAX}个字`),
+    // Too long and a character it refuses each have their own message.
+    update_username: text(undefined, { max: USERNAME_MAX, line: true, label: '昵称' }),
     update_usertel: storedText(11, '手机号格式错误'),
     /** "YYYY-MM-DD", or '' for none. */
     birthDate: storedText(10, '出生日期格式错误'),
