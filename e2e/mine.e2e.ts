@@ -192,6 +192,8 @@ test('a refused deletion still ends logged out on the login page, with nothing t
   await expect(page).toHaveTitle('登录');
   await expect(page.locator('.van-nav-bar__left')).toBeHidden();
   expect(await stored(page, 'token')).toBe('');
+  // Saved at once: an app killed now starts logged out.
+  expect(await stored(page, 'store')).toEqual({ LoginState: false });
   expect((await server.calls('Api/Users/Delete'))[0].params).toMatchObject({ uid: m.id, password2: '000000' });
   // The login page is the first entry left: back leaves the app, forward comes back to it.
   await page.goBack();
