@@ -4,7 +4,8 @@
 import { config } from '@/core/config';
 
 export function inviteLink(recode: string): string {
-  return config.send_url + '#/pages/user/register2?rr=' + recode;
+  // Encoded, as any text in an address: a referral code of digits stays as it is.
+  return config.send_url + '#/pages/user/register2?rr=' + encodeURIComponent(recode);
 }
 
 export type PosterLayer =
