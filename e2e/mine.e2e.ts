@@ -136,6 +136,24 @@ test('a new avatar shows on the tab at its next show; the session keeps the logi
   expect(await stored(page, 'tx')).toBe(server.url + 'Upload/demo-avatar.png');
 });
 
+for (const [refused, path, shown] of [
+  ['upload', 'Api/Upload/UploadImages', (page: Page) => page.locator('.van-toast').filter({ hasText: '图片格式不支持' })],
+  ['save', 'Api/Users/Update_Tx', (page: Page) => dialog(page, '图片格式不支持')],
+] as const) {
+  test(`a refused avatar ${refused} returns the picker to the saved avatar`, async ({ page, server }) => {
+    await loginViaStorage(page, await server.member({ tx: 'demo-avatar.png' }));
+    await page.goto('./#/pages/user/userInfo');
+    const preview = page.locator('.van-uploader__preview img');
+    await expect(preview).toHaveAttribute('src', server.url + 'Upload/demo-avatar.png');
+    await server.script(path, { code: 0, msg: '图片格式不支持' });
+    await page.locator('.van-uploader__preview-delete').click();
+    await page.locator('input[type=file]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(16, 16, () => [30, 120, 240]) });
+    await expect(shown(page)).toBeVisible();
+    await expect(preview).toHaveCount(1);
+    await expect(preview).toHaveAttribute('src', server.url + 'Upload/demo-avatar.png');
+  });
+}
+
 test('the profile form: its rules, and a save without a birthday sends it empty', async ({ page, server }) => {
   const m = await server.member();
   await loginViaStorage(page, m);
