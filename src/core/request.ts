@@ -12,7 +12,7 @@
 //                                                          `fields` are the call's own (its member ids too)
 //   Each returns a promise that settles (never rejects) once the outcome is handled: true when the
 //   server's answer reached the caller (its callback ran; for postData its data or its refusal).
-//   isOk(code), failModal(msg), memberId(), credentials(), latest(), uploadImg(file, onName), uploadUrl(),
+//   isOk(code), failModal(msg), memberId(), credentials(), latest(), uploadImg(file, onName, onFail?), uploadUrl(),
 //   TIMEOUT_MS, PostOptions, PostDataOptions ({ valid } as well); setTransport(t?) replaces the wire for
 //   component tests only (src/testing/fakeRequest.ts)
 import type { Answer, Credentials, DataOf, Envelope, FieldsOf, MemberPath, Params, ParamsOf, Path, PublicPath, UploadAnswer } from '../../contract';
