@@ -28,6 +28,43 @@ test('a visitor sees the invitation to log in, no badges and the sheet, and noth
   await expect(sheet(page)).toBeVisible();
 });
 
+test("a visitor's taps on the member's own pages offer the login sheet, and a login there goes on to the page", async ({ page, server }) => {
+  const m = await server.member();
+  await page.goto(MINE);
+  await expect(sheet(page)).toBeVisible();
+  await page.mouse.click(187, 20); // on the overlay above the sheet
+  await expect(sheet(page)).toBeHidden();
+  for (const name of ['分享', '我的账户', '我的粉丝', '常见问题', '修改资料']) {
+    await page.getByRole('button', { name, exact: true }).click();
+    await expect(sheet(page)).toBeVisible();
+    await settled(page);
+    await expect(page).toHaveTitle('我的');
+    await page.mouse.click(187, 20);
+    await expect(sheet(page)).toBeHidden();
+  }
+  await expect(page.locator('.van-dialog')).toHaveCount(0);
+  expect(await server.calls('api/Help/List')).toHaveLength(0);
+  expect(await server.calls('api/Users/GetUserListByReid')).toHaveLength(0);
+
+  await page.getByRole('button', { name: '我的粉丝', exact: true }).click();
+  await sheet(page).getByPlaceholder('请输入用户名').fill(m.userid);
+  await sheet(page).getByPlaceholder('请输入密码').fill(m.password);
+  await sheet(page).getByText('我已清楚并同意').click();
+  await sheet(page).getByRole('button', { name: '登录' }).click();
+  await expect(page).toHaveTitle('我的粉丝');
+  await expect.poll(async () => (await server.calls('api/Users/GetUserListByReid')).length).toBe(1);
+  // A later login from the tab's own text opens nothing more.
+  await page.goBack();
+  await page.getByRole('button', { name: '退出' }).click();
+  await sheet(page).getByPlaceholder('请输入用户名').fill(m.userid);
+  await sheet(page).getByPlaceholder('请输入密码').fill(m.password);
+  await sheet(page).getByText('我已清楚并同意').click();
+  await sheet(page).getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText(m.userid, { exact: true })).toBeVisible();
+  await settled(page);
+  await expect(page).toHaveTitle('我的');
+});
+
 test('logout forgets the member at once; a login through the sheet fills the page again', async ({ page, server }) => {
   const m = await server.member({ tx: 'demo-avatar.png' });
   await loginViaStorage(page, m);
