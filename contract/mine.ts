@@ -1,5 +1,6 @@
 // The member's own record and profile, the referral team and the message centre.
 import { int, limited, member, memberId, text } from './call';
+import { NICKNAME } from './rules';
 
 /** The member record `us` of "api/Users/Get". */
 export interface UserRecord {
@@ -51,12 +52,12 @@ export const MSG_KINDS = [0, 1] as const;
 
 /** A text the server keeps on one line: at most `max` characters, no control characters or line breaks; `msg` for every refusal. */
 const storedText = (max: number, msg: string) => limited(max, msg, { line: true });
-export const USERNAME_MAX = 20;
 
 export const mineCalls = {
   'api/Users/Get': member().answers<{ us: UserRecord }>(),
   'api/Users/Update': member({
-    update_username: storedText(USERNAME_MAX, `昵称不能超过${USERNAME_MAX}个字`),
+    // Too long and a character it refuses each have their own message.
+    update_username: text(undefined, NICKNAME),
     update_usertel: storedText(11, '手机号格式错误'),
     /** "YYYY-MM-DD", or '' for none. */
     birthDate: storedText(10, '出生日期格式错误'),

@@ -43,6 +43,8 @@ export const PHONE = /^1\d{10}$/;
 
 /** A member's name, as registration and the profile take it. */
 export const PERSON_NAME: TextRules = { max: 20, line: true, label: '姓名' };
+/** The same name as the profile calls it ("昵称"). */
+export const NICKNAME: TextRules = { ...PERSON_NAME, label: '昵称' };
 
 export const LOGIN_PASSWORD_MIN = 6;
 export const LOGIN_PASSWORD_MAX = 64;

@@ -196,3 +196,16 @@ test('a login through the sheet stays on the host page', async ({ page, server }
   await expect(page.locator('.van-dialog')).toBeHidden(); // no "登录成功" in the sheet
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('store')!))).toEqual({ LoginState: true });
 });
+
+test('one toast at a time: the SMS-sent tick gives way to the next prompt, not drawn over it', async ({ page }) => {
+  await page.goto('./#/pages/user/register');
+  await page.getByPlaceholder('请输入手机号').fill('13712345670');
+  await page.getByRole('button', { name: '发送' }).click();
+  const toasts = page.locator('.van-toast:not(.van-toast--loading):visible');
+  await expect(toasts).toHaveText(['验证码已发送']);
+  await page.getByPlaceholder('请输入登录密码').fill('pw123456');
+  await page.getByPlaceholder('请输入支付密码').fill('654321');
+  await page.getByPlaceholder('请输入姓名').fill('孙七');
+  await page.getByRole('button', { name: '注册' }).click();
+  await expect(toasts).toHaveText(['请输入验证吗']);
+});

@@ -42,6 +42,27 @@ test('a phone of 10 or 12 characters is refused at the field; all texts and no r
   expect(await server.calls('api/UsersAddress/Add')).toHaveLength(0);
 });
 
+for (const [when, before] of [
+  ['a phone just typed', async (_page: Page) => {}],
+  ['a phone retyped after a save refused it', async (page: Page) => {
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(page.getByText('手机号码不正确')).toBeVisible();
+  }],
+] as const) {
+  test(`with ${when} and too short, the 地区 row keeps its place and its first tap opens the picker`, async ({ page, server }) => {
+    await loginViaStorage(page, await server.member());
+    await page.goto('./#/pages/address/addressAdd');
+    await fillTexts(page, '张三', '1391234567', '一号');
+    await before(page);
+    await field(page, '收货人手机号').fill('139123456');
+    const region = field(page, '请选择地区');
+    const at = await region.boundingBox();
+    await region.click();
+    await expect(page.locator('.van-cascader:visible').getByText('请选择所在地区')).toBeVisible();
+    expect((await region.boundingBox())?.y).toBe(at?.y);
+  });
+}
+
 test('a city without districts stores an empty xian and its own code; a fresh list is pushed over the form', async ({ page, server }) => {
   const m = await server.member();
   await loginViaStorage(page, m);

@@ -73,8 +73,9 @@ test.describe('news', () => {
     const preview = cards.nth(0).locator('.news-preview');
     await expect(preview).toContainText('积分专区现已全新上线，上百款好物可用积分直接兑换。');
     await expect(preview.locator('strong')).toHaveCount(0);
-    // Entities stay as written in the preview.
-    await expect(cards.nth(2).locator('.news-preview')).toContainText('&nbsp;');
+    // Character references are read, not shown as written.
+    await expect(cards.nth(2).locator('.news-preview')).toContainText('转账功能暂停使用，\u00a0商城购物不受影响。');
+    await expect(cards.nth(2).locator('.news-preview')).not.toContainText('&nbsp;');
     await expect(cards.nth(0).locator('.news-time')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
 
     await cards.nth(0).click();

@@ -185,6 +185,27 @@ test.describe('links', () => {
   });
 });
 
+test('a search text holding "&", "#" and "%" reaches the search page whole, also after a reload', async ({ page, server }) => {
+  await openHome(page);
+  const search = page.locator('.shop-search');
+  for (const [text, found] of [
+    ['100% 纯棉', ['100% 纯棉毛巾 三条装']],
+    ['A&B #2 %E5', []],
+  ] as const) {
+    await home(page).getByPlaceholder('请输入搜索关键词').fill(text);
+    await home(page).getByPlaceholder('请输入搜索关键词').press('Enter');
+    await expect(search.getByPlaceholder('请输入搜索关键词')).toHaveValue(text);
+    if (found.length) await expect(search.locator('.goods-card .goods-name')).toHaveText([...found]);
+    else await expect(search.getByText('暂无商品')).toBeVisible();
+    expect((await server.calls('api/ShopGoods/Search')).at(-1)?.params).toMatchObject({ query: text });
+    await page.reload();
+    await expect(search.getByPlaceholder('请输入搜索关键词')).toHaveValue(text);
+    expect((await server.calls('api/ShopGoods/Search')).at(-1)?.params).toMatchObject({ query: text });
+    await page.goBack();
+    await expect(home(page).locator('.goods-card').first()).toBeVisible();
+  }
+});
+
 test('paging runs to the end; the short page takes one more request', async ({ page, server }) => {
   await openHome(page);
   const cards = home(page).locator('.goods-card');

@@ -28,6 +28,43 @@ test('a visitor sees the invitation to log in, no badges and the sheet, and noth
   await expect(sheet(page)).toBeVisible();
 });
 
+test("a visitor's taps on the member's own pages offer the login sheet, and a login there goes on to the page", async ({ page, server }) => {
+  const m = await server.member();
+  await page.goto(MINE);
+  await expect(sheet(page)).toBeVisible();
+  await page.mouse.click(187, 20); // on the overlay above the sheet
+  await expect(sheet(page)).toBeHidden();
+  for (const name of ['分享', '我的账户', '我的粉丝', '常见问题', '修改资料']) {
+    await page.getByRole('button', { name, exact: true }).click();
+    await expect(sheet(page)).toBeVisible();
+    await settled(page);
+    await expect(page).toHaveTitle('我的');
+    await page.mouse.click(187, 20);
+    await expect(sheet(page)).toBeHidden();
+  }
+  await expect(page.locator('.van-dialog')).toHaveCount(0);
+  expect(await server.calls('api/Help/List')).toHaveLength(0);
+  expect(await server.calls('api/Users/GetUserListByReid')).toHaveLength(0);
+
+  await page.getByRole('button', { name: '我的粉丝', exact: true }).click();
+  await sheet(page).getByPlaceholder('请输入用户名').fill(m.userid);
+  await sheet(page).getByPlaceholder('请输入密码').fill(m.password);
+  await sheet(page).getByText('我已清楚并同意').click();
+  await sheet(page).getByRole('button', { name: '登录' }).click();
+  await expect(page).toHaveTitle('我的粉丝');
+  await expect.poll(async () => (await server.calls('api/Users/GetUserListByReid')).length).toBe(1);
+  // A later login from the tab's own text opens nothing more.
+  await page.goBack();
+  await page.getByRole('button', { name: '退出' }).click();
+  await sheet(page).getByPlaceholder('请输入用户名').fill(m.userid);
+  await sheet(page).getByPlaceholder('请输入密码').fill(m.password);
+  await sheet(page).getByText('我已清楚并同意').click();
+  await sheet(page).getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText(m.userid, { exact: true })).toBeVisible();
+  await settled(page);
+  await expect(page).toHaveTitle('我的');
+});
+
 test('logout forgets the member at once; a login through the sheet fills the page again', async ({ page, server }) => {
   const m = await server.member({ tx: 'demo-avatar.png' });
   await loginViaStorage(page, m);
@@ -136,6 +173,24 @@ test('a new avatar shows on the tab at its next show; the session keeps the logi
   expect(await stored(page, 'tx')).toBe(server.url + 'Upload/demo-avatar.png');
 });
 
+for (const [refused, path, shown] of [
+  ['upload', 'Api/Upload/UploadImages', (page: Page) => page.locator('.van-toast').filter({ hasText: '图片格式不支持' })],
+  ['save', 'Api/Users/Update_Tx', (page: Page) => dialog(page, '图片格式不支持')],
+] as const) {
+  test(`a refused avatar ${refused} returns the picker to the saved avatar`, async ({ page, server }) => {
+    await loginViaStorage(page, await server.member({ tx: 'demo-avatar.png' }));
+    await page.goto('./#/pages/user/userInfo');
+    const preview = page.locator('.van-uploader__preview img');
+    await expect(preview).toHaveAttribute('src', server.url + 'Upload/demo-avatar.png');
+    await server.script(path, { code: 0, msg: '图片格式不支持' });
+    await page.locator('.van-uploader__preview-delete').click();
+    await page.locator('input[type=file]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(16, 16, () => [30, 120, 240]) });
+    await expect(shown(page)).toBeVisible();
+    await expect(preview).toHaveCount(1);
+    await expect(preview).toHaveAttribute('src', server.url + 'Upload/demo-avatar.png');
+  });
+}
+
 test('the profile form: its rules, and a save without a birthday sends it empty', async ({ page, server }) => {
   const m = await server.member();
   await loginViaStorage(page, m);
@@ -192,6 +247,8 @@ test('a refused deletion still ends logged out on the login page, with nothing t
   await expect(page).toHaveTitle('登录');
   await expect(page.locator('.van-nav-bar__left')).toBeHidden();
   expect(await stored(page, 'token')).toBe('');
+  // Saved at once: an app killed now starts logged out.
+  expect(await stored(page, 'store')).toEqual({ LoginState: false });
   expect((await server.calls('Api/Users/Delete'))[0].params).toMatchObject({ uid: m.id, password2: '000000' });
   // The login page is the first entry left: back leaves the app, forward comes back to it.
   await page.goBack();

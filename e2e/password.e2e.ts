@@ -149,3 +149,29 @@ test('retrieval: each tab controls a panel, the form stands in the open one, and
   await expect(open.getByPlaceholder('请输入手机号')).toHaveValue(m.userid);
   await expect(open.getByRole('button', { name: /^\d+S$/ })).toBeVisible();
 });
+
+for (const [tab, lx, ends] of [['登录密码', 1, true], ['支付密码', 2, false]] as const) {
+  test(`logged in, a reset of the ${tab} by SMS ${ends ? 'ends the session at once and opens the login page' : 'keeps the session'}`, async ({ page, server }) => {
+    const m = await server.member();
+    await loginViaStorage(page, m);
+    await page.goto('./#/pages/user/passwordRetrieve');
+    await page.getByRole('tab', { name: tab }).click();
+    await page.getByRole('button', { name: '发送' }).click();
+    await expect(toast(page, '验证码已发送')).toBeVisible();
+    const { code } = await server.testCall<{ code: string }>('sms', { phone: m.userid });
+    await page.getByPlaceholder('请输入新密码').fill(lx === 1 ? 'neu12345' : '654321');
+    await page.getByPlaceholder('请输入验证码').fill(code);
+    await page.getByRole('button', { name: '重置密码' }).click();
+    const stored = () => page.evaluate(() => [localStorage.getItem('store'), localStorage.getItem('token')]);
+    if (ends) {
+      await expect(toast(page, '密码重置成功，请重新登录')).toBeVisible();
+      await expect(page).toHaveTitle('登录');
+      // Saved at once: an app killed now starts logged out.
+      expect(await stored()).toEqual([JSON.stringify({ LoginState: false }), JSON.stringify('')]);
+    } else {
+      await expect(toast(page, '密码重置成功')).toBeVisible();
+      await expect(page).toHaveTitle('重置密码');
+      expect(await stored()).toEqual([JSON.stringify({ LoginState: true }), JSON.stringify(m.token)]);
+    }
+  });
+}

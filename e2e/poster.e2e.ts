@@ -46,6 +46,13 @@ function whiteIn(b: Board, top: number, bottom: number): number {
   return n;
 }
 
+/** The board's height: the window under the title bar. */
+async function space(page: Page): Promise<number> {
+  return page.evaluate(() => window.innerHeight - document.querySelector('.page__bar')!.getBoundingClientRect().height);
+}
+
+const yellow = ([r, g, b]: [number, number, number]) => r > 245 && Math.abs(g - 231) < 12 && Math.abs(b - 168) < 20;
+
 for (const height of [812, 600]) {
   test(`on a window 375 × ${height} the frame, code and text keep their offsets from the two-thirds line`, async ({ page, server }) => {
     await page.setViewportSize({ width: 375, height });
@@ -53,8 +60,11 @@ for (const height of [812, 600]) {
     await loginViaStorage(page, m);
     await page.goto(POSTER);
     const b = await readBoard(page);
-    expect([b.width / b.dpr, b.height / b.dpr]).toEqual([375, height]);
-    const line = height - height / 3;
+    const h = await space(page);
+    // The board fills the space under the title bar, no taller: nothing scrolls.
+    expect([b.width / b.dpr, b.height / b.dpr]).toEqual([375, h]);
+    expect(await page.locator('.page__body').last().evaluate((e) => e.scrollHeight - e.clientHeight)).toBe(0);
+    const line = h - h / 3;
     const link = server.url + '#/pages/user/register2?rr=246810';
 
     // The frame begins on the line, the background above it.
@@ -70,7 +80,10 @@ for (const height of [812, 600]) {
       expect(p.x).toBeGreaterThanOrEqual(137.5);
       expect(p.x).toBeLessThanOrEqual(237.5);
     }
-    expect(at(b, 138.5, line + 6)).toEqual([255, 255, 255]); // the quiet zone
+    // The frame's corner mark shows where the code's square begins, and the quiet zone inside it is white.
+    const mark = at(b, 132.5 + 6, line + 11);
+    expect(mark[0] > 200 && mark[1] < 120).toBe(true);
+    expect(at(b, 132.5 + 9, line + 9)).toEqual([255, 255, 255]);
     // The referral code in white from 115 px below the line, nothing white just above it.
     expect(whiteIn(b, line + 115, line + 132)).toBeGreaterThan(50);
     expect(whiteIn(b, line + 111, line + 114)).toBe(0);
@@ -78,6 +91,51 @@ for (const height of [812, 600]) {
     await expect(page.getByRole('img', { name: `邀请好友海报，扫码打开邀请链接：${link}` })).toBeVisible();
   });
 }
+
+/** The whole framed code and the text on the board: the code reads, the frame's foot and the text below it lie above the board's foot. */
+function expectWhole(b: Board, link: string): void {
+  const qr = jsQR(b.data, b.width, b.height);
+  expect(qr?.data).toBe(link);
+  const w = b.width / b.dpr;
+  const h = b.height / b.dpr;
+  const qrFoot = qr!.location.bottomLeftCorner.y / b.dpr;
+  // Down the middle from the code: the frame's ring, then the text under it.
+  let y = qrFoot;
+  while (y < h && !yellow(at(b, w / 2, y))) y += 0.5;
+  while (y < h && yellow(at(b, w / 2, y))) y += 0.5;
+  expect(y).toBeLessThan(h - 4);
+  expect(whiteIn(b, y, h)).toBeGreaterThan(30);
+  expect(qr!.location.topLeftCorner.y / b.dpr).toBeGreaterThan(0);
+}
+
+for (const [width, height] of [[844, 390], [1366, 657], [1280, 600]]) {
+  test(`on a window ${width} × ${height} the whole framed code and the text stay on the board, and the code reads`, async ({ page, server }) => {
+    await page.setViewportSize({ width, height });
+    await loginViaStorage(page, await server.member({ recode: '246810' }));
+    await page.goto(POSTER);
+    const b = await readBoard(page);
+    // The app's column, under the title bar.
+    expect([b.width / b.dpr, b.height / b.dpr]).toEqual([Math.min(width, 480), await space(page)]);
+    expectWhole(b, server.url + '#/pages/user/register2?rr=246810');
+  });
+}
+
+test('turning the phone draws the poster again for the new window', async ({ page, server }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await loginViaStorage(page, await server.member({ recode: '246810' }));
+  await page.goto(POSTER);
+  const link = server.url + '#/pages/user/register2?rr=246810';
+  expectWhole(await readBoard(page), link);
+  for (const [width, height] of [[844, 390], [390, 844]]) {
+    await page.setViewportSize({ width, height });
+    const h = await space(page);
+    await expect.poll(() => page.evaluate(() => {
+      const c = document.querySelector('canvas')!;
+      return [c.width / devicePixelRatio, c.height / devicePixelRatio];
+    })).toEqual([Math.min(width, 480), h]);
+    expectWhole(await readBoard(page), link);
+  }
+});
 
 test('the scanned link opens the registration with the referral code filled in', async ({ page, context, server }) => {
   await loginViaStorage(page, await server.member({ recode: '246810' }));
@@ -94,7 +152,8 @@ test('an empty referral code gives a link ending in "rr=" and no text under the 
   await page.goto(POSTER);
   const b = await readBoard(page);
   expect(jsQR(b.data, b.width, b.height)?.data).toBe(server.url + '#/pages/user/register2?rr=');
-  const line = 812 - 812 / 3;
+  const h = await space(page);
+  const line = h - h / 3;
   expect(whiteIn(b, line + 111, line + 140)).toBe(0);
 });
 

@@ -157,7 +157,10 @@ test('an expired login, confirmed, opens the login page over the current one', a
   await expect(dialog.getByRole('button', { name: '取消' })).toHaveCount(0);
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(title(page)).toHaveText('登录');
-  expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userid')])).toEqual(['""', JSON.stringify(m.userid)]);
+  // The logged-out state is saved at once: an app killed now starts logged out.
+  expect(await page.evaluate(() => ['token', 'userid', 'store'].map((k) => localStorage.getItem(k)))).toEqual([
+    '""', JSON.stringify(m.userid), JSON.stringify({ LoginState: false }),
+  ]);
   await topPage(page).locator('.van-nav-bar__left').click();
   await expect(title(page)).toHaveText('详情');
 });

@@ -11,10 +11,13 @@ import type { Db } from './db/types';
 import { fail, Reply } from './protocol';
 import { loadSettings } from './settings';
 import { yuan } from './money';
+import { chinaTime } from './chinaTime';
 import { CHANNEL_NAME, creditRecharge, rechargeById, refuseRecharge, waitingRecharges } from './db/wallet';
 import { approveWithdrawal, returnWithdrawal, waitingWithdrawals, withdrawalById } from './db/moves';
 
 export interface OperatorKind {
+  /** The names of the list's columns, tab-separated as its lines are. */
+  header: string;
   /** One line per waiting request. */
   list(db: Db): string[];
   approve(db: Db, id: number, at: number): string;
@@ -28,10 +31,12 @@ function withdrawalOf(db: Db, id: number) {
   return w;
 }
 
-const day = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16);
+// The app shows China time; the operator reads the same clock, to the minute.
+const day = (ms: number) => chinaTime(ms).slice(0, 16);
 
 export const kinds: Record<string, OperatorKind> = {
   recharge: {
+    header: '编号\t申请时间\t会员\t钱包\t金额（元）\t方式\t凭证\t备注',
     list: (db) =>
       waitingRecharges(db).map(
         (r) =>
@@ -54,6 +59,7 @@ export const kinds: Record<string, OperatorKind> = {
   // A withdrawal's money left the wallet when it was asked for: approving only records the
   // payout; refusing or cancelling gives it back.
   withdrawal: {
+    header: '编号\t申请时间\t会员\t钱包\t金额（元）\t收款账户\t账号\t备注',
     list: (db) =>
       waitingWithdrawals(db).map(
         (w) => `${w.id}\t${day(w.created)}\t${w.userid}\t${w.coinname}\t${yuan(w.cents)}\t${w.bankname}\t${w.bankcard}\t${w.beizhu || '-'}`,
@@ -92,7 +98,7 @@ export function run(db: Db, argv: string[], o: { now: number; out: (s: string) =
   }
   if (action === 'list') {
     const lines = kind.list(db);
-    o.out(lines.length ? lines.join('\n') : '没有待处理的申请');
+    o.out(lines.length ? [kind.header, ...lines].join('\n') : '没有待处理的申请');
     return 0;
   }
   const id = /^\d+$/.test(idText ?? '') ? Number(idText) : NaN;

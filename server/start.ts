@@ -5,6 +5,7 @@ import { buildApp } from './app';
 import { buildEnv, buildWeb, ROOT } from './build';
 import { loadSettings, SETTINGS_FILE, SetupError } from './settings';
 import { standInNotice } from './standins';
+import { loopbackNotice } from './linkNotice';
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
@@ -51,6 +52,7 @@ console.log(
     `Demo login: ${settings.demoUserid} / ${settings.demoPassword}   pay password: ${settings.demoPayPassword}`,
     `Data folder: ${dataDir}`,
     ...standInNotice(settings, path.join(dataDir, SETTINGS_FILE)),
+    ...loopbackNotice(sendUrl, path.join(dataDir, SETTINGS_FILE)),
     'Press Ctrl+C to stop.',
     '',
   ].join('\n'),

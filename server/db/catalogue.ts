@@ -139,7 +139,7 @@ export interface GoodsQuery {
   ishome: boolean;
   pageIndex: number;
   pageSize: number;
-  /** Only names holding this text, as plain text (no wildcards); empty or missing: any name. */
+  /** Only names holding this text, as plain text (no wildcards), spaces around it left out; empty or missing: any name. */
   text?: string;
   /** Only this sub-category; 0 or missing: any. */
   class2?: number;
@@ -166,7 +166,8 @@ export function goodsPage(db: Db, q: GoodsQuery): GoodsRecord[] {
       q.ishome ? 1 : 0,
       q.class2 ?? 0,
       q.class2 ?? 0,
-      q.text ?? '',
+      // A space typed before or after the words is no part of what the member looks for.
+      (q.text ?? '').trim(),
       q.pageSize,
       (q.pageIndex - 1) * q.pageSize,
     ) as GoodsRow[];

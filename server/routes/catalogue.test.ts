@@ -81,7 +81,10 @@ describe('goods search', () => {
     ['_', ['USB_C 转接头']],
     ['usb_c', ['USB_C 转接头']],
     ["' OR 1=1 --", []],
-  ])('takes %s as plain text', async (query, expected) => {
+    ['  保温 ', ['304 不锈钢保温杯']],
+    ['\u3000保温\t', ['304 不锈钢保温杯']],
+    ['保 温', []],
+  ])('takes %j as plain text, without the spaces around it', async (query, expected) => {
     expect(names((await search({ query, xlid: 0 })).data)).toEqual(expected);
   });
 

@@ -49,7 +49,8 @@ describe('the member record', () => {
   it.each([
     ['an empty name', { update_username: '  ' }, '姓名不能为空'],
     ['a name over 20 characters', { update_username: '名'.repeat(21) }, '昵称不能超过20个字'],
-    ['a name with a control character', { update_username: '名\u0000字' }, '昵称不能超过20个字'],
+    ['a name with a control character', { update_username: '名\u0000字' }, '昵称含有不允许的字符'],
+    ['a name with a line break', { update_username: '名\n字' }, '昵称含有不允许的字符'],
     ['an empty phone', { update_usertel: '' }, '手机号不能为空'],
     ['a phone that is not one', { update_usertel: '1391234567x' }, '手机号格式错误'],
     ['a phone over the length', { update_usertel: '139123456789' }, '手机号格式错误'],

@@ -178,7 +178,10 @@ describe('parseUrl', () => {
     ['./news', '/pages/about', '/pages/news', {}],
     ['pages/news', '/pages/about', '/pages/news', {}],
     ['/pages/shop/shopSearch?goodsname=手机 壳&goodstype=1', '/', '/pages/shop/shopSearch', { goodsname: '手机 壳', goodstype: '1' }],
-    ['/pages/x?a=%20&b', '/', '/pages/x', { a: '%20', b: '' }],
+    ['/pages/x?a=%20&b', '/', '/pages/x', { a: ' ', b: '' }],
+    // What a member typed travels encoded and arrives whole.
+    ['/pages/shop/shopSearch?goodsname=' + encodeURIComponent('A&B #1 100%'), '/', '/pages/shop/shopSearch', { goodsname: 'A&B #1 100%' }],
+    ['/pages/x?q=a+b&r=100%&s=%E5%BC%A0', '/', '/pages/x', { q: 'a+b', r: '100%', s: '张' }],
   ])('%s from %s', (url, from, route, query) => {
     expect(parseUrl(url, from)).toEqual({ route, query });
   });

@@ -133,7 +133,23 @@ function closeEntry(e: Entry): void {
 
 // ---- routes ----------------------------------------------------------------------------
 
-/** Splits "route?a=1&b=2" (values as they are, unencoded) and resolves "./" and "../". */
+// A query name or value as the page reads it: percent-escapes decoded (what a member typed
+// travels encoded, so its "&", "#" and "%" arrive whole), ordinary text as it is, and a text
+// whose "%" starts no escape left as it came.
+function decodeQueryPart(v: string): string {
+  if (!v.includes('%')) return v;
+  try {
+    return decodeURIComponent(v);
+  } catch {
+    return v;
+  }
+}
+
+/**
+ * Splits "route?a=1&b=2" and resolves "./" and "../". Values are appended unencoded where they
+ * are ids and numbers; text a member typed is appended with `encodeURIComponent`. Either way
+ * the page gets its value decoded.
+ */
 export function parseUrl(url: string, from: string = currentRoute()): { route: string; query: Record<string, string> } {
   const q = url.indexOf('?');
   let path = q < 0 ? url : url.slice(0, q);
@@ -142,7 +158,7 @@ export function parseUrl(url: string, from: string = currentRoute()): { route: s
     for (const pair of url.slice(q + 1).split('&')) {
       if (!pair) continue;
       const eq = pair.indexOf('=');
-      query[eq < 0 ? pair : pair.slice(0, eq)] = eq < 0 ? '' : pair.slice(eq + 1);
+      query[decodeQueryPart(eq < 0 ? pair : pair.slice(0, eq))] = eq < 0 ? '' : decodeQueryPart(pair.slice(eq + 1));
     }
   }
   if (path.startsWith('./') || path.startsWith('../')) {
@@ -282,16 +298,10 @@ function onPopState(ev: PopStateEvent): void {
 
 function fromHash(hash: string): { route: string; query: Record<string, string> } | undefined {
   if (!hash.startsWith('#/')) return undefined;
+  // The address holds the query encoded (hashOf); parseUrl decodes it.
   const { route, query } = parseUrl(hash.slice(1), '/');
   if (!findPage(route)) return undefined;
-  const decode = (s: string) => {
-    try {
-      return decodeURIComponent(s);
-    } catch {
-      return s;
-    }
-  };
-  return { route, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [decode(k), decode(v)])) };
+  return { route, query };
 }
 
 // ---- operations ------------------------------------------------------------------------

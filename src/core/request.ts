@@ -12,7 +12,7 @@
 //                                                          `fields` are the call's own (its member ids too)
 //   Each returns a promise that settles (never rejects) once the outcome is handled: true when the
 //   server's answer reached the caller (its callback ran; for postData its data or its refusal).
-//   isOk(code), failModal(msg), memberId(), credentials(), latest(), uploadImg(file, onName), uploadUrl(),
+//   isOk(code), failModal(msg), memberId(), credentials(), latest(), uploadImg(file, onName, onFail?), uploadUrl(),
 //   TIMEOUT_MS, PostOptions, PostDataOptions ({ valid } as well); setTransport(t?) replaces the wire for
 //   component tests only (src/testing/fakeRequest.ts)
 import type { Answer, Credentials, DataOf, Envelope, FieldsOf, MemberPath, Params, ParamsOf, Path, PublicPath, UploadAnswer } from '../../contract';
@@ -266,9 +266,10 @@ export function uploadUrl(): string {
 
 /**
  * Uploads one picked picture in the multipart field "file"; the stored name goes to `onName`.
- * A refusal shows its reason; a transfer that gets no answer changes nothing.
+ * A refusal shows its reason; a transfer that gets no answer changes nothing. Either way
+ * `onFail` (when given) runs, for a screen that must take back what the picker shows.
  */
-export function uploadImg(file: File | Blob, onName: (imgname: string) => void): void {
+export function uploadImg(file: File | Blob, onName: (imgname: string) => void, onFail?: () => void): void {
   const form = new FormData();
   form.append('file', file);
   send(uploadUrl(), { method: 'POST', body: form }).then(
@@ -279,11 +280,13 @@ export function uploadImg(file: File | Blob, onName: (imgname: string) => void):
       } catch {
         ans = undefined;
       }
-      if (ans && Number(ans.code) === 100 && ans.data && typeof ans.data.imgname === 'string') onName(ans.data.imgname);
-      else toast(ans && typeof ans.msg === 'string' && ans.msg ? ans.msg : '上传失败', { icon: 'error', duration: 2000 });
+      if (ans && Number(ans.code) === 100 && ans.data && typeof ans.data.imgname === 'string') return onName(ans.data.imgname);
+      toast(ans && typeof ans.msg === 'string' && ans.msg ? ans.msg : '上传失败', { icon: 'error', duration: 2000 });
+      onFail?.();
     },
     () => {
-      // no answer: nothing to report, the screen keeps its picture
+      // no answer: nothing to report, the screen keeps its picture name
+      onFail?.();
     },
   ).catch(rethrow);
 }

@@ -63,14 +63,14 @@ describe('the session', () => {
   });
 
   it.each([
-    ['logout saves the logged-out state at once', logout, { LoginState: false }],
-    ['an ended session leaves the saved state to the next save', endSession, { LoginState: true }],
-  ])('%s; the cart, the remembered login and the profile keys stay', (_, end, saved) => {
+    ['logout', logout],
+    ['an ended session', endSession],
+  ])('%s saves the logged-out state at once; the cart, the remembered login and the profile keys stay', (_, end) => {
     writeLogin(login);
     setloc('goodslist', [line]);
     setloc('userdata', { userid: '13700000007' });
     end();
-    expect([getloc('token'), useStore().LoginState, getloc('store')]).toEqual(['', false, saved]);
+    expect([getloc('token'), useStore().LoginState, getloc('store')]).toEqual(['', false, { LoginState: false }]);
     expect([getloc('userid'), getloc('id'), getloc('tx'), getloc('goodslist'), getloc('userdata')]).toEqual([
       '13700000007', 7, 'https://mall.example/Upload/me.png', [line], { userid: '13700000007' },
     ]);

@@ -2,20 +2,21 @@
 // changes. Login, the start-address login, logout and the end of an expired session all pass here.
 //
 // Surface:
-//   writeLogin(answer)        a login's answer: the session keys in their fixed order, LoginState true, saved
+//   writeLogin(answer)        a login's answer: the session keys in their fixed order, LoginState true
 //   isLoginAnswer(data)       whether a login's success holds the token and the ids writeLogin needs
 //   startAddressLogin(query?) ?action=login&t=…: stores what the address hands over, reloads once after 1000 ms
-//   logout()                  "退出": token cleared, LoginState false, saved at once
-//   endSession()              an expired login or a deleted account: token cleared, LoginState false, not saved
+//   logout()                  "退出": token cleared, LoginState false
+//   endSession()              an expired login, a deleted account, a login password reset: token cleared, LoginState false
 //   sessionExpired(sentToken) a call sent with `sentToken` was answered "expired": one prompt, then
 //                             endSession() and the login page, however many calls saw it
 //   GetQueryString(name, search?)  a parameter of the start address (legacy escape rule)
 // None of them touches the other keys: the cart, the remembered login and the profile keys stay.
+// Every change of LoginState reaches storage at once (`setLoginState` saves the store).
 import type { LoginAnswer } from '@contract/account';
 import { currentRoute, open } from './navigator';
 import { uploadedPicture } from './pictures';
 import { getloc, setloc } from './storage';
-import { saveStore, useStore } from './store';
+import { useStore } from './store';
 import { modal } from './ui';
 
 /** Pause before the reload that takes a start-address login's keys out of the address. */
@@ -48,7 +49,7 @@ export function isLoginAnswer(data: unknown): data is LoginAnswer {
   return typeof d?.token === 'string' && d.token !== '' && !!u && typeof u === 'object' && Number.isSafeInteger(u.id) && typeof u.userid === 'string' && u.userid !== '';
 }
 
-/** Writes a login's session. Other screens read these keys; LoginState is saved before parkingLot is written. */
+/** Writes a login's session. Other screens read these keys; LoginState (saved with it) comes before parkingLot. */
 export function writeLogin(ans: LoginAnswer): void {
   const u = ans.users;
   setloc('token', ans.token);
@@ -59,7 +60,6 @@ export function writeLogin(ans: LoginAnswer): void {
   // An empty avatar name still gives the folder address, as the other screens expect.
   setloc('tx', uploadedPicture(u.tx ?? ''));
   useStore().setLoginState(true);
-  saveStore();
   setloc('parkingLot', u.parkingLot);
 }
 
@@ -86,14 +86,17 @@ export function startAddressLogin(search?: string): boolean {
   return true;
 }
 
-/** "退出" on the mine page: the session ends and the logged-out state is saved at once. */
+/** "退出" on the mine page: the session ends. */
 export function logout(): void {
   setloc('token', '');
   useStore().setLoginState(false);
-  saveStore();
 }
 
-/** An expired login or a deleted account: the session ends; the state reaches storage when the app saves it. */
+/**
+ * An expired login, a deleted account or a login password reset by SMS: the session ends. The
+ * logged-out state is saved at once, so an app killed now does not start "logged in" with an
+ * empty token.
+ */
 export function endSession(): void {
   setloc('token', '');
   useStore().setLoginState(false);

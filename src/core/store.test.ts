@@ -37,6 +37,15 @@ describe('restoreStore', () => {
   });
 });
 
+describe('setLoginState', () => {
+  it('saves the whole state at once, whichever way it goes', () => {
+    useStore().setLoginState(true);
+    expect(getloc('store')).toEqual({ LoginState: true });
+    useStore().setLoginState(false);
+    expect(getloc('store')).toEqual({ LoginState: false });
+  });
+});
+
 describe('saveOnUnload', () => {
   // Each event in `refused` throws when listened to.
   const target = (refused: string[]) => {

@@ -1,4 +1,5 @@
-// The app-wide state container. Only LoginState is used; it reaches storage when saved.
+// The app-wide state container. Only LoginState is used; it reaches storage whenever it is set
+// (an app killed instead of closed starts as it was left) and when the page is unloaded.
 import { defineStore } from 'pinia';
 import { getloc, setloc } from './storage';
 
@@ -7,6 +8,7 @@ export const useStore = defineStore('store', {
   actions: {
     setLoginState(v: boolean) {
       this.LoginState = v;
+      saveStore();
     },
   },
 });

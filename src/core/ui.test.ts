@@ -50,6 +50,31 @@ describe('modal', () => {
 });
 
 describe('toast', () => {
+  const shownToasts = () =>
+    [...document.querySelectorAll<HTMLElement>('.app-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent);
+
+  it('shows one at a time: a later one takes the place of the one on screen, and a new one comes after it closed', async () => {
+    vi.useFakeTimers();
+    try {
+      toast('验证码已发送');
+      await vi.advanceTimersByTimeAsync(50);
+      toast('请输入验证码', { icon: 'error', duration: 3000 });
+      await vi.advanceTimersByTimeAsync(50);
+      expect(shownToasts()).toEqual(['请输入验证码']);
+      // The later one keeps its own time, not what was left of the earlier one's.
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(shownToasts()).toEqual(['请输入验证码']);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(shownToasts()).toEqual([]);
+      toast('登录成功');
+      await vi.advanceTimersByTimeAsync(50);
+      expect(shownToasts()).toEqual(['登录成功']);
+      await vi.advanceTimersByTimeAsync(3000);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('is drawn inside the polite live region, so it is read out', async () => {
     toast('登录成功');
     await flush();

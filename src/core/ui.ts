@@ -87,9 +87,16 @@ function liveRegion(): HTMLElement | string {
   return live;
 }
 
+// The toast on screen, until it closes.
+let shownToast: ToastWrapperInstance | null = null;
+
+/**
+ * A toast. One is on screen at a time: a new one takes the place of the one showing (its
+ * text, mark and time start afresh), so two are never drawn over each other.
+ */
 export function toast(title: string, o: { icon?: 'success' | 'error' | 'none'; duration?: number } = {}): void {
   const icon = o.icon ?? 'success';
-  showToast({
+  const options = {
     type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
     message: title,
     duration: o.duration ?? 2000,
@@ -97,7 +104,19 @@ export function toast(title: string, o: { icon?: 'success' | 'error' | 'none'; d
     wordBreak: 'normal',
     className: 'app-toast',
     teleport: liveRegion(),
-  });
+    onClose: () => {
+      if (shownToast === shown) shownToast = null;
+    },
+  } as const;
+  let shown = shownToast;
+  if (shown) {
+    // Closed and opened again in one tick: the box stays where it is, and its timer restarts
+    // even for the same text.
+    shown.close();
+    shown.open(options);
+  } else {
+    shown = shownToast = showToast(options);
+  }
 }
 
 let loading: ToastWrapperInstance | null = null;

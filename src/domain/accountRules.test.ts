@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { loginPasswordRule, nameRule, payPasswordRule } from './accountRules';
+import { loginPasswordRule, nameRule, nicknameRule, payPasswordRule } from './accountRules';
 
 const judge = (rule: typeof loginPasswordRule, v: string) => {
   const ok = (rule.validator as (v: string) => boolean)(v);
@@ -16,6 +16,8 @@ it.each([
   [nameRule, '孙七', null],
   [nameRule, '张'.repeat(21), '姓名不能超过20个字'],
   [nameRule, '李\u0007四', '姓名含有不允许的字符'],
+  [nicknameRule, '李\u0007四', '昵称含有不允许的字符'],
+  [nicknameRule, '张'.repeat(21), '昵称不能超过20个字'],
 ])('%#: the form refuses what the server would', (rule, value, message) => {
   expect(judge(rule, value)).toBe(message);
 });

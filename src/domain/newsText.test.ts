@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stripTags } from './newsText';
+import { newsPreview, stripTags } from './newsText';
 
 describe('stripTags', () => {
   it.each([
@@ -14,5 +14,20 @@ describe('stripTags', () => {
     ['', ''],
   ])('%j -> %j', (html, text) => {
     expect(stripTags(html)).toBe(text);
+  });
+});
+
+describe('newsPreview', () => {
+  it.each([
+    ['<p>春节&nbsp;放假通知</p>', '春节\u00a0放假通知'],
+    ['1 &lt; 2 &amp; 3 &gt; 2', '1 < 2 & 3 > 2'],
+    ['&ldquo;好物&rdquo;&hellip;&#20013;&#x6587;', '\u201c好物\u201d\u2026中文'],
+    // Markup goes first: written-out angle brackets are text, not a tag to remove.
+    ['<b>&lt;b&gt;粗体&lt;/b&gt;</b>', '<b>粗体</b>'],
+    ['&amp;nbsp; 只读一次', '&nbsp; 只读一次'],
+    ['&unknown; &#0; &#xD800; &#99999999; &amp 无分号', '&unknown; &#0; &#xD800; &#99999999; &amp 无分号'],
+    ['&constructor; &toString;', '&constructor; &toString;'],
+  ])('%j -> %j', (html, text) => {
+    expect(newsPreview(html)).toBe(text);
   });
 });
