@@ -274,6 +274,7 @@ export type Destination = { isZiti: 0 | 1 } & Consignee;
 
 export interface PlacedOrder {
   id: number;
+  number: string;
   lx: OrderUnit;
   amountCents: number;
 }
@@ -329,9 +330,10 @@ export function placeOrders(
       insertOrder.run(o.memberId, lx, num, amountCents, t.isZiti, t.username, t.usertel, t.sheng, t.shi, t.xian, t.address, o.beizhu, o.now, o.now + PAY_WINDOW_MS)
         .lastInsertRowid,
     );
-    setNumber.run(orderNumber(id, o.now), id);
+    const number = orderNumber(id, o.now);
+    setNumber.run(number, id);
     for (const l of lines) insertLine.run(id, l.sku.id, l.sku.goods_name, l.sku.name, l.sku.img, l.sku.price_cents, l.num);
-    placed.push({ id, lx, amountCents });
+    placed.push({ id, number, lx, amountCents });
   }
   return placed;
 }

@@ -11,6 +11,7 @@
 //   next()  draws the next slice at once; reset() back to the first screenful (another tab)
 // Without IntersectionObserver everything is drawn.
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, toValue, watch, type ComputedRef, type MaybeRefOrGetter } from 'vue';
+import { scrollParent } from './useNearView';
 
 export interface SlicedListOptions {
   /** Items drawn at once: more than one screenful of the list's smallest items. */
@@ -25,14 +26,6 @@ export interface SlicedList<T> {
   end: (el: unknown) => void;
   next(): void;
   reset(): void;
-}
-
-/** The nearest ancestor that scrolls (a page's own container), or null for the window. */
-function scrollParent(el: HTMLElement): HTMLElement | null {
-  for (let p = el.parentElement; p; p = p.parentElement) {
-    if (/(auto|scroll|overlay)/.test(getComputedStyle(p).overflowY)) return p;
-  }
-  return null;
 }
 
 export function useSlicedList<T>(list: MaybeRefOrGetter<readonly T[]>, options: SlicedListOptions = {}): SlicedList<T> {
