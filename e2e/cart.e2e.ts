@@ -320,14 +320,14 @@ test('the road of a purchase: from goods details to the cart, tick two of three 
 
   const amount = Math.round(Number(lines[0].sku.price) * 100) + 2 * Math.round(Number(lines[1].sku.price) * 100);
   const card = page.locator('.order-card').first();
-  await expect(card).toContainText(`合计${amount / 100} 消费券`);
+  await expect(card).toContainText(`合计${(amount / 100).toFixed(2)} 消费券`);
   await expect(card).toContainText('配送方式：上门自提');
   await card.getByRole('button', { name: '支付' }).click();
   await dialog(page, '确定要支付吗？').getByRole('button', { name: '确定' }).click();
   await dialog(page, '支付成功').getByRole('button', { name: '确定' }).click();
   expect((await server.testCall<{ balance: number }>('orders.balance', { userid: server.settings.demoUserid, cid: VOUCHERS })).balance).toBe(before - amount);
   await page.getByRole('tab', { name: '待发货' }).click();
-  await expect(page.locator('.order-card').first()).toContainText(`合计${amount / 100} 消费券`);
+  await expect(page.locator('.order-card').first()).toContainText(`合计${(amount / 100).toFixed(2)} 消费券`);
 
   // Back on the cart: the unticked line is all that is left, the remark is gone.
   await page.goto('./#/pages/shop/shopCar');

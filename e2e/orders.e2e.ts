@@ -6,7 +6,7 @@ import { expect, loginViaStorage, loginViaUi, settled, test, type TestServer } f
 const VOUCHERS = 1;
 
 const place = (server: TestServer, body: Record<string, unknown>) =>
-  server.testCall<{ ids: number[]; numbers: string[]; amounts: number[] }>('orders.place', body);
+  server.testCall<{ ids: number[]; numbers: string[]; amounts: string[] }>('orders.place', body);
 const balance = async (server: TestServer, userid: string, cid = VOUCHERS) =>
   (await server.testCall<{ balance: number }>('orders.balance', { userid, cid })).balance;
 
@@ -103,7 +103,7 @@ test.describe('order list', () => {
     await expect(dialog(page, '支付成功')).toBeVisible();
     await answer(page, '支付成功');
     await expect(page.getByText('暂无订单')).toBeVisible();
-    expect(await balance(server, m.userid)).toBe(500_00 - Math.round(amounts[0] * 100));
+    expect(await balance(server, m.userid)).toBe(500_00 - Math.round(Number(amounts[0]) * 100));
 
     await page.getByRole('tab', { name: '待发货' }).click();
     await expect(page.locator('.order-card')).toContainText(`合计${amounts[0]} 消费券`);
@@ -153,13 +153,14 @@ test.describe('order list', () => {
     await expect(page.getByText(number)).toBeVisible();
   });
 
-  test('points orders are written in 积分 throughout', async ({ page, server }) => {
+  test('points orders are written in 积分 throughout, prices with two decimals as in the catalogue', async ({ page, server }) => {
     const m = await server.member();
     const { amounts } = await place(server, { userid: m.userid, unit: 2 });
+    expect(amounts[0]).toMatch(/^\d+\.\d\d$/);
     await loginViaStorage(page, m);
     await page.goto('./#/pages/shop/shopOrder');
     const card = page.locator('.order-card');
-    await expect(card.locator('.order-goods__price')).toHaveText(/ 积分$/);
+    await expect(card.locator('.order-goods__price')).toHaveText(/^\d+\.\d\d 积分$/);
     await expect(card).toContainText(`合计${amounts[0]} 积分`);
     await expect(card).not.toContainText('消费券');
     await card.getByText('详情').click();

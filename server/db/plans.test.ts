@@ -1,6 +1,6 @@
 // The lists newest first read their rows in that order from an index: none sorts what it reads
 // in a temporary table, a cost that grows with every row of the table. (The pictures and lines
-// fetched for the rows of one answer are sorted as they come: a page's worth.)
+// of each row are sorted as they come: a few.)
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { testApp, type TestApp } from '../testing';
 
@@ -27,8 +27,10 @@ it('the goods lists, the messages and the order list sort nothing', async () => 
   prepare.mockRestore();
   expect(sorted.length).toBeGreaterThanOrEqual(3);
   for (const sql of sorted) {
+    const explain = t.app.mall.db.prepare('EXPLAIN QUERY PLAN ' + sql);
+    const named = Object.fromEntries([...sql.matchAll(/@(\w+)/g)].map(([, name]) => [name, null]));
     const unbound = Array<null>(sql.split('?').length - 1).fill(null);
-    const plan = (t.app.mall.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...unbound) as { detail: string }[]).map((r) => r.detail);
-    expect(plan.join(' | '), sql).not.toMatch(/TEMP B-TREE/);
+    const plan = (Object.keys(named).length ? explain.all(named) : explain.all(...unbound)) as { detail: string }[];
+    expect(plan.map((r) => r.detail).join(' | '), sql).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
   }
 });

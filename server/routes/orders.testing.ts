@@ -4,7 +4,7 @@ import type { OrderUnit } from '../../contract/orders';
 import { memberByUserid } from '../db/core';
 import { balance, move, transition, WALLET } from '../db/ledger';
 import { orderOwner, placeOrders, setPayDeadline, shipOrder, skusForSale, type Destination } from '../db/orders';
-import { yuan } from '../money';
+import { yuanText } from '../money';
 import type { Router } from '../router';
 import { DEMO_ADDRESS, DEMO_TRACK } from '../seed/orders';
 
@@ -49,7 +49,7 @@ export default function (r: Router): void {
           transition(db, { table: 'shop_orders', id: o.id, memberId: m.id, from: 0, to: 1, set: { paid: at } });
           move(db, { memberId: m.id, wallet, cents: -o.amountCents, kind: 'purchase', ref: `order:${o.id}`, at });
         }
-        return { ids: placed.map((o) => o.id), numbers: placed.map((o) => o.number), amounts: placed.map((o) => yuan(o.amountCents)) };
+        return { ids: placed.map((o) => o.id), numbers: placed.map((o) => o.number), amounts: placed.map((o) => yuanText(o.amountCents)) };
       })();
     },
   );
