@@ -126,6 +126,30 @@ test.describe('cart lines and total', () => {
     await expect(block).toContainText('戊 13700000005');
   });
 
+  test('after another member logs in, the cart shows none of the last one’s addresses, nor the choice made', async ({ page, server }) => {
+    const [a, b] = [await server.member(), await server.member()];
+    await loginViaStorage(page, a);
+    await server.script('Api/UsersAddress/List', { data: [address(1, '甲', 1), address(2, '乙', 0)] });
+    await page.goto('./#/pages/shop/shopCar');
+    const block = page.locator('.shop-car__box').first();
+    await block.getByRole('button', { name: /甲/ }).click();
+    await page.locator('.address-sheet').getByRole('button', { name: /乙/ }).click();
+    await expect(block).toContainText('乙 13700000002');
+
+    await server.script('Api/UsersAddress/List', { delay: 800, data: [address(1, '甲', 1), address(2, '乙', 0)] });
+    await page.goto('./#/pages/user/login');
+    const form = page.locator('.login-page');
+    await form.getByPlaceholder('请输入用户名').fill(b.userid);
+    await form.getByPlaceholder('请输入密码').fill(b.password);
+    await form.getByRole('checkbox', { name: '我已清楚并同意' }).click();
+    await form.getByRole('button', { name: '登录' }).click();
+    await dialog(page, '登录成功').getByRole('button', { name: '确定' }).click();
+    await page.locator('.van-tabbar-item').filter({ hasText: '购物车' }).click();
+    await expect(page.getByRole('heading', { name: '购物车' })).toBeVisible();
+    expect(await block.textContent()).not.toContain('13700000002'); // while B's addresses are on their way
+    await expect(block).toContainText('甲 13700000001'); // the default, once they are in
+  });
+
   test('while the addresses are on their way their block keeps its box and asks nothing: the cart does not move', async ({ page, server }) => {
     await putCart(page, [cartLine(1, '1.00', 1)]);
     await loginViaStorage(page, await server.member());
