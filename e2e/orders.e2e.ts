@@ -21,6 +21,14 @@ async function unpaidOf(server: TestServer, m: { token: string; userid: string }
 }
 
 const activeTab = (page: Page) => page.locator('.van-tab--active');
+/** Logs in on the login page on screen, as a member would. */
+async function logInHere(page: Page, m: { userid: string; password: string }): Promise<void> {
+  await page.getByPlaceholder('请输入用户名').fill(m.userid);
+  await page.getByPlaceholder('请输入密码').fill(m.password);
+  await page.getByRole('checkbox', { name: '我已清楚并同意' }).click();
+  await page.getByRole('button', { name: '登录' }).click();
+  await answer(page, '登录成功');
+}
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
 /** Presses a button of the modal showing `text`. */
 const answer = (page: Page, text: string, button: '确定' | '取消' = '确定') => dialog(page, text).getByRole('button', { name: button }).click();
@@ -46,11 +54,7 @@ test.describe('order list', () => {
     expect(await server.calls('api/ShopOrder/Allordernum')).toEqual([]);
     expect(await server.calls('api/ShopOrder/List')).toEqual([]);
 
-    await page.getByPlaceholder('请输入用户名').fill(m.userid);
-    await page.getByPlaceholder('请输入密码').fill(m.password);
-    await page.getByRole('checkbox', { name: '我已清楚并同意' }).click();
-    await page.getByRole('button', { name: '登录' }).click();
-    await answer(page, '登录成功');
+    await logInHere(page, m);
     await expect(page.locator('.van-nav-bar__title')).toHaveText('我的订单');
     await expect(page.getByText(numbers[0])).toBeVisible();
     expect(await server.calls('api/ShopOrder/List')).toHaveLength(1);
@@ -298,11 +302,7 @@ test.describe('order details', () => {
     const m = await server.member();
     const { ids, numbers } = await place(server, { userid: m.userid });
     await page.goto(`./#/pages/shop/shopOrderDetails?id=${ids[0]}`);
-    await page.getByPlaceholder('请输入用户名').fill(m.userid);
-    await page.getByPlaceholder('请输入密码').fill(m.password);
-    await page.getByRole('checkbox', { name: '我已清楚并同意' }).click();
-    await page.getByRole('button', { name: '登录' }).click();
-    await answer(page, '登录成功');
+    await logInHere(page, m);
     await expect(page.locator('.van-nav-bar__title')).toHaveText('订单详情');
     await expect(page.getByText(numbers[0])).toBeVisible();
   });
