@@ -12,8 +12,8 @@ export interface OrderLine {
   goodsName: string;
   /** The SKU's name, as the line was ordered. */
   goodsModelName: string;
-  /** Unit price in the order's unit. */
-  price: number;
+  /** Unit price in the order's unit, with two decimals ("89.90"). */
+  price: number | string;
   num: number;
 }
 
@@ -26,8 +26,8 @@ export interface OrderRecord {
   lx: OrderUnit;
   /** Pieces in the order. */
   num: number;
-  /** Total in the order's unit. */
-  amount: number;
+  /** Total in the order's unit, with two decimals ("89.90"). */
+  amount: number | string;
   /** 0 express delivery, 1 self pickup. */
   isZiti: 0 | 1;
   /** Unpaid orders: ms left before the server cancels the order; 0 otherwise. */

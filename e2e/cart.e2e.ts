@@ -65,22 +65,26 @@ test.describe('cart lines and total', () => {
     expect(await storedCart(page)).toEqual([]);
   });
 
-  test('points and vouchers add into one total; a limited line steps within 1 and its limit', async ({ page, server }) => {
+  test('points and vouchers are totalled each in its unit; a limited line steps within 1 and its limit', async ({ page, server }) => {
     await putCart(page, [cartLine(1, '5.50', 1, { goodsType: 2 }), cartLine(2, '7.00', 1, { goodsType: 3, switchLimiteBuy: 1, buyNum: 2 })]);
     await loginViaStorage(page, await server.member());
     await page.goto('./#/pages/shop/shopCar');
-    await expect(sum(page)).toHaveText('共计：12.5');
+    await expect(sum(page)).toHaveText('共计：7 消费券 + 5.5 积分');
     await expect(page.getByText('5.50 积分')).toBeVisible();
     await expect(page.getByText('7.00 消费券')).toBeVisible();
     const limited = page.locator('.cart-line').nth(1);
     await expect(limited.locator('.van-stepper__minus')).toBeDisabled();
     await limited.locator('.van-stepper__plus').click();
     await expect(limited.locator('.van-stepper__plus')).toBeDisabled();
-    await expect(sum(page)).toHaveText('共计：19.5');
+    await expect(sum(page)).toHaveText('共计：14 消费券 + 5.5 积分');
     const ordinary = page.locator('.cart-line').nth(0);
     for (let i = 0; i < 3; i++) await ordinary.locator('.van-stepper__plus').click();
     await expect(ordinary.getByRole('spinbutton')).toHaveValue('4');
-    await expect(sum(page)).toHaveText('共计：36');
+    await expect(sum(page)).toHaveText('共计：14 消费券 + 22 积分');
+    // One unit alone is written as before: a plain number.
+    await ordinary.getByRole('checkbox').click();
+    await expect(sum(page)).toHaveText('共计：14');
+    await ordinary.getByRole('checkbox').click();
     // Typed quantities: an emptied box comes back as 1, one beyond the limit as the limit.
     await ordinary.getByRole('spinbutton').fill('');
     await ordinary.getByRole('spinbutton').blur();
@@ -88,13 +92,14 @@ test.describe('cart lines and total', () => {
     await limited.getByRole('spinbutton').fill('9');
     await limited.getByRole('spinbutton').blur();
     await expect(limited.getByRole('spinbutton')).toHaveValue('2');
-    await expect(sum(page)).toHaveText('共计：19.5');
+    await expect(sum(page)).toHaveText('共计：14 消费券 + 5.5 积分');
     expect((await storedCart(page)).map((l) => l.num)).toEqual([1, 2]);
   });
 
-  test('with several default addresses the last is chosen, with none the first; the sheet chooses another', async ({ page, server }) => {
+  test('with several default addresses the last is chosen, with none the first; the sheet chooses another, which lasts the session', async ({ page, server }) => {
     await loginViaStorage(page, await server.member());
-    await server.script('Api/UsersAddress/List', { data: [address(1, '甲', 1), address(2, '乙', 0), address(3, '丙', 1), address(4, '丁', 0)] });
+    const four = [address(1, '甲', 1), address(2, '乙', 0), address(3, '丙', 1), address(4, '丁', 0)];
+    await server.script('Api/UsersAddress/List', { data: four });
     await page.goto('./#/pages/shop/shopCar');
     const block = page.locator('.shop-car__box').first();
     await expect(block).toContainText('丙 13700000003');
@@ -103,9 +108,70 @@ test.describe('cart lines and total', () => {
     await page.locator('.address-sheet').getByRole('button', { name: /丁/ }).click();
     await expect(block).toContainText('丁 13700000004');
 
+    // Another tab and back: the list is fetched again, the choice stands (as edited meanwhile).
+    await server.script('Api/UsersAddress/List', { data: [...four.slice(0, 3), { ...four[3], address: '丁的新家' }] });
+    await page.locator('.van-tabbar-item').filter({ hasText: '首页' }).click();
+    await page.locator('.van-tabbar-item').filter({ hasText: '购物车' }).click();
+    await expect.poll(async () => (await server.calls('Api/UsersAddress/List')).length).toBe(2);
+    await expect(block).toContainText('北京市市辖区东城区丁的新家');
+    await expect(block).toContainText('丁 13700000004');
+    // Gone from the book: the default again.
+    await server.script('Api/UsersAddress/List', { data: four.slice(0, 3) });
+    await page.locator('.van-tabbar-item').filter({ hasText: '首页' }).click();
+    await page.locator('.van-tabbar-item').filter({ hasText: '购物车' }).click();
+    await expect(block).toContainText('丙 13700000003');
+
     await server.script('Api/UsersAddress/List', { data: [address(5, '戊', 0), address(6, '己', 0)] });
     await page.reload();
     await expect(block).toContainText('戊 13700000005');
+  });
+
+  test('after another member logs in, the cart shows none of the last one’s addresses, nor the choice made', async ({ page, server }) => {
+    const [a, b] = [await server.member(), await server.member()];
+    await loginViaStorage(page, a);
+    await server.script('Api/UsersAddress/List', { data: [address(1, '甲', 1), address(2, '乙', 0)] });
+    await page.goto('./#/pages/shop/shopCar');
+    const block = page.locator('.shop-car__box').first();
+    await block.getByRole('button', { name: /甲/ }).click();
+    await page.locator('.address-sheet').getByRole('button', { name: /乙/ }).click();
+    await expect(block).toContainText('乙 13700000002');
+
+    await server.script('Api/UsersAddress/List', { delay: 800, data: [address(1, '甲', 1), address(2, '乙', 0)] });
+    await page.goto('./#/pages/user/login');
+    const form = page.locator('.login-page');
+    await form.getByPlaceholder('请输入用户名').fill(b.userid);
+    await form.getByPlaceholder('请输入密码').fill(b.password);
+    await form.getByRole('checkbox', { name: '我已清楚并同意' }).click();
+    await form.getByRole('button', { name: '登录' }).click();
+    await dialog(page, '登录成功').getByRole('button', { name: '确定' }).click();
+    await page.locator('.van-tabbar-item').filter({ hasText: '购物车' }).click();
+    await expect(page.getByRole('heading', { name: '购物车' })).toBeVisible();
+    expect(await block.textContent()).not.toContain('13700000002'); // while B's addresses are on their way
+    await expect(block).toContainText('甲 13700000001'); // the default, once they are in
+  });
+
+  test('while the addresses are on their way their block keeps its box and asks nothing: the cart does not move', async ({ page, server }) => {
+    await putCart(page, [cartLine(1, '1.00', 1)]);
+    await loginViaStorage(page, await server.member());
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifted: number };
+      w.shifted = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!e.hadRecentInput) w.shifted += e.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const shifted = () => page.evaluate(() => (window as unknown as { shifted: number }).shifted);
+    for (const [addresses, shown] of [[[address(1, '甲', 1)], '甲 13700000001'], [[], '添加地址']] as const) {
+      await server.script('Api/UsersAddress/List', { delay: 700, data: addresses });
+      if (page.url().includes('shopCar')) await page.reload();
+      else await page.goto('./#/pages/shop/shopCar');
+      await expect(page.locator('.cart-line')).toBeVisible();
+      const line = await page.locator('.cart-line').boundingBox();
+      await expect(page.getByText('添加地址')).toBeHidden();
+      await expect(page.getByText(shown)).toBeVisible();
+      expect(await page.locator('.cart-line').boundingBox()).toEqual(line);
+      expect(await shifted()).toBeLessThanOrEqual(0.02);
+    }
   });
 });
 
@@ -128,9 +194,15 @@ test.describe('checkout', () => {
     await expect(ziti.getByText('姓名不能为空')).toBeVisible();
     await expect(ziti.getByText('电话不能为空')).toBeVisible();
     await ziti.getByPlaceholder('请输入姓名').fill('王五');
+    for (const refused of ['123456', '1370000111', '137000011112']) {
+      await ziti.getByPlaceholder('请输入电话').fill(refused);
+      await ziti.getByRole('button', { name: '确认' }).click();
+      await expect(ziti.getByText('手机号码不正确')).toBeVisible();
+    }
     await ziti.getByPlaceholder('请输入电话').fill('13700001111');
     await ziti.getByRole('button', { name: '确认' }).click();
     await expect(toastOf(page, '请添加收货地址')).toBeVisible();
+    await expect(ziti.getByText('手机号码不正确')).toBeHidden();
     await expect(ziti).toBeVisible();
     expect(await server.calls('Api/ShopOrder/Add')).toEqual([]);
   });
@@ -144,6 +216,25 @@ test.describe('checkout', () => {
     await server.script('Api/UsersAddress/List', { data: [address(7, '庚', 1)] });
     await page.goBack();
     await expect(page.getByText('庚 13700000007')).toBeVisible();
+  });
+
+  test('logged out, 提交订单 asks for a login, not for an address', async ({ page }) => {
+    await putCart(page, [cartLine(1, '1.00', 1)]);
+    await page.goto('./#/pages/shop/shopCar');
+    const sheet = page.locator('.login-popup');
+    await expect(sheet.getByRole('button', { name: '登录' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    for (const mode of ['快递配送', '上门自提']) {
+      await page.getByRole('tab', { name: mode }).click();
+      await page.getByRole('button', { name: '提交订单' }).click();
+      await expect(sheet.getByRole('button', { name: '登录' })).toBeVisible();
+      await expect(page.getByText('请添加收货地址')).toBeHidden();
+      await expect(dialog(page, '上门自提')).toBeHidden();
+      await page.goBack();
+      await expect(sheet).toBeHidden();
+    }
   });
 
   test('nothing ticked: 请选择要下单的商品', async ({ page, server }) => {
@@ -172,6 +263,29 @@ test.describe('checkout', () => {
     await expect(page.locator('.cart-line')).toHaveCount(2);
     await expect(page.getByPlaceholder('可不填')).toHaveValue('下午送');
     expect(await storedCart(page)).toEqual(lines);
+  });
+
+  test('an order removes exactly the lines it sent, whatever is ticked, counted or deleted while its call is on its way', async ({ page, server }) => {
+    const lines = [cartLine(1, '1.00', 1), cartLine(2, '2.00', 1), cartLine(3, '3.00', 1, { gchecked: false }), cartLine(4, '4.00', 1)];
+    await putCart(page, lines);
+    await loginViaStorage(page, await server.member());
+    await server.script('Api/UsersAddress/List', { data: [address(1, '甲', 1)] });
+    await server.script('Api/ShopOrder/Add', { code: 100, msg: '下单成功', delay: 2500 });
+    await page.goto('./#/pages/shop/shopCar');
+    await expect(page.getByText('甲 13700000001')).toBeVisible();
+    await page.getByRole('button', { name: '提交订单' }).click();
+    await dialog(page, '确定要下订单吗').getByRole('button', { name: '确定' }).click();
+    await expect.poll(async () => (await server.calls('Api/ShopOrder/Add')).length).toBe(1);
+    // Sent: lines 1, 2 and 4. Meanwhile line 3 is ticked, line 1 unticked, line 2 re-counted, line 4 deleted.
+    await page.getByRole('checkbox', { name: '选择 测试商品3' }).click();
+    await page.getByRole('checkbox', { name: '选择 测试商品1' }).click();
+    await page.locator('.cart-line').nth(1).locator('.van-stepper__plus').click();
+    await page.getByRole('button', { name: '删除 测试商品4' }).click();
+    expect((await storedCart(page)).map((l) => [l.id, l.gchecked, l.num])).toEqual([['901-1', false, 1], ['902-2', true, 2], ['903-3', true, 1]]);
+    await expect(page.getByRole('tab', { name: '待支付' })).toBeVisible();
+    expect(await storedCart(page)).toEqual([{ ...lines[2], gchecked: true }]);
+    const [add] = await server.calls('Api/ShopOrder/Add');
+    expect(JSON.parse(add.params!.shopGoodsModelList as string).map((m: { id: number }) => m.id)).toEqual([1, 2, 4]);
   });
 
   test('double taps on 提交订单 and on the confirmation send one order', async ({ page, server }) => {
@@ -230,14 +344,14 @@ test('the road of a purchase: from goods details to the cart, tick two of three 
 
   const amount = Math.round(Number(lines[0].sku.price) * 100) + 2 * Math.round(Number(lines[1].sku.price) * 100);
   const card = page.locator('.order-card').first();
-  await expect(card).toContainText(`合计${amount / 100} 消费券`);
+  await expect(card).toContainText(`合计${(amount / 100).toFixed(2)} 消费券`);
   await expect(card).toContainText('配送方式：上门自提');
   await card.getByRole('button', { name: '支付' }).click();
   await dialog(page, '确定要支付吗？').getByRole('button', { name: '确定' }).click();
   await dialog(page, '支付成功').getByRole('button', { name: '确定' }).click();
   expect((await server.testCall<{ balance: number }>('orders.balance', { userid: server.settings.demoUserid, cid: VOUCHERS })).balance).toBe(before - amount);
   await page.getByRole('tab', { name: '待发货' }).click();
-  await expect(page.locator('.order-card').first()).toContainText(`合计${amount / 100} 消费券`);
+  await expect(page.locator('.order-card').first()).toContainText(`合计${(amount / 100).toFixed(2)} 消费券`);
 
   // Back on the cart: the unticked line is all that is left, the remark is gone.
   await page.goto('./#/pages/shop/shopCar');

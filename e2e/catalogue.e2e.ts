@@ -205,6 +205,22 @@ test.describe('goods details', () => {
     });
   }
 
+  // The limit itself, also where the stock is lower; limited-time goods without it say nothing.
+  for (const [name, said] of [
+    ['鲜炖燕窝礼盒', '限购 2 件'],
+    ['不锈钢厨房剪刀', '限购 20 件'],
+    ['除螨洗衣液 2kg', null],
+    ['智能电热水壶 1.7L', null],
+  ] as const) {
+    test(`the sheet of ${name} says ${said ?? 'no limit'}`, async ({ page }) => {
+      await openGoods(page, name);
+      await openSheet(page, '加入购物车');
+      await expect(sheet(page).getByText('购买数量')).toBeVisible();
+      if (said) await expect(sheet(page).getByText(said)).toBeVisible();
+      else await expect(sheet(page).getByText('限购')).toHaveCount(0);
+    });
+  }
+
   test('a SKU without stock says "库存不足" on both buttons and changes nothing', async ({ page, server }) => {
     await loginViaStorage(page, await server.member());
     await openGoods(page, '红糖姜茶 12 条');

@@ -34,6 +34,8 @@ test('from the list to the last pieces of an item: the stepper stays within 1 an
   await input.fill('3');
   await input.blur();
   await sheet.getByRole('button', { name: '确认购买' }).click();
+  await expect(dialog(page, '确定要购买吗？')).toContainText('支付金额：264.00 消费券');
+  await expect(dialog(page, '确定要购买吗？')).toContainText('支付钱包：消费券（余额 1000）');
   await dialog(page, '确定要购买吗？').getByRole('button', { name: '确定' }).click();
   await expect(dialog(page, '购买成功')).toContainText('提示');
   await dialog(page, '购买成功').getByRole('button', { name: '确定' }).click();

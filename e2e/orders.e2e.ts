@@ -1,14 +1,34 @@
 import type { Page } from '@playwright/test';
+import type { OrderRecord } from '../contract/orders';
+import { callBody } from '../contract/wire';
 import { expect, loginViaStorage, loginViaUi, settled, test, type TestServer } from './fixtures';
 
 const VOUCHERS = 1;
 
 const place = (server: TestServer, body: Record<string, unknown>) =>
-  server.testCall<{ ids: number[]; amounts: number[] }>('orders.place', body);
+  server.testCall<{ ids: number[]; numbers: string[]; amounts: string[] }>('orders.place', body);
 const balance = async (server: TestServer, userid: string, cid = VOUCHERS) =>
   (await server.testCall<{ balance: number }>('orders.balance', { userid, cid })).balance;
 
+/** The member's unpaid orders as the server answers them. */
+async function unpaidOf(server: TestServer, m: { token: string; userid: string }): Promise<OrderRecord[]> {
+  const res = await fetch(server.url + 'api/ShopOrder/List', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: await callBody({ token: m.token, userid: m.userid, orderstate: 0 }, server.settings.Project, server.settings.rsaPublicKey),
+  });
+  return ((await res.json()) as { data: OrderRecord[] }).data;
+}
+
 const activeTab = (page: Page) => page.locator('.van-tab--active');
+/** Logs in on the login page on screen, as a member would. */
+async function logInHere(page: Page, m: { userid: string; password: string }): Promise<void> {
+  await page.getByPlaceholder('请输入用户名').fill(m.userid);
+  await page.getByPlaceholder('请输入密码').fill(m.password);
+  await page.getByRole('checkbox', { name: '我已清楚并同意' }).click();
+  await page.getByRole('button', { name: '登录' }).click();
+  await answer(page, '登录成功');
+}
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
 /** Presses a button of the modal showing `text`. */
 const answer = (page: Page, text: string, button: '确定' | '取消' = '确定') => dialog(page, text).getByRole('button', { name: button }).click();
@@ -25,12 +45,42 @@ test.describe('order list', () => {
     await expect(activeTab(page)).toHaveText('待支付');
   });
 
-  test('logged out, it fetches nothing and the login page opens on top', async ({ page, server }) => {
+  test('logged out, it fetches nothing and the login page opens on top; a login there returns to the list', async ({ page, server }) => {
+    const m = await server.member();
+    const { numbers } = await place(server, { userid: m.userid });
     await page.goto('./#/pages/shop/shopOrder');
     await expect(page.getByPlaceholder('请输入用户名')).toBeVisible();
     await settled(page);
     expect(await server.calls('api/ShopOrder/Allordernum')).toEqual([]);
     expect(await server.calls('api/ShopOrder/List')).toEqual([]);
+
+    await logInHere(page, m);
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('我的订单');
+    await expect(page.getByText(numbers[0])).toBeVisible();
+    expect(await server.calls('api/ShopOrder/List')).toHaveLength(1);
+  });
+
+  test('states sent as text still get their countdown and buttons; a tap on the tab shown refreshes it', async ({ page, server }) => {
+    const m = await server.member();
+    await place(server, { userid: m.userid });
+    await loginViaStorage(page, m);
+    await page.goto('./#/pages/shop/shopOrder');
+    await expect(page.locator('.order-card')).toHaveCount(1);
+    const [real] = await unpaidOf(server, m);
+    await server.script('api/ShopOrder/List', {
+      data: [
+        { ...real, state: '0', isZiti: '1', lx: '1', timer: String(real.timer) },
+        { ...real, id: real.id + 1, number: 'SHIPPED-1', state: '2', timer: '0' },
+      ],
+    });
+    const asked = (await server.calls('api/ShopOrder/List')).length;
+    await page.getByRole('tab', { name: '待支付' }).click();
+    await expect(page.locator('.order-card')).toHaveCount(2);
+    expect(await server.calls('api/ShopOrder/List')).toHaveLength(asked + 1);
+    const [unpaid, shipped] = [page.locator('.order-card').first(), page.locator('.order-card').last()];
+    await expect(unpaid.locator('.unpaid-bar__countdown')).toHaveText(/^00:[23]\d:\d\d$/);
+    await expect(unpaid.getByRole('button', { name: '支付' })).toBeVisible();
+    await expect(shipped.getByRole('button', { name: '收货' })).toBeVisible();
   });
 
   test('paying debits the wallet by the order’s amount and moves the order to 待发货', async ({ page, server }) => {
@@ -50,11 +100,14 @@ test.describe('order list', () => {
     expect(await server.calls('api/ShopOrder/Pay')).toEqual([]);
 
     await card.getByRole('button', { name: '支付' }).click();
+    // What leaves, and from where.
+    await expect(dialog(page, '确定要支付吗？')).toContainText(`支付金额：${amounts[0]} 消费券`);
+    await expect(dialog(page, '确定要支付吗？')).toContainText('支付钱包：消费券（余额 500）');
     await answer(page, '确定要支付吗？');
     await expect(dialog(page, '支付成功')).toBeVisible();
     await answer(page, '支付成功');
     await expect(page.getByText('暂无订单')).toBeVisible();
-    expect(await balance(server, m.userid)).toBe(500_00 - Math.round(amounts[0] * 100));
+    expect(await balance(server, m.userid)).toBe(500_00 - Math.round(Number(amounts[0]) * 100));
 
     await page.getByRole('tab', { name: '待发货' }).click();
     await expect(page.locator('.order-card')).toContainText(`合计${amounts[0]} 消费券`);
@@ -104,13 +157,14 @@ test.describe('order list', () => {
     await expect(page.getByText(number)).toBeVisible();
   });
 
-  test('points orders are written in 积分 throughout', async ({ page, server }) => {
+  test('points orders are written in 积分 throughout, prices with two decimals as in the catalogue', async ({ page, server }) => {
     const m = await server.member();
     const { amounts } = await place(server, { userid: m.userid, unit: 2 });
+    expect(amounts[0]).toMatch(/^\d+\.\d\d$/);
     await loginViaStorage(page, m);
     await page.goto('./#/pages/shop/shopOrder');
     const card = page.locator('.order-card');
-    await expect(card.locator('.order-goods__price')).toHaveText(/ 积分$/);
+    await expect(card.locator('.order-goods__price')).toHaveText(/^\d+\.\d\d 积分$/);
     await expect(card).toContainText(`合计${amounts[0]} 积分`);
     await expect(card).not.toContainText('消费券');
     await card.getByText('详情').click();
@@ -128,16 +182,57 @@ test.describe('order list', () => {
     await loginViaStorage(page, m);
     await page.goto('./#/pages/shop/shopOrder');
     await expect(page.locator('.order-card')).toHaveCount(2);
-    await expect(page.locator('.order-card__countdown').first()).toHaveText(/^00:00:0[45]$/);
+    await expect(page.locator('.unpaid-bar__countdown').first()).toHaveText(/^00:00:0[45]$/);
     await server.advanceClock(10_000); // the server's time runs out as the page's does
     await page.clock.runFor(5500);
-    await expect(page.locator('.order-card__countdown').first()).toHaveText('00:00:00');
+    await expect(page.locator('.unpaid-bar__countdown').first()).toHaveText('00:00:00');
     expect(await server.calls('api/ShopOrder/List')).toHaveLength(1);
     await page.clock.runFor(3000);
     await expect.poll(async () => (await server.calls('api/ShopOrder/List')).length).toBe(3);
     expect(await server.calls('api/ShopOrder/Allordernum')).toHaveLength(3);
     await expect(page.getByText('暂无订单')).toBeVisible();
   });
+});
+
+test('a thousand orders: the first cards at once, countdowns that keep time, the last order reached by scrolling', async ({ page, server }) => {
+  test.slow(); // fifty slices scrolled into view
+  const m = await server.member();
+  const { numbers } = await place(server, { userid: m.userid, count: 1000 });
+  await page.clock.install();
+  await loginViaStorage(page, m);
+  await page.goto('./#/pages/shop/shopOrder');
+  const cards = page.locator('.order-card');
+  await expect(page.getByText(numbers.at(-1)!)).toBeVisible(); // the newest first
+  expect(await cards.count()).toBeLessThan(100);
+  const first = cards.first().locator('.unpaid-bar__countdown');
+  await expect(first).toHaveText(/^00:29:5\d$/);
+  await page.clock.runFor(60_000);
+  await expect(first).toHaveText(/^00:28:5\d$/);
+
+  // The member scrolls down: slices are added below, the top of the list stays as it was.
+  await cards.first().hover();
+  for (let drawn = await cards.count(); drawn < 1000; drawn = await cards.count()) {
+    await page.mouse.wheel(0, 20_000);
+    await expect.poll(() => cards.count(), { intervals: [20] }).toBeGreaterThan(drawn);
+  }
+  await page.mouse.wheel(0, 20_000);
+  await expect(page.getByText(numbers[0])).toBeInViewport();
+  // Drawn a minute late or more, its countdown starts from what is left, not from the answer's
+  // timer; it runs on, and so does the first card's when the member scrolls back up to it.
+  const seconds = async (card: typeof cards) => {
+    const [h, min, sec] = (await card.locator('.unpaid-bar__countdown').textContent())!.split(':').map(Number);
+    return h * 3600 + min * 60 + sec;
+  };
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const last = await seconds(cards.last());
+  expect(last).toBeLessThan(29 * 60);
+  await page.clock.runFor(5000);
+  await expect.poll(() => seconds(cards.last())).toBe(last - 5);
+  await page.mouse.wheel(0, -1_000_000);
+  await expect(cards.first()).toBeInViewport();
+  await expect.poll(() => seconds(cards.first())).toBe(last - 5);
+  await expect(cards.first().locator('.van-cell__title')).toHaveText(numbers.at(-1)!);
+  expect(await server.calls('api/ShopOrder/List')).toHaveLength(1);
 });
 
 test.describe('order details', () => {
@@ -184,12 +279,31 @@ test.describe('order details', () => {
     expect(await server.calls('Api/ShopOrder/GetKuaidi')).toEqual([]);
   });
 
-  test('an unpaid order says so under its state', async ({ page, server }) => {
+  test('an unpaid order says so under its state, and is paid there with its countdown running', async ({ page, server }) => {
     const m = await server.member();
-    const { ids } = await place(server, { userid: m.userid });
+    await server.testCall('orders.fund', { userid: m.userid, cid: VOUCHERS, cents: 1000_00 });
+    const { ids, amounts } = await place(server, { userid: m.userid });
     await loginViaStorage(page, m);
     await page.goto(`./#/pages/shop/shopOrderDetails?id=${ids[0]}`);
     await expect(page.getByText('订单未付款，请完成支付')).toBeVisible();
     await expect(page.locator('.van-cell__title', { hasText: '发货时间' })).toHaveCount(0);
+    await expect(page.locator('.unpaid-bar')).toContainText(/订单将在00:[23]\d:\d\d后取消,请尽快完成支付/);
+    await page.getByRole('button', { name: '支付' }).click();
+    await expect(dialog(page, '确定要支付吗？')).toContainText(`支付金额：${amounts[0]} 消费券`);
+    await expect(dialog(page, '确定要支付吗？')).toContainText('支付钱包：消费券（余额 1000）');
+    await answer(page, '确定要支付吗？');
+    await answer(page, '支付成功');
+    await expect(page.getByText('订单已付款，等待卖家发货')).toBeVisible();
+    await expect(page.getByRole('button', { name: '支付' })).toBeHidden();
+    expect(await balance(server, m.userid)).toBe(1000_00 - Math.round(Number(amounts[0]) * 100));
+  });
+
+  test('opened logged out, a login on the login page returns to the order', async ({ page, server }) => {
+    const m = await server.member();
+    const { ids, numbers } = await place(server, { userid: m.userid });
+    await page.goto(`./#/pages/shop/shopOrderDetails?id=${ids[0]}`);
+    await logInHere(page, m);
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('订单详情');
+    await expect(page.getByText(numbers[0])).toBeVisible();
   });
 });

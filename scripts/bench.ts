@@ -3,13 +3,15 @@
 //    and at 1, 10 and 100 KB against raw Web Crypto on the same bytes (1024- and 2048-bit keys).
 //    Node runs the wire code as a phone without a native base64 encoder does (the same fallback),
 //    never Node's own Buffer or btoa.
-//  - the server side of one call: decrypt, verify and answer a home goods page (app.inject, no socket)
+//  - the server side of one call: decrypt, verify and answer a home goods page (app.inject, no socket),
+//    and an order list of 10,000 orders (scripts/benchOrders.ts)
 //  - the same client side in headless Chromium (scripts/benchBody.ts)
 // Numbers are printed, never asserted: compare them before and after a change.
 import { generateKeyPairSync } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { testApp } from '../server/testing';
 import { benchBodies } from './benchBody';
+import { benchOrderList } from './benchOrders';
 import { benchParams, compareToRaw, comparisonLine, roundsAt, SIZES_KB, withoutNativeBase64 } from './benchCall';
 
 async function measure(label: string, runs: number, fn: () => Promise<unknown>): Promise<void> {
@@ -56,6 +58,7 @@ async function main(): Promise<void> {
   } finally {
     await t.close();
   }
+  await benchOrderList();
   await benchBodies();
   console.log('First-load size of every route: npm run size');
 }

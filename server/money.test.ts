@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cents, yuan } from './money';
+import { cents, yuan, yuanText } from './money';
 
 describe('amounts', () => {
   it.each([
@@ -22,5 +22,6 @@ describe('amounts', () => {
 
   it('yuan', () => {
     expect([yuan(1234), yuan(5), yuan(0)]).toEqual([12.34, 0.05, 0]);
+    expect([yuanText(8990), yuanText(5), yuanText(0), yuanText(123456)]).toEqual(['89.90', '0.05', '0.00', '1234.56']);
   });
 });

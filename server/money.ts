@@ -13,3 +13,8 @@ export function cents(v: unknown): number {
 export function yuan(c: number): number {
   return Math.round(c) / 100;
 }
+
+/** Integer cents as a two-decimal text ("89.90"), as the order answers write amounts. */
+export function yuanText(c: number): string {
+  return `${Math.trunc(c / 100)}.${String(c % 100).padStart(2, '0')}`;
+}

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Params } from '../contract';
 import { CALL_BODY_BYTES, member, publicCall, toInt } from '../contract/call';
 import { encodeURIComponentStrict, getRsaCode, sort_ascii } from '../contract/wire';
-import { authMember, ok, Reply } from './protocol';
+import { authMember, ok, okJson, Reply } from './protocol';
 import { extraCalls } from './router';
 import { testApp, type TestApp } from './testing';
 
@@ -17,10 +17,12 @@ const probe = extraCalls(
     'test/Broken': publicCall(),
     // A call that carries long lists, as the checkout does.
     'test/Lines': publicCall({}, { maxBytes: 512 * 1024 }),
+    'test/Written': publicCall(),
   },
   (r) => {
     r.member('test/Whoami', (_p, m) => ok({ id: m.id }));
     r.public('test/Lines', () => ok(null));
+    r.public('test/Written', () => okJson('[{"a":"引号\\"与\\u0000"},1]', '说 "好"'));
     r.public('test/Broken', () => {
       throw new Error('secret detail /srv/mall.db');
     });
@@ -178,6 +180,12 @@ describe('routing', () => {
     const body = (await inject('/api/Version/Getver', '""')).json();
     expect(body.version).toBe('1.3.9');
     expect(body.android).toMatch(/^http:\/\/.+\.apk$/);
+  });
+
+  it('sends data its handler wrote as JSON text inside the envelope as it is', async () => {
+    const res = await inject('/test/Written', '""');
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.json()).toEqual({ code: 100, msg: '说 "好"', data: [{ a: '引号"与\u0000' }, 1] });
   });
 
   it('a failing handler is a fault without its details', async () => {

@@ -21,6 +21,23 @@ export function ok<D, X extends object = object>(data: D, msg = '', extra?: X): 
   return { code: 100, msg, data, ...(extra as X) };
 }
 
+/** `data` its handler wrote as JSON text itself (a long list SQLite serialises): sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** A success whose data is the JSON text `text` (of a value of type D). */
+export function okJson<D>(text: string, msg = ''): Envelope<D> {
+  return { code: 100, msg, data: new JsonText(text) as unknown as D };
+}
+
+/** The text of an answer whose data is JsonText, the envelope written around it; undefined for any other. */
+export function writtenAnswer(answer: unknown): string | undefined {
+  if (!answer || typeof answer !== 'object' || !((answer as { data?: unknown }).data instanceof JsonText)) return undefined;
+  const { data, ...rest } = answer as { data: JsonText };
+  return JSON.stringify(rest).slice(0, -1) + ',"data":' + data.text + '}';
+}
+
 export function fail(msg: string): Refusal {
   return { code: 0, msg, data: null };
 }

@@ -8,7 +8,7 @@ import type { CallDecl, CallTable, DataOfCall, ExtraOfCall, ValuesOfCall } from 
 import type { calls } from '../contract/calls';
 import { sessionLimits, type Member } from './db/core';
 import type { Db } from './db/types';
-import { authMember, BUSY, decodeBody, expired, fail, fault, Reply, type BodyKey, type Refusal } from './protocol';
+import { authMember, BUSY, decodeBody, expired, fail, fault, Reply, writtenAnswer, type BodyKey, type Refusal } from './protocol';
 import { claimPublicBody, forgetPublicBody, rememberMemberBody, REMEMBERED_PUBLIC, REPEATED } from './replay';
 import type { Settings } from './settings';
 
@@ -124,7 +124,9 @@ export function createRouter<T extends CallTable>(
       if (test && (await test.intercept(apiPath, decoded, req, reply))) return reply;
       if (!decoded.ok) return fail(decoded.msg);
       try {
-        return await run(decoded.params, contextOf(app, req), decoded.replayKey);
+        const answer = await run(decoded.params, contextOf(app, req), decoded.replayKey);
+        const text = writtenAnswer(answer);
+        return text === undefined ? answer : reply.type('application/json; charset=utf-8').send(text);
       } catch (e) {
         if (e instanceof Reply) return e.answer;
         if (isBusy(e)) {

@@ -70,6 +70,15 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    // The goods lists read the newest first from this index (the id, the rowid, comes last in
+    // it) and stop at the page: no sort of every listed row. The index it replaces served none.
+    id: 'catalogue-2-goods-newest-first',
+    sql: `
+      CREATE INDEX goods_newest ON goods(onsale, created);
+      DROP INDEX goods_list;
+    `,
+  },
 ];
 
 // ---- reading ----------------------------------------------------------------------------

@@ -28,6 +28,12 @@ export const migrations: Migration[] = [
       CREATE INDEX messages_member ON messages(lx, member_id, created);
     `,
   },
+  {
+    // The message centre reads a kind's newest first from this index and stops at its page,
+    // instead of sorting all of the member's and the system's messages.
+    id: 'mine-2-messages-newest-first',
+    sql: 'CREATE INDEX messages_newest ON messages(lx, created);',
+  },
 ];
 
 

@@ -1,9 +1,9 @@
 // Shop orders and the service-centre shop: the tables, reading them as the client sees them,
 // placing an order (stock taken in the caller's transaction), cancelling unpaid orders whose
 // time ran out (stock given back), shipping and tracking.
-import type { FwzxItem, FwzxRecord, OrderRecord, TrackingEntry } from '../../contract/orders';
-import { ORDER_STATE_NAMES, unitOfGoods, type OrderState, type OrderUnit } from '../../contract/orderRules';
-import { chinaTime } from '../chinaTime';
+import type { FwzxItem, FwzxRecord, TrackingEntry } from '../../contract/orders';
+import { ORDER_STATE_NAMES, unitOfGoods, type OrderUnit } from '../../contract/orderRules';
+import { CHINA_OFFSET_MS, chinaTime } from '../chinaTime';
 import { yuan } from '../money';
 import { fail, Reply } from '../protocol';
 import type { Consignee } from './address';
@@ -104,89 +104,43 @@ export const COURIERS: Record<string, string> = { shunfeng: '顺丰速运', zhon
 
 // ---- reading ------------------------------------------------------------------------------
 
-interface OrderRow {
-  id: number;
-  number: string;
-  state: number;
-  lx: number;
-  num: number;
-  amount_cents: number;
-  is_ziti: number;
-  address_username: string;
-  address_usertel: string;
-  address_sheng: string;
-  address_shi: string;
-  address_xian: string;
-  address_address: string;
-  beizhu: string;
-  created: number;
-  pay_deadline: number;
-  shipped: number | null;
-  kuaidiname: string;
-  kuaidi_com: string;
-  kuaidi_no: string;
+// An order list is answered whole (10,000 orders are 5 MB): SQLite writes each order's JSON
+// itself, in the client's field names, amounts as two-decimal texts and times in China time,
+// and the answer is those texts joined (`okJson`), with no record built in between.
+
+/** Integer cents as the two-decimal text answered for an amount ("89.90"). */
+const yuanSql = (col: string) => `printf('%d.%02d', ${col} / 100, ${col} % 100)`;
+/** ms since the epoch as chinaTime() writes it ("YYYY-MM-DD HH:mm:ss"). */
+const chinaTimeSql = (col: string) => `strftime('%Y-%m-%d %H:%M:%S', (${col} + ${CHINA_OFFSET_MS}) / 1000, 'unixepoch')`;
+const stateNameSql = `CASE o.state ${STATE_NAMES.map((name, state) => `WHEN ${state} THEN '${name}'`).join(' ')} ELSE '' END`;
+
+/** One order (`o`) as an OrderRecord's JSON; `@now` is the time its timer counts from. */
+const ORDER_JSON = `json_object(
+  'id', o.id, 'number', o.number, 'state', o.state, 'orderstateName', ${stateNameSql}, 'lx', o.lx, 'num', o.num,
+  'amount', ${yuanSql('o.amount_cents')}, 'isZiti', o.is_ziti,
+  'timer', CASE WHEN o.state = 0 THEN max(0, o.pay_deadline - CAST(@now AS INTEGER)) ELSE 0 END,
+  'dbShopOrderChild', json((SELECT json_group_array(json_object(
+      'id', l.id, 'img', l.img, 'goodsName', l.goods_name, 'goodsModelName', l.model_name, 'price', ${yuanSql('l.price_cents')}, 'num', l.num
+    ) ORDER BY l.id) FROM shop_order_lines l WHERE l.order_id = o.id)),
+  'addressUsername', o.address_username, 'addressUsertel', o.address_usertel, 'addressSheng', o.address_sheng,
+  'addressShi', o.address_shi, 'addressXian', o.address_xian, 'addressAddress', o.address_address,
+  'cdate', ${chinaTimeSql('o.created')}, 'fdate', CASE WHEN o.shipped IS NULL THEN '' ELSE ${chinaTimeSql('o.shipped')} END,
+  'kuaidiname', o.kuaidiname, 'kuaidiCom', o.kuaidi_com, 'kuaidiNo', o.kuaidi_no, 'beizhu', o.beizhu
+)`;
+
+/** One member's orders in one state, newest first: the JSON text of their OrderRecord list. */
+export function memberOrdersJson(db: Db, memberId: number, state: number, now: number): string {
+  const orders = stmt(db, `SELECT ${ORDER_JSON} FROM shop_orders o WHERE o.member_id = @memberId AND o.state = @state ORDER BY o.created DESC, o.id DESC`)
+    .pluck()
+    .all({ now, memberId, state }) as string[];
+  return '[' + orders.join(',') + ']';
 }
 
-interface LineRow {
-  id: number;
-  order_id: number;
-  img: string;
-  goods_name: string;
-  model_name: string;
-  price_cents: number;
-  num: number;
-}
-
-/** Orders as the client reads them, lines included, in the rows' order. */
-export function orderRecords(db: Db, rows: OrderRow[], now: number): OrderRecord[] {
-  if (!rows.length) return [];
-  const lines = stmt(db, 'SELECT * FROM shop_order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id')
-    .all(JSON.stringify(rows.map((r) => r.id))) as LineRow[];
-  const byOrder = new Map<number, LineRow[]>();
-  for (const l of lines) byOrder.set(l.order_id, [...(byOrder.get(l.order_id) ?? []), l]);
-  return rows.map((o) => ({
-    id: o.id,
-    number: o.number,
-    state: o.state as OrderState,
-    orderstateName: STATE_NAMES[o.state] ?? '',
-    lx: o.lx as OrderUnit,
-    num: o.num,
-    amount: yuan(o.amount_cents),
-    isZiti: o.is_ziti as 0 | 1,
-    timer: o.state === 0 ? Math.max(0, o.pay_deadline - now) : 0,
-    dbShopOrderChild: (byOrder.get(o.id) ?? []).map((l) => ({
-      id: l.id,
-      img: l.img,
-      goodsName: l.goods_name,
-      goodsModelName: l.model_name,
-      price: yuan(l.price_cents),
-      num: l.num,
-    })),
-    addressUsername: o.address_username,
-    addressUsertel: o.address_usertel,
-    addressSheng: o.address_sheng,
-    addressShi: o.address_shi,
-    addressXian: o.address_xian,
-    addressAddress: o.address_address,
-    cdate: chinaTime(o.created),
-    fdate: o.shipped === null ? '' : chinaTime(o.shipped),
-    kuaidiname: o.kuaidiname,
-    kuaidiCom: o.kuaidi_com,
-    kuaidiNo: o.kuaidi_no,
-    beizhu: o.beizhu,
-  }));
-}
-
-/** One member's orders in one state, newest first. */
-export function memberOrders(db: Db, memberId: number, state: number, now: number): OrderRecord[] {
-  const rows = stmt(db, 'SELECT * FROM shop_orders WHERE member_id = ? AND state = ? ORDER BY created DESC, id DESC')
-    .all(memberId, state) as OrderRow[];
-  return orderRecords(db, rows, now);
-}
-
-export function memberOrder(db: Db, memberId: number, id: number, now: number): OrderRecord | undefined {
-  const row = stmt(db, 'SELECT * FROM shop_orders WHERE id = ? AND member_id = ?').get(id, memberId) as OrderRow | undefined;
-  return row && orderRecords(db, [row], now)[0];
+/** One of the member's orders as an OrderRecord's JSON text, or undefined. */
+export function memberOrderJson(db: Db, memberId: number, id: number, now: number): string | undefined {
+  return stmt(db, `SELECT ${ORDER_JSON} FROM shop_orders o WHERE o.id = @id AND o.member_id = @memberId`).pluck().get({ now, id, memberId }) as
+    | string
+    | undefined;
 }
 
 /** A member's order counts, indexed by state 0 to 4. */
@@ -274,6 +228,7 @@ export type Destination = { isZiti: 0 | 1 } & Consignee;
 
 export interface PlacedOrder {
   id: number;
+  number: string;
   lx: OrderUnit;
   amountCents: number;
 }
@@ -329,9 +284,10 @@ export function placeOrders(
       insertOrder.run(o.memberId, lx, num, amountCents, t.isZiti, t.username, t.usertel, t.sheng, t.shi, t.xian, t.address, o.beizhu, o.now, o.now + PAY_WINDOW_MS)
         .lastInsertRowid,
     );
-    setNumber.run(orderNumber(id, o.now), id);
+    const number = orderNumber(id, o.now);
+    setNumber.run(number, id);
     for (const l of lines) insertLine.run(id, l.sku.id, l.sku.goods_name, l.sku.name, l.sku.img, l.sku.price_cents, l.num);
-    placed.push({ id, lx, amountCents });
+    placed.push({ id, number, lx, amountCents });
   }
   return placed;
 }

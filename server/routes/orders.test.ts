@@ -4,6 +4,7 @@ import { issueToken, memberByUserid } from '../db/core';
 import { balance, move, unbalancedWallets, WALLET } from '../db/ledger';
 import { PAY_WINDOW_MS } from '../db/orders';
 import { testApp, type TestApp } from '../testing';
+import { chinaTime } from '../chinaTime';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -96,7 +97,12 @@ describe('placing an order', () => {
     const { data } = await t.callAs<{ data: OrderRecord }>(m, 'Api/ShopOrder/Get', { id: o.id });
     expect(data).toMatchObject({ isZiti: 1, addressUsername: '张三', addressUsertel: '13700000000', beizhu: '放门口' });
     expect(data.timer).toBeGreaterThan(PAY_WINDOW_MS - 60_000);
-    expect(data.dbShopOrderChild.map((l) => [l.price, l.num])).toEqual([[a.price_cents / 100, 2], [b.price_cents / 100, 1]]);
+    // Amounts as the catalogue writes them, two decimals; times in China time, as chinaTime writes them.
+    const text = (cents: number) => (cents / 100).toFixed(2);
+    expect(data.dbShopOrderChild.map((l) => [l.price, l.num])).toEqual([[text(a.price_cents), 2], [text(b.price_cents), 1]]);
+    expect(data.amount).toBe(text(o.amount_cents));
+    const { created } = db().prepare('SELECT created FROM shop_orders WHERE id = ?').get(o.id) as { created: number };
+    expect(data).toMatchObject({ cdate: chinaTime(created), fdate: '', orderstateName: '待支付', state: 0 });
   });
 
   it('splits a cart of vouchers goods and points goods into one order per unit', async () => {
@@ -228,7 +234,9 @@ describe('paying and receiving', () => {
     expect((await t.callAs(m, 'api/ShopOrder/Shouhuo', { sid: o.id })).msg).toBe('收货成功');
     expect((await t.callAs(m, 'api/ShopOrder/Shouhuo', { sid: o.id })).msg).toBe('订单已收货');
     const { data } = await t.callAs<{ data: OrderRecord[] }>(m, 'api/ShopOrder/List', { orderstate: 3 });
-    expect(data.map((r) => [r.id, r.orderstateName, r.kuaidiname])).toEqual([[o.id, '已收货', '顺丰速运']]);
+    expect(data.map((r) => [r.id, r.orderstateName, r.kuaidiname, r.timer])).toEqual([[o.id, '已收货', '顺丰速运', 0]]);
+    const { shipped } = db().prepare('SELECT shipped FROM shop_orders WHERE id = ?').get(o.id) as { shipped: number };
+    expect(data[0].fdate).toBe(chinaTime(shipped));
   });
 });
 

@@ -4,30 +4,43 @@ import type { OrderUnit } from '../../contract/orders';
 import { memberByUserid } from '../db/core';
 import { balance, move, transition, WALLET } from '../db/ledger';
 import { orderOwner, placeOrders, setPayDeadline, shipOrder, skusForSale, type Destination } from '../db/orders';
-import { yuan } from '../money';
+import { yuanText } from '../money';
 import type { Router } from '../router';
 import { DEMO_ADDRESS, DEMO_TRACK } from '../seed/orders';
 
 export default function (r: Router): void {
   // Test mode: orders for a member, as checkout places them (pickup unless `express`), of the
   // cheapest SKUs of one unit unless `items` names them; `payWithinMs` shortens the time to
-  // pay, `paid` pays them from money credited for the purpose.
+  // pay, `paid` pays them from money credited for the purpose. `count` places that many
+  // orders of one piece each, taking the unit's SKUs in turn (a long order list).
   r.test(
     'orders.place',
     (
-      body: { userid: string; unit?: OrderUnit; lines?: number; items?: { skuId: number; num: number }[]; express?: boolean; paid?: boolean; payWithinMs?: number },
+      body: {
+        userid: string;
+        unit?: OrderUnit;
+        lines?: number;
+        items?: { skuId: number; num: number }[];
+        express?: boolean;
+        paid?: boolean;
+        payWithinMs?: number;
+        count?: number;
+      },
       { db, now },
     ) => {
       const m = memberByUserid(db, String(body.userid));
       if (!m) throw new Error('no such member');
       const at = now();
-      const items =
-        body.items ?? skusForSale(db, body.unit ?? 1, 1, body.lines ?? 1).map((skuId) => ({ skuId, num: 1 }));
+      const count = body.count ?? 1;
+      // SKUs that each hold a tenth of the pieces: ten or more of them never run out.
+      const forSale = count > 1 ? skusForSale(db, body.unit ?? 1, Math.ceil(count / 10)) : [];
+      const itemsOf = (i: number) =>
+        body.items ?? (count > 1 ? [{ skuId: forSale[i % forSale.length], num: 1 }] : skusForSale(db, body.unit ?? 1, 1, body.lines ?? 1).map((skuId) => ({ skuId, num: 1 })));
       const to: Destination = body.express
         ? { isZiti: 0, ...DEMO_ADDRESS, username: m.username, usertel: m.userid }
         : { isZiti: 1, username: m.username, usertel: m.userid, sheng: '', shi: '', xian: '', address: '' };
       return db.transaction(() => {
-        const placed = placeOrders(db, { memberId: m.id, items, to, beizhu: '', now: at });
+        const placed = Array.from({ length: count }, (_, i) => placeOrders(db, { memberId: m.id, items: itemsOf(i), to, beizhu: '', now: at })).flat();
         for (const o of placed) {
           if (body.payWithinMs !== undefined) setPayDeadline(db, o.id, at + body.payWithinMs);
           if (!body.paid) continue;
@@ -36,7 +49,7 @@ export default function (r: Router): void {
           transition(db, { table: 'shop_orders', id: o.id, memberId: m.id, from: 0, to: 1, set: { paid: at } });
           move(db, { memberId: m.id, wallet, cents: -o.amountCents, kind: 'purchase', ref: `order:${o.id}`, at });
         }
-        return { ids: placed.map((o) => o.id), amounts: placed.map((o) => yuan(o.amountCents)) };
+        return { ids: placed.map((o) => o.id), numbers: placed.map((o) => o.number), amounts: placed.map((o) => yuanText(o.amountCents)) };
       })();
     },
   );

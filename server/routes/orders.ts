@@ -1,8 +1,9 @@
-import { fail, ok } from '../protocol';
+import { fail, ok, okJson } from '../protocol';
 import type { Router } from '../router';
 import { consigneeOf } from '../db/address';
 import { move, transition, WALLET } from '../db/ledger';
 import { UNIT_NAMES } from '../../contract/orderRules';
+import type { OrderRecord } from '../../contract/orders';
 import {
   addFwzxOrder,
   cancelOverdue,
@@ -11,8 +12,8 @@ import {
   fwzxItemRow,
   fwzxItems,
   fwzxRecords,
-  memberOrder,
-  memberOrders,
+  memberOrderJson,
+  memberOrdersJson,
   orderCounts,
   placeOrders,
   orderState,
@@ -82,13 +83,13 @@ export default function (r: Router): void {
 
   r.member('api/ShopOrder/List', (p, m, { db, now }) => {
     cancelOverdue(db, now());
-    return ok(memberOrders(db, m.id, p.orderstate, now()));
+    return okJson<OrderRecord[]>(memberOrdersJson(db, m.id, p.orderstate, now()));
   });
 
   r.member('Api/ShopOrder/Get', (p, m, { db, now }) => {
     cancelOverdue(db, now());
-    const order = memberOrder(db, m.id, p.id, now());
-    return order ? ok(order) : fail('订单不存在');
+    const order = memberOrderJson(db, m.id, p.id, now());
+    return order ? okJson<OrderRecord>(order) : fail('订单不存在');
   });
 
   r.member('api/ShopOrder/Pay', (p, m, { db, now }) => {

@@ -22,12 +22,4 @@ describe('useCountdownRefresh', () => {
     expect(refresh).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
-    [1800, 1_800_000],
-    ['2.5', 2500],
-    [-1, 0],
-    ['x', 0],
-  ])('counts %j seconds as %j ms', (s, ms) => {
-    expect(useCountdownRefresh(() => {}).ms(s)).toBe(ms);
-  });
 });

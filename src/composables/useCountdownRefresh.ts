@@ -1,16 +1,14 @@
-// The unpaid orders' countdowns: each counts down on its own from the seconds the server
-// gave; when one ends the page refreshes after a pause, so the server's cancellation shows.
-// Two countdowns that end together refresh twice. Pending refreshes end with the scope.
-// Surface: `useCountdownRefresh(refresh, pauseMs?)` -> `{ ms(seconds), finished() }`, `REFRESH_PAUSE_MS`.
+// The unpaid orders' countdowns: each counts down on its own (components/orders/unpaidBar.vue,
+// from the order's `due`); when one ends the page refreshes after a pause, so the server's
+// cancellation shows. Two countdowns that end together refresh twice. Pending refreshes end
+// with the scope.
+// Surface: `useCountdownRefresh(refresh, pauseMs?)` -> `{ finished() }`, `REFRESH_PAUSE_MS`.
 import { getCurrentScope, onScopeDispose } from 'vue';
 
 export const REFRESH_PAUSE_MS = 3000;
 
 export function useCountdownRefresh(refresh: () => void, pauseMs = REFRESH_PAUSE_MS) {
   const pending = new Set<ReturnType<typeof setTimeout>>();
-
-  /** The countdown widget's time (ms) for a timer in seconds; never negative. */
-  const ms = (seconds: number | string): number => Math.max(0, Number(seconds) * 1000 || 0);
 
   /** One countdown has ended: refresh after the pause. */
   function finished(): void {
@@ -28,5 +26,5 @@ export function useCountdownRefresh(refresh: () => void, pauseMs = REFRESH_PAUSE
     });
   }
 
-  return { ms, finished };
+  return { finished };
 }

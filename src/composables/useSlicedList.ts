@@ -6,11 +6,12 @@
 // Surface: `useSlicedList(list, { first?, step? })` -> `{ shown, rest, end, next, reset }`.
 //   shown   the items drawn: the first ones of the list
 //   rest    how many are not drawn yet
-//   end     a template ref for an empty element right below the drawn items (`<div ref="end" />`,
-//           or `:ref="orders.end"` when the result is kept whole); its coming near draws a slice
+//   end     the function ref of an empty element right below the drawn items (`<div :ref="end" />`);
+//           its coming near draws a slice
 //   next()  draws the next slice at once; reset() back to the first screenful (another tab)
 // Without IntersectionObserver everything is drawn.
-import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, toValue, watch, type ComputedRef, type MaybeRefOrGetter, type Ref } from 'vue';
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, toValue, watch, type ComputedRef, type MaybeRefOrGetter } from 'vue';
+import { scrollParent } from './useNearView';
 
 export interface SlicedListOptions {
   /** Items drawn at once: more than one screenful of the list's smallest items. */
@@ -22,17 +23,9 @@ export interface SlicedListOptions {
 export interface SlicedList<T> {
   shown: ComputedRef<T[]>;
   rest: ComputedRef<number>;
-  end: Ref<HTMLElement | null>;
+  end: (el: unknown) => void;
   next(): void;
   reset(): void;
-}
-
-/** The nearest ancestor that scrolls (a page's own container), or null for the window. */
-function scrollParent(el: HTMLElement): HTMLElement | null {
-  for (let p = el.parentElement; p; p = p.parentElement) {
-    if (/(auto|scroll|overlay)/.test(getComputedStyle(p).overflowY)) return p;
-  }
-  return null;
 }
 
 export function useSlicedList<T>(list: MaybeRefOrGetter<readonly T[]>, options: SlicedListOptions = {}): SlicedList<T> {
@@ -40,7 +33,8 @@ export function useSlicedList<T>(list: MaybeRefOrGetter<readonly T[]>, options: 
   const step = options.step ?? 20;
   const observable = typeof IntersectionObserver !== 'undefined';
   const count = ref(observable ? first : Infinity);
-  const end = shallowRef<HTMLElement | null>(null);
+  const endEl = shallowRef<HTMLElement | null>(null);
+  const end = (el: unknown) => (endEl.value = el instanceof HTMLElement ? el : null);
 
   const all = computed(() => toValue(list));
   const shown = computed(() => all.value.slice(0, count.value));
@@ -56,7 +50,7 @@ export function useSlicedList<T>(list: MaybeRefOrGetter<readonly T[]>, options: 
   let observer: IntersectionObserver | undefined;
   let root: HTMLElement | null | undefined;
   function observe(): void {
-    const el = end.value;
+    const el = endEl.value;
     observer?.disconnect();
     if (!observable || !el) return;
     const parent = scrollParent(el);
@@ -72,7 +66,7 @@ export function useSlicedList<T>(list: MaybeRefOrGetter<readonly T[]>, options: 
 
   // Observing afresh reports where the end is now: still near after a slice (short items),
   // or near again after the list grew, it draws one more.
-  watch([end, () => shown.value.length], observe, { flush: 'post' });
+  watch([endEl, () => shown.value.length], observe, { flush: 'post' });
 
   if (getCurrentScope()) onScopeDispose(() => observer?.disconnect());
 

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeUi } from '@/testing/fakeUi';
 import { useStore } from '@/core/store';
 import { getloc, setloc } from '@/core/storage';
-import { addLine, cartCount, clearOrdered, goodsAddCar, loadCart, tickOne, type CartLine, type DetailGoods, type DetailSku } from './cart';
+import { addLine, cartCount, goodsAddCar, loadCart, removeLine, removeOrdered, setNum, tickOne, type CartLine, type DetailGoods, type DetailSku } from './cart';
 
 vi.mock('@/core/ui', async () => (await import('@/testing/fakeUi')).fakeUi);
 
@@ -114,12 +114,22 @@ describe('goodsAddCar', () => {
 describe('the cart screen changes', () => {
   beforeEach(() => localStorage.clear());
 
-  it('an order clears the ticked lines and keeps the others in their order', () => {
-    setloc('goodslist', add([], goods({ skuId: 1 }), goods({ skuId: 2 }), goods({ skuId: 3 })));
+  // Lines 7-1 to 7-4, all ticked; the order sent 7-2 and 7-4; then, while its call was on its
+  // way, the member changed the cart.
+  it.each([
+    ['nothing', () => {}, ['7-1', '7-3']],
+    ['a line ticked off after it was sent', () => tickOne(1), ['7-1', '7-3']],
+    ['an unsent line ticked', () => tickOne(0), ['7-1', '7-3']],
+    ['the quantity of a sent line', () => setNum(3, 5), ['7-1', '7-3']],
+    ['a sent line deleted', () => removeLine(1), ['7-1', '7-3']],
+    ['an unsent line deleted', () => removeLine(0), ['7-3']],
+  ])('an order removes exactly the lines sent, in spite of %s changed meanwhile', (_, meanwhile, left) => {
+    setloc('goodslist', add([], goods({ skuId: 1 }), goods({ skuId: 2 }), goods({ skuId: 3 }), goods({ skuId: 4 })));
     tickOne(0);
     tickOne(2);
-    expect(clearOrdered().map((l) => l.id)).toEqual(['7-1', '7-3']);
-    expect(loadCart().map((l) => l.id)).toEqual(['7-1', '7-3']);
+    meanwhile();
+    expect(removeOrdered(['7-2', '7-4']).map((l) => l.id)).toEqual(left);
+    expect(loadCart().map((l) => l.id)).toEqual(left);
   });
 
   it('an empty or foreign stored value reads as an empty cart', () => {

@@ -7,7 +7,7 @@
 //     login and the SKU's stock, merges or appends the line, toasts; true when the cart changed
 //   addLine(lines, goods): the merge itself, without storage or toasts (a new list)
 //   loadCart(), saveCart(lines), cartCount()
-//   tickOne(i), tickAll(value), setNum(i, num), removeLine(i), clearOrdered(): the cart screen's
+//   tickOne(i), tickAll(value), setNum(i, num), removeLine(i), removeOrdered(ids): the cart screen's
 //     changes, each written back at once; each returns the list as stored
 //   isLimited(line): a limited line's quantity never exceeds its buyNum
 //   lineId(gid, skuId); types CartLine and (from ./goodsDetails) DetailSku, DetailGoods
@@ -104,5 +104,10 @@ export const tickOne = (i: number) => change((ls) => ls.map((l, k) => (k === i ?
 export const tickAll = (value: boolean) => change((ls) => ls.map((l) => ({ ...l, gchecked: value })));
 export const setNum = (i: number, num: number) => change((ls) => ls.map((l, k) => (k === i ? { ...l, num } : l)));
 export const removeLine = (i: number) => change((ls) => ls.filter((_, k) => k !== i));
-/** After the server accepted an order of the ticked lines: the unticked ones stay, in their order. */
-export const clearOrdered = () => change((ls) => ls.filter((l) => !l.gchecked));
+/**
+ * After the server accepted an order: the lines it was sent (their ids) leave the cart, and
+ * every other line stays in its order. What changed while the call was on its way does not
+ * count: a line ticked meanwhile was not ordered and stays, one unticked or re-counted
+ * meanwhile was ordered and goes.
+ */
+export const removeOrdered = (ids: readonly string[]) => change((ls) => ls.filter((l) => !ids.includes(l.id)));

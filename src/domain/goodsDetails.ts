@@ -1,5 +1,5 @@
 // The goods of the details page and its SKU sheet, kept apart from the list helpers, which the
-// home tab loads first. Surface: `detailGoods(g)`, `stepperMax(goods)`, types `DetailSku`, `DetailGoods`.
+// home tab loads first. Surface: `detailGoods(g)`, `purchaseLimit(goods)`, `stepperMax(goods)`, types `DetailSku`, `DetailGoods`.
 import type { GoodsRecord } from '@contract/catalogue';
 import type { CartLine } from '@/core/storage';
 import { money2 } from './money';
@@ -17,10 +17,14 @@ export function detailGoods(g: GoodsRecord): DetailGoods | undefined {
   return { ...g, dbShopGoodsModel: skus, sku: skus[0], num: 1 };
 }
 
+/** The most one order may take of limited-time goods with the limit on; undefined for other goods. */
+export function purchaseLimit(g: Pick<DetailGoods, 'type' | 'switchLimiteBuy' | 'buyNum'>): number | undefined {
+  return Number(g.type) === 3 && Number(g.switchLimiteBuy) === 1 ? Number(g.buyNum) : undefined;
+}
+
 /** The highest quantity the SKU sheet offers: the purchase limit when it is below the stock, else the stock. */
 export function stepperMax(g: Pick<DetailGoods, 'type' | 'switchLimiteBuy' | 'buyNum' | 'sku'>): number {
   const stock = Number(g.sku.stock);
-  const limit = Number(g.buyNum);
-  if (Number(g.type) === 3 && Number(g.switchLimiteBuy) === 1 && limit < stock) return limit;
-  return stock;
+  const limit = purchaseLimit(g);
+  return limit !== undefined && limit < stock ? limit : stock;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderRecord } from '@contract/orders';
-import { hasTracking, infoRows, orderUnit, shownOrder, trackingSteps } from './orders';
+import { countdownText, hasTracking, infoRows, isShipped, isUnpaid, orderUnit, shownOrder, trackingSteps } from './orders';
 
 const order = (o: Partial<OrderRecord> = {}): OrderRecord => ({
   id: 1, number: 'N1', state: 2, orderstateName: '待收货', lx: 1, num: 3, amount: 30, isZiti: 0, timer: 0,
@@ -11,10 +11,42 @@ const order = (o: Partial<OrderRecord> = {}): OrderRecord => ({
 });
 
 describe('orders as the pages show them', () => {
-  it('turns the timer into seconds and the pictures into lists', () => {
-    const o = shownOrder(order({ state: 0, timer: 1_799_000 }));
+  it('turns the timer into seconds and the moment it runs out, and the pictures into lists', () => {
+    const o = shownOrder(order({ state: 0, timer: 1_799_000 }), 5000);
     expect(o.timer).toBe(1799);
+    expect(o.due).toBe(1_804_000);
     expect(o.dbShopOrderChild[0].img).toEqual(['a.png', 'b.png']);
+  });
+
+  it.each([
+    [1_800_000, 1_801_000],
+    ['2500', 3500],
+    [-1, 1000],
+    ['x', 1000],
+  ])('counts a timer of %j ms as running out at %j', (timer, due) => {
+    expect(shownOrder(order({ state: 0, timer: timer as number }), 1000).due).toBe(due);
+  });
+
+  it.each([
+    [1_799_999, '00:29:59'],
+    [3_600_000, '01:00:00'],
+    [90_061_000, '25:01:01'],
+    [999, '00:00:00'],
+    [-5, '00:00:00'],
+  ])('writes %j ms left as %s', (ms, text) => {
+    expect(countdownText(ms)).toBe(text);
+  });
+
+  it.each([
+    [0, true, false],
+    ['0', true, false],
+    [2, false, true],
+    ['2', false, true],
+    [1, false, false],
+    ['3', false, false],
+  ])('reads the state %j as unpaid %s, shipped %s', (state, unpaid, shipped) => {
+    const o = order({ state: state as OrderRecord['state'] });
+    expect([isUnpaid(o), isShipped(o)]).toEqual([unpaid, shipped]);
   });
 
   it('writes points orders with 积分 and every other unit with 消费券', () => {

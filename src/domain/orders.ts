@@ -1,29 +1,49 @@
 // Shop orders as the order pages show them.
 //
 // Surface:
-//   shownOrder(record): `timer` in seconds, each line's `img` as a list of names
-//   orderUnit(lx): " 积分" for unit 2, " 消费券" otherwise
+//   shownOrder(record, now?): `timer` in seconds, `due` the moment it runs out, each line's `img` as a list of names
+//   isUnpaid(order), isShipped(order): the states the cards offer a button for (states may arrive as text)
+//   countdownText(ms): "HH:mm:ss", as the countdown widget writes it
+//   unitOfOrder(lx), orderUnit(lx): the unit, and its suffix: " 积分" for unit 2, " 消费券" otherwise
 //   deliveryName(isZiti), stateNote(state), infoRows(order): the details page's texts
 //   trackingSteps(data): the tracking answer (a JSON text of a JSON text) as steps; none when unreadable
 //   hasTracking(order): whether a shipped express order can be looked up with the courier
 //   types ShownOrder, ShownLine, TrackingStep (the list's tabs are ORDER_STATE_NAMES of contract/orderRules)
 import type { OrderLine, OrderRecord, TrackingAnswer } from '@contract/orders';
-import { UNIT_NAMES } from '@contract/orderRules';
+import { UNIT_NAMES, type OrderUnit } from '@contract/orderRules';
 
 export type ShownLine = Omit<OrderLine, 'img'> & { img: string[] };
-export type ShownOrder = Omit<OrderRecord, 'dbShopOrderChild'> & { dbShopOrderChild: ShownLine[] };
+export type ShownOrder = Omit<OrderRecord, 'dbShopOrderChild'> & {
+  dbShopOrderChild: ShownLine[];
+  /** When the time to pay runs out (ms, as Date.now()): a countdown drawn later starts from what is left. */
+  due: number;
+};
 
 /** An answered order as the pages hold it: `timer` in seconds, the pictures as lists. */
-export function shownOrder(o: OrderRecord): ShownOrder {
+export function shownOrder(o: OrderRecord, now = Date.now()): ShownOrder {
   return {
     ...o,
     timer: Number(o.timer) / 1000,
+    due: now + Math.max(0, Number(o.timer) || 0),
     dbShopOrderChild: (o.dbShopOrderChild ?? []).map((l) => ({ ...l, img: String(l.img ?? '').split(',') })),
   };
 }
 
-/** The unit suffix of an order's prices and total: its `lx` is the unit itself. */
-export const orderUnit = (lx: number | string): string => ' ' + UNIT_NAMES[Number(lx) === 2 ? 2 : 1];
+export const isUnpaid = (o: Pick<OrderRecord, 'state'>): boolean => Number(o.state) === 0;
+export const isShipped = (o: Pick<OrderRecord, 'state'>): boolean => Number(o.state) === 2;
+
+/** A countdown's text, as the order cards write it: hours (however many), minutes, seconds. */
+export function countdownText(ms: number): string {
+  const s = Math.floor(Math.max(0, ms) / 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
+}
+
+/** An order's unit: its `lx`, 2 points and anything else vouchers. */
+export const unitOfOrder = (lx: number | string): OrderUnit => (Number(lx) === 2 ? 2 : 1);
+
+/** The unit suffix of an order's prices and total. */
+export const orderUnit = (lx: number | string): string => ' ' + UNIT_NAMES[unitOfOrder(lx)];
 
 export const deliveryName = (isZiti: number | string): string => (Number(isZiti) === 1 ? '上门自提' : '快递配送');
 

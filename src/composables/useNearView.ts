@@ -1,0 +1,50 @@
+// Whether an element is on screen or about to be: within half a screen of what its scroll
+// container shows. Work only the member can see (a running countdown) waits for it.
+// Surface: `useNearView(el)` -> `Ref<boolean>` (true where the browser cannot tell),
+//          `scrollParent(el)`: the nearest ancestor that scrolls, or null for the window.
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
+
+export function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    if (/(auto|scroll|overlay)/.test(getComputedStyle(p).overflowY)) return p;
+  }
+  return null;
+}
+
+// One observer per scroll container, however many elements it watches.
+const observers = new Map<HTMLElement | null, { io: IntersectionObserver; seen: Map<Element, (near: boolean) => void> }>();
+
+function watchNear(el: HTMLElement, tell: (near: boolean) => void): () => void {
+  const root = scrollParent(el);
+  let o = observers.get(root);
+  if (!o) {
+    const seen = new Map<Element, (near: boolean) => void>();
+    const io = new IntersectionObserver((entries) => {
+      for (const e of entries) seen.get(e.target)?.(e.isIntersecting);
+    }, { root, rootMargin: '50% 0px' });
+    o = { io, seen };
+    observers.set(root, o);
+  }
+  const own = o;
+  own.seen.set(el, tell);
+  own.io.observe(el);
+  return () => {
+    own.io.unobserve(el);
+    own.seen.delete(el);
+    if (!own.seen.size) {
+      own.io.disconnect();
+      observers.delete(root);
+    }
+  };
+}
+
+export function useNearView(el: Ref<HTMLElement | null | undefined>): Ref<boolean> {
+  const observable = typeof IntersectionObserver !== 'undefined';
+  const near = ref(!observable);
+  let stop = () => {};
+  onMounted(() => {
+    if (observable && el.value) stop = watchNear(el.value, (v) => (near.value = v));
+  });
+  onBeforeUnmount(() => stop());
+  return near;
+}
