@@ -38,17 +38,6 @@ const QUERY: Record<string, string> = {
   '/pages/fwzx/fwzxDetails': 'id=1',
 };
 
-/**
- * Faults this check finds on pages of other areas, left to their owners: on these routes the
- * problems are reported (as annotations of the run) instead of failing it. Empty the list as
- * they are mended; each entry also stands in the report as a "fixme" test.
- */
-const FIXME: Record<string, string> = {
-  '/pages/fwzx/fwzxDetails': 'its buy bar (.fwzx-details__bar) is fixed to the window\'s edges, not to the column, on a tablet and a phone on its side',
-};
-
-for (const [route, reason] of Object.entries(FIXME)) test.fixme(`layout of ${route}: ${reason}`, () => {});
-
 /** What is wrong with the page on screen, as readable lines; runs inside the page. */
 function problems(PHONE_WIDTH: number): string[] {
   const out: string[] = [];
@@ -160,9 +149,7 @@ for (const role of ['visitor', 'member'] as const) {
       }
       const failing: string[] = [];
       for (const [route, list] of found) {
-        const lines = [...new Set(list)].map((p) => `${route}: ${p}`);
-        if (FIXME[route]) for (const l of lines) test.info().annotations.push({ type: 'fixme', description: l });
-        else failing.push(...lines);
+        failing.push(...[...new Set(list)].map((p) => `${route}: ${p}`));
       }
       expect(failing).toEqual([]);
     });
