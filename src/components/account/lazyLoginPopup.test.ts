@@ -4,12 +4,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 
 const calls = vi.hoisted(() => [] as string[]);
+const fetched = vi.hoisted(() => ({ times: 0 }));
 const gate = vi.hoisted(() => {
   let release = () => {};
   return { ready: new Promise<void>((r) => (release = r)), release: () => release() };
 });
 
 vi.mock('@/components/account/loginPopup.vue', async () => {
+  fetched.times++;
   await gate.ready; // the sheet's code arrives late
   const { defineComponent: dc, h: hh } = await import('vue');
   return {
@@ -26,6 +28,17 @@ vi.mock('@/components/account/loginPopup.vue', async () => {
 const { default: LoginPopup } = await import('./lazyLoginPopup');
 
 describe('lazily loaded login sheet', () => {
+  it('builds nothing and fetches no code until its first open; a close before it does nothing', async () => {
+    const sheet = ref<{ open(): void; close(): void } | null>(null);
+    const host = mount(defineComponent({ setup: () => () => h(LoginPopup, { ref: sheet }) }));
+    sheet.value?.close();
+    await new Promise((r) => setTimeout(r, 20)); // time enough for a fetch to begin
+    expect(fetched.times).toBe(0);
+    expect(host.html()).toBe('');
+    host.unmount();
+    expect(calls).toEqual([]);
+  });
+
   it('does an open() asked for before its code arrived, and passes refresh on', async () => {
     const sheet = ref<{ open(): void; close(): void } | null>(null);
     const onRefresh = vi.fn();

@@ -1,5 +1,6 @@
-// The login sheet, registered for every page but loaded on first use. Its open()/close()
-// work at once: a call made before the sheet's code has arrived is done when it arrives.
+// The login sheet, registered for every page but built (and its code fetched) at its first
+// open: a member already logged in never loads it. Its open()/close() work at once: a call
+// made before the sheet's code has arrived is done when it arrives.
 import { defineAsyncComponent, defineComponent, h, ref, watch } from 'vue';
 
 interface Sheet {
@@ -15,8 +16,11 @@ export default defineComponent({
   emits: ['refresh'],
   setup(_, { attrs, emit, expose }) {
     const inner = ref<Sheet | null>(null);
+    const built = ref(false);
     let pending: keyof Sheet | null = null;
     const call = (op: keyof Sheet) => {
+      if (op === 'open') built.value = true;
+      else if (!built.value) return;
       if (inner.value) inner.value[op]();
       else pending = op;
     };
@@ -27,6 +31,6 @@ export default defineComponent({
       }
     });
     expose({ open: () => call('open'), close: () => call('close') });
-    return () => h(Sheet, { ...attrs, ref: inner, onRefresh: () => emit('refresh') });
+    return () => (built.value ? h(Sheet, { ...attrs, ref: inner, onRefresh: () => emit('refresh') }) : null);
   },
 });
