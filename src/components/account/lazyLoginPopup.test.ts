@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h, nextTick, ref, type Ref } from 'vue';
 
 const calls = vi.hoisted(() => [] as string[]);
 const fetched = vi.hoisted(() => ({ times: 0 }));
@@ -27,10 +27,14 @@ vi.mock('@/components/account/loginPopup.vue', async () => {
 
 const { default: LoginPopup } = await import('./lazyLoginPopup');
 
+type Sheet = { open(): void; close(): void } | null;
+/** A host page holding the sheet. */
+const hostOf = (sheet: Ref<Sheet>, onRefresh?: () => void) => mount(defineComponent({ setup: () => () => h(LoginPopup, { ref: sheet, onRefresh }) }));
+
 describe('lazily loaded login sheet', () => {
   it('builds nothing and fetches no code until its first open; a close before it does nothing', async () => {
-    const sheet = ref<{ open(): void; close(): void } | null>(null);
-    const host = mount(defineComponent({ setup: () => () => h(LoginPopup, { ref: sheet }) }));
+    const sheet = ref<Sheet>(null);
+    const host = hostOf(sheet);
     sheet.value?.close();
     await new Promise((r) => setTimeout(r, 20)); // time enough for a fetch to begin
     expect(fetched.times).toBe(0);
@@ -40,9 +44,9 @@ describe('lazily loaded login sheet', () => {
   });
 
   it('does an open() asked for before its code arrived, and passes refresh on', async () => {
-    const sheet = ref<{ open(): void; close(): void } | null>(null);
+    const sheet = ref<Sheet>(null);
     const onRefresh = vi.fn();
-    const host = mount(defineComponent({ setup: () => () => h(LoginPopup, { ref: sheet, onRefresh }) }));
+    const host = hostOf(sheet, onRefresh);
     sheet.value?.open();
     expect(calls).toEqual([]);
     gate.release();
