@@ -2,6 +2,7 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import vueA11y from 'eslint-plugin-vuejs-accessibility';
+import prettierConfig from 'eslint-config-prettier/flat';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'e2e/.tmp/**'] },
@@ -98,4 +99,6 @@ export default tseslint.config(
       ] }],
     },
   },
+  // Layout is Prettier's (`npm run format`, checked by `npm run check`): the lint's own layout rules are off.
+  prettierConfig,
 );
