@@ -2,6 +2,7 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import vueA11y from 'eslint-plugin-vuejs-accessibility';
+import prettierConfig from 'eslint-config-prettier/flat';
 
 // Vant's index imports every component: the app imports its parts by their own paths
 // ('vant/es/toast'), so that the build's chunking (scripts/startChunk.ts) sees what each page reaches.
@@ -102,4 +103,6 @@ export default tseslint.config(
       ] }],
     },
   },
+  // Layout is Prettier's (`npm run format`, checked by `npm run check`): the lint's own layout rules are off.
+  prettierConfig,
 );
