@@ -6,7 +6,11 @@ import prettierConfig from 'eslint-config-prettier/flat';
 
 // Vant's index imports every component: the app imports its parts by their own paths
 // ('vant/es/toast'), so that the build's chunking (scripts/startChunk.ts) sees what each page reaches.
-const VANT_INDEX = { name: 'vant', allowTypeImports: true, message: "Import Vant's parts by their own paths ('vant/es/toast'), not its index." };
+const VANT_INDEX = {
+  name: 'vant',
+  allowTypeImports: true,
+  message: "Import Vant's parts by their own paths ('vant/es/toast'), not its index.",
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'e2e/.tmp/**'] },
@@ -59,10 +63,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Server markup is inserted in exactly one place: the sanitising rich-text component.
       'vue/no-v-html': 'error',
-      'no-restricted-properties': ['error',
+      'no-restricted-properties': [
+        'error',
         { property: 'innerHTML', message: 'Insert markup only through components/richText.vue.' },
         { property: 'outerHTML', message: 'Insert markup only through components/richText.vue.' },
-        { property: 'insertAdjacentHTML', message: 'Insert markup only through components/richText.vue.' }],
+        { property: 'insertAdjacentHTML', message: 'Insert markup only through components/richText.vue.' },
+      ],
     },
   },
   {
@@ -74,33 +80,78 @@ export default tseslint.config(
     // The plain facts the app may import hold no schema: they import nothing but each other.
     files: ['contract/rules.ts', 'contract/orderRules.ts', 'contract/walletRules.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./(rules|orderRules|walletRules)$)', message: 'A plain fact module of contract/ imports only the other fact modules, so the app may import it.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./(rules|orderRules|walletRules)$)',
+              message:
+                'A plain fact module of contract/ imports only the other fact modules, so the app may import it.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['server/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+src/|^@/', message: 'The server imports nothing from src/: share code through contract/.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/|^@/',
+              message: 'The server imports nothing from src/: share code through contract/.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/core/crypto.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { paths: [VANT_INDEX], patterns: [
-        { regex: '^@contract/(?!(rules|orderRules|walletRules)$)|contract(?!/(rules|orderRules|walletRules)$)(/|$)', allowTypeImports: true, message: 'The app imports types only from contract/ (a value import pulls the schema library into the bundle); the wire code comes through core/crypto, the plain facts from contract/rules, orderRules and walletRules.' },
-      ] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [VANT_INDEX],
+          patterns: [
+            {
+              regex: '^@contract/(?!(rules|orderRules|walletRules)$)|contract(?!/(rules|orderRules|walletRules)$)(/|$)',
+              allowTypeImports: true,
+              message:
+                'The app imports types only from contract/ (a value import pulls the schema library into the bundle); the wire code comes through core/crypto, the plain facts from contract/rules, orderRules and walletRules.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['src/core/**/*.ts', 'src/core/**/*.vue'],
     ignores: ['src/core/crypto.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { paths: [VANT_INDEX], patterns: [
-        { regex: '^@contract/|contract(/|$)', allowTypeImports: true, message: 'The app imports types only from contract/.' },
-        { regex: '^@/(pages|domain|composables)/|^\\.\\./(pages|domain|composables)/', message: 'core/ is the framework: it never imports pages, domain or composables.' },
-        { regex: '^@/components/.+/|^\\.\\./components/.+/', message: 'core/ never imports an area\'s components.' },
-      ] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [VANT_INDEX],
+          patterns: [
+            {
+              regex: '^@contract/|contract(/|$)',
+              allowTypeImports: true,
+              message: 'The app imports types only from contract/.',
+            },
+            {
+              regex: '^@/(pages|domain|composables)/|^\\.\\./(pages|domain|composables)/',
+              message: 'core/ is the framework: it never imports pages, domain or composables.',
+            },
+            { regex: '^@/components/.+/|^\\.\\./components/.+/', message: "core/ never imports an area's components." },
+          ],
+        },
+      ],
     },
   },
   // Layout is Prettier's (`npm run format`, checked by `npm run check`): the lint's own layout rules are off.

@@ -15,7 +15,9 @@ const vantResolver = {
   type: 'component' as const,
   resolve(name: string) {
     const r = vantParts.resolve(name);
-    return r && typeof r === 'object' && typeof r.sideEffects === 'string' ? { ...r, from: r.sideEffects.replace(/\/style\/index$/, '') } : r;
+    return r && typeof r === 'object' && typeof r.sideEffects === 'string'
+      ? { ...r, from: r.sideEffects.replace(/\/style\/index$/, '') }
+      : r;
   },
 };
 
@@ -38,7 +40,11 @@ export default defineConfig({
     },
   },
   // Nothing here uses the Options API (Vant neither): leaving it out trims Vue's runtime.
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   // Every browser the app supports has modulepreload: no polyfill in the entry chunk.
   build: {
     target: 'es2020',
@@ -46,7 +52,9 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     modulePreload: { polyfill: false },
     // The home tab's first load in a few files (scripts/startChunk.ts).
-    rolldownOptions: { output: { codeSplitting: { groups: [startChunk(fileURLToPath(new URL('.', import.meta.url)))] } } },
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [startChunk(fileURLToPath(new URL('.', import.meta.url)))] } },
+    },
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],

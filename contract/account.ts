@@ -48,8 +48,14 @@ export const accountCalls = {
     /** The SMS code; '' when none was asked for. */
     code: text(undefined, CODE),
   }).answers<null>(),
-  'api/Users/Update_Password': member({ password_old: text(undefined, OLD), password_new: newLoginPassword('新密码不能为空') }).answers<null>(),
-  'api/Users/Update_Password2': member({ password2_old: text(undefined, OLD), password2_new: newPayPassword('新密码不能为空') }).answers<null>(),
+  'api/Users/Update_Password': member({
+    password_old: text(undefined, OLD),
+    password_new: newLoginPassword('新密码不能为空'),
+  }).answers<null>(),
+  'api/Users/Update_Password2': member({
+    password2_old: text(undefined, OLD),
+    password2_new: newPayPassword('新密码不能为空'),
+  }).answers<null>(),
   'api/Users/RetrievePassword': publicCall({
     userid: text(undefined, PHONE),
     usertel: text(undefined, PHONE),

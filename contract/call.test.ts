@@ -4,7 +4,11 @@ import type { Path } from './index';
 
 // One field of a declared call, checked as the router checks it.
 function check(path: Path, field: string, value: unknown): { ok: boolean; msg?: string } {
-  const shape = (calls[path].schema as unknown as { shape: Record<string, { safeParse(v: unknown): { success: boolean; error?: { issues: { message: string }[] } } }> }).shape;
+  const shape = (
+    calls[path].schema as unknown as {
+      shape: Record<string, { safeParse(v: unknown): { success: boolean; error?: { issues: { message: string }[] } } }>;
+    }
+  ).shape;
   const r = shape[field].safeParse(value);
   return r.success ? { ok: true } : { ok: false, msg: r.error?.issues[0]?.message };
 }
@@ -25,13 +29,23 @@ describe('bounded texts count characters on every call', () => {
   });
 
   it.each([
-    ['an address field with its own refusals', 'api/UsersAddress/Update', 'address', '😀'.repeat(120), '😀'.repeat(121), '详情地址不能超过120个字符'],
+    [
+      'an address field with its own refusals',
+      'api/UsersAddress/Update',
+      'address',
+      '😀'.repeat(120),
+      '😀'.repeat(121),
+      '详情地址不能超过120个字符',
+    ],
     ['a search', 'api/ShopGoods/Search', 'query', '😀'.repeat(50), '😀'.repeat(51), '搜索内容过长'],
     ['a stored name', 'api/Users/Update', 'update_username', '😀'.repeat(20), '😀'.repeat(21), '昵称不能超过20个字'],
-  ] as [string, Path, string, string, string, string][])('%s: the limit in characters', (_n, path, field, fits, over, msg) => {
-    expect(check(path, field, fits)).toEqual({ ok: true });
-    expect(check(path, field, over)).toEqual({ ok: false, msg });
-  });
+  ] as [string, Path, string, string, string, string][])(
+    '%s: the limit in characters',
+    (_n, path, field, fits, over, msg) => {
+      expect(check(path, field, fits)).toEqual({ ok: true });
+      expect(check(path, field, over)).toEqual({ ok: false, msg });
+    },
+  );
 
   it.each([
     ['a control character', 'api/UsersAddress/Update', 'address', 'a\u0000b', '详情地址含有无效字符'],

@@ -15,7 +15,12 @@ export { TEXT_MAX, type TextRules } from './rules';
 export type Access = 'public' | 'member';
 type Shape = Record<string, z.ZodType>;
 
-export interface CallDecl<A extends Access = Access, S extends z.ZodObject = z.ZodObject, D = unknown, X extends object = object> {
+export interface CallDecl<
+  A extends Access = Access,
+  S extends z.ZodObject = z.ZodObject,
+  D = unknown,
+  X extends object = object,
+> {
   readonly access: A;
   /** The call's own parameters. A member call's `token` and `userid` are the router's, not in here. */
   readonly schema: S;
@@ -51,21 +56,35 @@ export interface CallOptions {
 
 function declare<A extends Access, S extends Shape>(access: A, shape: S, o: CallOptions): CallDecl<A, z.ZodObject<S>> {
   const memberIds = Object.keys(shape).filter((k) => memberIdFields.has(shape[k]));
-  if (access === 'public' && memberIds.length) throw new Error(`a public call cannot carry a member id (${memberIds.join(', ')})`);
+  if (access === 'public' && memberIds.length)
+    throw new Error(`a public call cannot carry a member id (${memberIds.join(', ')})`);
   for (const k of MEMBER_ID_NAMES) {
-    if (k in shape && !memberIds.includes(k)) throw new Error(`${k} carries the member's id: declare it with memberId()`);
+    if (k in shape && !memberIds.includes(k))
+      throw new Error(`${k} carries the member's id: declare it with memberId()`);
   }
-  const decl = { access, schema: z.object(shape), memberIds, maxBytes: o.maxBytes ?? CALL_BODY_BYTES, answers: () => decl };
+  const decl = {
+    access,
+    schema: z.object(shape),
+    memberIds,
+    maxBytes: o.maxBytes ?? CALL_BODY_BYTES,
+    answers: () => decl,
+  };
   return decl as CallDecl<A, z.ZodObject<S>>;
 }
 
 /** A call anyone may make. */
-export function publicCall<S extends Shape = Record<never, never>>(shape: S = {} as S, o: CallOptions = {}): CallDecl<'public', z.ZodObject<S>> {
+export function publicCall<S extends Shape = Record<never, never>>(
+  shape: S = {} as S,
+  o: CallOptions = {},
+): CallDecl<'public', z.ZodObject<S>> {
   return declare('public', shape, o);
 }
 
 /** A call of a logged-in member: the router checks the session and the member ids first. */
-export function member<S extends Shape = Record<never, never>>(shape: S = {} as S, o: CallOptions = {}): CallDecl<'member', z.ZodObject<S>> {
+export function member<S extends Shape = Record<never, never>>(
+  shape: S = {} as S,
+  o: CallOptions = {},
+): CallDecl<'member', z.ZodObject<S>> {
   return declare('member', shape, o);
 }
 
@@ -79,7 +98,8 @@ export function toInt(v: unknown): number {
 }
 
 // A field's own message, for a value of the wrong kind; a missing field keeps the general one.
-const ownMessage = (msg?: string) => (msg ? { error: (iss: { input?: unknown }) => (iss.input === undefined ? undefined : msg) } : undefined);
+const ownMessage = (msg?: string) =>
+  msg ? { error: (iss: { input?: unknown }) => (iss.input === undefined ? undefined : msg) } : undefined;
 
 /**
  * A whole number. The client sends some as numbers and some as texts (query values are
@@ -103,19 +123,17 @@ export function int(msg?: string, range: { min?: number; max?: number } = {}): z
  * line breaks. `msg` answers a value of the wrong kind.
  */
 export function text(msg?: string, rules: TextRules = {}): z.ZodType<string, string> {
-  return z
-    .union([z.string(), z.number()], ownMessage(msg))
-    .transform((v, ctx) => {
-      const s = String(v);
-      // With a label the refusal names the field; otherwise the field's own message says it.
-      const found = textProblem(s, rules);
-      const problem = found && (rules.label || !msg ? found : msg);
-      if (problem) {
-        ctx.issues.push({ code: 'custom', message: problem, input: v });
-        return z.NEVER;
-      }
-      return s;
-    }) as unknown as z.ZodType<string, string>;
+  return z.union([z.string(), z.number()], ownMessage(msg)).transform((v, ctx) => {
+    const s = String(v);
+    // With a label the refusal names the field; otherwise the field's own message says it.
+    const found = textProblem(s, rules);
+    const problem = found && (rules.label || !msg ? found : msg);
+    if (problem) {
+      ctx.issues.push({ code: 'custom', message: problem, input: v });
+      return z.NEVER;
+    }
+    return s;
+  }) as unknown as z.ZodType<string, string>;
 }
 
 /** A bounded text's own refusals: past its length, a character it refuses, a value that is no text. */
@@ -130,34 +148,34 @@ export interface TextRefusals {
  * so an emoji is one character on every call), no control characters, and with `line` no line
  * breaks either. `msg` answers every refusal, or each refusal has its own text.
  */
-export function limited(max: number, msg: string | TextRefusals, rules: { line?: boolean } = {}): z.ZodType<string, string> {
+export function limited(
+  max: number,
+  msg: string | TextRefusals,
+  rules: { line?: boolean } = {},
+): z.ZodType<string, string> {
   if (typeof msg === 'string') return text(msg, { ...rules, max });
-  return z
-    .union([z.string(), z.number()], ownMessage(msg.kind))
-    .transform((v, ctx) => {
-      const s = String(v);
-      const fault = textFault(s, { ...rules, max });
-      if (fault) {
-        ctx.issues.push({ code: 'custom', message: msg[fault], input: v });
-        return z.NEVER;
-      }
-      return s;
-    }) as unknown as z.ZodType<string, string>;
+  return z.union([z.string(), z.number()], ownMessage(msg.kind)).transform((v, ctx) => {
+    const s = String(v);
+    const fault = textFault(s, { ...rules, max });
+    if (fault) {
+      ctx.issues.push({ code: 'custom', message: msg[fault], input: v });
+      return z.NEVER;
+    }
+    return s;
+  }) as unknown as z.ZodType<string, string>;
 }
 
 /** A password being set: `empty` answers an empty one, `problem` judges the rest. */
 function newSecret(empty: string, problem: (v: string) => string | undefined): z.ZodType<string, string> {
-  return z
-    .union([z.string(), z.number()])
-    .transform((v, ctx) => {
-      const s = String(v);
-      const reason = s === '' ? empty : problem(s);
-      if (reason) {
-        ctx.issues.push({ code: 'custom', message: reason, input: v });
-        return z.NEVER;
-      }
-      return s;
-    }) as unknown as z.ZodType<string, string>;
+  return z.union([z.string(), z.number()]).transform((v, ctx) => {
+    const s = String(v);
+    const reason = s === '' ? empty : problem(s);
+    if (reason) {
+      ctx.issues.push({ code: 'custom', message: reason, input: v });
+      return z.NEVER;
+    }
+    return s;
+  }) as unknown as z.ZodType<string, string>;
 }
 
 /** A new login password: at least 6 characters with a letter or digit (so not all spaces), at most 64. */
@@ -210,13 +228,14 @@ type NoFields<T> = [keyof T] extends [never] ? true : string extends keyof T ? t
 export type FieldsOfCall<C extends CallDecl> = NoFields<Own<C>> extends true ? NoParams : Own<C>;
 
 /** What the client sends: exactly the declared fields (and a member call's Credentials). */
-export type ParamsOfCall<C extends CallDecl> = NoFields<Own<C>> extends true
-  ? C['access'] extends 'member'
-    ? MemberParams<unknown>
-    : NoParams
-  : C['access'] extends 'member'
-    ? MemberParams<Own<C>>
-    : Own<C>;
+export type ParamsOfCall<C extends CallDecl> =
+  NoFields<Own<C>> extends true
+    ? C['access'] extends 'member'
+      ? MemberParams<unknown>
+      : NoParams
+    : C['access'] extends 'member'
+      ? MemberParams<Own<C>>
+      : Own<C>;
 
 /** What the handler gets: the parameters checked and converted (without the Credentials). */
 export type ValuesOfCall<C extends CallDecl> = z.output<C['schema']>;

@@ -10,4 +10,14 @@ import { mineCalls } from './mine';
 import { walletCalls } from './wallet';
 import { movesCalls } from './moves';
 
-export const calls = { ...coreCalls, ...catalogueCalls, ...articlesCalls, ...accountCalls, ...addressCalls, ...ordersCalls, ...mineCalls, ...walletCalls, ...movesCalls };
+export const calls = {
+  ...coreCalls,
+  ...catalogueCalls,
+  ...articlesCalls,
+  ...accountCalls,
+  ...addressCalls,
+  ...ordersCalls,
+  ...mineCalls,
+  ...walletCalls,
+  ...movesCalls,
+};

@@ -82,8 +82,20 @@ const payPassword = { password2: limited(64, '支付密码错误') };
 const loginName = limited(32, '收款人不存在');
 
 export const movesCalls = {
-  'api/WalletsTixian/Tixian': member({ uid: memberId(), cid: int('请选择货币类型'), ...amount, ...remark, bid: int('请选择账户'), ...payPassword }).answers<null>(),
-  'api/WalletsZhuanhuan/Zhuanhuan': member({ uid: memberId(), lx: int('请选择兑换类型'), zhid: int('请选择兑换类型'), ...amount }).answers<null>(),
+  'api/WalletsTixian/Tixian': member({
+    uid: memberId(),
+    cid: int('请选择货币类型'),
+    ...amount,
+    ...remark,
+    bid: int('请选择账户'),
+    ...payPassword,
+  }).answers<null>(),
+  'api/WalletsZhuanhuan/Zhuanhuan': member({
+    uid: memberId(),
+    lx: int('请选择兑换类型'),
+    zhid: int('请选择兑换类型'),
+    ...amount,
+  }).answers<null>(),
   /** The name of the member with this login name (none when there is no such member). */
   'api/Wallets/QueryUname': member({ suserid: loginName }).answers<string>(),
   'api/WalletsZhuanzhang/Zhuanzhang': member({
@@ -100,5 +112,9 @@ export const movesCalls = {
   'api/WalletsZhuanhuan/Get': member({ uid: memberId() }).answers<ConversionRecord[]>(),
   /** The bonuses of one day, `date` as "2024/3/5" (China time). */
   'api/Bonus/SourceList': member({ uid: memberId(), date: limited(10, '日期格式错误') }).answers<BonusRecord[]>(),
-  'api/Bill/List': member({ id: memberId(), year: int('年份错误', { min: 2000, max: 9999 }), month: int('月份错误', { min: 1, max: 12 }) }).answers<BillEntry[]>(),
+  'api/Bill/List': member({
+    id: memberId(),
+    year: int('年份错误', { min: 2000, max: 9999 }),
+    month: int('月份错误', { min: 1, max: 12 }),
+  }).answers<BillEntry[]>(),
 };

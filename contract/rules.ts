@@ -17,7 +17,6 @@ export interface TextRules {
   label?: string;
 }
 
-
 /**
  * What is wrong with a text for its field: 'long' past `max` characters (counted as the member
  * sees them, so an emoji is one, not two UTF-16 units), 'bad' for a character the field refuses.
@@ -62,4 +61,3 @@ export function loginPasswordProblem(v: string): string | undefined {
 export function payPasswordProblem(v: string): string | undefined {
   return /^\d{6}$/.test(v) ? undefined : PAY_PASSWORD_RULE;
 }
-

@@ -83,4 +83,3 @@ export const walletCalls = {
     state: limited(200, '授权参数错误'),
   }).answers<null>(),
 };
-

@@ -1,15 +1,35 @@
 import { constants, createDecipheriv, createHash, generateKeyPairSync, privateDecrypt, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { aesEncrypt, encodeURIComponentStrict, fromBase64, getRsaCode, md5Upper, signText, sort_ascii, tableBase64, toBase64 } from './wire';
+import {
+  aesEncrypt,
+  encodeURIComponentStrict,
+  fromBase64,
+  getRsaCode,
+  md5Upper,
+  signText,
+  sort_ascii,
+  tableBase64,
+  toBase64,
+} from './wire';
 
 describe('signature', () => {
   it.each([
-    ['home goods call', { goodstype: 99, pageIndex: 1, pageSize: 10, ishome: 1 }, 'Sgoodstype=99&ishome=1&pageIndex=1&pageSize=10S'],
-    ['upper case before lower, prefix before the longer name',
+    [
+      'home goods call',
+      { goodstype: 99, pageIndex: 1, pageSize: 10, ishome: 1 },
+      'Sgoodstype=99&ishome=1&pageIndex=1&pageSize=10S',
+    ],
+    [
+      'upper case before lower, prefix before the longer name',
       { add_bankcard: 'c', add_bankAccountTypeName: 'n', add_bankAccountType: 't' },
-      'Sadd_bankAccountType=t&add_bankAccountTypeName=n&add_bankcard=cS'],
+      'Sadd_bankAccountType=t&add_bankAccountTypeName=n&add_bankcard=cS',
+    ],
     ['values not escaped', { q: 'a&b=c %20"x"' }, 'Sq=a&b=c %20"x"S'],
-    ['numbers in shortest form, booleans, null', { a: 0.5, b: 1e21, c: true, d: false, e: null, f: -0 }, 'Sa=0.5&b=1e+21&c=true&d=false&e=null&f=0S'],
+    [
+      'numbers in shortest form, booleans, null',
+      { a: 0.5, b: 1e21, c: true, d: false, e: null, f: -0 },
+      'Sa=0.5&b=1e+21&c=true&d=false&e=null&f=0S',
+    ],
     ['no parameters', {}, 'SS'],
     ['Chinese kept as is', { goodsname: '手机' }, 'Sgoodsname=手机S'],
   ])('%s', (_, params, expected) => {
@@ -63,11 +83,13 @@ describe('base64', () => {
     expect(fromBase64(b64)).toEqual(bytes);
   });
 
-  it('uses the engine\'s own encoder and decoder where it has them', () => {
+  it("uses the engine's own encoder and decoder where it has them", () => {
     const proto = Uint8Array.prototype as { toBase64?: () => string };
     const U8 = Uint8Array as { fromBase64?: (t: string) => Uint8Array };
     const own = [Object.getOwnPropertyDescriptor(proto, 'toBase64'), Object.getOwnPropertyDescriptor(U8, 'fromBase64')];
-    proto.toBase64 = function (this: Uint8Array) { return `native ${this.length}`; };
+    proto.toBase64 = function (this: Uint8Array) {
+      return `native ${this.length}`;
+    };
     U8.fromBase64 = () => Uint8Array.of(7);
     try {
       expect([toBase64(Uint8Array.of(1, 2)), fromBase64('AQI=')]).toEqual(['native 2', Uint8Array.of(7)]);
@@ -96,7 +118,12 @@ describe('RSA-OAEP in pieces', () => {
     expect(cipher.length % block).toBe(0);
     const parts: Buffer[] = [];
     for (let at = 0; at < cipher.length; at += block) {
-      parts.push(privateDecrypt({ key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, cipher.subarray(at, at + block)));
+      parts.push(
+        privateDecrypt(
+          { key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+          cipher.subarray(at, at + block),
+        ),
+      );
     }
     return Buffer.concat(parts).toString('latin1');
   }
@@ -108,13 +135,23 @@ describe('RSA-OAEP in pieces', () => {
       ['one character', 'x', 1],
       ['one full piece', 'a'.repeat(piece), 1],
       ['one byte over a piece', 'b'.repeat(piece + 1), 2],
-      ['100 KB', encodeURIComponentStrict(JSON.stringify({ t: '数据'.repeat(6000) })).padEnd(100 * 1024, 'z').slice(0, 100 * 1024), Math.ceil((100 * 1024) / piece)],
-    ])(`${bits}-bit key: %s`, async (_, text, blocks) => {
-      const b64 = await getRsaCode(text, publicKey);
-      expect(b64).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
-      expect(Buffer.from(b64, 'base64').length).toBe(blocks * (bits / 8));
-      expect(decrypt(b64, privateKey, bits)).toBe(text);
-    }, 30_000); // 100 KB is hundreds of private-key decryptions: slow on a busy machine
+      [
+        '100 KB',
+        encodeURIComponentStrict(JSON.stringify({ t: '数据'.repeat(6000) }))
+          .padEnd(100 * 1024, 'z')
+          .slice(0, 100 * 1024),
+        Math.ceil((100 * 1024) / piece),
+      ],
+    ])(
+      `${bits}-bit key: %s`,
+      async (_, text, blocks) => {
+        const b64 = await getRsaCode(text, publicKey);
+        expect(b64).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+        expect(Buffer.from(b64, 'base64').length).toBe(blocks * (bits / 8));
+        expect(decrypt(b64, privateKey, bits)).toBe(text);
+      },
+      30_000,
+    ); // 100 KB is hundreds of private-key decryptions: slow on a busy machine
   }
 
   it('refuses a key that is not a PEM public key', async () => {

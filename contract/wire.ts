@@ -55,7 +55,9 @@ export function sort_ascii(params: Params, salt: string): string {
  * a lone surrogate (never produced by JSON.stringify) is sent as U+FFFD rather than throwing.
  */
 export function encodeURIComponentStrict(s: string): string {
-  return encodeURIComponent(s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
+  return encodeURIComponent(
+    s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+  );
 }
 
 function subtle(): SubtleCrypto {

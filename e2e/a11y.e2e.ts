@@ -4,7 +4,14 @@ import { test, expect, loginViaStorage, settled } from './fixtures';
 // Keyboard and screen-reader use, and pages opened by their address.
 
 const LOGIN = './#/pages/user/login';
-const HOME_CALLS = ['Api/Slide/List', 'Api/News/Gonggao', 'Api/ShopGoods/Daxiaolei_List', 'Api/Shop/Img', 'Api/ShopGoods/List', 'api/Version/Getver'];
+const HOME_CALLS = [
+  'Api/Slide/List',
+  'Api/News/Gonggao',
+  'Api/ShopGoods/Daxiaolei_List',
+  'Api/Shop/Img',
+  'Api/ShopGoods/List',
+  'api/Version/Getver',
+];
 
 /** Presses Tab until `target` has the focus (at most `max` times). */
 async function tabTo(page: Page, target: ReturnType<Page['locator']>, max = 12) {
@@ -56,7 +63,10 @@ test('a field left empty is marked invalid and described by its message', async 
   await expect(input).not.toHaveAttribute('aria-invalid', 'true');
 });
 
-test('an invitation link opened in a fresh browser sends none of the home tab calls; its back arrow leads home', async ({ page, server }) => {
+test('an invitation link opened in a fresh browser sends none of the home tab calls; its back arrow leads home', async ({
+  page,
+  server,
+}) => {
   await page.goto('./#/pages/user/register2?rr=888888');
   await expect(page.getByPlaceholder('请输入分享码或手机号')).toHaveValue('888888');
   await expect.poll(async () => (await server.calls('api/Article/Get')).length).toBe(2);
@@ -108,7 +118,14 @@ test('a back step with the agreement dialog open closes it and keeps the registr
 
 // A page's own sheets, pickers and dialogs: a back step closes the one open and keeps the page
 // with what was typed; the next back step leaves.
-const overlays: { name: string; route: string; open: (page: Page) => Promise<void>; overlay: string; typed?: [string, string]; named?: string }[] = [
+const overlays: {
+  name: string;
+  route: string;
+  open: (page: Page) => Promise<void>;
+  overlay: string;
+  typed?: [string, string];
+  named?: string;
+}[] = [
   {
     name: 'the region picker of a new address',
     route: '/pages/address/addressAdd',
@@ -123,7 +140,12 @@ const overlays: { name: string; route: string; open: (page: Page) => Promise<voi
     open: (page) => page.getByRole('textbox', { name: '账户', exact: true }).locator('visible=true').click(),
     overlay: '.van-picker',
   },
-  { name: 'the service dialog of the mine tab', route: '/pages/user/user', open: (page) => page.getByRole('button', { name: '联系客服' }).click(), overlay: '.van-dialog' },
+  {
+    name: 'the service dialog of the mine tab',
+    route: '/pages/user/user',
+    open: (page) => page.getByRole('button', { name: '联系客服' }).click(),
+    overlay: '.van-dialog',
+  },
   {
     name: 'the SKU sheet of a goods',
     route: '/pages/shop/shopSearch?goodsname=' + encodeURIComponent('智能电热水壶 1.7L'),
@@ -154,7 +176,9 @@ for (const o of overlays) {
   });
 }
 
-test('a page opened from a sheet over a tab page and closed by its arrow leaves no dead back step', async ({ page }) => {
+test('a page opened from a sheet over a tab page and closed by its arrow leaves no dead back step', async ({
+  page,
+}) => {
   await page.goto('./#/pages/wallet/wallet');
   const sheet = page.locator('.login-popup');
   await expect(sheet).toBeVisible();
@@ -171,7 +195,8 @@ test('a page opened from a sheet over a tab page and closed by its arrow leaves 
 test('a picker row opens from the keyboard, and a radio row is reached as its radio', async ({ page, server }) => {
   await loginViaStorage(page, await server.member());
   await page.goto('./#/pages/bank/bankAdd');
-  const rowOf = (label: string) => page.getByRole('textbox', { name: label, exact: true }).locator('xpath=ancestor::*[@role="button"][1]');
+  const rowOf = (label: string) =>
+    page.getByRole('textbox', { name: label, exact: true }).locator('xpath=ancestor::*[@role="button"][1]');
   await expect(page.getByRole('textbox', { name: '账户', exact: true })).toHaveValue('中国工商银行');
   // The row is the button; Tab goes from it to the next row, not into its read-only input.
   await tabTo(page, rowOf('账户'));
@@ -187,14 +212,33 @@ test('a picker row opens from the keyboard, and a radio row is reached as its ra
   for (const radio of await page.getByRole('radio').all()) await expect(radio).toHaveAccessibleName(/\S/);
 });
 
-test('a page opened by its address is named before any touch: steppers, tabs over one list, radio rows a finger tall', async ({ page, server }) => {
+test('a page opened by its address is named before any touch: steppers, tabs over one list, radio rows a finger tall', async ({
+  page,
+  server,
+}) => {
   await loginViaStorage(page, await server.member());
   await page.addInitScript(() => {
     if (localStorage.getItem('goodslist')) return;
     const sku = { id: 1, gid: 901, name: '规格1', price: '0.10', img: [], stock: 99, content: '' };
-    localStorage.setItem('goodslist', JSON.stringify([
-      { id: '901-1', gid: 901, num: 1, goodsName: '测试商品', stock: 99, label: '', xlname: '', goodsType: 1, gchecked: true, switchLimiteBuy: 0, buyNum: 0, sku },
-    ]));
+    localStorage.setItem(
+      'goodslist',
+      JSON.stringify([
+        {
+          id: '901-1',
+          gid: 901,
+          num: 1,
+          goodsName: '测试商品',
+          stock: 99,
+          label: '',
+          xlname: '',
+          goodsType: 1,
+          gchecked: true,
+          switchLimiteBuy: 0,
+          buyNum: 0,
+          sku,
+        },
+      ]),
+    );
   });
   await page.goto('./#/pages/shop/shopCar');
   const stepper = page.locator('.cart-line .van-stepper');
@@ -227,7 +271,9 @@ test('on a tab page, a dialog closed by its own button leaves no back step behin
   await expect(page).toHaveURL('about:blank');
 });
 
-test('the home tab: everything tappable is a named control, the slides and goods keep their boxes', async ({ page }) => {
+test('the home tab: everything tappable is a named control, the slides and goods keep their boxes', async ({
+  page,
+}) => {
   await page.goto('./');
   await expect(page.locator('.goods-card').first()).toBeVisible();
   await expect(page.getByRole('button', { name: '休闲零食' })).toBeVisible();
@@ -235,7 +281,11 @@ test('the home tab: everything tappable is a named control, the slides and goods
   await expect(page.getByRole('button', { name: '轮播图 1' })).toBeAttached();
   await expect(page.locator('.goods-card').first()).toHaveJSProperty('tagName', 'BUTTON');
   // Pictures without text are hidden from screen readers; every box has its proportions.
-  for (const img of await page.locator('.sized-img > img').all()) await expect(img).toHaveAttribute('aria-hidden', 'true');
-  const ratio = await page.locator('.goods-card .sized-img').first().evaluate((el) => getComputedStyle(el).aspectRatio);
+  for (const img of await page.locator('.sized-img > img').all())
+    await expect(img).toHaveAttribute('aria-hidden', 'true');
+  const ratio = await page
+    .locator('.goods-card .sized-img')
+    .first()
+    .evaluate((el) => getComputedStyle(el).aspectRatio);
   expect(ratio).toBe('1 / 1');
 });

@@ -20,7 +20,12 @@ async function watchStorage(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { __writes: string[] }).__writes);
 }
 
-async function fillLogin(page: Page, userid: string, password: string, o: { consent?: boolean; remember?: boolean } = {}) {
+async function fillLogin(
+  page: Page,
+  userid: string,
+  password: string,
+  o: { consent?: boolean; remember?: boolean } = {},
+) {
   await page.getByPlaceholder('请输入用户名').fill(userid);
   await page.getByPlaceholder('请输入密码').fill(password);
   if (o.remember) await page.getByText('记住密码').click();
@@ -87,7 +92,9 @@ test('a login through the page writes the session in order and lands on the home
 
   const order = (await writes()).filter((k) => SESSION_ORDER.includes(k) || k === 'userdata');
   expect(order).toEqual([...SESSION_ORDER, 'userdata']);
-  const stored = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, JSON.parse(localStorage.getItem(k)!)])));
+  const stored = await page.evaluate(() =>
+    Object.fromEntries(Object.keys(localStorage).map((k) => [k, JSON.parse(localStorage.getItem(k)!)])),
+  );
   expect(stored).toMatchObject({
     userid: m.userid,
     id: m.id,

@@ -22,7 +22,10 @@ async function pickRegion(page: Page, ...names: string[]) {
   await expect(sheet).toBeHidden();
 }
 
-test('a phone of 10 or 12 characters is refused at the field; all texts and no region ask for the region', async ({ page, server }) => {
+test('a phone of 10 or 12 characters is refused at the field; all texts and no region ask for the region', async ({
+  page,
+  server,
+}) => {
   await loginViaStorage(page, await server.member());
   await page.goto('./#/pages/address/addressAdd');
   const save = page.getByRole('button', { name: '保存' });
@@ -44,12 +47,18 @@ test('a phone of 10 or 12 characters is refused at the field; all texts and no r
 
 for (const [when, before] of [
   ['a phone just typed', async (_page: Page) => {}],
-  ['a phone retyped after a save refused it', async (page: Page) => {
-    await page.getByRole('button', { name: '保存' }).click();
-    await expect(page.getByText('手机号码不正确')).toBeVisible();
-  }],
+  [
+    'a phone retyped after a save refused it',
+    async (page: Page) => {
+      await page.getByRole('button', { name: '保存' }).click();
+      await expect(page.getByText('手机号码不正确')).toBeVisible();
+    },
+  ],
 ] as const) {
-  test(`with ${when} and too short, the 地区 row keeps its place and its first tap opens the picker`, async ({ page, server }) => {
+  test(`with ${when} and too short, the 地区 row keeps its place and its first tap opens the picker`, async ({
+    page,
+    server,
+  }) => {
     await loginViaStorage(page, await server.member());
     await page.goto('./#/pages/address/addressAdd');
     await fillTexts(page, '张三', '1391234567', '一号');
@@ -63,7 +72,10 @@ for (const [when, before] of [
   });
 }
 
-test('a city without districts stores an empty xian and its own code; a fresh list is pushed over the form', async ({ page, server }) => {
+test('a city without districts stores an empty xian and its own code; a fresh list is pushed over the form', async ({
+  page,
+  server,
+}) => {
   const m = await server.member();
   await loginViaStorage(page, m);
   await page.goto('./#/pages/address/address');
@@ -80,8 +92,14 @@ test('a city without districts stores an empty xian and its own code; a fresh li
   await expect(page.getByText('默认', { exact: true })).toBeVisible();
   const [call] = await server.calls('api/UsersAddress/Add');
   expect(call.params).toMatchObject({
-    add_username: '李四', add_usertel: '13912345678', add_sheng: '广东省', add_shi: '东莞市', add_xian: '',
-    add_address: '南城街道 八号', isdefault: true, areaCode: '441900000000',
+    add_username: '李四',
+    add_usertel: '13912345678',
+    add_sheng: '广东省',
+    add_shi: '东莞市',
+    add_xian: '',
+    add_address: '南城街道 八号',
+    isdefault: true,
+    areaCode: '441900000000',
   });
   // Back: the add form under it, then the first list, which refetches on show.
   await page.goBack();
@@ -95,7 +113,15 @@ test('the list tags every default record and opens the edit form of an entry', a
   const m = await server.member();
   await loginViaStorage(page, m);
   const rec = (id: number, isdefault: number | boolean) => ({
-    id, username: `收件人${id}`, usertel: '13900000000', sheng: '北京市', shi: '市辖区', xian: '东城区', address: `${id}号`, areaCode: '110101000000', isdefault,
+    id,
+    username: `收件人${id}`,
+    usertel: '13900000000',
+    sheng: '北京市',
+    shi: '市辖区',
+    xian: '东城区',
+    address: `${id}号`,
+    areaCode: '110101000000',
+    isdefault,
   });
   await server.script('Api/UsersAddress/List', { data: [rec(1, 1), rec(2, true), rec(3, 0)] });
   await page.goto('./#/pages/address/address');
@@ -108,11 +134,27 @@ test('the list tags every default record and opens the edit form of an entry', a
 });
 
 test.describe('the edit form', () => {
-  for (const [isdefault, on] of [[2, 'true'], [0, 'false']] as const) {
-    test(`starts with the switch ${on === 'true' ? 'on' : 'off'} for isdefault ${isdefault}`, async ({ page, server }) => {
+  for (const [isdefault, on] of [
+    [2, 'true'],
+    [0, 'false'],
+  ] as const) {
+    test(`starts with the switch ${on === 'true' ? 'on' : 'off'} for isdefault ${isdefault}`, async ({
+      page,
+      server,
+    }) => {
       await loginViaStorage(page, await server.member());
       await server.script('api/UsersAddress/Get', {
-        data: { id: 9, username: '王五', usertel: '13900000009', sheng: '广东省', shi: '东莞市', xian: '', address: '九号', areaCode: '441900000000', isdefault },
+        data: {
+          id: 9,
+          username: '王五',
+          usertel: '13900000009',
+          sheng: '广东省',
+          shi: '东莞市',
+          xian: '',
+          address: '九号',
+          areaCode: '441900000000',
+          isdefault,
+        },
       });
       await page.goto('./#/pages/address/addressUpdate?id=9');
       await expect(field(page, '请选择地区')).toHaveValue('广东省 / 东莞市');
@@ -120,7 +162,10 @@ test.describe('the edit form', () => {
     });
   }
 
-  test('keeps its starting values when the record cannot be read, and its rules stop the save', async ({ page, server }) => {
+  test('keeps its starting values when the record cannot be read, and its rules stop the save', async ({
+    page,
+    server,
+  }) => {
     await loginViaStorage(page, await server.member());
     await page.goto('./#/pages/address/addressUpdate?id=12345');
     await expect(dialog(page)).toContainText('地址不存在');
@@ -144,12 +189,19 @@ test.describe('the edit form', () => {
     await expect(field(page, '请选择地区')).toHaveValue('北京市 / 市辖区 / 海淀区');
     await field(page, '请选择地区').click();
     // The picker opens on the stored path.
-    await expect(page.locator('.van-cascader:visible').getByRole('menuitemradio', { name: /^海淀区/ })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.locator('.van-cascader:visible').getByRole('menuitemradio', { name: /^海淀区/ })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
     await page.locator('.van-cascader:visible').getByRole('menuitemradio', { name: '东城区', exact: true }).click();
     await page.getByRole('button', { name: '保存' }).click();
     await expect(toast(page, '修改成功')).toBeVisible();
     await expect(field(page, '请选择地区')).toHaveValue('北京市 / 市辖区 / 东城区');
-    expect((await server.calls('api/UsersAddress/Update'))[0].params).toMatchObject({ xian: '东城区', areaCode: '110101000000', isdefault: false });
+    expect((await server.calls('api/UsersAddress/Update'))[0].params).toMatchObject({
+      xian: '东城区',
+      areaCode: '110101000000',
+      isdefault: false,
+    });
 
     await page.getByRole('button', { name: '删除' }).click();
     await expect(toast(page, '删除成功')).toBeVisible();
@@ -166,7 +218,10 @@ test('a city\'s "市辖区" can be chosen, and its stored code opens the picker 
   await pickRegion(page, '河北省', '石家庄市', '市辖区');
   await page.getByRole('button', { name: '保存' }).click();
   expect((await server.calls('api/UsersAddress/Add'))[0].params).toMatchObject({
-    add_sheng: '河北省', add_shi: '石家庄市', add_xian: '市辖区', areaCode: '130101000000',
+    add_sheng: '河北省',
+    add_shi: '石家庄市',
+    add_xian: '市辖区',
+    areaCode: '130101000000',
   });
   await page.getByRole('button', { name: /修改地址/ }).click();
   await expect(field(page, '请选择地区')).toHaveValue('河北省 / 石家庄市 / 市辖区');

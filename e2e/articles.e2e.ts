@@ -16,7 +16,9 @@ test.describe('article pages, logged out', () => {
       // Rendered as markup: the heading is an element, not text with angle brackets.
       await expect(page.locator('.rich-text')).toContainText(text);
       await expect(page.locator('.rich-text')).not.toContainText('<');
-      expect((await server.calls('api/Article/Get')).map((c) => c.params)).toEqual([expect.objectContaining({ select_id: id })]);
+      expect((await server.calls('api/Article/Get')).map((c) => c.params)).toEqual([
+        expect.objectContaining({ select_id: id }),
+      ]);
     });
   }
 

@@ -25,8 +25,15 @@ async function choose(page: Page, label: string, entry: string) {
 }
 
 const account = (id: number, bankAccountTypeName: string) => ({
-  id, bankname: '中国银行', bankcode: 'BOC', bankAccountType: 'DEBIT_CARD', bankAccountTypeName,
-  bankcard: `62166000000${id}`, username: '张三', usertel: '13900000000', bankimg: '',
+  id,
+  bankname: '中国银行',
+  bankcode: 'BOC',
+  bankAccountType: 'DEBIT_CARD',
+  bankAccountTypeName,
+  bankcard: `62166000000${id}`,
+  username: '张三',
+  usertel: '13900000000',
+  bankimg: '',
 });
 
 test('an account type with an empty name hides its row', async ({ page, server }) => {
@@ -58,7 +65,12 @@ test('支付宝 needs its QR code: refused without one, saved with one uploaded'
   // Back on the list, refetched.
   await expect(page.getByText('pay@example.cn')).toBeVisible();
   const [call] = await server.calls('api/UsersBank/Add');
-  expect(call.params).toMatchObject({ add_bankname: '支付宝', add_bankcode: 'ALIPAY', add_bankAccountTypeName: '对私账户', add_bankAccountType: 'DEBIT_CARD' });
+  expect(call.params).toMatchObject({
+    add_bankname: '支付宝',
+    add_bankcode: 'ALIPAY',
+    add_bankAccountTypeName: '对私账户',
+    add_bankAccountType: 'DEBIT_CARD',
+  });
   expect(String(call.params?.add_bankimg)).toMatch(/\.png$/);
 });
 
@@ -73,7 +85,11 @@ test('an edit record whose bank is not in the list starts on the first bank and 
   await page.getByRole('button', { name: '修改' }).click();
   await expect(toast(page, '修改成功')).toBeVisible();
   expect((await server.calls('api/UsersBank/Update'))[0].params).toMatchObject({
-    up_id: '7', up_bankname: '中国工商银行', up_bankcode: 'ICBC', up_bankAccountTypeName: '对公账户', up_bankAccountType: 'ENTERPRISE_ACCOUNT',
+    up_id: '7',
+    up_bankname: '中国工商银行',
+    up_bankcode: 'ICBC',
+    up_bankAccountTypeName: '对公账户',
+    up_bankAccountType: 'ENTERPRISE_ACCOUNT',
   });
   await expect(page.getByRole('button', { name: '修改' })).toBeVisible();
 });
@@ -110,9 +126,17 @@ test.describe('bound cards', () => {
     await expect(dialog(page)).toHaveCount(0);
   });
 
-  test('unbinding asks for the pay password, then a confirmation; a wrong one shows the server’s reason', async ({ page, server }) => {
+  test('unbinding asks for the pay password, then a confirmation; a wrong one shows the server’s reason', async ({
+    page,
+    server,
+  }) => {
     const m = await server.member();
-    await server.testCall('bindcard', { userid: m.userid, bindId: 'b-9', bankName: '招商银行', cardNo: '6214****9999' });
+    await server.testCall('bindcard', {
+      userid: m.userid,
+      bindId: 'b-9',
+      bankName: '招商银行',
+      cardNo: '6214****9999',
+    });
     await loginViaStorage(page, m);
     await page.goto('./#/pages/bank/bankCard');
     await page.getByText('招商银行').click();

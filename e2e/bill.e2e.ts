@@ -9,7 +9,10 @@ const today = () => {
   return { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate() };
 };
 
-test('the month reads unpadded at load and two-digit after a pick; the filter works without a call; no later month', async ({ page, server }) => {
+test('the month reads unpadded at load and two-digit after a pick; the filter works without a call; no later month', async ({
+  page,
+  server,
+}) => {
   const m = await server.member();
   await server.testCall('credit', { memberId: m.id, cid: 1, cents: 50_00 });
   await server.testCall('bonus', { memberId: m.id, cents: 12_50, kindName: '直推奖' });
@@ -39,7 +42,9 @@ test('the month reads unpadded at load and two-digit after a pick; the filter wo
   const months = picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item');
   await expect(months).toHaveCount(month);
   await expect(months.last()).toHaveText(String(month).padStart(2, '0'));
-  await expect(picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item').last()).toHaveText(String(y));
+  await expect(picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item').last()).toHaveText(
+    String(y),
+  );
   await picker.getByRole('button', { name: '确认' }).click();
   await expect(page.getByRole('button', { name: `账单月份 ${y}-${String(month).padStart(2, '0')}` })).toBeVisible();
   await expect.poll(async () => (await server.calls('api/Bill/List')).length).toBe(2);
@@ -51,13 +56,23 @@ test('the month reads unpadded at load and two-digit after a pick; the filter wo
 
 test('income gets a "+", zero and spending are shown as they came', async ({ page, server }) => {
   await loginViaStorage(page, await server.member());
-  const e = (amount: number | string, lx: number) => ({ bname: '测试', bdateShort: '2026-12-01 10:00', cname: '消费券', amount, bz: '', lx });
+  const e = (amount: number | string, lx: number) => ({
+    bname: '测试',
+    bdateShort: '2026-12-01 10:00',
+    cname: '消费券',
+    amount,
+    bz: '',
+    lx,
+  });
   await server.script('api/Bill/List', { data: [e(0, 5), e(12.5, 0), e(-3, 6), e('7', 1)] });
   await page.goto('./#/pages/wallet/bill');
   await expect(page.locator('.bill-amount')).toHaveText(['0', '+12.5', '-3', '+7']);
 });
 
-test('the bonus list: the day sent unpadded, emptied before each fetch, "-" remarks hidden', async ({ page, server }) => {
+test('the bonus list: the day sent unpadded, emptied before each fetch, "-" remarks hidden', async ({
+  page,
+  server,
+}) => {
   const m = await server.member();
   const from = await server.member();
   await server.testCall('bonus', { memberId: m.id, cents: 25_00, kindName: '直推奖', fromMemberId: from.id });
@@ -74,7 +89,10 @@ test('the bonus list: the day sent unpadded, emptied before each fetch, "-" rema
   await expect(bonuses.nth(1)).toContainText(from.userid);
   await expect(bonuses.nth(1).locator('.bonus-bz')).toHaveCount(0);
   const { y, m: month, d } = today();
-  expect((await server.calls('api/Bonus/SourceList'))[0].params).toMatchObject({ date: `${y}/${month}/${d}`, uid: m.id });
+  expect((await server.calls('api/Bonus/SourceList'))[0].params).toMatchObject({
+    date: `${y}/${month}/${d}`,
+    uid: m.id,
+  });
 
   // Back to the bill and again to the bonuses: the list is emptied while the answer is on its way.
   await page.getByRole('tab', { name: '账单' }).click();
@@ -96,10 +114,22 @@ test('the bonus page shows the list of today on its own', async ({ page, server 
   expect(await server.calls('api/Bonus/SourceList')).toHaveLength(1);
 });
 
-test('the totals of the month: what came in and what went out, per currency, of the entries listed', async ({ page, server }) => {
+test('the totals of the month: what came in and what went out, per currency, of the entries listed', async ({
+  page,
+  server,
+}) => {
   await loginViaStorage(page, await server.member());
-  const e = (cname: string, amount: number | string, lx: number) => ({ bname: '测试', bdateShort: '2026-12-01 10:00', cname, amount, bz: '', lx });
-  await server.script('api/Bill/List', { data: [e('消费券', 100, 1), e('消费券', -30.5, 6), e('积分', 12.5, 0), e('消费券', '-0.5', 3)] });
+  const e = (cname: string, amount: number | string, lx: number) => ({
+    bname: '测试',
+    bdateShort: '2026-12-01 10:00',
+    cname,
+    amount,
+    bz: '',
+    lx,
+  });
+  await server.script('api/Bill/List', {
+    data: [e('消费券', 100, 1), e('消费券', -30.5, 6), e('积分', 12.5, 0), e('消费券', '-0.5', 3)],
+  });
   await page.goto('./#/pages/wallet/bill');
   const total = (cname: string) => page.getByRole('region', { name: `${cname}合计` });
   await expect(total('消费券')).toHaveText(/收入\s*100\.00\s*支出\s*31\.00/);
@@ -115,8 +145,28 @@ test('the totals of the month: what came in and what went out, per currency, of 
 test.describe('long lists are drawn as the member scrolls', () => {
   const N = 300;
   const lists: [string, string, string, (i: number) => unknown, string][] = [
-    ['recharge records', 'chongzhirecord', 'api/WalletsChongzhi/Get', (i) => ({ id: i, lxName: '线下充值', ispayName: '已到账', coinname: '消费券', cdateShort: '2026-12-01 10:00', jine: i, beizhu: `第${i}笔` }), '.record'],
-    ['bill', 'bill', 'api/Bill/List', (i) => ({ bname: '充值', bdateShort: '2026-12-01 10:00', cname: '消费券', amount: i, bz: `第${i}笔`, lx: 1 }), '.bill-entry'],
+    [
+      'recharge records',
+      'chongzhirecord',
+      'api/WalletsChongzhi/Get',
+      (i) => ({
+        id: i,
+        lxName: '线下充值',
+        ispayName: '已到账',
+        coinname: '消费券',
+        cdateShort: '2026-12-01 10:00',
+        jine: i,
+        beizhu: `第${i}笔`,
+      }),
+      '.record',
+    ],
+    [
+      'bill',
+      'bill',
+      'api/Bill/List',
+      (i) => ({ bname: '充值', bdateShort: '2026-12-01 10:00', cname: '消费券', amount: i, bz: `第${i}笔`, lx: 1 }),
+      '.bill-entry',
+    ],
   ];
   for (const [name, route, path, item, selector] of lists) {
     test(name, async ({ page, server }) => {

@@ -26,18 +26,30 @@ async function putCart(page: Page, lines: CartLine[]): Promise<void> {
   }, lines);
 }
 
-const storedCart = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('goodslist') ?? '[]') as CartLine[]);
+const storedCart = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('goodslist') ?? '[]') as CartLine[]);
 /** The newest toast showing `text` (toasts of one text may overlap). */
 const toastOf = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).last();
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
 const sum = (page: Page) => page.locator('.shop-car__sum');
 const selectAll = (page: Page) => page.locator('.shop-car__bar .van-checkbox');
 const address = (id: number, name: string, isdefault: number) => ({
-  id, username: name, usertel: '1370000000' + id, sheng: '北京市', shi: '市辖区', xian: '东城区', address: `${name}的家`, areaCode: '110101000000', isdefault,
+  id,
+  username: name,
+  usertel: '1370000000' + id,
+  sheng: '北京市',
+  shi: '市辖区',
+  xian: '东城区',
+  address: `${name}的家`,
+  areaCode: '110101000000',
+  isdefault,
 });
 
 test.describe('cart lines and total', () => {
-  test('two ticked lines of 0.10 with quantities 1 and 2 total 0.3; deleting every line leaves 0 lines, total 0 and select-all ticked', async ({ page, server }) => {
+  test('two ticked lines of 0.10 with quantities 1 and 2 total 0.3; deleting every line leaves 0 lines, total 0 and select-all ticked', async ({
+    page,
+    server,
+  }) => {
     await putCart(page, [cartLine(1, '0.10', 1), cartLine(2, '0.10', 2)]);
     await loginViaStorage(page, await server.member());
     await page.goto('./#/pages/shop/shopCar');
@@ -65,8 +77,14 @@ test.describe('cart lines and total', () => {
     expect(await storedCart(page)).toEqual([]);
   });
 
-  test('points and vouchers are totalled each in its unit; a limited line steps within 1 and its limit', async ({ page, server }) => {
-    await putCart(page, [cartLine(1, '5.50', 1, { goodsType: 2 }), cartLine(2, '7.00', 1, { goodsType: 3, switchLimiteBuy: 1, buyNum: 2 })]);
+  test('points and vouchers are totalled each in its unit; a limited line steps within 1 and its limit', async ({
+    page,
+    server,
+  }) => {
+    await putCart(page, [
+      cartLine(1, '5.50', 1, { goodsType: 2 }),
+      cartLine(2, '7.00', 1, { goodsType: 3, switchLimiteBuy: 1, buyNum: 2 }),
+    ]);
     await loginViaStorage(page, await server.member());
     await page.goto('./#/pages/shop/shopCar');
     await expect(sum(page)).toHaveText('共计：7 消费券 + 5.5 积分');
@@ -96,7 +114,10 @@ test.describe('cart lines and total', () => {
     expect((await storedCart(page)).map((l) => l.num)).toEqual([1, 2]);
   });
 
-  test('with several default addresses the last is chosen, with none the first; the sheet chooses another, which lasts the session', async ({ page, server }) => {
+  test('with several default addresses the last is chosen, with none the first; the sheet chooses another, which lasts the session', async ({
+    page,
+    server,
+  }) => {
     await loginViaStorage(page, await server.member());
     const four = [address(1, '甲', 1), address(2, '乙', 0), address(3, '丙', 1), address(4, '丁', 0)];
     await server.script('Api/UsersAddress/List', { data: four });
@@ -126,7 +147,10 @@ test.describe('cart lines and total', () => {
     await expect(block).toContainText('戊 13700000005');
   });
 
-  test('after another member logs in, the cart shows none of the last one’s addresses, nor the choice made', async ({ page, server }) => {
+  test('after another member logs in, the cart shows none of the last one’s addresses, nor the choice made', async ({
+    page,
+    server,
+  }) => {
     const [a, b] = [await server.member(), await server.member()];
     await loginViaStorage(page, a);
     await server.script('Api/UsersAddress/List', { data: [address(1, '甲', 1), address(2, '乙', 0)] });
@@ -150,18 +174,25 @@ test.describe('cart lines and total', () => {
     await expect(block).toContainText('甲 13700000001'); // the default, once they are in
   });
 
-  test('while the addresses are on their way their block keeps its box and asks nothing: the cart does not move', async ({ page, server }) => {
+  test('while the addresses are on their way their block keeps its box and asks nothing: the cart does not move', async ({
+    page,
+    server,
+  }) => {
     await putCart(page, [cartLine(1, '1.00', 1)]);
     await loginViaStorage(page, await server.member());
     await page.addInitScript(() => {
       const w = window as unknown as { shifted: number };
       w.shifted = 0;
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!e.hadRecentInput) w.shifted += e.value;
+        for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[])
+          if (!e.hadRecentInput) w.shifted += e.value;
       }).observe({ type: 'layout-shift', buffered: true });
     });
     const shifted = () => page.evaluate(() => (window as unknown as { shifted: number }).shifted);
-    for (const [addresses, shown] of [[[address(1, '甲', 1)], '甲 13700000001'], [[], '添加地址']] as const) {
+    for (const [addresses, shown] of [
+      [[address(1, '甲', 1)], '甲 13700000001'],
+      [[], '添加地址'],
+    ] as const) {
       await server.script('Api/UsersAddress/List', { delay: 700, data: addresses });
       if (page.url().includes('shopCar')) await page.reload();
       else await page.goto('./#/pages/shop/shopCar');
@@ -176,7 +207,10 @@ test.describe('cart lines and total', () => {
 });
 
 test.describe('checkout', () => {
-  test('a member without an address cannot order in either mode; the pickup form wants both fields', async ({ page, server }) => {
+  test('a member without an address cannot order in either mode; the pickup form wants both fields', async ({
+    page,
+    server,
+  }) => {
     await putCart(page, [cartLine(1, '1.00', 1)]);
     await loginViaStorage(page, await server.member());
     await page.goto('./#/pages/shop/shopCar');
@@ -207,7 +241,10 @@ test.describe('checkout', () => {
     expect(await server.calls('Api/ShopOrder/Add')).toEqual([]);
   });
 
-  test('添加地址 opens the address book; back on the cart the addresses are fetched again', async ({ page, server }) => {
+  test('添加地址 opens the address book; back on the cart the addresses are fetched again', async ({
+    page,
+    server,
+  }) => {
     await loginViaStorage(page, await server.member());
     await page.goto('./#/pages/shop/shopCar');
     await page.getByRole('button', { name: /收货地址/ }).click();
@@ -265,8 +302,16 @@ test.describe('checkout', () => {
     expect(await storedCart(page)).toEqual(lines);
   });
 
-  test('an order removes exactly the lines it sent, whatever is ticked, counted or deleted while its call is on its way', async ({ page, server }) => {
-    const lines = [cartLine(1, '1.00', 1), cartLine(2, '2.00', 1), cartLine(3, '3.00', 1, { gchecked: false }), cartLine(4, '4.00', 1)];
+  test('an order removes exactly the lines it sent, whatever is ticked, counted or deleted while its call is on its way', async ({
+    page,
+    server,
+  }) => {
+    const lines = [
+      cartLine(1, '1.00', 1),
+      cartLine(2, '2.00', 1),
+      cartLine(3, '3.00', 1, { gchecked: false }),
+      cartLine(4, '4.00', 1),
+    ];
     await putCart(page, lines);
     await loginViaStorage(page, await server.member());
     await server.script('Api/UsersAddress/List', { data: [address(1, '甲', 1)] });
@@ -281,7 +326,11 @@ test.describe('checkout', () => {
     await page.getByRole('checkbox', { name: '选择 测试商品1' }).click();
     await page.locator('.cart-line').nth(1).locator('.van-stepper__plus').click();
     await page.getByRole('button', { name: '删除 测试商品4' }).click();
-    expect((await storedCart(page)).map((l) => [l.id, l.gchecked, l.num])).toEqual([['901-1', false, 1], ['902-2', true, 2], ['903-3', true, 1]]);
+    expect((await storedCart(page)).map((l) => [l.id, l.gchecked, l.num])).toEqual([
+      ['901-1', false, 1],
+      ['902-2', true, 2],
+      ['903-3', true, 1],
+    ]);
     await expect(page.getByRole('tab', { name: '待支付' })).toBeVisible();
     expect(await storedCart(page)).toEqual([{ ...lines[2], gchecked: true }]);
     const [add] = await server.calls('Api/ShopOrder/Add');
@@ -305,18 +354,31 @@ test.describe('checkout', () => {
   });
 });
 
-test('the road of a purchase: from goods details to the cart, tick two of three lines, pick up, order, pay', async ({ page, server }) => {
-  const all = await api<GoodsRecord[]>(server, 'Api/ShopGoods/List', { goodstype: 1, pageIndex: 1, pageSize: 20, ishome: 0 });
+test('the road of a purchase: from goods details to the cart, tick two of three lines, pick up, order, pay', async ({
+  page,
+  server,
+}) => {
+  const all = await api<GoodsRecord[]>(server, 'Api/ShopGoods/List', {
+    goodstype: 1,
+    pageIndex: 1,
+    pageSize: 20,
+    ishome: 0,
+  });
   const goods = all.filter((g) => g.dbShopGoodsModel[0].stock >= 5).slice(0, 3);
   const lines = [cartLineOf(goods[0], 1), cartLineOf(goods[1], 2), cartLineOf(goods[2], 1)];
   await loginViaUi(page, { userid: server.settings.demoUserid, password: server.settings.demoPassword });
-  const before = (await server.testCall<{ balance: number }>('orders.balance', { userid: server.settings.demoUserid, cid: VOUCHERS })).balance;
+  const before = (
+    await server.testCall<{ balance: number }>('orders.balance', { userid: server.settings.demoUserid, cid: VOUCHERS })
+  ).balance;
 
   const sheet = page.locator('.sku-sheet:visible');
   for (const [i, g] of goods.entries()) {
     await page.goto(`./#/pages/shop/shopDetails?id=${g.id}`);
     const last = i === goods.length - 1;
-    await page.locator('.details-bar').getByRole('button', { name: last ? '立即购买' : '加入购物车' }).click();
+    await page
+      .locator('.details-bar')
+      .getByRole('button', { name: last ? '立即购买' : '加入购物车' })
+      .click();
     if (i === 1) await sheet.locator('.van-stepper__plus').click();
     await sheet.getByRole('button', { name: last ? '立即购买' : '加入购物车' }).click();
     if (!last) await expect(toastOf(page, '成功加入购物车')).toBeVisible();
@@ -338,9 +400,28 @@ test('the road of a purchase: from goods details to the cart, tick two of three 
   await expect(page.locator('.van-tab--active').last()).toHaveText('待支付');
   expect(await storedCart(page)).toEqual([{ ...lines[2], gchecked: false }]);
   const [add] = await server.calls('Api/ShopOrder/Add');
-  expect(Object.keys(add.params!)).toEqual(['token', 'userid', 'aid', 'shopGoodsModelList', 'numList', 'beizhu', 'isZiti', 'username', 'usertel', 'sign']);
-  expect(add.params).toMatchObject({ beizhu: '周六来取', isZiti: 1, username: '张三', usertel: '13700002222', numList: '[1,2]' });
-  expect(JSON.parse(add.params!.shopGoodsModelList as string)).toEqual(lines.slice(0, 2).map((l) => ({ ...l.sku, img: l.sku.img.join(',') })));
+  expect(Object.keys(add.params!)).toEqual([
+    'token',
+    'userid',
+    'aid',
+    'shopGoodsModelList',
+    'numList',
+    'beizhu',
+    'isZiti',
+    'username',
+    'usertel',
+    'sign',
+  ]);
+  expect(add.params).toMatchObject({
+    beizhu: '周六来取',
+    isZiti: 1,
+    username: '张三',
+    usertel: '13700002222',
+    numList: '[1,2]',
+  });
+  expect(JSON.parse(add.params!.shopGoodsModelList as string)).toEqual(
+    lines.slice(0, 2).map((l) => ({ ...l.sku, img: l.sku.img.join(',') })),
+  );
 
   const amount = Math.round(Number(lines[0].sku.price) * 100) + 2 * Math.round(Number(lines[1].sku.price) * 100);
   const card = page.locator('.order-card').first();
@@ -349,7 +430,14 @@ test('the road of a purchase: from goods details to the cart, tick two of three 
   await card.getByRole('button', { name: '支付' }).click();
   await dialog(page, '确定要支付吗？').getByRole('button', { name: '确定' }).click();
   await dialog(page, '支付成功').getByRole('button', { name: '确定' }).click();
-  expect((await server.testCall<{ balance: number }>('orders.balance', { userid: server.settings.demoUserid, cid: VOUCHERS })).balance).toBe(before - amount);
+  expect(
+    (
+      await server.testCall<{ balance: number }>('orders.balance', {
+        userid: server.settings.demoUserid,
+        cid: VOUCHERS,
+      })
+    ).balance,
+  ).toBe(before - amount);
   await page.getByRole('tab', { name: '待发货' }).click();
   await expect(page.locator('.order-card').first()).toContainText(`合计${(amount / 100).toFixed(2)} 消费券`);
 

@@ -12,7 +12,8 @@ const sheet = (page: Page) => page.locator('.sku-sheet');
 async function scrollToBottom(page: Page, selector: string) {
   await page.evaluate((sel) => {
     let el: HTMLElement | null = document.querySelector(sel);
-    while (el && !(el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
+    while (el && !(el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY)))
+      el = el.parentElement;
     const box = el ?? document.scrollingElement!;
     for (const top of [0, box.scrollHeight]) {
       box.scrollTop = top;
@@ -47,14 +48,19 @@ test.describe('search', () => {
     await searchFor(page, '茶');
     await expect(cards).toHaveText([/蜂蜜柚子茶/, /普洱/]);
     const calls = await searchCalls(server);
-    expect(calls.map((p) => Object.keys(p))).toEqual(Array(2).fill(['goodstype', 'pageIndex', 'pageSize', 'query', 'xlid', 'sign']));
+    expect(calls.map((p) => Object.keys(p))).toEqual(
+      Array(2).fill(['goodstype', 'pageIndex', 'pageSize', 'query', 'xlid', 'sign']),
+    );
     expect(calls.map(({ sign: _, ...p }) => p)).toEqual([
       { goodstype: '2', pageIndex: 1, pageSize: 10, query: '', xlid: 0 },
       { goodstype: '2', pageIndex: 1, pageSize: 10, query: '茶', xlid: 0 },
     ]);
   });
 
-  test('a sub-category from the home strip bounds the search; no hits show "暂无商品" without a footer', async ({ page, server }) => {
+  test('a sub-category from the home strip bounds the search; no hits show "暂无商品" without a footer', async ({
+    page,
+    server,
+  }) => {
     await page.goto('./');
     await page.locator('.xl-strip').getByText('茶饮冲调').click();
     await expect(page).toHaveURL(/shopSearch\?id=\d+$/);
@@ -66,7 +72,11 @@ test.describe('search', () => {
     await searchFor(page, '保温杯');
     await expect(searchPage(page).getByText('暂无商品')).toBeVisible();
     await expect(searchPage(page).locator('.load-more')).toHaveCount(0);
-    expect((await searchCalls(server)).map((p) => [p.query, p.xlid])).toEqual([['', id], ['茶', id], ['保温杯', id]]);
+    expect((await searchCalls(server)).map((p) => [p.query, p.xlid])).toEqual([
+      ['', id],
+      ['茶', id],
+      ['保温杯', id],
+    ]);
   });
 
   test('exactly 10 hits take two requests, then the list has ended', async ({ page, server }) => {
@@ -99,7 +109,10 @@ test.describe('search', () => {
 });
 
 test.describe('category tab', () => {
-  test('loads the first row on open, asks with exactly the tab\'s parameters, reloads a tapped row', async ({ page, server }) => {
+  test("loads the first row on open, asks with exactly the tab's parameters, reloads a tapped row", async ({
+    page,
+    server,
+  }) => {
     await page.goto('./#/pages/shop/shopSort');
     const rows = sortPage(page).locator('.sort-row');
     await expect(rows.first()).toHaveText('休闲零食');
@@ -168,7 +181,9 @@ test.describe('goods details', () => {
     return sheet(page).locator('.van-stepper__input').inputValue();
   }
 
-  test('shows the chosen SKU; one SKU is one chip, already highlighted; a picture opens the preview', async ({ page }) => {
+  test('shows the chosen SKU; one SKU is one chip, already highlighted; a picture opens the preview', async ({
+    page,
+  }) => {
     await openGoods(page, '智能电热水壶 1.7L');
     await expect(details(page)).toContainText('四档控温');
     await expect(details(page).locator('.details-price')).toHaveText('129.00 消费券');
@@ -244,7 +259,10 @@ test.describe('goods details', () => {
     await expect(page).toHaveURL(/shopDetails/);
   });
 
-  test('the badge counts lines; "立即购买" of a line in the cart adds to it and opens the cart tab', async ({ page, server }) => {
+  test('the badge counts lines; "立即购买" of a line in the cart adds to it and opens the cart tab', async ({
+    page,
+    server,
+  }) => {
     await loginViaStorage(page, await server.member());
     await openGoods(page, '304 不锈钢保温杯');
     const badge = details(page).locator('.van-action-bar-icon .van-badge');
@@ -268,7 +286,12 @@ test.describe('goods details', () => {
     await sheet(page).getByRole('button', { name: '立即购买' }).click();
     await expect(page).toHaveURL(/#\/?pages\/shop\/shopCar$/);
     await expect(details(page)).toHaveCount(0);
-    const lines = (await stored(page)) as { id: string; num: number; gchecked: boolean; sku: { name: string; price: string } }[];
+    const lines = (await stored(page)) as {
+      id: string;
+      num: number;
+      gchecked: boolean;
+      sku: { name: string; price: string };
+    }[];
     expect(lines.map((l) => [l.sku.name, l.num, l.gchecked, l.sku.price])).toEqual([
       ['350ml 星空蓝', 6, true, '12.00'],
       ['500ml 樱花粉', 2, true, '15.00'],

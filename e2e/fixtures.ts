@@ -106,7 +106,9 @@ export const test = base.extend<{ _reset: void }, { server: TestServer }>({
           body: JSON.stringify(body ?? {}),
         });
       // The server's copy: it has written back the defaults of any field the test settings lack.
-      const { rsaPrivateKey: _hidden, ...settings } = JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8')) as Settings;
+      const { rsaPrivateKey: _hidden, ...settings } = JSON.parse(
+        fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8'),
+      ) as Settings;
       await use({
         url,
         settings,
@@ -149,7 +151,10 @@ export async function loginViaStorage(page: Page, member: TestMember): Promise<v
     } catch {
       return; // an opaque origin has no storage
     }
-    const base = location.href.split('#')[0].split('?')[0].replace(/[^/]*$/, '');
+    const base = location.href
+      .split('#')[0]
+      .split('?')[0]
+      .replace(/[^/]*$/, '');
     const entries: [string, unknown][] = [
       ['token', m.token],
       ['id', m.id],

@@ -4,7 +4,10 @@ import { expect, loginViaStorage, settled, test } from './fixtures';
 const VOUCHERS = 1;
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
 
-test('from the list to the last pieces of an item: the stepper stays within 1 and the stock, the stock shown drops', async ({ page, server }) => {
+test('from the list to the last pieces of an item: the stepper stays within 1 and the stock, the stock shown drops', async ({
+  page,
+  server,
+}) => {
   const m = await server.member();
   await server.testCall('orders.fund', { userid: m.userid, cid: VOUCHERS, cents: 1000_00 });
   await loginViaStorage(page, m);
@@ -43,7 +46,9 @@ test('from the list to the last pieces of an item: the stepper stays within 1 an
   await expect(page.getByText('库存：0').first()).toBeVisible();
   expect((await server.calls('api/FwzxOrder/Pay'))[0].params).toMatchObject({ uid: m.id, num: 3 });
   expect(await server.calls('api/Fwzx/Get')).toHaveLength(2);
-  expect((await server.testCall<{ balance: number }>('orders.balance', { userid: m.userid, cid: VOUCHERS })).balance).toBe(1000_00 - 3 * 88_00);
+  expect(
+    (await server.testCall<{ balance: number }>('orders.balance', { userid: m.userid, cid: VOUCHERS })).balance,
+  ).toBe(1000_00 - 3 * 88_00);
 
   // Sold out: the server says so in the same modal, and the item is fetched again.
   await sheet.getByRole('button', { name: '确认购买' }).click();
@@ -63,9 +68,18 @@ test('a purchase cancelled at the confirmation sends nothing, and a double tap a
   expect(await server.calls('api/FwzxOrder/Pay')).toEqual([]);
 });
 
-test('purchase records: a tag per known state, none for another; an empty list says 暂无记录', async ({ page, server }) => {
+test('purchase records: a tag per known state, none for another; an empty list says 暂无记录', async ({
+  page,
+  server,
+}) => {
   await loginViaStorage(page, await server.member());
-  const rec = (id: number, state: number) => ({ id, name: `服务${id}`, state, cdate: '2026-01-01 10:00:00', amount: 88 });
+  const rec = (id: number, state: number) => ({
+    id,
+    name: `服务${id}`,
+    state,
+    cdate: '2026-01-01 10:00:00',
+    amount: 88,
+  });
   await server.script('api/FwzxOrder/List', { data: [rec(1, 0), rec(2, 1), rec(3, 2), rec(4, 7)] });
   await page.goto('./#/pages/fwzx/fwzxRecord');
   const items = page.locator('.fwzx-record__item');

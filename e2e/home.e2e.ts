@@ -9,7 +9,8 @@ const home = (page: Page) => page.locator('.home');
 async function scrollToBottom(page: Page) {
   await page.evaluate(() => {
     let el: HTMLElement | null = document.querySelector('.home');
-    while (el && !(el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
+    while (el && !(el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY)))
+      el = el.parentElement;
     const box = el ?? document.scrollingElement!;
     // Up first, as a finger would leave the bottom before coming back to it.
     for (const top of [0, box.scrollHeight]) {
@@ -33,10 +34,30 @@ test('the sections fill from the seed', async ({ page, server }) => {
   await openHome(page);
   const h = home(page);
   await expect(h.getByPlaceholder('请输入搜索关键词')).toBeVisible();
-  await expect(h.locator('.xl-item')).toHaveText(['休闲零食', '粮油调味', '茶饮冲调', '面部护肤', '洗发护发', '厨房用品', '家纺布艺', '清洁用品', '手机配件', '生活电器']);
+  await expect(h.locator('.xl-item')).toHaveText([
+    '休闲零食',
+    '粮油调味',
+    '茶饮冲调',
+    '面部护肤',
+    '洗发护发',
+    '厨房用品',
+    '家纺布艺',
+    '清洁用品',
+    '手机配件',
+    '生活电器',
+  ]);
   await expect(h.locator('.slide')).toHaveCount(5);
   await expect(h.locator('.notice')).toContainText('积分专区全新上线');
-  await expect(h.locator('.shortcut-text')).toHaveText(['签到专区', '我的订单', '服务中心', '集团企业', '商城专区', '积分专区', '限时专区', '新品专区']);
+  await expect(h.locator('.shortcut-text')).toHaveText([
+    '签到专区',
+    '我的订单',
+    '服务中心',
+    '集团企业',
+    '商城专区',
+    '积分专区',
+    '限时专区',
+    '新品专区',
+  ]);
   await expect(h.locator('.block-1 img')).toHaveCount(1);
   await expect(h.locator('.block-2 img')).toHaveCount(2);
   await expect(h.locator('.block-3 img')).toHaveCount(3);
@@ -48,11 +69,22 @@ test('the sections fill from the seed', async ({ page, server }) => {
   const box = await pic.boundingBox();
   expect(box!.height).toBeCloseTo(box!.width, 0);
   // The five loading calls, each once; the slides ask for position 1.
-  for (const path of ['Api/Slide/List', 'Api/News/Gonggao', 'Api/ShopGoods/Daxiaolei_List', 'Api/Shop/Img', 'Api/ShopGoods/List']) {
+  for (const path of [
+    'Api/Slide/List',
+    'Api/News/Gonggao',
+    'Api/ShopGoods/Daxiaolei_List',
+    'Api/Shop/Img',
+    'Api/ShopGoods/List',
+  ]) {
     expect(await server.calls(path), path).toHaveLength(1);
   }
   expect((await server.calls('Api/Slide/List'))[0].params).toMatchObject({ lx: 1 });
-  expect((await server.calls('Api/ShopGoods/List'))[0].params).toMatchObject({ goodstype: 99, pageIndex: 1, pageSize: 10, ishome: 1 });
+  expect((await server.calls('Api/ShopGoods/List'))[0].params).toMatchObject({
+    goodstype: 99,
+    pageIndex: 1,
+    pageSize: 10,
+    ishome: 1,
+  });
 });
 
 test('the home tab draws no icon glyph, so the icon font is not fetched', async ({ page }) => {
@@ -185,7 +217,10 @@ test.describe('links', () => {
   });
 });
 
-test('a search text holding "&", "#" and "%" reaches the search page whole, also after a reload', async ({ page, server }) => {
+test('a search text holding "&", "#" and "%" reaches the search page whole, also after a reload', async ({
+  page,
+  server,
+}) => {
   await openHome(page);
   const search = page.locator('.shop-search');
   for (const [text, found] of [
@@ -241,7 +276,10 @@ test.describe('paging loses no page', () => {
     return names;
   }
 
-  test('a page answered 502 once is asked for again: every good shows once, in the server\'s order', async ({ page, server }) => {
+  test("a page answered 502 once is asked for again: every good shows once, in the server's order", async ({
+    page,
+    server,
+  }) => {
     const answered = answeredNames(page);
     await openHome(page);
     await server.script('Api/ShopGoods/List', { status: 502, body: '<html>Bad Gateway</html>' });
@@ -265,7 +303,10 @@ test.describe('paging loses no page', () => {
     expect(shown).toEqual(answered);
   });
 
-  test('at the bottom, a failed page comes by the next gesture there or by a tap, without scrolling up', async ({ page, server }) => {
+  test('at the bottom, a failed page comes by the next gesture there or by a tap, without scrolling up', async ({
+    page,
+    server,
+  }) => {
     await openHome(page);
     const cards = home(page).locator('.goods-card');
     const retry = home(page).getByRole('button', { name: '加载失败，点击重试' });
@@ -328,7 +369,10 @@ test('prices carry two decimals and the unit of their type', async ({ page, serv
   const prices = home(page).locator('.goods-price');
   await expect(prices).toHaveText(['12.00 消费券', '5.50 积分', '0.01 消费券', '100.00 消费券']);
   // The first picture name is shown; an empty one shows none.
-  await expect(home(page).locator('.goods-pic').nth(0).locator('img')).toHaveAttribute('src', /Upload\/goods-1-1-1\.svg$/);
+  await expect(home(page).locator('.goods-pic').nth(0).locator('img')).toHaveAttribute(
+    'src',
+    /Upload\/goods-1-1-1\.svg$/,
+  );
   await expect(home(page).locator('.goods-pic').nth(3).locator('img')).toHaveCount(0);
 });
 
@@ -379,7 +423,12 @@ test.describe('daily sign-in', () => {
     await expect(card).toContainText('签到成功');
     await expect(card).toContainText('累计签到 1 天');
     expect(await server.calls('api/UsersQiandao/Qiandao')).toHaveLength(1);
-    expect((await server.calls('api/UsersQiandao/Qiandao'))[0].params).toEqual({ token: m.token, userid: m.userid, uid: m.id, sign: expect.any(String) });
+    expect((await server.calls('api/UsersQiandao/Qiandao'))[0].params).toEqual({
+      token: m.token,
+      userid: m.userid,
+      uid: m.id,
+      sign: expect.any(String),
+    });
     await card.getByText('签到规则').click();
     const rules = page.locator('.van-dialog').filter({ hasText: '签到规则' });
     await expect(rules).toContainText('每位会员每天可签到一次');
@@ -409,10 +458,20 @@ test.describe('daily sign-in', () => {
   });
 });
 
-test('an expired session on the home tab: one prompt, one login page, whatever the number of calls', async ({ page, server }) => {
+test('an expired session on the home tab: one prompt, one login page, whatever the number of calls', async ({
+  page,
+  server,
+}) => {
   const m = await server.member();
   await loginViaStorage(page, m);
-  for (const path of ['Api/Slide/List', 'Api/News/Gonggao', 'Api/ShopGoods/Daxiaolei_List', 'Api/Shop/Img', 'Api/ShopGoods/List', 'api/Version/Getver']) {
+  for (const path of [
+    'Api/Slide/List',
+    'Api/News/Gonggao',
+    'Api/ShopGoods/Daxiaolei_List',
+    'Api/Shop/Img',
+    'Api/ShopGoods/List',
+    'api/Version/Getver',
+  ]) {
     await server.script(path, { code: -1 });
   }
   await page.goto('./');

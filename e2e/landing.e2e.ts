@@ -1,6 +1,7 @@
 import { test, expect, settled } from './fixtures';
 
-const dialog = (page: import('@playwright/test').Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
+const dialog = (page: import('@playwright/test').Page, text: string) =>
+  page.locator('.van-dialog').filter({ hasText: text });
 
 test('the Alipay payment page makes no call without a login name or with record 0', async ({ page, server }) => {
   for (const query of ['?userid=13800138000&cid=0', '?userid=13800138000', '?cid=5', '?userid=&cid=5']) {
@@ -12,7 +13,10 @@ test('the Alipay payment page makes no call without a login name or with record 
   expect(await server.calls('api/Alipay/PayChongzhi')).toHaveLength(0);
 });
 
-test('a payment form that posts anywhere but the gateway or the server is not submitted, and no server script runs', async ({ page, server }) => {
+test('a payment form that posts anywhere but the gateway or the server is not submitted, and no server script runs', async ({
+  page,
+  server,
+}) => {
   const away: string[] = [];
   await page.route('https://evil.example/**', (route) => {
     away.push(route.request().url());
@@ -36,7 +40,10 @@ test('a refused payment form shows the reason and the page stays empty', async (
   await expect(dialog(page, '订单不存在')).toBeVisible();
 });
 
-test('the WeChat page reads only the query before the "#" and passes its values undecoded', async ({ page, server }) => {
+test('the WeChat page reads only the query before the "#" and passes its values undecoded', async ({
+  page,
+  server,
+}) => {
   await page.goto('./#/pages/wechat?code=abc&state=1');
   await expect(page.locator('.van-nav-bar__title')).toHaveText('微信');
   await settled(page);
@@ -49,7 +56,10 @@ test('the WeChat page reads only the query before the "#" and passes its values 
   expect(call.params).toMatchObject({ code: 'a%2Fb', state: 's%20t' });
 });
 
-test('the Alipay authorisation page passes the four values on and shows the answer either way', async ({ page, server }) => {
+test('the Alipay authorisation page passes the four values on and shows the answer either way', async ({
+  page,
+  server,
+}) => {
   await page.goto('./#/pages/alipay?app_id=1');
   await settled(page);
   expect(await server.calls('api/Alipay/AuthCallBack')).toHaveLength(0);

@@ -20,7 +20,9 @@ const SIZES = [
 const PHONE_WIDTH = 480;
 
 // Every route of the registry, read from its source so that a new page is checked as well.
-const ROUTES = [...fs.readFileSync(path.join(ROOT, 'src/core/pages.ts'), 'utf8').matchAll(/route: '(\/pages\/[^']+)'/g)].map((m) => m[1]);
+const ROUTES = [
+  ...fs.readFileSync(path.join(ROOT, 'src/core/pages.ts'), 'utf8').matchAll(/route: '(\/pages\/[^']+)'/g),
+].map((m) => m[1]);
 
 // Queries that make a page show what it is for: seeded records of the demo member and the mall.
 const QUERY: Record<string, string> = {
@@ -42,7 +44,10 @@ const QUERY: Record<string, string> = {
 function problems(PHONE_WIDTH: number): string[] {
   const out: string[] = [];
   const name = (el: Element) => {
-    const cls = typeof el.className === 'string' && el.className.trim() ? '.' + el.className.trim().split(/\s+/).slice(0, 2).join('.') : '';
+    const cls =
+      typeof el.className === 'string' && el.className.trim()
+        ? '.' + el.className.trim().split(/\s+/).slice(0, 2).join('.')
+        : '';
     return el.tagName.toLowerCase() + cls;
   };
   const shown = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
@@ -51,15 +56,19 @@ function problems(PHONE_WIDTH: number): string[] {
   const designed = '.van-notice-bar, .van-swipe, .van-picker, .van-picker-column';
 
   const doc = document.documentElement;
-  if (doc.scrollWidth > doc.clientWidth + 1) out.push(`the document is ${doc.scrollWidth} px wide in a window of ${doc.clientWidth}`);
+  if (doc.scrollWidth > doc.clientWidth + 1)
+    out.push(`the document is ${doc.scrollWidth} px wide in a window of ${doc.clientWidth}`);
   const column = document.querySelector('.app')?.getBoundingClientRect();
   // A phone's layout on a wider screen stands in a phone-wide column, centred.
   if (column && (column.width > PHONE_WIDTH + 1 || Math.abs(column.left - (doc.clientWidth - column.right)) > 1)) {
-    out.push(`the app stands from ${Math.round(column.left)} to ${Math.round(column.right)} px: not a centred column of at most ${PHONE_WIDTH} px`);
+    out.push(
+      `the app stands from ${Math.round(column.left)} to ${Math.round(column.right)} px: not a centred column of at most ${PHONE_WIDTH} px`,
+    );
   }
   // A page wider than its own scroll container scrolls sideways.
   for (const body of document.querySelectorAll<HTMLElement>('.page__body')) {
-    if (shown(body) && body.scrollWidth > body.clientWidth + 1) out.push(`the page is ${body.scrollWidth} px wide in a column of ${body.clientWidth}`);
+    if (shown(body) && body.scrollWidth > body.clientWidth + 1)
+      out.push(`the page is ${body.scrollWidth} px wide in a column of ${body.clientWidth}`);
   }
   // What is fixed to the window keeps to the column (dimming overlays cover the window on purpose).
   if (column) {
@@ -67,7 +76,9 @@ function problems(PHONE_WIDTH: number): string[] {
       if (getComputedStyle(el).position !== 'fixed' || !shown(el) || el.matches('.van-overlay')) continue;
       const r = el.getBoundingClientRect();
       if (r.width && (r.left < column.left - 1 || r.right > column.right + 1)) {
-        out.push(`${name(el)} is fixed from ${Math.round(r.left)} to ${Math.round(r.right)} px, outside the column (${Math.round(column.left)} to ${Math.round(column.right)})`);
+        out.push(
+          `${name(el)} is fixed from ${Math.round(r.left)} to ${Math.round(r.right)} px, outside the column (${Math.round(column.left)} to ${Math.round(column.right)})`,
+        );
       }
     }
   }
@@ -103,7 +114,8 @@ function problems(PHONE_WIDTH: number): string[] {
   }
 
   for (const img of document.querySelectorAll('img')) {
-    if (img.complete && img.naturalWidth === 0 && img.getAttribute('src')) out.push(`the picture ${img.getAttribute('src')} is broken`);
+    if (img.complete && img.naturalWidth === 0 && img.getAttribute('src'))
+      out.push(`the picture ${img.getAttribute('src')} is broken`);
   }
   return out;
 }
@@ -124,10 +136,14 @@ test.describe.configure({ mode: 'parallel' });
 
 for (const role of ['visitor', 'member'] as const) {
   for (const [width, height] of SIZES) {
-    test(`every page as a ${role} at ${width} × ${height}: no sideways overflow, no cut text, no broken picture, no console error`, async ({ page, server }) => {
+    test(`every page as a ${role} at ${width} × ${height}: no sideways overflow, no cut text, no broken picture, no console error`, async ({
+      page,
+      server,
+    }) => {
       test.setTimeout(240_000);
       await page.setViewportSize({ width, height });
-      if (role === 'member') await loginViaUi(page, { userid: server.settings.demoUserid, password: server.settings.demoPassword });
+      if (role === 'member')
+        await loginViaUi(page, { userid: server.settings.demoUserid, password: server.settings.demoPassword });
       let current = '';
       const found = new Map<string, string[]>();
       const report = (what: string) => {
@@ -139,7 +155,8 @@ for (const role of ['visitor', 'member'] as const) {
       });
       page.on('pageerror', (e) => report(`uncaught: ${e.message}`));
       page.on('response', (r) => {
-        if (r.request().resourceType() === 'image' && r.status() >= 400) report(`the picture ${r.url()} answers ${r.status()}`);
+        if (r.request().resourceType() === 'image' && r.status() >= 400)
+          report(`the picture ${r.url()} answers ${r.status()}`);
       });
       for (const [i, route] of ROUTES.entries()) {
         current = route;

@@ -9,10 +9,14 @@ const NOT_LOGGED_IN = '您还没有登录,请先登录.';
 
 const sheet = (page: Page) => page.locator('.login-popup');
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key);
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key);
 const avatarSrc = (page: Page, box: string) => page.locator(`${box} img`).getAttribute('src');
 
-test('a visitor sees the invitation to log in, no badges and the sheet, and nothing is asked of the server', async ({ page, server }) => {
+test('a visitor sees the invitation to log in, no badges and the sheet, and nothing is asked of the server', async ({
+  page,
+  server,
+}) => {
   await page.goto(MINE);
   await expect(sheet(page)).toBeVisible();
   await expect(page.getByText(NOT_LOGGED_IN)).toBeVisible();
@@ -28,7 +32,10 @@ test('a visitor sees the invitation to log in, no badges and the sheet, and noth
   await expect(sheet(page)).toBeVisible();
 });
 
-test("a visitor's taps on the member's own pages offer the login sheet, and a login there goes on to the page", async ({ page, server }) => {
+test("a visitor's taps on the member's own pages offer the login sheet, and a login there goes on to the page", async ({
+  page,
+  server,
+}) => {
   const m = await server.member();
   await page.goto(MINE);
   await expect(sheet(page)).toBeVisible();
@@ -73,7 +80,12 @@ test('logout forgets the member at once; a login through the sheet fills the pag
   await page.goto(MINE);
   await expect(page.getByText(m.userid, { exact: true })).toBeVisible();
   expect(await avatarSrc(page, '.mine-avatar')).toBe(server.url + 'Upload/demo-avatar.png');
-  for (const [label, shown] of [['待支付', '3'], ['待发货', null], ['待收货', '12'], ['已收货', null]] as const) {
+  for (const [label, shown] of [
+    ['待支付', '3'],
+    ['待发货', null],
+    ['待收货', '12'],
+    ['已收货', null],
+  ] as const) {
     const count = page.getByRole('button', { name: label }).locator('.van-badge');
     if (shown) await expect(count).toHaveText(shown);
     else await expect(count).toHaveCount(0);
@@ -163,7 +175,9 @@ test('a new avatar shows on the tab at its next show; the session keeps the logi
   await expect(page.getByPlaceholder('请输入昵称')).toHaveValue(m.username);
   // Removing the picture sends nothing; a new one is uploaded and saved at once.
   await page.locator('.van-uploader__preview-delete').click();
-  await page.locator('input[type=file]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(16, 16, () => [30, 120, 240]) });
+  await page
+    .locator('input[type=file]')
+    .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(16, 16, () => [30, 120, 240]) });
   await expect(page.getByText('头像修改成功')).toBeVisible();
   const [{ params }] = await server.calls('Api/Users/Update_Tx');
   const name = String(params?.tx);
@@ -174,7 +188,11 @@ test('a new avatar shows on the tab at its next show; the session keeps the logi
 });
 
 for (const [refused, path, shown] of [
-  ['upload', 'Api/Upload/UploadImages', (page: Page) => page.locator('.van-toast').filter({ hasText: '图片格式不支持' })],
+  [
+    'upload',
+    'Api/Upload/UploadImages',
+    (page: Page) => page.locator('.van-toast').filter({ hasText: '图片格式不支持' }),
+  ],
   ['save', 'Api/Users/Update_Tx', (page: Page) => dialog(page, '图片格式不支持')],
 ] as const) {
   test(`a refused avatar ${refused} returns the picker to the saved avatar`, async ({ page, server }) => {
@@ -184,7 +202,9 @@ for (const [refused, path, shown] of [
     await expect(preview).toHaveAttribute('src', server.url + 'Upload/demo-avatar.png');
     await server.script(path, { code: 0, msg: '图片格式不支持' });
     await page.locator('.van-uploader__preview-delete').click();
-    await page.locator('input[type=file]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(16, 16, () => [30, 120, 240]) });
+    await page
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(16, 16, () => [30, 120, 240]) });
     await expect(shown(page)).toBeVisible();
     await expect(preview).toHaveCount(1);
     await expect(preview).toHaveAttribute('src', server.url + 'Upload/demo-avatar.png');
@@ -208,7 +228,13 @@ test('the profile form: its rules, and a save without a birthday sends it empty'
   await page.getByRole('button', { name: '修改', exact: true }).click();
   await expect(page.locator('.van-toast').getByText('修改成功')).toBeVisible();
   const [{ params }] = await server.calls('api/Users/Update');
-  expect(params).toMatchObject({ token: m.token, userid: m.userid, update_username: '新昵称', update_usertel: '13912345678', birthDate: '' });
+  expect(params).toMatchObject({
+    token: m.token,
+    userid: m.userid,
+    update_username: '新昵称',
+    update_usertel: '13912345678',
+    birthDate: '',
+  });
 
   // A chosen birthday is sent as the record keeps it.
   await page.getByPlaceholder('请选择出生日期').click();
@@ -219,7 +245,10 @@ test('the profile form: its rules, and a save without a birthday sends it empty'
   expect((await server.calls('api/Users/Update'))[1].params?.birthDate).toBe('1990-01-01');
 });
 
-test('a refused deletion still ends logged out on the login page, with nothing to go back to', async ({ page, server }) => {
+test('a refused deletion still ends logged out on the login page, with nothing to go back to', async ({
+  page,
+  server,
+}) => {
   const m = await server.member();
   await loginViaStorage(page, m);
   await page.goto('./');
@@ -259,7 +288,11 @@ test('a refused deletion still ends logged out on the login page, with nothing t
   await expect(page.locator('[data-route="/pages/user/userInfo"], [data-route="/pages/user/user"]')).toHaveCount(0);
 });
 
-test('a deletion with the pay password ends the account: its session no longer works', async ({ page, context, server }) => {
+test('a deletion with the pay password ends the account: its session no longer works', async ({
+  page,
+  context,
+  server,
+}) => {
   const m = await server.member();
   await loginViaStorage(page, m);
   await page.goto('./#/pages/user/userInfo');
@@ -295,6 +328,8 @@ test('the team: totals and fans, with the default avatar for a missing one', asy
   await expect(page.locator('.team-level')).toHaveText(['普通会员', '普通会员']);
   const rows = page.locator('.team-row');
   expect(await rows.filter({ hasText: '小林' }).locator('img').getAttribute('src')).not.toContain('Upload/');
-  expect(await rows.filter({ hasText: '小陈' }).locator('img').getAttribute('src')).toBe(server.url + 'Upload/demo-avatar.png');
+  expect(await rows.filter({ hasText: '小陈' }).locator('img').getAttribute('src')).toBe(
+    server.url + 'Upload/demo-avatar.png',
+  );
   expect((await server.calls('api/Users/GetUserListByReid'))[0].params).toMatchObject({ reid: me.id });
 });

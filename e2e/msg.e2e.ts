@@ -22,7 +22,10 @@ for (const [count, shown] of [
   });
 }
 
-test("the member's service messages are counted, the system messages listed newest first, each asked once", async ({ page, server }) => {
+test("the member's service messages are counted, the system messages listed newest first, each asked once", async ({
+  page,
+  server,
+}) => {
   const m = await server.member();
   await server.testCall('message', { memberId: m.id, lx: 1, content: '客服回复', times: 3 });
   await server.testCall('message', { memberId: null, lx: 0, content: '最新的系统通知' });
@@ -38,7 +41,9 @@ test("the member's service messages are counted, the system messages listed newe
 test('markup in a message shows as text', async ({ page, server }) => {
   await loginViaStorage(page, await server.member());
   const content = '<b>加粗</b><img src=x onerror="window.__hit=1">';
-  await server.script('Api/Msg/List_First', { data: JSON.stringify([{ id: 1, MdateShort: '2026-12-01', Msgcontent: content }]) });
+  await server.script('Api/Msg/List_First', {
+    data: JSON.stringify([{ id: 1, MdateShort: '2026-12-01', Msgcontent: content }]),
+  });
   await page.goto(MSG);
   await expect(page.locator('.msg-content')).toHaveText(content);
   await expect(page.locator('.msg-content b, .msg-content img')).toHaveCount(0);

@@ -27,7 +27,10 @@ async function newerVersion(server: TestServer, android: string) {
 }
 
 test.describe('the update check', () => {
-  test('on Android a newer version is downloaded with its progress and handed to the installer once', async ({ page, server }) => {
+  test('on Android a newer version is downloaded with its progress and handed to the installer once', async ({
+    page,
+    server,
+  }) => {
     // A file the server really serves: the download goes over the wire.
     await newerVersion(server, 'icons/icon-512.png');
     const shell = await nativeShell(page, { os: 'android', confirm: true, progressAt: [0, 0.457] });
@@ -36,7 +39,12 @@ test.describe('the update check', () => {
     await expect.poll(async () => (await shell.calls('FileOpener.open')).length).toBe(1);
 
     const [confirm] = await shell.calls('Dialog.confirm');
-    expect(confirm.options).toEqual({ title: '更新提醒', message: '应用有新版本，是否立即下载更新？', okButtonTitle: '确认', cancelButtonTitle: '取消' });
+    expect(confirm.options).toEqual({
+      title: '更新提醒',
+      message: '应用有新版本，是否立即下载更新？',
+      okButtonTitle: '确认',
+      cancelButtonTitle: '取消',
+    });
     const [download] = await shell.calls('Filesystem.downloadFile');
     expect(download.options).toMatchObject({ url: server.url + 'icons/icon-512.png', progress: true });
     // "0 %" stays until a report above 0; 45.7 percent shows as 45.
@@ -67,7 +75,10 @@ test.describe('the update check', () => {
 
   test('declining the prompt, or being on iOS, downloads nothing', async ({ server, browser }) => {
     await newerVersion(server, 'icons/icon-512.png');
-    for (const o of [{ os: 'android', confirm: false }, { os: 'ios', confirm: true }] as const) {
+    for (const o of [
+      { os: 'android', confirm: false },
+      { os: 'ios', confirm: true },
+    ] as const) {
       const tab = await browser.newPage({ baseURL: server.url });
       const shell = await nativeShell(tab, o);
       await tab.goto('./');
@@ -81,7 +92,10 @@ test.describe('the update check', () => {
   });
 });
 
-test('the remembered password is kept in the keystore, in no web store, and removed with the name', async ({ page, server }) => {
+test('the remembered password is kept in the keystore, in no web store, and removed with the name', async ({
+  page,
+  server,
+}) => {
   const m = await server.member({ password: 'pass-9876' });
   const shell = await nativeShell(page);
   const login = async (remember: boolean) => {
@@ -94,7 +108,9 @@ test('the remembered password is kept in the keystore, in no web store, and remo
   };
   await page.goto('./#/pages/user/login');
   await login(true);
-  await expect.poll(() => shell.keystore.get('remembered-password')).toBe(JSON.stringify({ userid: m.userid, password: m.password }));
+  await expect
+    .poll(() => shell.keystore.get('remembered-password'))
+    .toBe(JSON.stringify({ userid: m.userid, password: m.password }));
   const webStores = await page.evaluate(async () => {
     const texts = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie];
     const dbs = (await indexedDB.databases()).map((d) => d.name);
@@ -174,7 +190,13 @@ test.describe('the image chooser', () => {
     await expect(page.locator('input[type=file]')).toHaveCount(0);
     await choose(page, shell);
     const [photo] = await shell.calls('Camera.getPhoto');
-    expect(photo.options).toMatchObject({ source: 'PROMPT', resultType: 'uri', promptLabelPhoto: '从相册选择', promptLabelPicture: '拍照', promptLabelCancel: '取消' });
+    expect(photo.options).toMatchObject({
+      source: 'PROMPT',
+      resultType: 'uri',
+      promptLabelPhoto: '从相册选择',
+      promptLabelPicture: '拍照',
+      promptLabelCancel: '取消',
+    });
     await expect(page.getByText('上传成功')).toBeVisible();
     await expect(page.getByText(/^上传图片：.+\.png$/)).toBeVisible();
   });
@@ -205,13 +227,20 @@ test.describe('the image chooser', () => {
   });
 });
 
-test('an app link with a start-address login logs the member in, then the app restarts without it', async ({ page, server }) => {
+test('an app link with a start-address login logs the member in, then the app restarts without it', async ({
+  page,
+  server,
+}) => {
   const m = await server.member();
   const shell = await nativeShell(page);
   await page.clock.install();
   await page.goto('./');
-  await expect.poll(async () => (await shell.calls('App.addListener')).map((c) => c.options.eventName)).toContain('appUrlOpen');
-  await shell.fire('App', 'appUrlOpen', { url: `varnelle://open?action=login&t=${m.token}&id=${m.id}&userid=${m.userid}&username=x&recode=r&tx=a.png` });
+  await expect
+    .poll(async () => (await shell.calls('App.addListener')).map((c) => c.options.eventName))
+    .toContain('appUrlOpen');
+  await shell.fire('App', 'appUrlOpen', {
+    url: `varnelle://open?action=login&t=${m.token}&id=${m.id}&userid=${m.userid}&username=x&recode=r&tx=a.png`,
+  });
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBe(JSON.stringify(m.token));
   expect(await page.evaluate(() => localStorage.getItem('id'))).toBe(String(m.id));
   const reloaded = page.waitForEvent('load');
@@ -219,7 +248,9 @@ test('an app link with a start-address login logs the member in, then the app re
   await reloaded;
   await expect(page.locator('.home')).toBeVisible();
   expect(new URL(page.url()).search).toBe('');
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('store') ?? '{}') as unknown)).toMatchObject({ LoginState: true });
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('store') ?? '{}') as unknown)).toMatchObject({
+    LoginState: true,
+  });
   // After the restart the launch address is not read again.
   await expect.poll(async () => (await shell.calls('App.addListener')).length).toBeGreaterThan(0);
   expect(await shell.calls('App.getLaunchUrl')).toHaveLength(0);

@@ -60,7 +60,11 @@ export async function nativeShell(page: Page, o: ShellOptions = {}): Promise<Nat
       type Listener = { id: string; plugin: string; event: string; cb: (data: unknown) => void };
       const calls: { plugin: string; method: string; options: Record<string, unknown> }[] = [];
       const listeners: Listener[] = [];
-      const store = (window as unknown as { __nativeKeystore: (op: string, key: string, value?: string) => Promise<string | null | boolean> }).__nativeKeystore;
+      const store = (
+        window as unknown as {
+          __nativeKeystore: (op: string, key: string, value?: string) => Promise<string | null | boolean>;
+        }
+      ).__nativeKeystore;
       let next = 1;
       const emit = (plugin: string, event: string, data: unknown) => {
         for (const l of listeners.filter((x) => x.plugin === plugin && x.event === event)) l.cb(data);
@@ -81,7 +85,12 @@ export async function nativeShell(page: Page, o: ShellOptions = {}): Promise<Nat
       }
 
       const answers: Record<string, (options: Record<string, unknown>) => unknown> = {
-        'App.getInfo': () => ({ name: 'Varnelle', id: 'com.varnelle.mall', build: '139', version: o.version ?? '1.3.9' }),
+        'App.getInfo': () => ({
+          name: 'Varnelle',
+          id: 'com.varnelle.mall',
+          build: '139',
+          version: o.version ?? '1.3.9',
+        }),
         'App.getLaunchUrl': () => (o.launchUrl ? { url: o.launchUrl } : undefined),
         'Device.getInfo': () => ({ operatingSystem: o.os ?? 'android', platform: o.os ?? 'android' }),
         'Dialog.confirm': () => ({ value: !!o.confirm }),
@@ -124,7 +133,12 @@ export async function nativeShell(page: Page, o: ShellOptions = {}): Promise<Nat
           const answer = answers[plugin + '.' + method];
           return answer ? answer(options) : undefined;
         },
-        nativeCallback: (plugin: string, method: string, options: { eventName: string }, cb: (data: unknown) => void) => {
+        nativeCallback: (
+          plugin: string,
+          method: string,
+          options: { eventName: string },
+          cb: (data: unknown) => void,
+        ) => {
           calls.push({ plugin, method, options: { eventName: options.eventName } });
           const id = String(next++);
           listeners.push({ id, plugin, event: options.eventName, cb });
@@ -144,10 +158,15 @@ export async function nativeShell(page: Page, o: ShellOptions = {}): Promise<Nat
   return {
     keystore,
     calls: async (name) => {
-      const all = await page.evaluate(() => (window as unknown as { __native: { calls: NativeCall[] } }).__native.calls);
+      const all = await page.evaluate(
+        () => (window as unknown as { __native: { calls: NativeCall[] } }).__native.calls,
+      );
       return name ? all.filter((c) => `${c.plugin}.${c.method}` === name) : all;
     },
     fire: (plugin, event, data) =>
-      page.evaluate(([p, e, d]) => (window as unknown as { __native: { fire: (...a: unknown[]) => void } }).__native.fire(p, e, d), [plugin, event, data] as const),
+      page.evaluate(
+        ([p, e, d]) => (window as unknown as { __native: { fire: (...a: unknown[]) => void } }).__native.fire(p, e, d),
+        [plugin, event, data] as const,
+      ),
   };
 }

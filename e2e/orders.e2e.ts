@@ -15,7 +15,11 @@ async function unpaidOf(server: TestServer, m: { token: string; userid: string }
   const res = await fetch(server.url + 'api/ShopOrder/List', {
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: await callBody({ token: m.token, userid: m.userid, orderstate: 0 }, server.settings.Project, server.settings.rsaPublicKey),
+    body: await callBody(
+      { token: m.token, userid: m.userid, orderstate: 0 },
+      server.settings.Project,
+      server.settings.rsaPublicKey,
+    ),
   });
   return ((await res.json()) as { data: OrderRecord[] }).data;
 }
@@ -31,7 +35,8 @@ async function logInHere(page: Page, m: { userid: string; password: string }): P
 }
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
 /** Presses a button of the modal showing `text`. */
-const answer = (page: Page, text: string, button: '确定' | '取消' = '确定') => dialog(page, text).getByRole('button', { name: button }).click();
+const answer = (page: Page, text: string, button: '确定' | '取消' = '确定') =>
+  dialog(page, text).getByRole('button', { name: button }).click();
 
 test.describe('order list', () => {
   test('opens on the tab the query names, or on 待支付', async ({ page, server }) => {
@@ -45,7 +50,10 @@ test.describe('order list', () => {
     await expect(activeTab(page)).toHaveText('待支付');
   });
 
-  test('logged out, it fetches nothing and the login page opens on top; a login there returns to the list', async ({ page, server }) => {
+  test('logged out, it fetches nothing and the login page opens on top; a login there returns to the list', async ({
+    page,
+    server,
+  }) => {
     const m = await server.member();
     const { numbers } = await place(server, { userid: m.userid });
     await page.goto('./#/pages/shop/shopOrder');
@@ -60,7 +68,10 @@ test.describe('order list', () => {
     expect(await server.calls('api/ShopOrder/List')).toHaveLength(1);
   });
 
-  test('states sent as text still get their countdown and buttons; a tap on the tab shown refreshes it', async ({ page, server }) => {
+  test('states sent as text still get their countdown and buttons; a tap on the tab shown refreshes it', async ({
+    page,
+    server,
+  }) => {
     const m = await server.member();
     await place(server, { userid: m.userid });
     await loginViaStorage(page, m);
@@ -113,7 +124,10 @@ test.describe('order list', () => {
     await expect(page.locator('.order-card')).toContainText(`合计${amounts[0]} 消费券`);
   });
 
-  test('a late answer for the tab left behind does not replace the list of the tab chosen', async ({ page, server }) => {
+  test('a late answer for the tab left behind does not replace the list of the tab chosen', async ({
+    page,
+    server,
+  }) => {
     const m = await server.member();
     await place(server, { userid: m.userid, lines: 1 });
     const paid = await place(server, { userid: m.userid, lines: 2, paid: true });
@@ -157,7 +171,10 @@ test.describe('order list', () => {
     await expect(page.getByText(number)).toBeVisible();
   });
 
-  test('points orders are written in 积分 throughout, prices with two decimals as in the catalogue', async ({ page, server }) => {
+  test('points orders are written in 积分 throughout, prices with two decimals as in the catalogue', async ({
+    page,
+    server,
+  }) => {
     const m = await server.member();
     const { amounts } = await place(server, { userid: m.userid, unit: 2 });
     expect(amounts[0]).toMatch(/^\d+\.\d\d$/);
@@ -174,7 +191,10 @@ test.describe('order list', () => {
     await expect(details).not.toContainText('消费券');
   });
 
-  test('two countdowns that end together refresh twice, 3 s later, and the cancelled orders are gone', async ({ page, server }) => {
+  test('two countdowns that end together refresh twice, 3 s later, and the cancelled orders are gone', async ({
+    page,
+    server,
+  }) => {
     const m = await server.member();
     await place(server, { userid: m.userid, payWithinMs: 5000 });
     await place(server, { userid: m.userid, payWithinMs: 5000 });
@@ -194,7 +214,10 @@ test.describe('order list', () => {
   });
 });
 
-test('a thousand orders: the first cards at once, countdowns that keep time, the last order reached by scrolling', async ({ page, server }) => {
+test('a thousand orders: the first cards at once, countdowns that keep time, the last order reached by scrolling', async ({
+  page,
+  server,
+}) => {
   test.slow(); // fifty slices scrolled into view
   const m = await server.member();
   const { numbers } = await place(server, { userid: m.userid, count: 1000 });
@@ -236,7 +259,10 @@ test('a thousand orders: the first cards at once, countdowns that keep time, the
 });
 
 test.describe('order details', () => {
-  test('a shipped seeded order shows its information rows and its tracking steps, newest first', async ({ page, server }) => {
+  test('a shipped seeded order shows its information rows and its tracking steps, newest first', async ({
+    page,
+    server,
+  }) => {
     await loginViaUi(page, { userid: server.settings.demoUserid, password: server.settings.demoPassword });
     await page.goto('./#/pages/shop/shopOrder?state=2');
     await page.locator('.order-card').first().getByText('详情').click();
@@ -267,7 +293,10 @@ test.describe('order details', () => {
     expect(await server.calls('Api/ShopOrder/GetKuaidi')).toEqual([]);
   });
 
-  test('an express order shipped without a tracking number shows 暂无物流 without asking; no remark, no 备注 row', async ({ page, server }) => {
+  test('an express order shipped without a tracking number shows 暂无物流 without asking; no remark, no 备注 row', async ({
+    page,
+    server,
+  }) => {
     const m = await server.member();
     const { ids } = await place(server, { userid: m.userid, express: true, paid: true });
     await server.testCall('orders.ship', { id: ids[0], com: '', no: '' });
@@ -279,7 +308,10 @@ test.describe('order details', () => {
     expect(await server.calls('Api/ShopOrder/GetKuaidi')).toEqual([]);
   });
 
-  test('an unpaid order says so under its state, and is paid there with its countdown running', async ({ page, server }) => {
+  test('an unpaid order says so under its state, and is paid there with its countdown running', async ({
+    page,
+    server,
+  }) => {
     const m = await server.member();
     await server.testCall('orders.fund', { userid: m.userid, cid: VOUCHERS, cents: 1000_00 });
     const { ids, amounts } = await place(server, { userid: m.userid });

@@ -37,7 +37,12 @@ test('tab 0 changes the login password, sent from the confirmation field', async
   await expect(toast(page, '修改成功')).toBeVisible();
   await expect(page.getByPlaceholder('请输入确认密码')).toHaveValue('');
   const calls = await server.calls('api/Users/Update_Password');
-  expect(calls[1].params).toMatchObject({ token: m.token, userid: m.userid, password_old: m.password, password_new: 'neu12345' });
+  expect(calls[1].params).toMatchObject({
+    token: m.token,
+    userid: m.userid,
+    password_old: m.password,
+    password_new: 'neu12345',
+  });
 });
 
 test('a double tap sends one call on either page', async ({ page, server }) => {
@@ -75,7 +80,10 @@ test('a double tap sends one call on either page', async ({ page, server }) => {
   await expect(page.locator('.van-dialog')).toBeHidden();
 });
 
-test('tab 1 changes the pay password; switching tabs empties the form; the link names the tab', async ({ page, server }) => {
+test('tab 1 changes the pay password; switching tabs empties the form; the link names the tab', async ({
+  page,
+  server,
+}) => {
   const m = await server.member();
   await loginViaStorage(page, m);
   await page.goto('./#/pages/user/password');
@@ -109,10 +117,19 @@ test('logged out, retrieval offers only 登录密码 and sends lx 1', async ({ p
   await expect(page.getByPlaceholder('请输入新密码')).toHaveValue('');
   await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(m.userid);
   const [call] = await server.calls('api/Users/RetrievePassword');
-  expect(call.params).toMatchObject({ userid: m.userid, usertel: m.userid, yanzhengma: code, password: 'neu12345', lx: 1 });
+  expect(call.params).toMatchObject({
+    userid: m.userid,
+    usertel: m.userid,
+    yanzhengma: code,
+    password: 'neu12345',
+    lx: 1,
+  });
 });
 
-test('with switchYzm 0 the code item and its rule are still there: a reset proves the phone', async ({ page, server }) => {
+test('with switchYzm 0 the code item and its rule are still there: a reset proves the phone', async ({
+  page,
+  server,
+}) => {
   const m = await server.member();
   await server.system({ switchYzm: 0 });
   await page.goto('./#/pages/user/passwordRetrieve');
@@ -131,7 +148,10 @@ test('with switchYzm 0 the code item and its rule are still there: a reset prove
   expect(call.params).toMatchObject({ yanzhengma: code, lx: 1 });
 });
 
-test('retrieval: each tab controls a panel, the form stands in the open one, and a switch keeps the countdown', async ({ page, server }) => {
+test('retrieval: each tab controls a panel, the form stands in the open one, and a switch keeps the countdown', async ({
+  page,
+  server,
+}) => {
   const m = await server.member();
   await loginViaStorage(page, m);
   await page.goto('./#/pages/user/passwordRetrieve');
@@ -150,8 +170,14 @@ test('retrieval: each tab controls a panel, the form stands in the open one, and
   await expect(open.getByRole('button', { name: /^\d+S$/ })).toBeVisible();
 });
 
-for (const [tab, lx, ends] of [['登录密码', 1, true], ['支付密码', 2, false]] as const) {
-  test(`logged in, a reset of the ${tab} by SMS ${ends ? 'ends the session at once and opens the login page' : 'keeps the session'}`, async ({ page, server }) => {
+for (const [tab, lx, ends] of [
+  ['登录密码', 1, true],
+  ['支付密码', 2, false],
+] as const) {
+  test(`logged in, a reset of the ${tab} by SMS ${ends ? 'ends the session at once and opens the login page' : 'keeps the session'}`, async ({
+    page,
+    server,
+  }) => {
     const m = await server.member();
     await loginViaStorage(page, m);
     await page.goto('./#/pages/user/passwordRetrieve');

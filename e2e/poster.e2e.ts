@@ -54,7 +54,10 @@ async function space(page: Page): Promise<number> {
 const yellow = ([r, g, b]: [number, number, number]) => r > 245 && Math.abs(g - 231) < 12 && Math.abs(b - 168) < 20;
 
 for (const height of [812, 600]) {
-  test(`on a window 375 × ${height} the frame, code and text keep their offsets from the two-thirds line`, async ({ page, server }) => {
+  test(`on a window 375 × ${height} the frame, code and text keep their offsets from the two-thirds line`, async ({
+    page,
+    server,
+  }) => {
     await page.setViewportSize({ width: 375, height });
     const m = await server.member({ recode: '246810' });
     await loginViaStorage(page, m);
@@ -63,7 +66,12 @@ for (const height of [812, 600]) {
     const h = await space(page);
     // The board fills the space under the title bar, no taller: nothing scrolls.
     expect([b.width / b.dpr, b.height / b.dpr]).toEqual([375, h]);
-    expect(await page.locator('.page__body').last().evaluate((e) => e.scrollHeight - e.clientHeight)).toBe(0);
+    expect(
+      await page
+        .locator('.page__body')
+        .last()
+        .evaluate((e) => e.scrollHeight - e.clientHeight),
+    ).toBe(0);
     const line = h - h / 3;
     const link = server.url + '#/pages/user/register2?rr=246810';
 
@@ -73,7 +81,9 @@ for (const height of [812, 600]) {
     // The code sits 5 px below the line, 100 px square, centred; it reads as the link.
     const qr = jsQR(b.data, b.width, b.height);
     expect(qr?.data).toBe(link);
-    const corners = [qr!.location.topLeftCorner, qr!.location.topRightCorner, qr!.location.bottomLeftCorner].map((p) => ({ x: p.x / b.dpr, y: p.y / b.dpr }));
+    const corners = [qr!.location.topLeftCorner, qr!.location.topRightCorner, qr!.location.bottomLeftCorner].map(
+      (p) => ({ x: p.x / b.dpr, y: p.y / b.dpr }),
+    );
     for (const p of corners) {
       expect(p.y).toBeGreaterThanOrEqual(line + 5);
       expect(p.y).toBeLessThanOrEqual(line + 105);
@@ -108,8 +118,15 @@ function expectWhole(b: Board, link: string): void {
   expect(qr!.location.topLeftCorner.y / b.dpr).toBeGreaterThan(0);
 }
 
-for (const [width, height] of [[844, 390], [1366, 657], [1280, 600]]) {
-  test(`on a window ${width} × ${height} the whole framed code and the text stay on the board, and the code reads`, async ({ page, server }) => {
+for (const [width, height] of [
+  [844, 390],
+  [1366, 657],
+  [1280, 600],
+]) {
+  test(`on a window ${width} × ${height} the whole framed code and the text stay on the board, and the code reads`, async ({
+    page,
+    server,
+  }) => {
     await page.setViewportSize({ width, height });
     await loginViaStorage(page, await server.member({ recode: '246810' }));
     await page.goto(POSTER);
@@ -126,13 +143,20 @@ test('turning the phone draws the poster again for the new window', async ({ pag
   await page.goto(POSTER);
   const link = server.url + '#/pages/user/register2?rr=246810';
   expectWhole(await readBoard(page), link);
-  for (const [width, height] of [[844, 390], [390, 844]]) {
+  for (const [width, height] of [
+    [844, 390],
+    [390, 844],
+  ]) {
     await page.setViewportSize({ width, height });
     const h = await space(page);
-    await expect.poll(() => page.evaluate(() => {
-      const c = document.querySelector('canvas')!;
-      return [c.width / devicePixelRatio, c.height / devicePixelRatio];
-    })).toEqual([Math.min(width, 480), h]);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const c = document.querySelector('canvas')!;
+          return [c.width / devicePixelRatio, c.height / devicePixelRatio];
+        }),
+      )
+      .toEqual([Math.min(width, 480), h]);
     expectWhole(await readBoard(page), link);
   }
 });
@@ -165,7 +189,12 @@ test('the poster is saved as a picture', async ({ page, server }) => {
   await page.getByRole('button', { name: '保存海报' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe('varnelle-invite-135790.png');
-  expect(fs.readFileSync(await file.path()).subarray(1, 4).toString()).toBe('PNG');
+  expect(
+    fs
+      .readFileSync(await file.path())
+      .subarray(1, 4)
+      .toString(),
+  ).toBe('PNG');
 });
 
 test('a refused record shows its reason and no poster', async ({ page, server }) => {

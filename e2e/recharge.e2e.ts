@@ -3,7 +3,10 @@ import { test, expect, loginViaStorage, settled, type TestMember } from './fixtu
 
 const PATH = 'api/WalletsChongzhi/WalletsChongzhi';
 // The smallest PNG: the server recognises pictures by their first bytes.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 const amountField = (page: Page) => page.getByPlaceholder('请输入金额');
 const channel = (page: Page, name: string) => page.getByRole('radio', { name });
@@ -15,7 +18,10 @@ async function openPage(page: Page, m: TestMember, query = '?cid=1'): Promise<vo
   await expect(page.locator('.balance-line').filter({ hasText: '消费券' })).toBeVisible();
 }
 
-test('the button reads 充值 with a wallet from the query, 暂未开放 until a row is tapped without one', async ({ page, server }) => {
+test('the button reads 充值 with a wallet from the query, 暂未开放 until a row is tapped without one', async ({
+  page,
+  server,
+}) => {
   const m = await server.member();
   await openPage(page, m, '');
   await expect(page.getByRole('button', { name: '暂未开放' })).toBeDisabled();
@@ -27,7 +33,10 @@ test('the button reads 充值 with a wallet from the query, 暂未开放 until a
   await expect(page.getByRole('button', { name: '充值', exact: true })).toBeEnabled();
 });
 
-test('amounts below 1 are refused before any call; typed and tapped amounts light their preset', async ({ page, server }) => {
+test('amounts below 1 are refused before any call; typed and tapped amounts light their preset', async ({
+  page,
+  server,
+}) => {
   const m = await server.member();
   await openPage(page, m);
   const submit = page.getByRole('button', { name: '充值', exact: true });
@@ -52,7 +61,8 @@ test('an offline voucher is still sent after switching channel, until it is remo
   const m = await server.member();
   await openPage(page, m);
   const picker = page.locator('.van-uploader');
-  const upload = () => picker.locator('input[type=file]').setInputFiles({ name: 'voucher.png', mimeType: 'image/png', buffer: PNG });
+  const upload = () =>
+    picker.locator('input[type=file]').setInputFiles({ name: 'voucher.png', mimeType: 'image/png', buffer: PNG });
   const submit = async (amount: string) => {
     await amountField(page).fill(amount);
     await page.getByRole('button', { name: '充值', exact: true }).click();
@@ -89,7 +99,9 @@ test('the YeePay link escapes the percent signs of the cashier query once more',
   await expect(payLink(page)).toHaveText('点击前往易宝支付进行支付');
   await expect(page.getByText('订单已创建，请前往易宝支付')).toBeVisible();
   const href = (await payLink(page).getAttribute('href'))!;
-  const cashier = /^[a-z]+:/.test(server.settings.yeepayCashierUrl) ? server.settings.yeepayCashierUrl : server.url + server.settings.yeepayCashierUrl;
+  const cashier = /^[a-z]+:/.test(server.settings.yeepayCashierUrl)
+    ? server.settings.yeepayCashierUrl
+    : server.url + server.settings.yeepayCashierUrl;
   expect(href.startsWith(cashier + '?merchantNo=')).toBe(true);
   expect(href).toContain('&goodsName=%25E9%2592%25B1%25E5%258C%2585%25E5%2585%2585%25E5%2580%25BC&');
   // The form is cleared for the next recharge, the wallet and channel stay.
@@ -97,16 +109,26 @@ test('the YeePay link escapes the percent signs of the cashier query once more',
   await expect(channel(page, '易宝')).toHaveAttribute('aria-checked', 'true');
 });
 
-test('an Alipay recharge is paid once through the landing page and the stand-in gateway', async ({ page, server, context }) => {
+test('an Alipay recharge is paid once through the landing page and the stand-in gateway', async ({
+  page,
+  server,
+  context,
+}) => {
   const m = await server.member();
   await openPage(page, m);
   await channel(page, '支付宝').click();
   await page.getByRole('button', { name: '100 元' }).click();
   await page.getByRole('button', { name: '充值', exact: true }).click();
   await expect(payLink(page)).toHaveText('点击前往支付宝进行支付');
-  const { recharges } = await server.testCall<{ recharges: { id: number; state: number; cents: number }[] }>('recharges', { memberId: m.id });
+  const { recharges } = await server.testCall<{ recharges: { id: number; state: number; cents: number }[] }>(
+    'recharges',
+    { memberId: m.id },
+  );
   expect(recharges).toMatchObject([{ state: 0, cents: 10000 }]);
-  await expect(payLink(page)).toHaveAttribute('href', `${server.url}#/pages/alipayPay?userid=${m.userid}&cid=${recharges[0].id}`);
+  await expect(payLink(page)).toHaveAttribute(
+    'href',
+    `${server.url}#/pages/alipayPay?userid=${m.userid}&cid=${recharges[0].id}`,
+  );
   // Tapping outside does not close the popup.
   await page.mouse.click(10, 10);
   await settled(page);
@@ -121,21 +143,34 @@ test('an Alipay recharge is paid once through the landing page and the stand-in 
   await gateway.goto((await payLink(page).getAttribute('href'))!);
   await expect(gateway.locator('.van-dialog').filter({ hasText: '该订单已支付或已关闭' })).toBeVisible();
 
-  const after = await server.testCall<{ recharges: { state: number }[]; balances: Record<string, number> }>('recharges', { memberId: m.id });
+  const after = await server.testCall<{ recharges: { state: number }[]; balances: Record<string, number> }>(
+    'recharges',
+    { memberId: m.id },
+  );
   expect(after.recharges).toMatchObject([{ state: 1 }]);
   expect(after.balances['1']).toBe(10000);
   await page.goto('./#/pages/wallet/wallet');
   await expect(page.locator('.wallet-row').filter({ hasText: '消费券' })).toContainText('100');
 });
 
-test('a recharge waiting for its online payment reads 待支付 in the records, and 去支付 opens its payment again', async ({ page, server, context }) => {
+test('a recharge waiting for its online payment reads 待支付 in the records, and 去支付 opens its payment again', async ({
+  page,
+  server,
+  context,
+}) => {
   const m = await server.member();
   await openPage(page, m);
-  for (const [name, amount] of [['线下', '30'], ['易宝', '10'], ['支付宝', '20']]) {
+  for (const [name, amount] of [
+    ['线下', '30'],
+    ['易宝', '10'],
+    ['支付宝', '20'],
+  ]) {
     await channel(page, name).click();
     await amountField(page).fill(amount);
     await page.getByRole('button', { name: '充值', exact: true }).click();
-    await expect.poll(async () => (await server.calls(PATH)).length).toBe(name === '线下' ? 1 : name === '易宝' ? 2 : 3);
+    await expect
+      .poll(async () => (await server.calls(PATH)).length)
+      .toBe(name === '线下' ? 1 : name === '易宝' ? 2 : 3);
     if (name !== '线下') await page.reload();
   }
   await page.goto('./#/pages/wallet/chongzhirecord');
@@ -144,12 +179,23 @@ test('a recharge waiting for its online payment reads 待支付 in the records, 
   await expect(card('易宝充值(待支付)')).toBeVisible();
   await expect(card('线下充值(待审核)')).toBeVisible();
   await expect(card('线下充值').getByRole('link', { name: '去支付' })).toHaveCount(0);
-  const { recharges } = await server.testCall<{ recharges: { id: number; channel: number }[] }>('recharges', { memberId: m.id });
+  const { recharges } = await server.testCall<{ recharges: { id: number; channel: number }[] }>('recharges', {
+    memberId: m.id,
+  });
   const alipayId = recharges.find((r) => r.channel === 2)!.id;
-  await expect(card('支付宝充值').getByRole('link', { name: '去支付' })).toHaveAttribute('href', `${server.url}#/pages/alipayPay?userid=${m.userid}&cid=${alipayId}`);
-  await expect(card('易宝充值').getByRole('link', { name: '去支付' })).toHaveAttribute('href', /\?merchantNo=.*orderAmount=10&/);
+  await expect(card('支付宝充值').getByRole('link', { name: '去支付' })).toHaveAttribute(
+    'href',
+    `${server.url}#/pages/alipayPay?userid=${m.userid}&cid=${alipayId}`,
+  );
+  await expect(card('易宝充值').getByRole('link', { name: '去支付' })).toHaveAttribute(
+    'href',
+    /\?merchantNo=.*orderAmount=10&/,
+  );
 
-  const [cashier] = await Promise.all([context.waitForEvent('page'), card('易宝充值').getByRole('link', { name: '去支付' }).click()]);
+  const [cashier] = await Promise.all([
+    context.waitForEvent('page'),
+    card('易宝充值').getByRole('link', { name: '去支付' }).click(),
+  ]);
   await cashier.getByRole('button', { name: '确认支付' }).click();
   await expect(cashier.getByText(/支付成功/)).toBeVisible();
   await page.reload();

@@ -15,7 +15,10 @@ async function fillForm(page: Page, f: { userid: string; code?: string; recode?:
   await page.getByPlaceholder('请输入姓名').fill('孙七');
 }
 
-test('with switchYzm 0 the code item is hidden and code is sent empty; the referral code stays', async ({ page, server }) => {
+test('with switchYzm 0 the code item is hidden and code is sent empty; the referral code stays', async ({
+  page,
+  server,
+}) => {
   await server.system({ switchYzm: 0 });
   await page.goto(REGISTER + '?rr=888888');
   await expect(page.getByPlaceholder('请输入分享码或手机号')).toHaveValue('888888');
@@ -25,10 +28,17 @@ test('with switchYzm 0 the code item is hidden and code is sent empty; the refer
   await page.getByRole('button', { name: '注册' }).click();
   await expect(toast(page, '注册成功')).toBeVisible();
   const [call] = await server.calls('api/Users/Register');
-  expect(call.params).toMatchObject({ code: '', recode: '888888', userid: '13712345678', password2: '654321', username: '孙七' });
+  expect(call.params).toMatchObject({
+    code: '',
+    recode: '888888',
+    userid: '13712345678',
+    password2: '654321',
+    username: '孙七',
+  });
   expect(typeof call.params!.cacheToken).toBe('number');
   await expect(page.getByPlaceholder('请输入分享码或手机号')).toHaveValue('888888');
-  for (const p of ['请输入手机号', '请输入登录密码', '请输入支付密码', '请输入姓名']) await expect(page.getByPlaceholder(p)).toHaveValue('');
+  for (const p of ['请输入手机号', '请输入登录密码', '请输入支付密码', '请输入姓名'])
+    await expect(page.getByPlaceholder(p)).toHaveValue('');
   await expect(page).toHaveTitle('注册'); // stays on the page
 });
 
@@ -52,7 +62,8 @@ test('a double tap on 注册 registers once', async ({ page, server }) => {
 test('with switchYzm 1 an empty code is refused before the consent', async ({ page, server }) => {
   await page.goto(REGISTER);
   await page.getByRole('button', { name: '注册' }).click();
-  for (const msg of ['手机号不能为空', '登录密码不能为空', '支付密码不能为空', '姓名不能为空']) await expect(page.getByText(msg)).toBeVisible();
+  for (const msg of ['手机号不能为空', '登录密码不能为空', '支付密码不能为空', '姓名不能为空'])
+    await expect(page.getByText(msg)).toBeVisible();
   await fillForm(page, { userid: '13712345678', recode: '888888' });
   await page.getByRole('button', { name: '注册' }).click();
   await expect(toast(page, '请输入验证吗')).toBeVisible();
@@ -76,7 +87,10 @@ test('a code from the SMS button registers the member', async ({ page, server })
   await expect(toast(page, '注册成功')).toBeVisible();
 });
 
-test('the send button counts 60S down to 1S and back to 发送; taps meanwhile send nothing', async ({ page, server }) => {
+test('the send button counts 60S down to 1S and back to 发送; taps meanwhile send nothing', async ({
+  page,
+  server,
+}) => {
   await page.clock.install();
   await page.goto(REGISTER);
   await page.getByPlaceholder('请输入手机号').fill('13712345670');

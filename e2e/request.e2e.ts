@@ -6,9 +6,17 @@ const item = { id: 1, newstitle: '脚本新闻', newscover: '', newstimeShort: '
 
 const outcomes = [
   { name: 'an answer', answer: { code: 100, data: item }, shows: '脚本新闻' },
-  { name: 'a failure answer reaches the page', answer: { code: 0, msg: '新闻不存在' }, modal: ['提示', '新闻不存在', false] },
+  {
+    name: 'a failure answer reaches the page',
+    answer: { code: 0, msg: '新闻不存在' },
+    modal: ['提示', '新闻不存在', false],
+  },
   { name: 'a status other than 200', answer: { status: 502 }, modal: ['未知错误', '未知错误', false] },
-  { name: 'a 200 body that is not JSON', answer: { body: '<html>维护</html>' }, modal: ['未知错误', '未知错误', false] },
+  {
+    name: 'a 200 body that is not JSON',
+    answer: { body: '<html>维护</html>' },
+    modal: ['未知错误', '未知错误', false],
+  },
   { name: 'a server fault', answer: { code: 500, msg: '数据库不可用' }, modal: ['服务端异常', '数据库不可用', false] },
   // Chromium sends a POST again on another kept-alive connection when one is dropped
   // under it, so every connection of the pool must drop before the page sees the failure.

@@ -39,7 +39,9 @@ test('loginViaStorage leaves what login leaves, once per tab', async ({ page, se
   await loginViaStorage(page, m);
   await page.goto('./');
   const stored = await page.evaluate(() =>
-    Object.fromEntries(['token', 'id', 'userid', 'username', 'tx', 'store'].map((k) => [k, JSON.parse(localStorage.getItem(k)!)])),
+    Object.fromEntries(
+      ['token', 'id', 'userid', 'username', 'tx', 'store'].map((k) => [k, JSON.parse(localStorage.getItem(k)!)]),
+    ),
   );
   expect(stored).toEqual({
     token: m.token,

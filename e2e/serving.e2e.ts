@@ -2,7 +2,10 @@ import { test, expect } from './fixtures';
 
 // What the server sends the browser: compressed text and the build's caching rules.
 
-test('a hashed build file is kept a year and compressed; index.html is asked for again', async ({ request, server }) => {
+test('a hashed build file is kept a year and compressed; index.html is asked for again', async ({
+  request,
+  server,
+}) => {
   const index = await request.get(server.url, { headers: { 'accept-encoding': 'br, gzip' } });
   expect(index.status()).toBe(200);
   expect(index.headers()['cache-control']).toBe('no-cache');

@@ -17,17 +17,30 @@ test('starts on the home tab with the tab bar', async ({ page }) => {
     const item = (i: number) => getComputedStyle(el.querySelectorAll('.van-tabbar-item')[i]).color;
     const line = getComputedStyle(el, '::after');
     const border = [line.borderTopWidth, line.borderTopColor, line.borderBottomWidth];
-    return { height: el.getBoundingClientRect().height, background: getComputedStyle(el).backgroundColor, active: item(0), idle: item(1), border };
+    return {
+      height: el.getBoundingClientRect().height,
+      background: getComputedStyle(el).backgroundColor,
+      active: item(0),
+      idle: item(1),
+      border,
+    };
   });
   expect(look).toEqual({
-    height: 50, background: 'rgb(255, 255, 255)', active: 'rgb(243, 74, 33)', idle: 'rgb(125, 126, 128)',
+    height: 50,
+    background: 'rgb(255, 255, 255)',
+    active: 'rgb(243, 74, 33)',
+    idle: 'rgb(125, 126, 128)',
     border: ['1px', 'rgb(235, 237, 240)', '0px'], // a top line only
   });
   // Selected and idle icons are different pictures.
-  const icons = await tabbar(page).locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+  const icons = await tabbar(page)
+    .locator('img')
+    .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
   expect(new Set(icons).size).toBe(5);
   await tabbar(page).getByText('分类', { exact: true }).click();
-  const after = await tabbar(page).locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+  const after = await tabbar(page)
+    .locator('img')
+    .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
   expect(after[0]).not.toBe(icons[0]);
   expect(after[1]).not.toBe(icons[1]);
 });
@@ -39,7 +52,12 @@ test('the five tabs switch and keep their state', async ({ page, server }) => {
   const home = page.locator('.page[data-route="/pages/shop/shopIndex"] .page__body');
   await expect(page.getByText('签到专区')).toBeVisible();
   await home.evaluate((el) => (el.scrollTop = 300));
-  for (const [text, route] of [['分类', 'shop/shopSort'], ['购物车', 'shop/shopCar'], ['钱包', 'wallet/wallet'], ['我的', 'user/user']]) {
+  for (const [text, route] of [
+    ['分类', 'shop/shopSort'],
+    ['购物车', 'shop/shopCar'],
+    ['钱包', 'wallet/wallet'],
+    ['我的', 'user/user'],
+  ]) {
     await tabbar(page).getByText(text, { exact: true }).click();
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/' + route);
     await expect(page).toHaveURL(new RegExp(`#/pages/${route}$`));
@@ -101,7 +119,11 @@ test('the start-address login stores the keys and reloads once, still logged in'
   await pauseClock(page, { install: true });
   await page.goto('./?action=login&t=tok%2B1&id=7&userid=13800000001&username=%u5F20&recode=R1&tx=me.png');
   const stored = () =>
-    page.evaluate(() => Object.fromEntries(['token', 'id', 'userid', 'username', 'recode', 'tx', 'store'].map((k) => [k, localStorage.getItem(k)])));
+    page.evaluate(() =>
+      Object.fromEntries(
+        ['token', 'id', 'userid', 'username', 'recode', 'tx', 'store'].map((k) => [k, localStorage.getItem(k)]),
+      ),
+    );
   expect(await stored()).toMatchObject({
     token: '"tok+1"',
     id: '7',
@@ -121,7 +143,9 @@ test('the start-address login stores the keys and reloads once, still logged in'
 test('after the start-address login the restarted app is logged in and reloads no more', async ({ page, server }) => {
   const m = await server.member();
   await page.clock.install();
-  await page.goto(`./?action=login&t=${encodeURIComponent(m.token)}&id=${m.id}&userid=${m.userid}&username=x&recode=${m.recode}`);
+  await page.goto(
+    `./?action=login&t=${encodeURIComponent(m.token)}&id=${m.id}&userid=${m.userid}&username=x&recode=${m.recode}`,
+  );
   await Promise.all([page.waitForURL((u) => u.search === ''), page.clock.runFor(1000)]);
   let loads = 0;
   page.on('load', () => loads++);
@@ -130,9 +154,9 @@ test('after the start-address login the restarted app is logged in and reloads n
   // The sign-in asks for a member first; restored as logged in, it calls with the handed-over keys.
   await page.getByText('签到专区', { exact: true }).click();
   await expect(page.locator('.van-dialog:visible').getByText('请先登录账号')).toHaveCount(0);
-  await expect.poll(async () => (await server.calls('api/UsersQiandao/Qiandao')).map((c) => c.params)).toEqual([
-    expect.objectContaining({ token: m.token, userid: m.userid, uid: m.id }),
-  ]);
+  await expect
+    .poll(async () => (await server.calls('api/UsersQiandao/Qiandao')).map((c) => c.params))
+    .toEqual([expect.objectContaining({ token: m.token, userid: m.userid, uid: m.id })]);
 });
 
 test('a start address without t changes nothing', async ({ page }) => {
@@ -143,7 +167,10 @@ test('a start address without t changes nothing', async ({ page }) => {
   await page.clock.runFor(5000);
   expect(loads).toBe(0);
   expect(page.url()).toContain('action=login');
-  expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userid')])).toEqual([null, null]);
+  expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userid')])).toEqual([
+    null,
+    null,
+  ]);
 });
 
 test('an expired login, confirmed, opens the login page over the current one', async ({ page, server }) => {
@@ -159,7 +186,9 @@ test('an expired login, confirmed, opens the login page over the current one', a
   await expect(title(page)).toHaveText('登录');
   // The logged-out state is saved at once: an app killed now starts logged out.
   expect(await page.evaluate(() => ['token', 'userid', 'store'].map((k) => localStorage.getItem(k)))).toEqual([
-    '""', JSON.stringify(m.userid), JSON.stringify({ LoginState: false }),
+    '""',
+    JSON.stringify(m.userid),
+    JSON.stringify({ LoginState: false }),
   ]);
   await topPage(page).locator('.van-nav-bar__left').click();
   await expect(title(page)).toHaveText('详情');

@@ -13,9 +13,13 @@ async function tapHeld(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).click();
 }
 
-const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).locator('visible=true');
+const field = (page: Page, placeholder: string) =>
+  page.getByPlaceholder(placeholder, { exact: true }).locator('visible=true');
 
-test('a member adds an account from the page, picks it, and withdraws after the checks and the pause', async ({ page, server }) => {
+test('a member adds an account from the page, picks it, and withdraws after the checks and the pause', async ({
+  page,
+  server,
+}) => {
   await page.clock.install();
   const m = await server.member();
   await server.testCall('credit', { memberId: m.id, cid: 1, cents: 100_00 });
@@ -90,13 +94,30 @@ test('a member adds an account from the page, picks it, and withdraws after the 
   await expect(page.getByText('备注说明：房租')).toBeVisible();
 });
 
-test('the records show a refund reason only for status 6 and a cancellation reason always', async ({ page, server }) => {
+test('the records show a refund reason only for status 6 and a cancellation reason always', async ({
+  page,
+  server,
+}) => {
   await loginViaStorage(page, await server.member());
   const rec = (id: number, ispay: number, ispayName: string, errMsg: string | null, chexiaoyuanyin: string | null) => ({
-    id, ispay, ispayName, coinname: '消费券', tdateShort: '2026-12-01 10:00', jine: 50, bankname: '中国银行', bankcard: `62${id}`, beizhu: '', errMsg, chexiaoyuanyin,
+    id,
+    ispay,
+    ispayName,
+    coinname: '消费券',
+    tdateShort: '2026-12-01 10:00',
+    jine: 50,
+    bankname: '中国银行',
+    bankcard: `62${id}`,
+    beizhu: '',
+    errMsg,
+    chexiaoyuanyin,
   });
   await server.script('api/WalletsTixian/Get', {
-    data: [rec(1, 6, '已退款', '姓名不符', null), rec(2, 1, '已打款', '不该显示', '操作失误'), rec(3, 0, '待审核', '', '')],
+    data: [
+      rec(1, 6, '已退款', '姓名不符', null),
+      rec(2, 1, '已打款', '不该显示', '操作失误'),
+      rec(3, 0, '待审核', '', ''),
+    ],
   });
   await page.goto('./#/pages/wallet/tixianrecord');
   await expect(page.getByText('退款原因：姓名不符')).toBeVisible();
@@ -107,7 +128,10 @@ test('the records show a refund reason only for status 6 and a cancellation reas
   await expect(page.getByText('50元')).toHaveCount(3);
 });
 
-test('the demo member withdraws with the pay password its settings give it, typed on the ordinary keyboard', async ({ page, server }) => {
+test('the demo member withdraws with the pay password its settings give it, typed on the ordinary keyboard', async ({
+  page,
+  server,
+}) => {
   await loginViaUi(page, { userid: server.settings.demoUserid, password: server.settings.demoPassword });
   // A pay password has no format of its own: no number pad where an existing one is checked.
   await page.goto('./#/pages/wallet/zhuanzhang?cid=1');

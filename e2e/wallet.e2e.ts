@@ -9,7 +9,9 @@ async function showAgain(page: Page): Promise<void> {
   await tab(page, '钱包').click();
 }
 
-test('a visitor sees no wallets, the subsidy and the article, and the login sheet on the first load only', async ({ page }) => {
+test('a visitor sees no wallets, the subsidy and the article, and the login sheet on the first load only', async ({
+  page,
+}) => {
   await page.goto('./#/pages/wallet/wallet');
   const sheet = page.locator('.login-popup');
   await expect(sheet).toBeVisible();
@@ -17,7 +19,10 @@ test('a visitor sees no wallets, the subsidy and the article, and the login shee
   await expect(row(page, '待领补贴')).toContainText('0');
   await expect(page.getByText('消费券可用于商城购物')).toBeVisible();
   await expect(page.locator('.wallet-row')).toHaveCount(1);
-  await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } });
+  await page
+    .locator('.van-overlay')
+    .last()
+    .click({ position: { x: 10, y: 10 } });
   await expect(sheet).toBeHidden();
   await showAgain(page);
   await settled(page);
@@ -54,7 +59,10 @@ test('each wallet shows the buttons its option lists name, and its balance as se
   await expect(page).toHaveURL(/#\/pages\/msg\/msg$/);
 });
 
-test('the red notice stands under the shares wallet wherever it is; the other pictures follow their positions', async ({ page, server }) => {
+test('the red notice stands under the shares wallet wherever it is; the other pictures follow their positions', async ({
+  page,
+  server,
+}) => {
   await server.testCall('walletOrder', { cids: [4, 1, 2] });
   await loginViaStorage(page, await server.member());
   await page.goto('./#/pages/wallet/wallet');
@@ -64,7 +72,9 @@ test('the red notice stands under the shares wallet wherever it is; the other pi
   await expect(pics.nth(0)).toHaveAttribute('src', /shares/);
   await expect(pics.nth(1)).toHaveAttribute('src', /wallet2/);
   await expect(pics.nth(2)).toHaveAttribute('src', /wallet3/);
-  const notice = page.getByText('*当待领股票累计达8000股，可向公司领取相等数量的电子票或纸票！(股票代码：HK00000）', { exact: true });
+  const notice = page.getByText('*当待领股票累计达8000股，可向公司领取相等数量的电子票或纸票！(股票代码：HK00000）', {
+    exact: true,
+  });
   await expect(notice).toHaveCount(1);
   // Right under its row, before the next wallet.
   expect(await notice.evaluate((el) => el.previousElementSibling?.textContent)).toContain('待领股票');
@@ -96,14 +106,22 @@ test('a late option list adds its buttons; a failed one keeps those of the last 
   await expect(page.getByText('列表维护中')).toHaveCount(0);
 });
 
-test('with an expired session the option lists stay silent while the wallet call prompts once', async ({ page, server }) => {
+test('with an expired session the option lists stay silent while the wallet call prompts once', async ({
+  page,
+  server,
+}) => {
   await loginViaStorage(page, await server.member());
   await server.advanceClock((server.settings.sessionIdleMinutes + 1) * 60_000);
   await server.script('api/Wallets/GetShiFang', { code: 100, data: { jine: 0 } });
   await page.goto('./#/pages/wallet/wallet');
   const prompt = page.locator('.van-dialog').filter({ hasText: '登录信息失效' });
   await expect(prompt).toBeVisible();
-  for (const p of ['api/WalletsChongzhi/WalletsChongzhiSelect', 'api/WalletsTixian/TixianSelect', 'api/WalletsZhuanzhang/ZhuanzhangSelect', 'api/WalletsZhuanhuan/ZhuanhuanSelect']) {
+  for (const p of [
+    'api/WalletsChongzhi/WalletsChongzhiSelect',
+    'api/WalletsTixian/TixianSelect',
+    'api/WalletsZhuanzhang/ZhuanzhangSelect',
+    'api/WalletsZhuanhuan/ZhuanhuanSelect',
+  ]) {
     await expect.poll(async () => (await server.calls(p)).length).toBe(1);
   }
   await prompt.getByRole('button', { name: '确定' }).click();
@@ -119,23 +137,77 @@ function layoutShift(page: Page): Promise<number> {
       new Promise<number>((resolve) => {
         let sum = 0;
         new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) sum += e.value;
+          for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+            if (!e.hadRecentInput) sum += e.value;
         }).observe({ type: 'layout-shift', buffered: true });
         requestAnimationFrame(() => requestAnimationFrame(() => resolve(sum)));
       }),
   );
 }
 
-const card = { id: 7, bankname: '中国银行', bankcode: 'BOC', bankAccountType: '1', bankAccountTypeName: '储蓄卡', bankcard: '6216000011112222', username: '李四', usertel: '13900000001', bankimg: '' };
+const card = {
+  id: 7,
+  bankname: '中国银行',
+  bankcode: 'BOC',
+  bankAccountType: '1',
+  bankAccountTypeName: '储蓄卡',
+  bankcard: '6216000011112222',
+  username: '李四',
+  usertel: '13900000001',
+  bankimg: '',
+};
 
 // Each page's answers come one after another; what is drawn first never moves.
 test.describe('the money pages keep their blocks in place while their answers come', () => {
   const pages: [string, string, [path: string, delay: number, data?: unknown][], string][] = [
-    ['withdrawal', 'tixian?cid=1', [['api/WalletsTixian/TixianSelect', 300], ['api/UsersBank/List', 900, [card]], ['api/Article/Get', 600]], '提现'],
-    ['transfer', 'zhuanzhang?cid=1', [['api/WalletsZhuanzhang/ZhuanzhangSelect', 600], ['api/Article/Get', 300]], '转账'],
-    ['recharge', 'chongzhi?cid=1', [['api/WalletsChongzhi/WalletsChongzhiSelect', 600], ['api/Article/Get', 300]], '充值'],
-    ['conversion', 'zhuanhuan?cid=1&id=2', [['api/WalletsZhuanhuan/ZhuanhuanSelect', 600], ['api/Article/Get', 300]], '兑换'],
-    ['wallet tab', 'wallet', [['api/Wallets/GetWallet', 600], ['api/WalletsTixian/TixianSelect', 900], ['api/Wallets/GetShiFang', 300], ['api/Article/Get', 100]], '提现'],
+    [
+      'withdrawal',
+      'tixian?cid=1',
+      [
+        ['api/WalletsTixian/TixianSelect', 300],
+        ['api/UsersBank/List', 900, [card]],
+        ['api/Article/Get', 600],
+      ],
+      '提现',
+    ],
+    [
+      'transfer',
+      'zhuanzhang?cid=1',
+      [
+        ['api/WalletsZhuanzhang/ZhuanzhangSelect', 600],
+        ['api/Article/Get', 300],
+      ],
+      '转账',
+    ],
+    [
+      'recharge',
+      'chongzhi?cid=1',
+      [
+        ['api/WalletsChongzhi/WalletsChongzhiSelect', 600],
+        ['api/Article/Get', 300],
+      ],
+      '充值',
+    ],
+    [
+      'conversion',
+      'zhuanhuan?cid=1&id=2',
+      [
+        ['api/WalletsZhuanhuan/ZhuanhuanSelect', 600],
+        ['api/Article/Get', 300],
+      ],
+      '兑换',
+    ],
+    [
+      'wallet tab',
+      'wallet',
+      [
+        ['api/Wallets/GetWallet', 600],
+        ['api/WalletsTixian/TixianSelect', 900],
+        ['api/Wallets/GetShiFang', 300],
+        ['api/Article/Get', 100],
+      ],
+      '提现',
+    ],
   ];
   for (const [name, route, delayed, button] of pages) {
     test(name, async ({ page, server }) => {
@@ -151,7 +223,10 @@ test.describe('the money pages keep their blocks in place while their answers co
   }
 });
 
-test('a member with an account never sees the prompt to add one while the accounts are on their way', async ({ page, server }) => {
+test('a member with an account never sees the prompt to add one while the accounts are on their way', async ({
+  page,
+  server,
+}) => {
   await page.addInitScript(() => {
     const w = window as unknown as { sawPrompt: boolean };
     w.sawPrompt = false;

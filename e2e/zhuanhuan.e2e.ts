@@ -6,7 +6,10 @@ import { test, expect, loginViaStorage } from './fixtures';
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).last();
 const radios = (page: Page) => page.getByRole('radio');
 
-test('the route from the wallet tab is chosen; a conversion goes at once and the balances follow', async ({ page, server }) => {
+test('the route from the wallet tab is chosen; a conversion goes at once and the balances follow', async ({
+  page,
+  server,
+}) => {
   const m = await server.member();
   await server.testCall('credit', { memberId: m.id, cid: 1, cents: 1000_00 });
   await loginViaStorage(page, m);
@@ -58,7 +61,11 @@ test('without cid nothing is chosen until a route row is tapped', async ({ page,
   await expect(radios(page).nth(1)).toHaveAttribute('aria-checked', 'false');
   await page.getByPlaceholder('请输入金额').fill('10');
   await page.getByRole('button', { name: '兑换', exact: true }).click();
-  await page.locator('.van-dialog:visible').filter({ hasText: '10.00 积分 兑换为 5.00 消费券？' }).getByRole('button', { name: '确定' }).click();
+  await page
+    .locator('.van-dialog:visible')
+    .filter({ hasText: '10.00 积分 兑换为 5.00 消费券？' })
+    .getByRole('button', { name: '确定' })
+    .click();
   await expect(page.locator('.van-dialog:visible')).toContainText('余额不足');
   expect((await server.calls('api/WalletsZhuanhuan/Zhuanhuan'))[0].params).toMatchObject({ lx: 2, zhid: 3 });
 });

@@ -5,9 +5,13 @@ import { test, expect, loginViaStorage, settled } from './fixtures';
 // and one movement per tap.
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).last();
-const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).locator('visible=true');
+const field = (page: Page, placeholder: string) =>
+  page.getByPlaceholder(placeholder, { exact: true }).locator('visible=true');
 
-test('the name shown belongs to the full login name typed, even when a shorter one is answered later; clearing looks up the empty text', async ({ page, server }) => {
+test('the name shown belongs to the full login name typed, even when a shorter one is answered later; clearing looks up the empty text', async ({
+  page,
+  server,
+}) => {
   const to = await server.member({ username: '收款人甲' });
   await loginViaStorage(page, await server.member());
   await page.goto('./#/pages/wallet/zhuanzhang?cid=1');
@@ -31,7 +35,10 @@ test('the name shown belongs to the full login name typed, even when a shorter o
   await expect.poll(async () => (await server.calls('api/Wallets/QueryUname')).at(-1)?.params?.suserid).toBe('');
 });
 
-test('the checks come in their order; a double tap moves the money once, after the pause; recipient and wallet stay', async ({ page, server }) => {
+test('the checks come in their order; a double tap moves the money once, after the pause; recipient and wallet stay', async ({
+  page,
+  server,
+}) => {
   await page.clock.install();
   const m = await server.member();
   const to = await server.member({ username: '收款人乙' });
@@ -77,7 +84,10 @@ test('the checks come in their order; a double tap moves the money once, after t
   await transfer.click();
   await expect(toast(page, '请输入大于0的金额')).toBeVisible();
   expect(await server.calls('api/WalletsZhuanzhang/Zhuanzhang')).toHaveLength(1);
-  expect(await server.testCall('balances', { memberId: to.id })).toMatchObject({ balances: { 1: 10_00 }, unbalanced: [] });
+  expect(await server.testCall('balances', { memberId: to.id })).toMatchObject({
+    balances: { 1: 10_00 },
+    unbalanced: [],
+  });
   await expect(field(page, '请输入收款人账号')).toHaveValue(to.userid);
   await expect(field(page, '姓名')).toHaveValue('收款人乙');
   await expect(field(page, '请输入支付密码')).toHaveValue('');

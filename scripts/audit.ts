@@ -79,21 +79,36 @@ async function lighthouseRun(url: string, port: number): Promise<Run> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { categories, audits, runtimeError } = result.lhr;
-  const score = (c: (typeof CATEGORIES)[number]) => (categories[c]?.score == null ? null : Math.round(categories[c].score! * 100));
+  const score = (c: (typeof CATEGORIES)[number]) =>
+    categories[c]?.score == null ? null : Math.round(categories[c].score! * 100);
   const failing = (categories.accessibility?.auditRefs ?? [])
     .filter((r) => r.weight > 0 && audits[r.id]?.score !== null && audits[r.id]?.score !== 1)
     .map((r) => r.id);
   const detail: string[] = [];
   // AUDIT_DETAIL=1: where the time goes (main-thread work, the scripts that cost most, the LCP element).
   if (process.env.AUDIT_DETAIL) {
-    for (const id of ['mainthread-work-breakdown', 'bootup-time', 'largest-contentful-paint-element', 'long-tasks', 'network-requests', 'unused-javascript', 'layout-shifts']) {
+    for (const id of [
+      'mainthread-work-breakdown',
+      'bootup-time',
+      'largest-contentful-paint-element',
+      'long-tasks',
+      'network-requests',
+      'unused-javascript',
+      'layout-shifts',
+    ]) {
       const items = ((audits[id]?.details as { items?: unknown[] } | undefined)?.items ?? []).slice(0, 12);
       detail.push(`${id}: ${JSON.stringify(items).slice(0, 3000)}`);
     }
   }
   return {
-    scores: { performance: score('performance'), accessibility: score('accessibility'), 'best-practices': score('best-practices') },
-    metrics: Object.fromEntries(METRICS.map(([label, id]) => [label, audits[id]?.numericValue ?? null])) as Run['metrics'],
+    scores: {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      'best-practices': score('best-practices'),
+    },
+    metrics: Object.fromEntries(
+      METRICS.map(([label, id]) => [label, audits[id]?.numericValue ?? null]),
+    ) as Run['metrics'],
     failing,
     error: runtimeError ? `${runtimeError.code} ${runtimeError.message}` : undefined,
     detail,
@@ -106,7 +121,13 @@ function median(values: (number | null)[]): number | null {
 }
 
 const shown = (label: string, v: number | null) =>
-  v === null ? '—' : label === 'CLS' ? v.toFixed(3) : label === 'TBT' ? `${Math.round(v / 10) * 10} ms` : `${(v / 1000).toFixed(1)} s`;
+  v === null
+    ? '—'
+    : label === 'CLS'
+      ? v.toFixed(3)
+      : label === 'TBT'
+        ? `${Math.round(v / 10) * 10} ms`
+        : `${(v / 1000).toFixed(1)} s`;
 
 /** A public call made as the app makes it. */
 async function publicCall<T>(server: LocalServer, path: string, params: Record<string, string | number>): Promise<T> {
@@ -122,8 +143,16 @@ async function publicCall<T>(server: LocalServer, path: string, params: Record<s
  * Logs the demo member in through the login page, puts two goods in the cart from their
  * details page, and finds one of the member's orders; returns what the device then holds.
  */
-async function prepare(browser: Browser, server: LocalServer): Promise<{ stored: Stored; found: Omit<Found, 'goods'> & { goods: GoodsRecord } }> {
-  const all = await publicCall<GoodsRecord[]>(server, 'Api/ShopGoods/List', { goodstype: 1, pageIndex: 1, pageSize: 20, ishome: 0 });
+async function prepare(
+  browser: Browser,
+  server: LocalServer,
+): Promise<{ stored: Stored; found: Omit<Found, 'goods'> & { goods: GoodsRecord } }> {
+  const all = await publicCall<GoodsRecord[]>(server, 'Api/ShopGoods/List', {
+    goodstype: 1,
+    pageIndex: 1,
+    pageSize: 20,
+    ishome: 0,
+  });
   const goods = all.filter((g) => g.dbShopGoodsModel[0]?.stock > 0).slice(0, 2);
   if (goods.length < 2) throw new Error('the demo mall has fewer than two goods in stock');
   const context = await browser.newContext({ ...phone, baseURL: server.url });
@@ -180,10 +209,13 @@ async function axeRun(browser: Browser, url: string, stored: Stored): Promise<Vi
 }
 
 function chosenPages(): typeof PAGES {
-  const names = process.env.AUDIT_PAGES?.split(',').map((s) => s.trim()).filter(Boolean);
+  const names = process.env.AUDIT_PAGES?.split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (!names?.length) return PAGES;
   const unknown = names.filter((n) => !PAGES.some(([name]) => name === n));
-  if (unknown.length) throw new Error(`AUDIT_PAGES: no page ${unknown.join(', ')} (pages: ${PAGES.map(([n]) => n).join(', ')})`);
+  if (unknown.length)
+    throw new Error(`AUDIT_PAGES: no page ${unknown.join(', ')} (pages: ${PAGES.map(([n]) => n).join(', ')})`);
   return PAGES.filter(([name]) => names.includes(name));
 }
 
@@ -209,7 +241,9 @@ async function main(): Promise<void> {
     // axe runs in Playwright's Chromium set up as the browser tests set it up (a touch phone).
     browser = await chromium.launch(launchOptions);
     const { stored, found } = await prepare(browser, server);
-    console.log(`Server ${server.url}  (Lighthouse ${lighthouseVersion()}, mobile, simulated throttling; median of ${RUNS} runs)\n`);
+    console.log(
+      `Server ${server.url}  (Lighthouse ${lighthouseVersion()}, mobile, simulated throttling; median of ${RUNS} runs)\n`,
+    );
     for (const [name, hash, member] of pages) {
       const url = server.url + hash(found);
       const storage = member ? stored : [];
@@ -225,7 +259,11 @@ async function main(): Promise<void> {
         metrics: Object.fromEntries(METRICS.map(([m]) => [m, median(runs.map((r) => r.metrics[m]))])) as Run['metrics'],
       };
       for (const r of runs) if (r.error) console.log(`  Lighthouse error: ${r.error}`);
-      console.log('  ' + CATEGORIES.map((c) => `${c} ${med.scores[c] ?? '—'}`).join('   ') + `   (performance of each run: ${perf.join(', ')})`);
+      console.log(
+        '  ' +
+          CATEGORIES.map((c) => `${c} ${med.scores[c] ?? '—'}`).join('   ') +
+          `   (performance of each run: ${perf.join(', ')})`,
+      );
       console.log('  ' + METRICS.map(([m]) => `${m} ${shown(m, med.metrics[m])}`).join('   '));
       const failing = [...new Set(runs.flatMap((r) => r.failing))];
       if (failing.length) console.log(`  failing accessibility audits: ${failing.join(', ')}`);
@@ -244,13 +282,17 @@ async function main(): Promise<void> {
     chrome?.kill();
     await server.stop();
   }
-  console.log(`${'page'.padEnd(13)} ${'perf'.padStart(4)} ${'a11y'.padStart(5)} ${'CLS'.padStart(6)} ${'LCP'.padStart(6)} ${'TBT'.padStart(7)}`);
+  console.log(
+    `${'page'.padEnd(13)} ${'perf'.padStart(4)} ${'a11y'.padStart(5)} ${'CLS'.padStart(6)} ${'LCP'.padStart(6)} ${'TBT'.padStart(7)}`,
+  );
   for (const row of table) console.log(row);
   console.log(`\naudit took ${((Date.now() - t0) / 1000).toFixed(0)} s`);
 }
 
 function lighthouseVersion(): string {
-  const pkg = JSON.parse(fs.readFileSync(new URL('../node_modules/lighthouse/package.json', import.meta.url), 'utf8')) as { version: string };
+  const pkg = JSON.parse(
+    fs.readFileSync(new URL('../node_modules/lighthouse/package.json', import.meta.url), 'utf8'),
+  ) as { version: string };
   return pkg.version;
 }
 

@@ -36,10 +36,16 @@ async function main(): Promise<void> {
       await measure('client: sign + encrypt home goods call', 300, () => t.body(home));
       await measure('client: sign + encrypt 4000-character call', 100, () => t.body(long));
       for (const bits of [1024, 2048]) {
-        const { publicKey } = generateKeyPairSync('rsa', { modulusLength: bits, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
+        const { publicKey } = generateKeyPairSync('rsa', {
+          modulusLength: bits,
+          publicKeyEncoding: { type: 'spki', format: 'pem' },
+          privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+        });
         for (const kb of SIZES_KB) {
           const c = await compareToRaw(benchParams(kb * 1024), 'salt', publicKey, roundsAt(kb));
-          console.log(comparisonLine(`node: call body ${String(kb).padStart(3)} KB, ${bits}-bit key, fallback base64`, c));
+          console.log(
+            comparisonLine(`node: call body ${String(kb).padStart(3)} KB, ${bits}-bit key, fallback base64`, c),
+          );
         }
       }
     });
@@ -53,7 +59,12 @@ async function main(): Promise<void> {
       }),
     );
     await measure('server: api/SystemSetting/Get (no parameters)', 300, () =>
-      t.app.inject({ method: 'POST', url: '/api/SystemSetting/Get', headers: { 'content-type': 'application/json' }, payload: '""' }),
+      t.app.inject({
+        method: 'POST',
+        url: '/api/SystemSetting/Get',
+        headers: { 'content-type': 'application/json' },
+        payload: '""',
+      }),
     );
   } finally {
     await t.close();

@@ -44,14 +44,22 @@ export async function benchBodies(): Promise<void> {
     const page = await browser.newPage();
     await page.goto(new URL('__bench', address).href);
     await page.waitForFunction(() => 'bench' in window, undefined, { timeout: 60_000 });
-    const native = await page.evaluate(() => typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function');
-    console.log(`browser: ${await page.evaluate(() => navigator.userAgent.match(/Chrome\/[\d.]+/)?.[0] ?? navigator.userAgent)}, ` +
-      `native base64 ${native ? 'present' : 'missing'}, timer ${await page.evaluate(() => (crossOriginIsolated ? 'fine' : 'coarse'))}`);
+    const native = await page.evaluate(
+      () => typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function',
+    );
+    console.log(
+      `browser: ${await page.evaluate(() => navigator.userAgent.match(/Chrome\/[\d.]+/)?.[0] ?? navigator.userAgent)}, ` +
+        `native base64 ${native ? 'present' : 'missing'}, timer ${await page.evaluate(() => (crossOriginIsolated ? 'fine' : 'coarse'))}`,
+    );
     for (const bits of [1024, 2048]) {
-      const { publicKey } = generateKeyPairSync('rsa', { modulusLength: bits, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
+      const { publicKey } = generateKeyPairSync('rsa', {
+        modulusLength: bits,
+        publicKeyEncoding: { type: 'spki', format: 'pem' },
+        privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      });
       for (const kb of SIZES_KB) {
         for (const fallback of native ? [false, true] : [true]) {
-          const c = await page.evaluate(
+          const c = (await page.evaluate(
             async ({ pem, kb, fallback }) => {
               // No named functions in here: the page does not have the bundler's naming helper.
               const b = (window as unknown as { bench: typeof import('./benchCall') }).bench;
@@ -61,7 +69,7 @@ export async function benchBodies(): Promise<void> {
                 : b.compareToRaw(params, 'salt', pem, rounds);
             },
             { pem: publicKey, kb, fallback },
-          ) as Comparison;
+          )) as Comparison;
           const label = `browser: call body ${String(kb).padStart(3)} KB, ${bits}-bit key, ${fallback ? 'fallback' : 'native'} base64`;
           console.log(comparisonLine(label, c));
         }

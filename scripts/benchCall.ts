@@ -58,7 +58,9 @@ export async function compareToRaw(params: Params, salt: string, pem: string, ro
   const subtle = globalThis.crypto.subtle;
   const key = await subtle.importKey('spki', pemBytes(pem), { name: 'RSA-OAEP', hash: 'SHA-256' }, false, ['encrypt']);
   const piece = (key.algorithm as RsaHashedKeyAlgorithm).modulusLength / 8 - 66;
-  const encoded = new TextEncoder().encode(encodeURIComponentStrict(JSON.stringify({ ...params, sign: sort_ascii(params, salt) })));
+  const encoded = new TextEncoder().encode(
+    encodeURIComponentStrict(JSON.stringify({ ...params, sign: sort_ascii(params, salt) })),
+  );
   const pieces: Uint8Array<ArrayBuffer>[] = [];
   for (let at = 0; at < encoded.length; at += piece) pieces.push(encoded.slice(at, at + piece));
 
@@ -71,7 +73,7 @@ export async function compareToRaw(params: Params, salt: string, pem: string, ro
   };
   // Warm up (the first sizes of a run would otherwise time the compiler), then size the
   // batches from the call.
-  for (const t0 = performance.now(); performance.now() - t0 < 200; ) {
+  for (const t0 = performance.now(); performance.now() - t0 < 200;) {
     await perRun(call, 1);
     await perRun(raw, 1);
   }

@@ -78,7 +78,9 @@ async function largestBody(settings: Settings, limit: number, extra: Params = {}
   let blocks = 1;
   while (bodyLength(blocks + 1) <= limit) blocks++;
   // Each filler letter adds one character to the encrypted text; the rest is the signed record.
-  const bare = encodeURIComponent(JSON.stringify({ ...extra, ...PROBE_PARAMS, beizhu: '', sign: 'X'.repeat(32) })).length;
+  const bare = encodeURIComponent(
+    JSON.stringify({ ...extra, ...PROBE_PARAMS, beizhu: '', sign: 'X'.repeat(32) }),
+  ).length;
   const body = await signedBody({ ...extra, ...PROBE_PARAMS, beizhu: 'a'.repeat(blocks * piece - bare) }, settings);
   if (body.length > limit) throw new Error(`body of ${body.length} bytes is over the limit of ${limit}`);
   return body;
@@ -184,7 +186,12 @@ async function underAttack(
 async function main(): Promise<void> {
   const table = calls as CallTable;
   const orderPath = ORDER_CALL;
-  const server = await startServer({ ...newSettings(2048), demoPassword: 'demo1234', callsPerMinute: 1_000_000, trustProxy: true });
+  const server = await startServer({
+    ...newSettings(2048),
+    demoPassword: 'demo1234',
+    callsPerMinute: 1_000_000,
+    trustProxy: true,
+  });
   try {
     const { settings, url, pid } = server;
     const probe = { path: PROBE, body: await signedBody(PROBE_PARAMS, settings), ip: '198.51.100.1' };
@@ -192,18 +199,33 @@ async function main(): Promise<void> {
     const order = await largestBody(settings, Math.min(table[orderPath].maxBytes, settings.callMaxBytes));
     const login = async () => ({
       path: 'Api/Users/Login',
-      body: await signedBody({ userid: settings.demoUserid, password: await aesEncrypt(settings.demoPassword, settings.Project) }, settings),
+      body: await signedBody(
+        { userid: settings.demoUserid, password: await aesEncrypt(settings.demoPassword, settings.Project) },
+        settings,
+      ),
     });
     const logins = await Promise.all(Array.from({ length: LOGINS }, login));
-    console.log(`Server ${url} (2048-bit key, callMaxBytes ${settings.callMaxBytes}); probe: ${PROBE} page 1; order call: ${orderPath}\n`);
+    console.log(
+      `Server ${url} (2048-bit key, callMaxBytes ${settings.callMaxBytes}); probe: ${PROBE} page 1; order call: ${orderPath}\n`,
+    );
 
     for (let i = 0; i < 20; i++) await send(url, probe); // warm up
     const alone: number[] = [];
     for (let i = 0; i < 200; i++) alone.push(await send(url, probe));
     console.log(`${'alone'.padEnd(34)} ${summary(alone)}`);
     const kib = (b: string) => (b.length / 1024).toFixed(0);
-    await underLoad(`${BIG_BODIES} ordinary of ${kib(ordinary)} KiB in flight`, url, probe, Array.from({ length: BIG_BODIES }, () => ({ path: PROBE, body: ordinary })));
-    await underLoad(`${BIG_BODIES} orders of ${kib(order)} KiB in flight`, url, probe, Array.from({ length: BIG_BODIES }, () => ({ path: orderPath, body: order })));
+    await underLoad(
+      `${BIG_BODIES} ordinary of ${kib(ordinary)} KiB in flight`,
+      url,
+      probe,
+      Array.from({ length: BIG_BODIES }, () => ({ path: PROBE, body: ordinary })),
+    );
+    await underLoad(
+      `${BIG_BODIES} orders of ${kib(order)} KiB in flight`,
+      url,
+      probe,
+      Array.from({ length: BIG_BODIES }, () => ({ path: orderPath, body: order })),
+    );
     await underLoad(`${LOGINS} logins in flight`, url, probe, logins);
     console.log(`${'server memory'.padEnd(34)} ${rssMiB(pid).toFixed(0)} MiB\n`);
 
@@ -224,32 +246,53 @@ async function main(): Promise<void> {
       username: '演示会员',
       usertel: settings.demoUserid,
     };
-    const memberOrder = async () => ({ path: orderPath, body: await signedBody(orderParams, settings), ip: '198.51.100.2' });
+    const memberOrder = async () => ({
+      path: orderPath,
+      body: await signedBody(orderParams, settings),
+      ip: '198.51.100.2',
+    });
     const memberLogin = async () => ({ ...(await login()), ip: '198.51.100.3' });
     const probes = { probe, order: memberOrder, login: memberLogin };
-    const bogusOrder = await largestBody(settings, Math.min(table[orderPath].maxBytes, settings.callMaxBytes), { token: 'bogus'.repeat(8), userid: settings.demoUserid });
-    await underAttack(`One address sends orders of ${kib(bogusOrder)} KiB with a bogus token, 20 a second`, url, pid, probes, 20, async () => ({
-      path: orderPath,
-      body: bogusOrder,
-      ip: '203.0.113.7',
-    }));
+    const bogusOrder = await largestBody(settings, Math.min(table[orderPath].maxBytes, settings.callMaxBytes), {
+      token: 'bogus'.repeat(8),
+      userid: settings.demoUserid,
+    });
+    await underAttack(
+      `One address sends orders of ${kib(bogusOrder)} KiB with a bogus token, 20 a second`,
+      url,
+      pid,
+      probes,
+      20,
+      async () => ({
+        path: orderPath,
+        body: bogusOrder,
+        ip: '203.0.113.7',
+      }),
+    );
     const inviter = '888888';
-    await underAttack('Five addresses each send 10 registrations a second with a bogus code', url, pid, probes, 50, async (i) => ({
-      path: 'api/Users/Register',
-      body: await signedBody(
-        {
-          cacheToken: Math.random(),
-          recode: inviter,
-          userid: '137' + String(10_000_000 + i).slice(-8),
-          password: 'guess' + i,
-          password2: '123456',
-          username: '测试',
-          code: '000000',
-        },
-        settings,
-      ),
-      ip: `203.0.113.${20 + (i % 5)}`,
-    }));
+    await underAttack(
+      'Five addresses each send 10 registrations a second with a bogus code',
+      url,
+      pid,
+      probes,
+      50,
+      async (i) => ({
+        path: 'api/Users/Register',
+        body: await signedBody(
+          {
+            cacheToken: Math.random(),
+            recode: inviter,
+            userid: '137' + String(10_000_000 + i).slice(-8),
+            password: 'guess' + i,
+            password2: '123456',
+            username: '测试',
+            code: '000000',
+          },
+          settings,
+        ),
+        ip: `203.0.113.${20 + (i % 5)}`,
+      }),
+    );
   } finally {
     await server.stop();
   }

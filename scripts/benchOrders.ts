@@ -19,7 +19,10 @@ export async function benchOrderList(): Promise<void> {
     const to = { isZiti: 1 as const, username: '测试', usertel: m.userid, sheng: '', shi: '', xian: '', address: '' };
     db.transaction(() => {
       for (let i = 0; i < ORDERS; i++) {
-        const items = [{ skuId: skus[i % skus.length], num: 1 }, ...(i % 3 ? [] : [{ skuId: skus[(i + 1) % skus.length], num: 2 }])];
+        const items = [
+          { skuId: skus[i % skus.length], num: 1 },
+          ...(i % 3 ? [] : [{ skuId: skus[(i + 1) % skus.length], num: 2 }]),
+        ];
         placeOrders(db, { memberId: m.id, items, to, beizhu: '', now: now - i });
       }
     })();
@@ -41,7 +44,9 @@ export async function benchOrderList(): Promise<void> {
       times.push(performance.now() - t0);
     }
     times.sort((a, b) => a - b);
-    console.log(`${'server: api/ShopOrder/List, 10,000 orders'.padEnd(44)} median ${times[7].toFixed(1)} ms   (${(bytes / 1e6).toFixed(1)} MB, 15 runs)`);
+    console.log(
+      `${'server: api/ShopOrder/List, 10,000 orders'.padEnd(44)} median ${times[7].toFixed(1)} ms   (${(bytes / 1e6).toFixed(1)} MB, 15 runs)`,
+    );
   } finally {
     await t.close();
   }

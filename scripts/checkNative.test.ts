@@ -13,9 +13,12 @@ describe('the version code', () => {
     ['10.9.9', 1099],
   ])('%s gives %i', (v, code) => expect(versionCode(v)).toBe(code));
 
-  it.each(['1.3.10', '1.10.0', '1.3', '1.3.9-beta', ''])('%j is refused rather than given a code that could go backwards', (v) => {
-    expect(() => versionCode(v)).toThrow();
-  });
+  it.each(['1.3.10', '1.10.0', '1.3', '1.3.9-beta', ''])(
+    '%j is refused rather than given a code that could go backwards',
+    (v) => {
+      expect(() => versionCode(v)).toThrow();
+    },
+  );
 });
 
 describe('the committed native projects', () => {
@@ -25,7 +28,13 @@ describe('the committed native projects', () => {
 
   it('the code imports the plugins the native services need', () => {
     expect(pluginsOf(importedPackages())).toEqual(
-      expect.arrayContaining(['@capacitor/app', '@capacitor/camera', '@capacitor/filesystem', '@capacitor-community/file-opener', 'capacitor-secure-storage-plugin']),
+      expect.arrayContaining([
+        '@capacitor/app',
+        '@capacitor/camera',
+        '@capacitor/filesystem',
+        '@capacitor-community/file-opener',
+        'capacitor-secure-storage-plugin',
+      ]),
     );
   });
 });
@@ -45,15 +54,40 @@ function project(o: { version?: string; registered?: boolean; permission?: boole
   };
   put('package.json', JSON.stringify({ version: o.version ?? '1.3.9' }));
   put('src/native/shell.ts', "import { Camera } from '@capacitor/camera';\nimport { ref } from 'vue';\n");
-  put('node_modules/@capacitor/camera/package.json', JSON.stringify({ capacitor: { android: { src: 'android' }, ios: { src: 'ios' } } }));
+  put(
+    'node_modules/@capacitor/camera/package.json',
+    JSON.stringify({ capacitor: { android: { src: 'android' }, ios: { src: 'ios' } } }),
+  );
   put('node_modules/vue/package.json', JSON.stringify({}));
-  put('android/app/build.gradle', 'android {\n    defaultConfig {\n        versionCode 1\n        versionName "1.0"\n    }\n}\n');
-  put('ios/App/App.xcodeproj/project.pbxproj', 'CURRENT_PROJECT_VERSION = 1;\nMARKETING_VERSION = 1.0;\nCURRENT_PROJECT_VERSION = 1;\nMARKETING_VERSION = 1.0;\n');
+  put(
+    'android/app/build.gradle',
+    'android {\n    defaultConfig {\n        versionCode 1\n        versionName "1.0"\n    }\n}\n',
+  );
+  put(
+    'ios/App/App.xcodeproj/project.pbxproj',
+    'CURRENT_PROJECT_VERSION = 1;\nMARKETING_VERSION = 1.0;\nCURRENT_PROJECT_VERSION = 1;\nMARKETING_VERSION = 1.0;\n',
+  );
   const reg = o.registered ?? true;
-  put('android/capacitor.settings.gradle', reg ? "include ':capacitor-camera'\nproject(':capacitor-camera').projectDir = new File('../node_modules/@capacitor/camera/android')\n" : '');
-  put('android/app/capacitor.build.gradle', reg ? "dependencies {\n    implementation project(':capacitor-camera')\n}\n" : 'dependencies {\n}\n');
-  put('ios/App/CapApp-SPM/Package.swift', reg ? '.package(name: "CapacitorCamera", path: "../../../node_modules/@capacitor/camera"),\n' : '');
-  put('android/app/src/main/AndroidManifest.xml', o.permission === false ? '<manifest/>' : '<uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" />');
+  put(
+    'android/capacitor.settings.gradle',
+    reg
+      ? "include ':capacitor-camera'\nproject(':capacitor-camera').projectDir = new File('../node_modules/@capacitor/camera/android')\n"
+      : '',
+  );
+  put(
+    'android/app/capacitor.build.gradle',
+    reg ? "dependencies {\n    implementation project(':capacitor-camera')\n}\n" : 'dependencies {\n}\n',
+  );
+  put(
+    'ios/App/CapApp-SPM/Package.swift',
+    reg ? '.package(name: "CapacitorCamera", path: "../../../node_modules/@capacitor/camera"),\n' : '',
+  );
+  put(
+    'android/app/src/main/AndroidManifest.xml',
+    o.permission === false
+      ? '<manifest/>'
+      : '<uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" />',
+  );
   writeNativeVersion(dir);
   return dir;
 }
@@ -61,7 +95,9 @@ function project(o: { version?: string; registered?: boolean; permission?: boole
 describe('the check', () => {
   it('passes a project whose versions were written and whose plugins are registered', () => {
     expect(checkNative(project())).toEqual([]);
-    expect(fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8')).toMatch(/versionCode 139\n\s*versionName "1.3.9"/);
+    expect(fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8')).toMatch(
+      /versionCode 139\n\s*versionName "1.3.9"/,
+    );
   });
 
   it('names native versions left behind by package.json', () => {

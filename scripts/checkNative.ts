@@ -26,7 +26,11 @@ function sources(dir: string): string[] {
 export function importedPackages(root = ROOT): Set<string> {
   const names = new Set<string>();
   for (const file of sources(path.join(root, 'src'))) {
-    for (const m of fs.readFileSync(file, 'utf8').matchAll(/\bfrom\s+'((?:@[^/'.][^/']*\/)?[^/'.@][^/']*)[^']*'|\bimport\(\s*'((?:@[^/'.][^/']*\/)?[^/'.@][^/']*)[^']*'\s*\)/g)) {
+    for (const m of fs
+      .readFileSync(file, 'utf8')
+      .matchAll(
+        /\bfrom\s+'((?:@[^/'.][^/']*\/)?[^/'.@][^/']*)[^']*'|\bimport\(\s*'((?:@[^/'.][^/']*\/)?[^/'.@][^/']*)[^']*'\s*\)/g,
+      )) {
       names.add(m[1] ?? m[2]);
     }
   }
@@ -39,13 +43,15 @@ export function pluginsOf(names: Iterable<string>, root = ROOT): string[] {
     .filter((name) => {
       const file = path.join(root, 'node_modules', name, 'package.json');
       if (!fs.existsSync(file)) return false;
-      const cap = (JSON.parse(fs.readFileSync(file, 'utf8')) as { capacitor?: { android?: unknown; ios?: unknown } }).capacitor;
+      const cap = (JSON.parse(fs.readFileSync(file, 'utf8')) as { capacitor?: { android?: unknown; ios?: unknown } })
+        .capacitor;
       return !!cap && (!!cap.android || !!cap.ios);
     })
     .sort();
 }
 
-const read = (root: string, rel: string) => (fs.existsSync(path.join(root, rel)) ? fs.readFileSync(path.join(root, rel), 'utf8') : '');
+const read = (root: string, rel: string) =>
+  fs.existsSync(path.join(root, rel)) ? fs.readFileSync(path.join(root, rel), 'utf8') : '';
 
 export function checkNative(root = ROOT): string[] {
   const problems: string[] = [];
@@ -58,20 +64,28 @@ export function checkNative(root = ROOT): string[] {
   }
   const android = androidVersion(root);
   if (android.name !== version) problems.push(`Android versionName is ${android.name}, package.json says ${version}`);
-  if (code !== undefined && android.code !== code) problems.push(`Android versionCode is ${android.code}, ${version} gives ${code}`);
+  if (code !== undefined && android.code !== code)
+    problems.push(`Android versionCode is ${android.code}, ${version} gives ${code}`);
   const ios = iosVersions(root);
-  if (!ios.name.length || ios.name.some((n) => n !== version)) problems.push(`iOS MARKETING_VERSION is ${ios.name.join(', ')}, package.json says ${version}`);
-  if (code !== undefined && (!ios.code.length || ios.code.some((c) => c !== code))) problems.push(`iOS CURRENT_PROJECT_VERSION is ${ios.code.join(', ')}, ${version} gives ${code}`);
+  if (!ios.name.length || ios.name.some((n) => n !== version))
+    problems.push(`iOS MARKETING_VERSION is ${ios.name.join(', ')}, package.json says ${version}`);
+  if (code !== undefined && (!ios.code.length || ios.code.some((c) => c !== code)))
+    problems.push(`iOS CURRENT_PROJECT_VERSION is ${ios.code.join(', ')}, ${version} gives ${code}`);
 
   const settings = read(root, SETTINGS_GRADLE);
   const appGradle = read(root, APP_GRADLE);
   const spm = read(root, PACKAGE_SWIFT);
   for (const plugin of pluginsOf(importedPackages(root), root)) {
-    const project = new RegExp(`project\\('(:[^']+)'\\)\\.projectDir = new File\\('\\.\\./node_modules/${plugin.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}/android'\\)`).exec(settings)?.[1];
-    if (!project || !appGradle.includes(`implementation project('${project}')`)) problems.push(`${plugin} is not registered in the Android project (run npx cap sync)`);
-    if (!spm.includes(`path: "../../../node_modules/${plugin}"`)) problems.push(`${plugin} is not registered in the iOS project (run npx cap sync)`);
+    const project = new RegExp(
+      `project\\('(:[^']+)'\\)\\.projectDir = new File\\('\\.\\./node_modules/${plugin.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}/android'\\)`,
+    ).exec(settings)?.[1];
+    if (!project || !appGradle.includes(`implementation project('${project}')`))
+      problems.push(`${plugin} is not registered in the Android project (run npx cap sync)`);
+    if (!spm.includes(`path: "../../../node_modules/${plugin}"`))
+      problems.push(`${plugin} is not registered in the iOS project (run npx cap sync)`);
   }
-  if (!read(root, MANIFEST).includes('android.permission.REQUEST_INSTALL_PACKAGES')) problems.push('the Android app may not hand packages to the installer (REQUEST_INSTALL_PACKAGES)');
+  if (!read(root, MANIFEST).includes('android.permission.REQUEST_INSTALL_PACKAGES'))
+    problems.push('the Android app may not hand packages to the installer (REQUEST_INSTALL_PACKAGES)');
   return problems;
 }
 
@@ -80,5 +94,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   for (const p of problems) console.error(p);
   if (problems.length) process.exit(1);
   const plugins = pluginsOf(importedPackages());
-  console.log(`Native projects agree with package.json (${packageVersion()}) and register all ${plugins.length} plugins: ${plugins.join(', ')}`);
+  console.log(
+    `Native projects agree with package.json (${packageVersion()}) and register all ${plugins.length} plugins: ${plugins.join(', ')}`,
+  );
 }

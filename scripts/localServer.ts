@@ -52,7 +52,12 @@ export async function startServer(settings: Settings, webDir?: string): Promise<
         reject(new Error(`the server exited:\n${output}`));
       });
     });
-    return { url, settings: JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8')) as Settings, pid: child.pid!, stop };
+    return {
+      url,
+      settings: JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8')) as Settings,
+      pid: child.pid!,
+      stop,
+    };
   } catch (e) {
     await stop();
     throw e;

@@ -12,41 +12,67 @@ type RGBA = [number, number, number, number];
 const OUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/static/image');
 
 // ---- shapes (coordinates in a 0..100 box) ------------------------------------------------
-const circle = (cx: number, cy: number, r: number): Inside => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-const ring = (cx: number, cy: number, r: number, w: number): Inside => (x, y) => {
-  const d = Math.hypot(x - cx, y - cy);
-  return d <= r && d >= r - w;
-};
-const rect = (x0: number, y0: number, x1: number, y1: number, r = 0): Inside => (x, y) => {
-  if (x < x0 || x > x1 || y < y0 || y > y1) return false;
-  const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
-  const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
-  return dx * dx + dy * dy <= r * r;
-};
-const ellipse = (cx: number, cy: number, rx: number, ry: number): Inside => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
-const poly = (pts: [number, number][]): Inside => (x, y) => {
-  let inside = false;
-  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-    const [xi, yi] = pts[i];
-    const [xj, yj] = pts[j];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-};
-const line = (ax: number, ay: number, bx: number, by: number, w: number): Inside => (x, y) => {
-  const vx = bx - ax, vy = by - ay;
-  const t = Math.max(0, Math.min(1, ((x - ax) * vx + (y - ay) * vy) / (vx * vx + vy * vy)));
-  return Math.hypot(x - ax - t * vx, y - ay - t * vy) <= w / 2;
-};
-const any = (...s: Inside[]): Inside => (x, y) => s.some((f) => f(x, y));
-const cut = (a: Inside, ...b: Inside[]): Inside => (x, y) => a(x, y) && !b.some((f) => f(x, y));
-const clipY = (a: Inside, y0: number, y1: number): Inside => (x, y) => y >= y0 && y <= y1 && a(x, y);
+const circle =
+  (cx: number, cy: number, r: number): Inside =>
+  (x, y) =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+const ring =
+  (cx: number, cy: number, r: number, w: number): Inside =>
+  (x, y) => {
+    const d = Math.hypot(x - cx, y - cy);
+    return d <= r && d >= r - w;
+  };
+const rect =
+  (x0: number, y0: number, x1: number, y1: number, r = 0): Inside =>
+  (x, y) => {
+    if (x < x0 || x > x1 || y < y0 || y > y1) return false;
+    const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
+    const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
+    return dx * dx + dy * dy <= r * r;
+  };
+const ellipse =
+  (cx: number, cy: number, rx: number, ry: number): Inside =>
+  (x, y) =>
+    ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+const poly =
+  (pts: [number, number][]): Inside =>
+  (x, y) => {
+    let inside = false;
+    for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
+      const [xi, yi] = pts[i];
+      const [xj, yj] = pts[j];
+      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+    }
+    return inside;
+  };
+const line =
+  (ax: number, ay: number, bx: number, by: number, w: number): Inside =>
+  (x, y) => {
+    const vx = bx - ax,
+      vy = by - ay;
+    const t = Math.max(0, Math.min(1, ((x - ax) * vx + (y - ay) * vy) / (vx * vx + vy * vy)));
+    return Math.hypot(x - ax - t * vx, y - ay - t * vy) <= w / 2;
+  };
+const any =
+  (...s: Inside[]): Inside =>
+  (x, y) =>
+    s.some((f) => f(x, y));
+const cut =
+  (a: Inside, ...b: Inside[]): Inside =>
+  (x, y) =>
+    a(x, y) && !b.some((f) => f(x, y));
+const clipY =
+  (a: Inside, y0: number, y1: number): Inside =>
+  (x, y) =>
+    y >= y0 && y <= y1 && a(x, y);
 const star = (cx: number, cy: number, r: number): Inside =>
-  poly(Array.from({ length: 10 }, (_, i) => {
-    const a = -Math.PI / 2 + (i * Math.PI) / 5;
-    const rr = i % 2 ? r * 0.45 : r;
-    return [cx + rr * Math.cos(a), cy + rr * Math.sin(a)] as [number, number];
-  }));
+  poly(
+    Array.from({ length: 10 }, (_, i) => {
+      const a = -Math.PI / 2 + (i * Math.PI) / 5;
+      const rr = i % 2 ? r * 0.45 : r;
+      return [cx + rr * Math.cos(a), cy + rr * Math.sin(a)] as [number, number];
+    }),
+  );
 
 // ---- raster and PNG ----------------------------------------------------------------------
 function hex(c: string, a = 255): RGBA {
@@ -56,7 +82,10 @@ function hex(c: string, a = 255): RGBA {
 
 class Picture {
   px: Float64Array;
-  constructor(readonly w: number, readonly h: number) {
+  constructor(
+    readonly w: number,
+    readonly h: number,
+  ) {
     this.px = new Float64Array(w * h * 4);
   }
   /** Paints `shape` (0..100 box scaled to the picture's width) in `color`, source-over. */
@@ -66,7 +95,8 @@ class Picture {
     for (let y = 0; y < this.h; y++) {
       for (let x = 0; x < this.w; x++) {
         let hit = 0;
-        for (let j = 0; j < SS; j++) for (let i = 0; i < SS; i++) if (shape((x + (i + 0.5) / SS) * s, (y + (j + 0.5) / SS) * s)) hit++;
+        for (let j = 0; j < SS; j++)
+          for (let i = 0; i < SS; i++) if (shape((x + (i + 0.5) / SS) * s, (y + (j + 0.5) / SS) * s)) hit++;
         if (!hit) continue;
         const a = (hit / (SS * SS)) * (color[3] / 255);
         const o = (y * this.w + x) * 4;
@@ -95,7 +125,6 @@ class Picture {
   }
 }
 
-
 function save(rel: string, pic: Picture): void {
   const file = path.join(OUT, rel);
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -108,38 +137,81 @@ const W = 6; // stroke width in the 0..100 box
 const tabs: Record<string, { idle: Inside; active: Inside }> = {
   home: {
     idle: any(
-      line(12, 46, 50, 14, W), line(50, 14, 88, 46, W),
+      line(12, 46, 50, 14, W),
+      line(50, 14, 88, 46, W),
       cut(rect(22, 40, 78, 86, 6), rect(22 + W, 40, 78 - W, 86 - W, 2)),
       cut(rect(40, 58, 60, 86, 4), rect(40 + W, 58 + W, 60 - W, 90)),
     ),
-    active: cut(any(poly([[8, 48], [50, 10], [92, 48]]), rect(20, 40, 80, 88, 6)), rect(41, 60, 59, 88, 4)),
+    active: cut(
+      any(
+        poly([
+          [8, 48],
+          [50, 10],
+          [92, 48],
+        ]),
+        rect(20, 40, 80, 88, 6),
+      ),
+      rect(41, 60, 59, 88, 4),
+    ),
   },
   sort: {
-    idle: any(...[[12, 12], [54, 12], [12, 54], [54, 54]].map(([x, y]) => cut(rect(x, y, x + 34, y + 34, 8), rect(x + W, y + W, x + 34 - W, y + 34 - W, 3)))),
-    active: any(...[[12, 12], [54, 12], [12, 54], [54, 54]].map(([x, y]) => rect(x, y, x + 34, y + 34, 8))),
+    idle: any(
+      ...[
+        [12, 12],
+        [54, 12],
+        [12, 54],
+        [54, 54],
+      ].map(([x, y]) => cut(rect(x, y, x + 34, y + 34, 8), rect(x + W, y + W, x + 34 - W, y + 34 - W, 3))),
+    ),
+    active: any(
+      ...[
+        [12, 12],
+        [54, 12],
+        [12, 54],
+        [54, 54],
+      ].map(([x, y]) => rect(x, y, x + 34, y + 34, 8)),
+    ),
   },
   cart: {
     idle: any(
-      line(6, 16, 18, 16, W), line(18, 16, 28, 64, W), line(28, 64, 78, 64, W),
-      line(22, 28, 88, 28, W), line(88, 28, 80, 52, W), line(80, 52, 26, 52, W),
-      ring(32, 80, 8, W), ring(74, 80, 8, W),
+      line(6, 16, 18, 16, W),
+      line(18, 16, 28, 64, W),
+      line(28, 64, 78, 64, W),
+      line(22, 28, 88, 28, W),
+      line(88, 28, 80, 52, W),
+      line(80, 52, 26, 52, W),
+      ring(32, 80, 8, W),
+      ring(74, 80, 8, W),
     ),
     active: any(
-      line(6, 16, 18, 16, W), line(18, 16, 28, 64, W), line(28, 64, 78, 64, W),
-      poly([[20, 26], [90, 26], [80, 54], [26, 54]]),
-      circle(32, 80, 8), circle(74, 80, 8),
+      line(6, 16, 18, 16, W),
+      line(18, 16, 28, 64, W),
+      line(28, 64, 78, 64, W),
+      poly([
+        [20, 26],
+        [90, 26],
+        [80, 54],
+        [26, 54],
+      ]),
+      circle(32, 80, 8),
+      circle(74, 80, 8),
     ),
   },
   wallet: {
     idle: any(
       cut(rect(10, 22, 90, 82, 10), rect(10 + W, 22 + W, 90 - W, 82 - W, 5)),
       cut(rect(58, 42, 90, 62, 6), rect(58 + W, 42 + W, 90, 62 - W, 2)),
-      circle(70, 52, 3.5), line(22, 12, 70, 12, W),
+      circle(70, 52, 3.5),
+      line(22, 12, 70, 12, W),
     ),
     active: any(cut(rect(10, 22, 90, 82, 10), rect(60, 44, 92, 60, 5)), circle(72, 52, 4), line(22, 12, 70, 12, W)),
   },
   user: {
-    idle: any(ring(50, 32, 20, W), cut(clipY(ellipse(50, 90, 38, 34), 56, 90), clipY(ellipse(50, 90, 38 - W, 34 - W), 56 + W, 90 - W)), line(12, 88, 88, 88, W)),
+    idle: any(
+      ring(50, 32, 20, W),
+      cut(clipY(ellipse(50, 90, 38, 34), 56, 90), clipY(ellipse(50, 90, 38 - W, 34 - W), 56 + W, 90 - W)),
+      line(12, 88, 88, 88, W),
+    ),
     active: any(circle(50, 32, 20), clipY(ellipse(50, 90, 38, 34), 58, 91)),
   },
 };
@@ -151,13 +223,65 @@ for (const [name, icon] of Object.entries(tabs)) {
 // ---- home shortcuts: a coloured disc with a white sign -----------------------------------
 const white = hex('#ffffff');
 const shortcuts: [string, string, Inside][] = [
-  ['qiandao', '#FF7A45', any(cut(rect(28, 32, 72, 74, 6), rect(34, 44, 66, 68, 2)), line(38, 26, 38, 36, 5), line(62, 26, 62, 36, 5), line(40, 56, 47, 63, 5), line(47, 63, 60, 50, 5))],
-  ['order', '#4E8CFF', any(cut(rect(30, 24, 70, 76, 6), rect(36, 30, 64, 70, 2)), line(42, 40, 58, 40, 5), line(42, 50, 58, 50, 5), line(42, 60, 52, 60, 5))],
-  ['fwzx', '#13C2A3', any(cut(poly([[24, 46], [50, 24], [76, 46]]), poly([[32, 44], [50, 30], [68, 44]])), cut(rect(30, 44, 70, 76, 4), rect(36, 44, 64, 70), rect(44, 54, 56, 76)))],
-  ['about', '#8C6CFF', any(cut(rect(28, 30, 52, 76, 3), ...[36, 46, 56].map((y) => rect(33, y, 47, y + 5))), cut(rect(52, 44, 72, 76, 3), ...[50, 60].map((y) => rect(57, y, 67, y + 5))))],
-  ['mall', '#F34A21', any(cut(rect(26, 38, 74, 76, 6), rect(32, 44, 68, 70, 2)), cut(ring(50, 38, 12, 5), rect(30, 38, 70, 60)))],
+  [
+    'qiandao',
+    '#FF7A45',
+    any(
+      cut(rect(28, 32, 72, 74, 6), rect(34, 44, 66, 68, 2)),
+      line(38, 26, 38, 36, 5),
+      line(62, 26, 62, 36, 5),
+      line(40, 56, 47, 63, 5),
+      line(47, 63, 60, 50, 5),
+    ),
+  ],
+  [
+    'order',
+    '#4E8CFF',
+    any(
+      cut(rect(30, 24, 70, 76, 6), rect(36, 30, 64, 70, 2)),
+      line(42, 40, 58, 40, 5),
+      line(42, 50, 58, 50, 5),
+      line(42, 60, 52, 60, 5),
+    ),
+  ],
+  [
+    'fwzx',
+    '#13C2A3',
+    any(
+      cut(
+        poly([
+          [24, 46],
+          [50, 24],
+          [76, 46],
+        ]),
+        poly([
+          [32, 44],
+          [50, 30],
+          [68, 44],
+        ]),
+      ),
+      cut(rect(30, 44, 70, 76, 4), rect(36, 44, 64, 70), rect(44, 54, 56, 76)),
+    ),
+  ],
+  [
+    'about',
+    '#8C6CFF',
+    any(
+      cut(rect(28, 30, 52, 76, 3), ...[36, 46, 56].map((y) => rect(33, y, 47, y + 5))),
+      cut(rect(52, 44, 72, 76, 3), ...[50, 60].map((y) => rect(57, y, 67, y + 5))),
+    ),
+  ],
+  [
+    'mall',
+    '#F34A21',
+    any(cut(rect(26, 38, 74, 76, 6), rect(32, 44, 68, 70, 2)), cut(ring(50, 38, 12, 5), rect(30, 38, 70, 60))),
+  ],
   ['points', '#FFB300', any(ring(50, 50, 24, 5), star(50, 51, 14))],
-  ['limited', '#FF4D6D', any(ring(50, 52, 24, 5), line(50, 52, 50, 38, 5), line(50, 52, 60, 58, 5), line(44, 22, 56, 22, 5))],
+  [
+    'limited',
+    '#FF4D6D',
+    any(ring(50, 52, 24, 5), line(50, 52, 50, 38, 5), line(50, 52, 60, 58, 5), line(44, 22, 56, 22, 5)),
+  ],
   ['new', '#36B37E', any(star(50, 50, 26))],
 ];
 for (const [name, bg, sign] of shortcuts) {
@@ -165,16 +289,65 @@ for (const [name, bg, sign] of shortcuts) {
 }
 
 // ---- empty state: a pale box with an open lid ---------------------------------------------
-save('empty.png', new Picture(320, 240)
-  .fill(ellipse(50, 66, 34, 5), hex('#e6e8eb'))
-  .fill(poly([[26, 38], [74, 38], [74, 64], [26, 64]]), hex('#dfe3e8'))
-  .fill(poly([[26, 38], [50, 46], [74, 38], [50, 30]]), hex('#eef0f3'))
-  .fill(poly([[26, 38], [16, 30], [40, 22], [50, 30]]), hex('#cfd5dc'))
-  .fill(poly([[74, 38], [84, 30], [60, 22], [50, 30]]), hex('#cfd5dc'))
-  .fill(poly([[50, 46], [50, 64], [74, 64], [74, 38]]), hex('#d5dae0'))
-  .fill(any(circle(38, 14, 1.6), circle(63, 12, 1.2), circle(52, 8, 1)), hex('#cfd5dc')));
+save(
+  'empty.png',
+  new Picture(320, 240)
+    .fill(ellipse(50, 66, 34, 5), hex('#e6e8eb'))
+    .fill(
+      poly([
+        [26, 38],
+        [74, 38],
+        [74, 64],
+        [26, 64],
+      ]),
+      hex('#dfe3e8'),
+    )
+    .fill(
+      poly([
+        [26, 38],
+        [50, 46],
+        [74, 38],
+        [50, 30],
+      ]),
+      hex('#eef0f3'),
+    )
+    .fill(
+      poly([
+        [26, 38],
+        [16, 30],
+        [40, 22],
+        [50, 30],
+      ]),
+      hex('#cfd5dc'),
+    )
+    .fill(
+      poly([
+        [74, 38],
+        [84, 30],
+        [60, 22],
+        [50, 30],
+      ]),
+      hex('#cfd5dc'),
+    )
+    .fill(
+      poly([
+        [50, 46],
+        [50, 64],
+        [74, 64],
+        [74, 38],
+      ]),
+      hex('#d5dae0'),
+    )
+    .fill(any(circle(38, 14, 1.6), circle(63, 12, 1.2), circle(52, 8, 1)), hex('#cfd5dc')),
+);
 
 // ---- default avatar: a grey head on a pale disc -------------------------------------------
-save('tx.png', new Picture(160, 160)
-  .fill(circle(50, 50, 50), hex('#e8eaed'))
-  .fill((x, y) => circle(50, 50, 49.5)(x, y) && any(circle(50, 38, 17), ellipse(50, 92, 34, 30))(x, y), hex('#b5bac1')));
+save(
+  'tx.png',
+  new Picture(160, 160)
+    .fill(circle(50, 50, 50), hex('#e8eaed'))
+    .fill(
+      (x, y) => circle(50, 50, 49.5)(x, y) && any(circle(50, 38, 17), ellipse(50, 92, 34, 30))(x, y),
+      hex('#b5bac1'),
+    ),
+);

@@ -50,9 +50,11 @@ function packageFiles(name: string) {
 export function urbanRows(data: Record<string, Record<string, string>>): Dataset['urban']['rows'] {
   return Object.entries(data)
     .filter(([parent]) => /^\d{4}(?<!00)00$/.test(parent))
-    .flatMap(([parent, counties]) => Object.entries(counties)
-      .filter(([, name]) => name === URBAN)
-      .map(([code]) => ({ code, cityCode: parent.slice(0, 4) })));
+    .flatMap(([parent, counties]) =>
+      Object.entries(counties)
+        .filter(([, name]) => name === URBAN)
+        .map(([code]) => ({ code, cityCode: parent.slice(0, 4) })),
+    );
 }
 
 export function readDataset(): Dataset {
@@ -86,7 +88,7 @@ export function buildTree(d: Dataset): RegionNode[] {
     if (!new RegExp(`^\\d{${len}}$`).test(code)) throw new Error(`${what} code "${code}" is not ${len} digits`);
     return { text: name.trim(), value: full(code) };
   };
-  const provinces = new Map(d.provinces.map(p => [p.code, node(p.code, p.name, 2, 'province')]));
+  const provinces = new Map(d.provinces.map((p) => [p.code, node(p.code, p.name, 2, 'province')]));
   const cities = new Map<string, RegionNode>();
   const attach = (parents: Map<string, RegionNode>, parentCode: string, child: RegionNode, code: string) => {
     const parent = parents.get(parentCode);
@@ -125,7 +127,7 @@ export function buildTree(d: Dataset): RegionNode[] {
 /** The module's text: one line per province heading and per city with its counties. */
 export function render(tree: RegionNode[], d: Dataset): string {
   const j = (v: unknown) => JSON.stringify(v);
-  const lines = tree.map(p => {
+  const lines = tree.map((p) => {
     const head = `{"text":${j(p.text)},"value":${j(p.value)}`;
     if (!p.children) return `${head}}`;
     return `${head},"children":[\n${p.children.map(j).join(',\n')}]}`;
@@ -156,9 +158,11 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const d = readDataset();
   const tree = buildTree(d);
   fs.writeFileSync(OUT, render(tree, d));
-  const cities = tree.flatMap(p => p.children ?? []);
-  const counties = cities.flatMap(c => c.children ?? []);
-  console.log(`${path.relative(process.cwd(), OUT)}: ${PACKAGE} ${d.version} (${d.edition || 'edition not named'}), ` +
-    `"${URBAN}" from ${d.urban.source}: ${tree.length} provinces, ${cities.length} cities, ${counties.length} counties ` +
-    `(${counties.filter(n => n.text === URBAN).length} "${URBAN}")`);
+  const cities = tree.flatMap((p) => p.children ?? []);
+  const counties = cities.flatMap((c) => c.children ?? []);
+  console.log(
+    `${path.relative(process.cwd(), OUT)}: ${PACKAGE} ${d.version} (${d.edition || 'edition not named'}), ` +
+      `"${URBAN}" from ${d.urban.source}: ${tree.length} provinces, ${cities.length} cities, ${counties.length} counties ` +
+      `(${counties.filter((n) => n.text === URBAN).length} "${URBAN}")`,
+  );
 }

@@ -30,7 +30,9 @@ async function write(file: string, img: Sharp): Promise<void> {
 }
 
 async function round(size: number): Promise<Sharp> {
-  const mask = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}"/></svg>`);
+  const mask = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}"/></svg>`,
+  );
   return sharp(await icon(size).png().toBuffer()).composite([{ input: mask, blend: 'dest-in' }]);
 }
 
@@ -39,9 +41,9 @@ async function foreground(size: number): Promise<Sharp> {
   const inner = Math.round((size * 66) / 108);
   const picture = await icon(inner).png().toBuffer();
   const pad = Math.floor((size - inner) / 2);
-  return sharp({ create: { width: size, height: size, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).composite([
-    { input: picture, left: pad, top: pad },
-  ]);
+  return sharp({
+    create: { width: size, height: size, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+  }).composite([{ input: picture, left: pad, top: pad }]);
 }
 
 /** A splash screen: the icon in the middle of a white screen. */
@@ -61,7 +63,9 @@ async function sizeOf(file: string): Promise<{ width: number; height: number }> 
 
 function walk(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
 }
 
 export async function makeIcons(): Promise<string[]> {

@@ -27,7 +27,10 @@ export function packageVersion(root = ROOT): string {
 export function androidVersion(root = ROOT): { name?: string; code?: number } {
   const gradle = fs.readFileSync(path.join(root, GRADLE), 'utf8');
   const code = /^\s*versionCode\s+(\d+)\s*$/m.exec(gradle)?.[1];
-  return { name: /^\s*versionName\s+"([^"]*)"\s*$/m.exec(gradle)?.[1], code: code === undefined ? undefined : Number(code) };
+  return {
+    name: /^\s*versionName\s+"([^"]*)"\s*$/m.exec(gradle)?.[1],
+    code: code === undefined ? undefined : Number(code),
+  };
 }
 
 /** The version and build number of every build configuration of the iOS project. */

@@ -64,7 +64,10 @@ export interface RouteLoad {
 export function routeLoads(manifest: Manifest, routes: readonly string[]): RouteLoad[] {
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
   if (!entry) throw new Error('no entry chunk in the build manifest');
-  return routes.map((route) => ({ route, files: manifest[pageFile(route)] ? firstLoad(manifest, [entry, pageFile(route)]) : null }));
+  return routes.map((route) => ({
+    route,
+    files: manifest[pageFile(route)] ? firstLoad(manifest, [entry, pageFile(route)]) : null,
+  }));
 }
 
 /** What is over budget in a route's first load (gzip bytes). */
@@ -112,7 +115,9 @@ async function main() {
     const loads = routeLoads(manifest, routes);
     const failures: string[] = [];
 
-    console.log(`First load of each route opened directly, gzip (budget JS ${kb(BUDGET.home.js)} for the home tab, ${kb(BUDGET.other.js)} for the others; CSS ${kb(BUDGET.other.css)}):\n`);
+    console.log(
+      `First load of each route opened directly, gzip (budget JS ${kb(BUDGET.home.js)} for the home tab, ${kb(BUDGET.other.js)} for the others; CSS ${kb(BUDGET.other.css)}):\n`,
+    );
     console.log(`${'route'.padEnd(30)} ${'JS'.padStart(9)} ${'CSS'.padStart(9)}`);
     for (const { route, files } of loads) {
       if (!files) {
@@ -121,8 +126,11 @@ async function main() {
       }
       const size = { js: total(files.js), css: total(files.css) };
       const over = overBudget(route, home, size);
-      if (over.length) failures.push(`${route}: ${over.map((k) => `${k.toUpperCase()} ${kb(size[k])}`).join(', ')} over budget`);
-      console.log(`${route.padEnd(30)} ${kb(size.js).padStart(9)} ${kb(size.css).padStart(9)}${route === home ? '  (home tab)' : ''}${over.length ? '  OVER BUDGET' : ''}`);
+      if (over.length)
+        failures.push(`${route}: ${over.map((k) => `${k.toUpperCase()} ${kb(size[k])}`).join(', ')} over budget`);
+      console.log(
+        `${route.padEnd(30)} ${kb(size.js).padStart(9)} ${kb(size.css).padStart(9)}${route === home ? '  (home tab)' : ''}${over.length ? '  OVER BUDGET' : ''}`,
+      );
     }
 
     const homeFiles = loads[0].files;
@@ -132,14 +140,19 @@ async function main() {
       for (const f of homeFiles[kind].sort()) console.log(`  ${kind.padEnd(3)} ${kb(sizeOf(f)).padStart(9)}  ${f}`);
     }
     const fileCount = homeFiles.js.length + homeFiles.css.length;
-    if (fileCount > HOME_FILES) failures.push(`the home tab's first load is ${fileCount} files (at most ${HOME_FILES})`);
+    if (fileCount > HOME_FILES)
+      failures.push(`the home tab's first load is ${fileCount} files (at most ${HOME_FILES})`);
     // Not counted above: a font is fetched when its first glyph is drawn, and the home tab
     // draws none (e2e/home.e2e.ts checks that it requests no font).
     for (const f of homeFiles.fonts.sort()) {
-      console.log(`  font ${kb(fs.statSync(path.join(outDir, f)).size).padStart(8)}  ${f}  (fetched when an icon is first drawn)`);
+      console.log(
+        `  font ${kb(fs.statSync(path.join(outDir, f)).size).padStart(8)}  ${f}  (fetched when an icon is first drawn)`,
+      );
     }
     // The sanitiser belongs to the pages that show server markup, never to the home tab.
-    const purifying = homeFiles.js.filter((f) => fs.readFileSync(path.join(outDir, f), 'utf8').includes('uponSanitizeElement'));
+    const purifying = homeFiles.js.filter((f) =>
+      fs.readFileSync(path.join(outDir, f), 'utf8').includes('uponSanitizeElement'),
+    );
     if (purifying.length) failures.push(`DOMPurify is in the home tab's first load: ${purifying.join(', ')}`);
 
     if (failures.length) {

@@ -10,7 +10,10 @@ const HOME = '/r/src/pages/shop/shopIndex.vue';
 const NEWS = '/r/src/pages/news.vue';
 const CART = '/r/src/pages/shop/shopCar.vue';
 const graph: Record<string, [imports: string[], dynamic?: string[]]> = {
-  '/r/src/main.ts': [['/r/app', '/r/vue', '/r/src/styles/theme.css'], [HOME, NEWS, CART]],
+  '/r/src/main.ts': [
+    ['/r/app', '/r/vue', '/r/src/styles/theme.css'],
+    [HOME, NEWS, CART],
+  ],
   '/r/app': [['/r/vue']],
   '/r/vue': [[]],
   '/r/src/styles/theme.css': [[]],
@@ -23,7 +26,8 @@ const graph: Record<string, [imports: string[], dynamic?: string[]]> = {
   [CART]: [['/r/field']],
   '/r/dialog': [['/r/vue']],
 };
-const info = (id: string) => (graph[id] ? { importedIds: graph[id][0], dynamicallyImportedIds: graph[id][1] ?? [] } : null);
+const info = (id: string) =>
+  graph[id] ? { importedIds: graph[id][0], dynamicallyImportedIds: graph[id][1] ?? [] } : null;
 const ctx = { getModuleInfo: info };
 
 describe('startChunk', () => {

@@ -48,14 +48,19 @@ export function startChunk(root: string, entry = ENTRY_MODULE, homePage = HOME_P
     name(id: string, ctx: ChunkingContext): string | null {
       if (!members) {
         const info = (m: string) => ctx.getModuleInfo(m);
-        if (!info(entryId) || !info(pageId)) throw new Error(`start chunk: ${entry} or ${homePage} is not in the module graph`);
+        if (!info(entryId) || !info(pageId))
+          throw new Error(`start chunk: ${entry} or ${homePage} is not in the module graph`);
         const fromEntry = staticClosure(entryId, info);
         // Every other page the app can open (the registry imports each one dynamically).
         const others = new Set<string>();
-        for (const m of fromEntry) for (const d of info(m)?.dynamicallyImportedIds ?? []) if (d.startsWith(pagesDir) && d !== pageId) others.add(d);
+        for (const m of fromEntry)
+          for (const d of info(m)?.dynamicallyImportedIds ?? [])
+            if (d.startsWith(pagesDir) && d !== pageId) others.add(d);
         const shared = new Set<string>();
         for (const p of others) for (const m of staticClosure(p, info)) shared.add(m);
-        members = new Set([...staticClosure(pageId, info)].filter((m) => m !== pageId && !fromEntry.has(m) && shared.has(m)));
+        members = new Set(
+          [...staticClosure(pageId, info)].filter((m) => m !== pageId && !fromEntry.has(m) && shared.has(m)),
+        );
         for (const m of fromEntry) if (isStyle(m)) members.add(m);
       }
       return members.has(id) ? 'start' : null;

@@ -75,7 +75,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   const listening = () => {
     const a = app.server.address();
-    return a && typeof a === 'object' ? `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}/` : 'http://127.0.0.1/';
+    return a && typeof a === 'object'
+      ? `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}/`
+      : 'http://127.0.0.1/';
   };
   const mall: FastifyInstance['mall'] = {
     db,
@@ -90,7 +92,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'request failed');
-    const reason = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? '请求内容过大' : status === 429 ? '请求过于频繁，请稍后再试' : '请求无效';
+    const reason =
+      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+        ? '请求内容过大'
+        : status === 429
+          ? '请求过于频繁，请稍后再试'
+          : '请求无效';
     const answer = status === 500 ? fault() : fail(reason);
     return reply.code(req.routeOptions.config?.envelope ? 200 : status).send(answer);
   });
@@ -101,7 +108,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   const tidy = () => {
     try {
-      upkeep(db, opts.dataDir, settings, areas.flatMap((a) => a.uploadRefs ?? []), mall.now());
+      upkeep(
+        db,
+        opts.dataDir,
+        settings,
+        areas.flatMap((a) => a.uploadRefs ?? []),
+        mall.now(),
+      );
     } catch (e) {
       app.log.error({ err: e }, 'upkeep failed');
     }
@@ -152,7 +165,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // The download page has the web build's policy: its one style sheet is inline, it has no script.
   const policy = webPolicy(settings, mall.publicUrl);
   app.get('/app.html', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Content-Security-Policy', policy()).send(appPage(db, mall.publicUrl(), opts.dataDir)),
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', policy())
+      .send(appPage(db, mall.publicUrl(), opts.dataDir)),
   );
   // Installation packages the operator drops into the data folder (see app.html and api/Version/Getver).
   const downloads = path.join(opts.dataDir, 'download');

@@ -23,11 +23,22 @@ it('offers the Android package only once the operator has put it in place, and s
 });
 
 it.each([
-  ['app.html', async (a: TestApp) => (await a.app.inject({ method: 'GET', url: '/app.html', headers: { host: 'evil.example' } })).body],
+  [
+    'app.html',
+    async (a: TestApp) =>
+      (await a.app.inject({ method: 'GET', url: '/app.html', headers: { host: 'evil.example' } })).body,
+  ],
   [
     'api/Version/Getver',
     async (a: TestApp) =>
-      (await a.app.inject({ method: 'POST', url: '/api/Version/Getver', headers: { host: 'evil.example', 'content-type': 'application/json' }, payload: '""' })).json().android as string,
+      (
+        await a.app.inject({
+          method: 'POST',
+          url: '/api/Version/Getver',
+          headers: { host: 'evil.example', 'content-type': 'application/json' },
+          payload: '""',
+        })
+      ).json().android as string,
   ],
 ])('%s builds the package address from publicUrl, never from the Host header', async (_name, read) => {
   const a = await testApp({ settings: { publicUrl: 'https://mall.example.com/' } });
@@ -44,7 +55,10 @@ it.each([
 it('the web build is served with its Content-Security-Policy', async () => {
   const web = fs.mkdtempSync(path.join(t.dataDir, 'web-'));
   fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
-  const a = await testApp({ webDir: web, settings: { publicUrl: 'https://api.example.com/', yeepayCashierUrl: 'https://cash.yeepay.com/cashier/std' } });
+  const a = await testApp({
+    webDir: web,
+    settings: { publicUrl: 'https://api.example.com/', yeepayCashierUrl: 'https://cash.yeepay.com/cashier/std' },
+  });
   try {
     const res = await a.app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);

@@ -56,7 +56,13 @@ export interface ServerArea extends Area {
 /** One area: its db module (migrations, upload columns), its seed (server/seed/<area>.ts), its calls and its test endpoints. */
 const area = (
   name: string,
-  parts: { db: Area; seed?: Seed; routes?: ServerArea['routes']; testing?: ServerArea['testing']; pages?: ServerArea['pages'] },
+  parts: {
+    db: Area;
+    seed?: Seed;
+    routes?: ServerArea['routes'];
+    testing?: ServerArea['testing'];
+    pages?: ServerArea['pages'];
+  },
 ): ServerArea => ({
   name,
   migrations: parts.db.migrations,

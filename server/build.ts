@@ -7,7 +7,16 @@ import type { Settings } from './settings';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Everything a web build depends on besides its settings (vite.config.ts imports plugins from scripts/). */
-const INPUTS = ['src', 'contract', 'public', 'scripts', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'];
+const INPUTS = [
+  'src',
+  'contract',
+  'public',
+  'scripts',
+  'index.html',
+  'vite.config.ts',
+  'package-lock.json',
+  'tsconfig.json',
+];
 const HASH_FILE = '.build-hash';
 
 /**
@@ -37,14 +46,23 @@ function addTree(hash: ReturnType<typeof createHash>, rel: string): void {
       addTree(hash, path.join(rel, name));
     }
   } else {
-    hash.update(rel + '\0').update(fs.readFileSync(full)).update('\0');
+    hash
+      .update(rel + '\0')
+      .update(fs.readFileSync(full))
+      .update('\0');
   }
 }
 
 export function sourceHash(env: Record<string, string | undefined>): string {
   const hash = createHash('sha256');
   for (const rel of INPUTS) addTree(hash, rel);
-  hash.update(JSON.stringify(Object.entries(env).filter(([, v]) => v !== undefined).sort()));
+  hash.update(
+    JSON.stringify(
+      Object.entries(env)
+        .filter(([, v]) => v !== undefined)
+        .sort(),
+    ),
+  );
   return hash.digest('hex');
 }
 
@@ -53,11 +71,17 @@ export function sourceHash(env: Record<string, string | undefined>): string {
  * sources and settings. Returns whether it built. The new build replaces the old one only
  * when complete, and concurrent callers (test runs started side by side) build one at a time.
  */
-export async function buildWeb(outDir: string, env: Record<string, string | undefined>, o: { force?: boolean } = {}): Promise<boolean> {
+export async function buildWeb(
+  outDir: string,
+  env: Record<string, string | undefined>,
+  o: { force?: boolean } = {},
+): Promise<boolean> {
   const digest = sourceHash(env);
   const hashFile = path.join(outDir, HASH_FILE);
   const current = () =>
-    fs.existsSync(path.join(outDir, 'index.html')) && fs.existsSync(hashFile) && fs.readFileSync(hashFile, 'utf8') === digest;
+    fs.existsSync(path.join(outDir, 'index.html')) &&
+    fs.existsSync(hashFile) &&
+    fs.readFileSync(hashFile, 'utf8') === digest;
   if (!o.force && current()) return false;
   // Staging and lock live in node_modules/.cache: same disk (for the rename), ignored by git and lint.
   const work = path.join(ROOT, 'node_modules', '.cache', 'mall-build');

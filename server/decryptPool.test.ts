@@ -8,7 +8,11 @@ afterAll(() => pool.close());
 
 // Blocks that do not decrypt: the worker answers null, and until then they count as waiting.
 const blocks = (n: number) => Buffer.alloc(n * 128, 1);
-const outcome = (p: Promise<unknown>) => p.then((r) => r, (e: unknown) => (e instanceof PoolBusy ? 'busy' : e));
+const outcome = (p: Promise<unknown>) =>
+  p.then(
+    (r) => r,
+    (e: unknown) => (e instanceof PoolBusy ? 'busy' : e),
+  );
 
 it('takes bodies within the bounds of their address and of all, refuses the rest at once, and counts them until they are done', async () => {
   const sent: [string, number][] = [

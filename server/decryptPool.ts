@@ -67,7 +67,11 @@ export interface DecryptPool {
 }
 
 /** A few workers holding the private key; jobs go to the one with the fewest waiting. */
-export function decryptPool(pem: string, size = Math.max(1, Math.min(4, availableParallelism() - 1)), bounds: PoolBounds = POOL_BOUNDS): DecryptPool {
+export function decryptPool(
+  pem: string,
+  size = Math.max(1, Math.min(4, availableParallelism() - 1)),
+  bounds: PoolBounds = POOL_BOUNDS,
+): DecryptPool {
   let nextId = 0;
   let closing = false;
   let total = 0;
@@ -79,7 +83,9 @@ export function decryptPool(pem: string, size = Math.max(1, Math.min(4, availabl
     worker.on('message', ({ id, plain, ends }: { id: number; plain: Uint8Array | null; ends?: number[] }) => {
       const job = slot.pending.get(id);
       slot.pending.delete(id);
-      job?.resolve(plain && ends ? { plain: Buffer.from(plain.buffer, plain.byteOffset, plain.byteLength), ends } : null);
+      job?.resolve(
+        plain && ends ? { plain: Buffer.from(plain.buffer, plain.byteOffset, plain.byteLength), ends } : null,
+      );
     });
     // A worker that dies fails its jobs and is replaced.
     worker.on('error', () => undefined);
@@ -105,7 +111,8 @@ export function decryptPool(pem: string, size = Math.max(1, Math.min(4, availabl
       const bytes = cipher.length;
       // One body alone is always taken (a body is never larger than callMaxBytes).
       const mine = byAddress.get(from) ?? 0;
-      if ((mine > 0 && mine + bytes > bounds.perAddress) || (total > 0 && total + bytes > bounds.total)) return Promise.reject(new PoolBusy());
+      if ((mine > 0 && mine + bytes > bounds.perAddress) || (total > 0 && total + bytes > bounds.total))
+        return Promise.reject(new PoolBusy());
       charge(from, bytes);
       const w = workers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
       const id = ++nextId;

@@ -62,7 +62,8 @@ export const kinds: Record<string, OperatorKind> = {
     header: '编号\t申请时间\t会员\t钱包\t金额（元）\t收款账户\t账号\t备注',
     list: (db) =>
       waitingWithdrawals(db).map(
-        (w) => `${w.id}\t${day(w.created)}\t${w.userid}\t${w.coinname}\t${yuan(w.cents)}\t${w.bankname}\t${w.bankcard}\t${w.beizhu || '-'}`,
+        (w) =>
+          `${w.id}\t${day(w.created)}\t${w.userid}\t${w.coinname}\t${yuan(w.cents)}\t${w.bankname}\t${w.bankcard}\t${w.beizhu || '-'}`,
       ),
     approve(db, id, at) {
       const w = withdrawalOf(db, id);
@@ -89,7 +90,11 @@ const USAGE = `usage: npm run operator -- <kind> list
 kinds: ${Object.keys(kinds).join(', ')}`;
 
 /** Runs one command; returns the exit code. Output goes to `out`, refusals to `err`. */
-export function run(db: Db, argv: string[], o: { now: number; out: (s: string) => void; err: (s: string) => void }): number {
+export function run(
+  db: Db,
+  argv: string[],
+  o: { now: number; out: (s: string) => void; err: (s: string) => void },
+): number {
   const [kindName, action, idText, ...rest] = argv;
   const kind = kindName ? kinds[kindName] : undefined;
   if (!kind || !action) {
@@ -110,7 +115,11 @@ export function run(db: Db, argv: string[], o: { now: number; out: (s: string) =
   const reason = rest.join(' ').slice(0, 200);
   try {
     const msg = db.transaction(() =>
-      action === 'approve' ? kind.approve(db, id, o.now) : action === 'cancel' && cancel ? cancel(db, id, reason, o.now) : kind.refuse(db, id, reason, o.now),
+      action === 'approve'
+        ? kind.approve(db, id, o.now)
+        : action === 'cancel' && cancel
+          ? cancel(db, id, reason, o.now)
+          : kind.refuse(db, id, reason, o.now),
     )();
     o.out(msg);
     return 0;
@@ -127,7 +136,11 @@ function main(): void {
   const now = Date.now();
   const db = openDatabase(dataDir, settings, now, areas);
   try {
-    process.exitCode = run(db, process.argv.slice(2), { now, out: (s) => console.log(s), err: (s) => console.error(s) });
+    process.exitCode = run(db, process.argv.slice(2), {
+      now,
+      out: (s) => console.log(s),
+      err: (s) => console.error(s),
+    });
   } finally {
     db.close();
   }

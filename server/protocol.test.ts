@@ -61,7 +61,9 @@ describe('call bodies', () => {
       };
       const res = await app.call('api/SystemSetting/Get', params);
       expect(res.code).toBe(100);
-      const call = await (await app.app.inject({ method: 'GET', url: '/__test/calls?path=api/SystemSetting/Get' })).json();
+      const call = await (
+        await app.app.inject({ method: 'GET', url: '/__test/calls?path=api/SystemSetting/Get' })
+      ).json();
       const sent = call.at(-1).params;
       // The screen's order, then `sign`.
       expect(Object.keys(sent)).toEqual([...Object.keys(params), 'sign']);
@@ -77,7 +79,8 @@ describe('call bodies', () => {
     expect(res.json()).toMatchObject({ code: 100, data: { switchYzm: 1, switchFxm: 1 } });
   });
 
-  const encrypt = (text: string, pem = t.settings.rsaPublicKey) => getRsaCode(text, pem).then((c: string) => JSON.stringify(c));
+  const encrypt = (text: string, pem = t.settings.rsaPublicKey) =>
+    getRsaCode(text, pem).then((c: string) => JSON.stringify(c));
   const encode = (o: unknown) => encodeURIComponentStrict(JSON.stringify(o));
   const params = { userid: '13800138000', pageIndex: 1 };
   const signed = () => ({ ...params, sign: sort_ascii(params, t.settings.Project) });
@@ -139,13 +142,16 @@ describe('bodies the server will not read', () => {
 
   it('a call just under the limit is read', async () => {
     // The checkout sends every ticked SKU with its details HTML.
-    const res = await t.call('test/Lines', { shopGoodsModelList: JSON.stringify(Array(60).fill({ content: '<p>商品详情</p>'.repeat(30) })) });
+    const res = await t.call('test/Lines', {
+      shopGoodsModelList: JSON.stringify(Array(60).fill({ content: '<p>商品详情</p>'.repeat(30) })),
+    });
     expect(res.code).toBe(100);
   });
 
   it('an ordinary call reads only the few KiB it declares, before decrypting anything', async () => {
     const lines = { shopGoodsModelList: JSON.stringify(Array(14).fill({ content: '<p>商品详情</p>'.repeat(10) })) };
-    const recorded = async () => (await t.app.inject({ method: 'GET', url: '/__test/calls?path=api/SystemSetting/Get' })).json().length;
+    const recorded = async () =>
+      (await t.app.inject({ method: 'GET', url: '/__test/calls?path=api/SystemSetting/Get' })).json().length;
     const before = await recorded();
     const body = await t.body(lines);
     expect(body.length).toBeGreaterThan(CALL_BODY_BYTES);
@@ -162,15 +168,22 @@ describe('routing', () => {
     expect((await inject(url, '""')).json().code).toBe(100);
   });
 
-  it.each(['/api/Nothing/Here', '/API/SystemSetting/Get', '/api/systemsetting/get', '/Api/Version/Getver', '/api/SystemSetting/Get/'])(
-    '%s is not found',
-    async (url) => {
-      expect((await inject(url, '""')).statusCode).toBe(404);
-    },
-  );
+  it.each([
+    '/api/Nothing/Here',
+    '/API/SystemSetting/Get',
+    '/api/systemsetting/get',
+    '/Api/Version/Getver',
+    '/api/SystemSetting/Get/',
+  ])('%s is not found', async (url) => {
+    expect((await inject(url, '""')).statusCode).toBe(404);
+  });
 
   it('lets the packaged app call from another origin', async () => {
-    const res = await t.app.inject({ method: 'OPTIONS', url: '/api/Version/Getver', headers: { origin: 'capacitor://localhost' } });
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/Version/Getver',
+      headers: { origin: 'capacitor://localhost' },
+    });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(res.headers['access-control-allow-headers']).toMatch(/content-type/i);
@@ -217,7 +230,8 @@ describe('the member of a call', () => {
     const m = t.member('13900000003');
     const idle = t.settings.sessionIdleMinutes * 60_000;
     const start = Date.now();
-    const at = (ms: number) => () => authMember(db, m, ms, { idleMs: idle, maxMs: t.settings.sessionMaxDays * 86_400_000 });
+    const at = (ms: number) => () =>
+      authMember(db, m, ms, { idleMs: idle, maxMs: t.settings.sessionMaxDays * 86_400_000 });
     expect(at(start + idle - 1000)).not.toThrow();
     expect(at(start + 2 * idle - 2000)).not.toThrow(); // slid forward by the previous call
     let answer;
@@ -234,7 +248,14 @@ describe('the member of a call', () => {
 
 describe('parameter helpers', () => {
   it('int', () => {
-    expect([toInt('42'), toInt(7), toInt('4.2'), toInt('x'), toInt(undefined), toInt('99999999999999999999')]).toEqual([42, 7, NaN, NaN, NaN, NaN]);
+    expect([toInt('42'), toInt(7), toInt('4.2'), toInt('x'), toInt(undefined), toInt('99999999999999999999')]).toEqual([
+      42,
+      7,
+      NaN,
+      NaN,
+      NaN,
+      NaN,
+    ]);
   });
 });
 
@@ -243,12 +264,17 @@ describe('under load', () => {
     const limited = await testApp({ testMode: false, settings: { callsPerMinute: 5 } });
     try {
       const codes = [];
-      for (let i = 0; i < 6; i++) codes.push((await limited.call('api/SystemSetting/Get', {}, { remoteAddress: '10.9.9.9' })).code);
+      for (let i = 0; i < 6; i++)
+        codes.push((await limited.call('api/SystemSetting/Get', {}, { remoteAddress: '10.9.9.9' })).code);
       expect(codes).toEqual([100, 100, 100, 100, 100, 0]);
-      expect(await limited.call('api/SystemSetting/Get', {}, { remoteAddress: '10.9.9.9' })).toMatchObject({ msg: '请求过于频繁，请稍后再试' });
+      expect(await limited.call('api/SystemSetting/Get', {}, { remoteAddress: '10.9.9.9' })).toMatchObject({
+        msg: '请求过于频繁，请稍后再试',
+      });
       expect((await limited.call('api/SystemSetting/Get', {}, { remoteAddress: '10.9.9.10' })).code).toBe(100);
       // Pages and pictures are not calls.
-      expect((await limited.app.inject({ method: 'GET', url: '/app.html', remoteAddress: '10.9.9.9' })).statusCode).toBe(200);
+      expect(
+        (await limited.app.inject({ method: 'GET', url: '/app.html', remoteAddress: '10.9.9.9' })).statusCode,
+      ).toBe(200);
     } finally {
       await limited.close();
     }
@@ -271,13 +297,24 @@ describe('under load', () => {
   it('large bodies wait for decryption only within the bounds of their address: beyond them the answer is busy, others are served', async () => {
     const big = await t.body({ pad: 'a'.repeat(180 * 1024) });
     const from = (remoteAddress: string, payload: string, url = '/test/Lines') =>
-      t.app.inject({ method: 'POST', url, remoteAddress, headers: { 'content-type': 'application/json; charset=utf-8' }, payload }).then((r) => r.json().msg as string);
+      t.app
+        .inject({
+          method: 'POST',
+          url,
+          remoteAddress,
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+          payload,
+        })
+        .then((r) => r.json().msg as string);
     const flood = Promise.all([1, 2, 3].map(() => from('10.7.7.1', big)));
-    const [other, small] = await Promise.all([from('10.7.7.2', big), from('10.7.7.1', await t.body({}), '/api/SystemSetting/Get')]);
+    const [other, small] = await Promise.all([
+      from('10.7.7.2', big),
+      from('10.7.7.1', await t.body({}), '/api/SystemSetting/Get'),
+    ]);
     // Two of the largest bodies fit an address's bound; the third is refused at once.
     expect((await flood).sort()).toEqual(['', '', '系统繁忙，请稍后再试']);
     expect([other, small]).toEqual(['', '']);
-    expect((await from('10.7.7.1', big))).toBe('');
+    expect(await from('10.7.7.1', big)).toBe('');
   });
 
   it('the database runs in WAL mode, readable by its owner only', () => {

@@ -33,7 +33,8 @@ export function okJson<D>(text: string, msg = ''): Envelope<D> {
 
 /** The text of an answer whose data is JsonText, the envelope written around it; undefined for any other. */
 export function writtenAnswer(answer: unknown): string | undefined {
-  if (!answer || typeof answer !== 'object' || !((answer as { data?: unknown }).data instanceof JsonText)) return undefined;
+  if (!answer || typeof answer !== 'object' || !((answer as { data?: unknown }).data instanceof JsonText))
+    return undefined;
   const { data, ...rest } = answer as { data: JsonText };
   return JSON.stringify(rest).slice(0, -1) + ',"data":' + data.text + '}';
 }
@@ -61,7 +62,12 @@ export class Reply extends Error {
  * The member whose live session `token` is, if its login is `userid`; every member call
  * and the upload go through here. Anything else answers -1.
  */
-export function authMember(db: Db, p: { token?: unknown; userid?: unknown }, now: number, limits: SessionLimits): Member {
+export function authMember(
+  db: Db,
+  p: { token?: unknown; userid?: unknown },
+  now: number,
+  limits: SessionLimits,
+): Member {
   const token = typeof p.token === 'string' ? p.token : '';
   const userid = typeof p.userid === 'string' || typeof p.userid === 'number' ? String(p.userid) : '';
   const m = token && userid ? sessionMember(db, token, userid, now, limits) : undefined;
@@ -101,7 +107,10 @@ function decryptHere(cipher: Buffer, k: BodyKey): Decrypted | null {
   let end = 0;
   try {
     for (let at = 0; at < cipher.length; at += k.blockBytes) {
-      const piece = privateDecrypt({ key: k.key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, cipher.subarray(at, at + k.blockBytes));
+      const piece = privateDecrypt(
+        { key: k.key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+        cipher.subarray(at, at + k.blockBytes),
+      );
       pieces.push(piece);
       ends.push((end += piece.length));
     }
@@ -159,7 +168,10 @@ export async function decodeBody(raw: string | undefined, k: BodyKey, from?: str
   if (cipher.length === 0 || cipher.length % k.blockBytes !== 0) return bad('请求数据无法解密');
   let decrypted: Decrypted | null;
   try {
-    decrypted = k.pool && cipher.length > INLINE_BLOCKS * k.blockBytes ? await k.pool.decrypt(cipher, k.blockBytes, from) : decryptHere(cipher, k);
+    decrypted =
+      k.pool && cipher.length > INLINE_BLOCKS * k.blockBytes
+        ? await k.pool.decrypt(cipher, k.blockBytes, from)
+        : decryptHere(cipher, k);
   } catch (e) {
     if (e instanceof PoolBusy) return bad(BUSY);
     throw e;
@@ -180,5 +192,10 @@ export async function decodeBody(raw: string | undefined, k: BodyKey, from?: str
   const { sign, ...rest } = record;
   if (typeof sign !== 'string' || sign === '') return bad('缺少签名');
   if (sign !== sort_ascii(rest as Params, k.salt)) return bad('签名错误');
-  return { ok: true, params: rest as Params, sent: record as Params, replayKey: replayKey(cipher, decrypted, encoded, sign, k.blockBytes) };
+  return {
+    ok: true,
+    params: rest as Params,
+    sent: record as Params,
+    replayKey: replayKey(cipher, decrypted, encoded, sign, k.blockBytes),
+  };
 }

@@ -47,7 +47,10 @@ export const REMEMBERED_PUBLIC = new Set(['Api/Users/Login']);
  */
 export function rememberMemberBody(db: Db, token: string, key: Buffer): 'new' | 'repeat' | 'full' {
   const session = tokenHash(token);
-  if (stmt(db, 'INSERT OR IGNORE INTO seen_bodies (token_hash, body_key) VALUES (?, ?)').run(session, key).changes === 0) return 'repeat';
+  if (
+    stmt(db, 'INSERT OR IGNORE INTO seen_bodies (token_hash, body_key) VALUES (?, ?)').run(session, key).changes === 0
+  )
+    return 'repeat';
   const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM seen_bodies WHERE token_hash = ?').get(session) as { n: number };
   if (n <= BODIES_PER_SESSION) return 'new';
   stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(session);
@@ -56,7 +59,9 @@ export function rememberMemberBody(db: Db, token: string, key: Buffer): 'new' | 
 
 /** Claims a public call's body before its handler runs; false when it was seen before. */
 export function claimPublicBody(db: Db, key: Buffer, now: number): boolean {
-  return stmt(db, 'INSERT OR IGNORE INTO seen_public_bodies (body_key, created) VALUES (?, ?)').run(key, now).changes === 1;
+  return (
+    stmt(db, 'INSERT OR IGNORE INTO seen_public_bodies (body_key, created) VALUES (?, ?)').run(key, now).changes === 1
+  );
 }
 
 /** Gives a claimed body back (its call was refused: sent again, it is refused again). */

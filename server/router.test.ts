@@ -83,7 +83,11 @@ describe('parameters', () => {
     ['Api/Slide/List', { lx: 'one' }, '参数 lx 格式错误'],
     ['Api/ShopGoods/List', { goodstype: 99, pageIndex: 1, ishome: 1 }, '缺少参数 pageSize'],
     ['Api/Users/Login', { userid: '13800138000', password: false }, '参数 password 格式错误'],
-    ['api/Users/Register', { recode: '', userid: '1', password: 'a', password2: 'b', username: 'c', code: '' }, '缺少参数 cacheToken'],
+    [
+      'api/Users/Register',
+      { recode: '', userid: '1', password: 'a', password2: 'b', username: 'c', code: '' },
+      '缺少参数 cacheToken',
+    ],
   ])('%s: a wrong parameter answers code 0', async (path, params, msg) => {
     expect(await t.call(path, params)).toEqual({ code: 0, msg, data: null });
   });
@@ -118,16 +122,21 @@ describe('member calls', () => {
       ["another member's id", { id: b.id }, 0],
       ['no id at all', { id: 'x' }, 0],
     ];
-    for (const [name, p, code] of cases) expect((await t.call('test/MineMaybe', { ...creds, ...p })).code, name).toBe(code);
+    for (const [name, p, code] of cases)
+      expect((await t.call('test/MineMaybe', { ...creds, ...p })).code, name).toBe(code);
   });
 
   it('run in one transaction: a thrown Reply or a fault undoes the writes, a returned refusal keeps them', async () => {
     const m = t.member('13900000103');
     const creds = { token: m.token, userid: m.userid };
     const answers = [];
-    for (const how of ['ok', 'throw', 'crash', 'refuse']) answers.push((await t.call('test/Note', { ...creds, body: how, how })).code);
+    for (const how of ['ok', 'throw', 'crash', 'refuse'])
+      answers.push((await t.call('test/Note', { ...creds, body: how, how })).code);
     expect(answers).toEqual([100, 0, 500, 0]);
-    expect(t.app.mall.db.prepare('SELECT body FROM probe_notes WHERE member_id = ?').all(m.id)).toEqual([{ body: 'ok' }, { body: 'refuse' }]);
+    expect(t.app.mall.db.prepare('SELECT body FROM probe_notes WHERE member_id = ?').all(m.id)).toEqual([
+      { body: 'ok' },
+      { body: 'refuse' },
+    ]);
   });
 
   it('check the session again after the before step', async () => {

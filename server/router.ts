@@ -8,7 +8,18 @@ import type { CallDecl, CallTable, DataOfCall, ExtraOfCall, ValuesOfCall } from 
 import type { calls } from '../contract/calls';
 import { sessionLimits, type Member } from './db/core';
 import type { Db } from './db/types';
-import { authMember, BUSY, decodeBody, expired, fail, fault, Reply, writtenAnswer, type BodyKey, type Refusal } from './protocol';
+import {
+  authMember,
+  BUSY,
+  decodeBody,
+  expired,
+  fail,
+  fault,
+  Reply,
+  writtenAnswer,
+  type BodyKey,
+  type Refusal,
+} from './protocol';
 import { claimPublicBody, forgetPublicBody, rememberMemberBody, REMEMBERED_PUBLIC, REPEATED } from './replay';
 import type { Settings } from './settings';
 
@@ -41,7 +52,12 @@ export type PublicHandler<C extends CallDecl> = (p: ValuesOfCall<C>, ctx: Ctx) =
  * A member call's body, run inside one transaction, so it is synchronous. A thrown Reply
  * undoes its writes; a returned refusal keeps them (a wrong guess counted, say).
  */
-export type MemberHandler<C extends CallDecl, B = undefined> = (p: ValuesOfCall<C>, m: Member, ctx: Ctx, prepared: B) => Result<C>;
+export type MemberHandler<C extends CallDecl, B = undefined> = (
+  p: ValuesOfCall<C>,
+  m: Member,
+  ctx: Ctx,
+  prepared: B,
+) => Result<C>;
 
 /**
  * A member call with slow or async work (a password or pay-password check, hashing) in
@@ -53,7 +69,8 @@ export interface MemberSteps<C extends CallDecl, B> {
   handle: MemberHandler<C, Awaited<B>>;
 }
 
-type PathsOf<T extends CallTable, A> = { [K in keyof T & string]: T[K]['access'] extends A ? K : never }[keyof T & string];
+type PathsOf<T extends CallTable, A> = { [K in keyof T & string]: T[K]['access'] extends A ? K : never }[keyof T &
+  string];
 
 /** A test endpoint's handler: POST /__test/<name> with a plain JSON body. */
 export type TestHandler = (body: any, ctx: Ctx) => unknown; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -91,7 +108,9 @@ export function contextOf(app: FastifyInstance, req: FastifyRequest): Ctx {
 /** Another process holds the database's write lock past the busy timeout. */
 export function isBusy(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED');
+  return (
+    typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED')
+  );
 }
 
 /**
@@ -114,7 +133,11 @@ export function createRouter<T extends CallTable>(
     return decl;
   };
 
-  const add = (apiPath: string, decl: CallDecl, run: (params: Params, ctx: Ctx, replayKey?: Buffer) => Promise<unknown>) => {
+  const add = (
+    apiPath: string,
+    decl: CallDecl,
+    run: (params: Params, ctx: Ctx, replayKey?: Buffer) => Promise<unknown>,
+  ) => {
     // Each block of a body costs an RSA decryption: a call reads only what it declares
     // (Fastify refuses a longer body while it arrives, before any decryption).
     const bodyLimit = Math.min(decl.maxBytes, settings.callMaxBytes);
@@ -177,7 +200,9 @@ export function createRouter<T extends CallTable>(
         return db.transaction(() => {
           // The session may have ended while `before` ran (a password change elsewhere).
           if (steps) m = authMember(db, session, now(), limits());
-          return steps ? steps.handle(values, m, ctx, prepared as Awaited<B>) : (how as MemberHandler<T[K]>)(values, m, ctx, undefined);
+          return steps
+            ? steps.handle(values, m, ctx, prepared as Awaited<B>)
+            : (how as MemberHandler<T[K]>)(values, m, ctx, undefined);
         })();
       });
     },

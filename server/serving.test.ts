@@ -21,7 +21,8 @@ afterAll(async () => {
   fs.rmSync(web, { recursive: true, force: true });
 });
 
-const get = (url: string, encoding?: string) => t.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+const get = (url: string, encoding?: string) =>
+  t.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
 
 describe('the web build', () => {
   it.each([
@@ -50,9 +51,19 @@ describe('the web build', () => {
 });
 
 it('call answers are never kept, and the download page is asked for again', async () => {
-  const res = await t.app.inject({ method: 'POST', url: '/api/Version/Getver', headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip' }, payload: await t.body({}) });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/Version/Getver',
+    headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+    payload: await t.body({}),
+  });
   expect(res.headers['cache-control']).toBe('no-store');
-  const broken = await t.app.inject({ method: 'POST', url: '/api/Version/Getver', headers: { 'content-type': 'application/json' }, payload: 'not json' });
+  const broken = await t.app.inject({
+    method: 'POST',
+    url: '/api/Version/Getver',
+    headers: { 'content-type': 'application/json' },
+    payload: 'not json',
+  });
   expect(broken.statusCode).toBe(200);
   expect(broken.headers['cache-control']).toBe('no-store');
   expect((await get('/app.html')).headers['cache-control']).toBe('no-cache');
@@ -68,7 +79,13 @@ it('an uploaded picture keeps its safety headers and is not compressed', async (
 });
 
 describe('every answer', () => {
-  const call = (payload: string) => t.app.inject({ method: 'POST', url: '/api/Version/Getver', headers: { 'content-type': 'application/json' }, payload });
+  const call = (payload: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/Version/Getver',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
   it.each<[string, () => Promise<{ statusCode: number; headers: Record<string, unknown> }>, number]>([
     ['a call', async () => call(await t.body({})), 200],
     ['a call it cannot read', () => call('not json'), 200],

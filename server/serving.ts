@@ -31,7 +31,9 @@ export function registerAnswerHeaders(app: FastifyInstance): void {
 }
 
 /** `setHeaders` for @fastify/static serving the web build (its own cacheControl off). */
-export function webBuildHeaders(root: string): (res: { setHeader(name: string, value: string): unknown }, file: string) => void {
+export function webBuildHeaders(
+  root: string,
+): (res: { setHeader(name: string, value: string): unknown }, file: string) => void {
   const assets = path.join(root, 'assets') + path.sep;
   return (res, file) => res.setHeader('Cache-Control', file.startsWith(assets) ? IMMUTABLE : 'no-cache');
 }

@@ -27,20 +27,64 @@ const edit = (file: string, change: Record<string, unknown>) =>
 describe('a broken set-up stops the start with one line naming what is wrong', () => {
   it.each<[string, (dir: string, file: string) => string | void, RegExp]>([
     ['an empty settings.json', (_d, f) => fs.writeFileSync(f, ''), /settings\.json: the file is empty/],
-    ['a corrupted settings.json', (_d, f) => fs.writeFileSync(f, '{"Project": "x", '), /settings\.json: cannot be read as JSON/],
+    [
+      'a corrupted settings.json',
+      (_d, f) => fs.writeFileSync(f, '{"Project": "x", '),
+      /settings\.json: cannot be read as JSON/,
+    ],
     ['settings.json holding a list', (_d, f) => fs.writeFileSync(f, '[]'), /settings\.json: must hold one JSON object/],
-    ['a key that is no key', (_d, f) => edit(f, { rsaPrivateKey: '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----' }), /settings\.json: "rsaPrivateKey" is not a PEM RSA private key/],
-    ['a 512-bit key pair', (_d, f) => edit(f, generateKeys(512)), /settings\.json: "rsaPublicKey" is an RSA key of 512 bits: at least 1024 are needed/],
-    ['a 512-bit private key', (_d, f) => edit(f, { rsaPrivateKey: generateKeys(512).rsaPrivateKey }), /settings\.json: "rsaPrivateKey" is an RSA key of 512 bits/],
-    ['a public key of another pair', (_d, f) => edit(f, { rsaPublicKey: newSettings(1024).rsaPublicKey }), /"rsaPublicKey" does not belong to "rsaPrivateKey"/],
+    [
+      'a key that is no key',
+      (_d, f) => edit(f, { rsaPrivateKey: '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----' }),
+      /settings\.json: "rsaPrivateKey" is not a PEM RSA private key/,
+    ],
+    [
+      'a 512-bit key pair',
+      (_d, f) => edit(f, generateKeys(512)),
+      /settings\.json: "rsaPublicKey" is an RSA key of 512 bits: at least 1024 are needed/,
+    ],
+    [
+      'a 512-bit private key',
+      (_d, f) => edit(f, { rsaPrivateKey: generateKeys(512).rsaPrivateKey }),
+      /settings\.json: "rsaPrivateKey" is an RSA key of 512 bits/,
+    ],
+    [
+      'a public key of another pair',
+      (_d, f) => edit(f, { rsaPublicKey: newSettings(1024).rsaPublicKey }),
+      /"rsaPublicKey" does not belong to "rsaPrivateKey"/,
+    ],
     ['callMaxBytes -5', (_d, f) => edit(f, { callMaxBytes: -5 }), /settings\.json: "callMaxBytes" .*got -5/],
-    ['sessionIdleMinutes "abc"', (_d, f) => edit(f, { sessionIdleMinutes: 'abc' }), /settings\.json: "sessionIdleMinutes" .*got "abc"/],
+    [
+      'sessionIdleMinutes "abc"',
+      (_d, f) => edit(f, { sessionIdleMinutes: 'abc' }),
+      /settings\.json: "sessionIdleMinutes" .*got "abc"/,
+    ],
     ['a missing salt', (_d, f) => edit(f, { Project: undefined }), /settings\.json: "Project" .*missing/],
-    ['trustProxy as a hop count', (_d, f) => edit(f, { trustProxy: 2 }), /"trustProxy" must be true, false, or the proxies' addresses/],
-    ['publicUrl without its slash', (_d, f) => edit(f, { publicUrl: 'https://mall.example.com' }), /"publicUrl" must end in "\/"/],
-    ['DATA_DIR that is a file', (dir) => path.join(dir, 'settings.json'), /data folder .*settings\.json: is a file, not a folder/],
-    ['DATA_DIR inside a file', (dir) => path.join(dir, 'settings.json', 'data'), /data folder .*: cannot be made \(ENOTDIR\)/],
-    ['a mall.db that is no database', (dir) => void fs.writeFileSync(path.join(dir, 'mall.db'), 'not a database '.repeat(100)), /mall\.db: cannot be used \(file is not a database\)/],
+    [
+      'trustProxy as a hop count',
+      (_d, f) => edit(f, { trustProxy: 2 }),
+      /"trustProxy" must be true, false, or the proxies' addresses/,
+    ],
+    [
+      'publicUrl without its slash',
+      (_d, f) => edit(f, { publicUrl: 'https://mall.example.com' }),
+      /"publicUrl" must end in "\/"/,
+    ],
+    [
+      'DATA_DIR that is a file',
+      (dir) => path.join(dir, 'settings.json'),
+      /data folder .*settings\.json: is a file, not a folder/,
+    ],
+    [
+      'DATA_DIR inside a file',
+      (dir) => path.join(dir, 'settings.json', 'data'),
+      /data folder .*: cannot be made \(ENOTDIR\)/,
+    ],
+    [
+      'a mall.db that is no database',
+      (dir) => void fs.writeFileSync(path.join(dir, 'mall.db'), 'not a database '.repeat(100)),
+      /mall\.db: cannot be used \(file is not a database\)/,
+    ],
   ])('%s', async (_name, spoil, message) => {
     const dir = setup(spoil);
     const started = buildApp({ dataDir: dir });
@@ -69,8 +113,18 @@ describe('a broken set-up stops the start with one line naming what is wrong', (
   });
 
   it.each<[string, () => string, Record<string, string>, RegExp]>([
-    ['a wrong field', () => setup((_d, f) => edit(f, { callMaxBytes: -5 })), {}, /^Cannot start: .*settings\.json: "callMaxBytes"/],
-    ['RSA_BITS=512 for a new data folder', () => path.join(root, `new-${++n}`), { RSA_BITS: '512' }, /^Cannot start: RSA_BITS=512: a new key pair needs at least 1024 bits$/],
+    [
+      'a wrong field',
+      () => setup((_d, f) => edit(f, { callMaxBytes: -5 })),
+      {},
+      /^Cannot start: .*settings\.json: "callMaxBytes"/,
+    ],
+    [
+      'RSA_BITS=512 for a new data folder',
+      () => path.join(root, `new-${++n}`),
+      { RSA_BITS: '512' },
+      /^Cannot start: RSA_BITS=512: a new key pair needs at least 1024 bits$/,
+    ],
   ])('npm start prints that one line and exits: %s', { timeout: 30_000 }, (_name, dir, env, line) => {
     const dataDir = dir();
     const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'start.ts'), '--no-build'], {
@@ -93,7 +147,9 @@ it('a new data folder gets a 2048-bit key pair', () => {
 });
 
 it('an older settings file gets the new fields with their defaults, written back at mode 0600', async () => {
-  const dir = setup((_d, f) => edit(f, { sessionMaxDays: undefined, trustProxy: undefined, callsPerMinute: undefined }));
+  const dir = setup((_d, f) =>
+    edit(f, { sessionMaxDays: undefined, trustProxy: undefined, callsPerMinute: undefined }),
+  );
   const app = await buildApp({ dataDir: dir });
   await app.close();
   const stored = JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8'));

@@ -11,7 +11,9 @@ export class SetupError extends Error {}
 const count = (min = 1) => z.number().int().min(min);
 const address = z.string().regex(/^https?:\/\/[^\s/]+(\/\S*)?$/, 'must be an http(s) address');
 /** A full address, or a path on this server (its own stand-in of the provider). */
-const addressOrPath = z.string().regex(/^(https?:\/\/[^\s/]+(\/\S*)?|[A-Za-z0-9_][^\s:]*)$/, 'must be an http(s) address or a path on this server');
+const addressOrPath = z
+  .string()
+  .regex(/^(https?:\/\/[^\s/]+(\/\S*)?|[A-Za-z0-9_][^\s:]*)$/, 'must be an http(s) address or a path on this server');
 
 /** Smaller keys are refused at start: 512 bits are broken, and leave no room for a block's padding. */
 export const MIN_RSA_BITS = 1024;
@@ -26,7 +28,8 @@ function pemKey(kind: 'private' | 'public') {
       // not a key
     }
     if (bits === undefined) ctx.addIssue({ code: 'custom', message: `is not a PEM RSA ${kind} key` });
-    else if (bits < MIN_RSA_BITS) ctx.addIssue({ code: 'custom', message: `is an RSA key of ${bits} bits: at least ${MIN_RSA_BITS} are needed` });
+    else if (bits < MIN_RSA_BITS)
+      ctx.addIssue({ code: 'custom', message: `is an RSA key of ${bits} bits: at least ${MIN_RSA_BITS} are needed` });
   });
 }
 
@@ -52,9 +55,15 @@ const schema = z.object({
   rechargeMaxYuan: z.number().positive().default(50_000),
   /** Login of the seeded demo member. */
   demoUserid: z.string().min(1).default('13800138000'),
-  demoPassword: z.string().min(1).default(() => 'demo' + randomBytes(4).toString('hex')),
+  demoPassword: z
+    .string()
+    .min(1)
+    .default(() => 'demo' + randomBytes(4).toString('hex')),
   /** The demo member's pay password: six digits, as the app sets new ones. */
-  demoPayPassword: z.string().min(1).default(() => String(randomInt(0, 1_000_000)).padStart(6, '0')),
+  demoPayPassword: z
+    .string()
+    .min(1)
+    .default(() => String(randomInt(0, 1_000_000)).padStart(6, '0')),
   /** This server's address as the app and its links reach it, ending in "/"; '' for the listening address. */
   publicUrl: z.union([z.literal(''), address.refine((u) => u.endsWith('/'), 'must end in "/"')]).default(''),
   /**
@@ -98,7 +107,8 @@ export function generateKeys(bits: number): { rsaPublicKey: string; rsaPrivateKe
 
 /** Fresh settings: a random salt, a new key pair (2048 bits unless RSA_BITS says otherwise) and a random demo password. */
 export function newSettings(bits = Number(process.env.RSA_BITS) || 2048): Settings {
-  if (!Number.isInteger(bits) || bits < MIN_RSA_BITS) throw new SetupError(`RSA_BITS=${bits}: a new key pair needs at least ${MIN_RSA_BITS} bits`);
+  if (!Number.isInteger(bits) || bits < MIN_RSA_BITS)
+    throw new SetupError(`RSA_BITS=${bits}: a new key pair needs at least ${MIN_RSA_BITS} bits`);
   return schema.parse({ Project: randomBytes(12).toString('base64url'), ...generateKeys(bits) });
 }
 
@@ -121,13 +131,15 @@ export function loadSettings(dataDir: string): Settings {
   let stored: unknown;
   try {
     const text = fs.readFileSync(file, 'utf8');
-    if (!text.trim()) throw new SetupError(`${file}: the file is empty (remove it to create new settings with a new key pair)`);
+    if (!text.trim())
+      throw new SetupError(`${file}: the file is empty (remove it to create new settings with a new key pair)`);
     stored = JSON.parse(text);
   } catch (e) {
     if (e instanceof SetupError) throw e;
     throw new SetupError(`${file}: cannot be read as JSON (${(e as Error).message.split('\n')[0]})`);
   }
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) throw new SetupError(`${file}: must hold one JSON object`);
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored))
+    throw new SetupError(`${file}: must hold one JSON object`);
   const r = schema.safeParse(withDemoPayPassword(stored as Record<string, unknown>));
   if (!r.success) {
     const iss = r.error.issues[0];
@@ -136,7 +148,10 @@ export function loadSettings(dataDir: string): Settings {
     throw new SetupError(`${file}: "${field}" ${iss.message} (${shown(value)})`);
   }
   const settings = r.data;
-  if (createPublicKey(settings.rsaPrivateKey).export({ type: 'spki', format: 'pem' }) !== createPublicKey(settings.rsaPublicKey).export({ type: 'spki', format: 'pem' })) {
+  if (
+    createPublicKey(settings.rsaPrivateKey).export({ type: 'spki', format: 'pem' }) !==
+    createPublicKey(settings.rsaPublicKey).export({ type: 'spki', format: 'pem' })
+  ) {
     throw new SetupError(`${file}: "rsaPublicKey" does not belong to "rsaPrivateKey"`);
   }
   if (Object.keys(settings).some((k) => !(k in stored))) writeSettings(dataDir, settings);
@@ -148,7 +163,9 @@ export function loadSettings(dataDir: string): Settings {
  * the demo member the login password as pay password, so that is what is written back.
  */
 function withDemoPayPassword(stored: Record<string, unknown>): Record<string, unknown> {
-  return 'demoPayPassword' in stored || typeof stored.demoPassword !== 'string' ? stored : { ...stored, demoPayPassword: stored.demoPassword };
+  return 'demoPayPassword' in stored || typeof stored.demoPassword !== 'string'
+    ? stored
+    : { ...stored, demoPayPassword: stored.demoPassword };
 }
 
 export function writeSettings(dataDir: string, s: Settings): void {
@@ -161,17 +178,22 @@ export function writeSettings(dataDir: string, s: Settings): void {
  * database, uploads). Anything else stops the start with one line.
  */
 export function prepareDataDir(dataDir: string): void {
-  if (fs.existsSync(dataDir) && !fs.statSync(dataDir).isDirectory()) throw new SetupError(`data folder ${dataDir}: is a file, not a folder`);
+  if (fs.existsSync(dataDir) && !fs.statSync(dataDir).isDirectory())
+    throw new SetupError(`data folder ${dataDir}: is a file, not a folder`);
   try {
     fs.mkdirSync(dataDir, { recursive: true });
   } catch (e) {
-    throw new SetupError(`data folder ${dataDir}: cannot be made (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})`);
+    throw new SetupError(
+      `data folder ${dataDir}: cannot be made (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})`,
+    );
   }
   const probe = path.join(dataDir, `.write-check-${process.pid}`);
   try {
     fs.writeFileSync(probe, '');
     fs.rmSync(probe);
   } catch (e) {
-    throw new SetupError(`data folder ${dataDir}: cannot be written (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})`);
+    throw new SetupError(
+      `data folder ${dataDir}: cannot be written (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})`,
+    );
   }
 }

@@ -29,7 +29,9 @@ export function isOwnPage(url: string): boolean {
 
 /** The provider's order signature: binds the recharge id to its amount. */
 function sign(settings: Settings, provider: Provider, id: number, cents: number): string {
-  return createHmac('sha256', 'standin\0' + settings.rsaPrivateKey).update(`${provider}:${id}:${cents}`).digest('hex');
+  return createHmac('sha256', 'standin\0' + settings.rsaPrivateKey)
+    .update(`${provider}:${id}:${cents}`)
+    .digest('hex');
 }
 
 function signOk(settings: Settings, provider: Provider, id: number, cents: number, given: string): boolean {
@@ -53,8 +55,15 @@ const html = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`
 
 /** The Alipay payment form of a waiting recharge: fields only, no script (the web build submits it). */
 export function alipayForm(ctx: Ctx, r: RechargeRow): string {
-  const gateway = isOwnPage(ctx.settings.alipayGatewayUrl) ? ctx.publicUrl + ctx.settings.alipayGatewayUrl : ctx.settings.alipayGatewayUrl;
-  const fields = { out_trade_no: String(r.id), total_amount: String(yuan(r.cents)), subject: SUBJECT, sign: sign(ctx.settings, 'alipay', r.id, r.cents) };
+  const gateway = isOwnPage(ctx.settings.alipayGatewayUrl)
+    ? ctx.publicUrl + ctx.settings.alipayGatewayUrl
+    : ctx.settings.alipayGatewayUrl;
+  const fields = {
+    out_trade_no: String(r.id),
+    total_amount: String(yuan(r.cents)),
+    subject: SUBJECT,
+    sign: sign(ctx.settings, 'alipay', r.id, r.cents),
+  };
   const inputs = Object.entries(fields).map(([k, v]) => `<input type="hidden" name="${k}" value="${html(v)}">`);
   return `<form name="alipaysubmit" action="${html(gateway)}" method="POST">${inputs.join('')}</form>`;
 }
@@ -63,7 +72,10 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'")
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+    )
     .header('Cache-Control', 'no-store')
     .send(
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
@@ -76,12 +88,16 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
 }
 
 const PROVIDER: Record<Provider, string> = { yeepay: 'YeePay', alipay: 'Alipay' };
-const SETTING: Record<Provider, 'yeepayCashierUrl' | 'alipayGatewayUrl'> = { yeepay: 'yeepayCashierUrl', alipay: 'alipayGatewayUrl' };
+const SETTING: Record<Provider, 'yeepayCashierUrl' | 'alipayGatewayUrl'> = {
+  yeepay: 'yeepayCashierUrl',
+  alipay: 'alipayGatewayUrl',
+};
 
 const production = () => process.env.NODE_ENV === 'production';
 
 /** The providers whose settings name a page of this server. */
-const ownPages = (settings: Settings): Provider[] => (['yeepay', 'alipay'] as const).filter((p) => isOwnPage(settings[SETTING[p]]));
+const ownPages = (settings: Settings): Provider[] =>
+  (['yeepay', 'alipay'] as const).filter((p) => isOwnPage(settings[SETTING[p]]));
 
 /** The stand-ins this server serves: those named by their settings, in production only when `standInsInProduction` is set. */
 export function servedStandIns(settings: Settings): Provider[] {
@@ -111,13 +127,21 @@ const form = (raw: unknown): URLSearchParams => new URLSearchParams(typeof raw =
 function orderOf(app: FastifyInstance, provider: Provider, id: string, given: string): RechargeRow | undefined {
   const n = /^\d{1,15}$/.test(id) ? Number(id) : NaN;
   const r = Number.isNaN(n) ? undefined : rechargeById(app.mall.db, n);
-  if (!r || r.channel !== CHANNEL_OF[provider] || !signOk(app.mall.settings, provider, r.id, r.cents, given)) return undefined;
+  if (!r || r.channel !== CHANNEL_OF[provider] || !signOk(app.mall.settings, provider, r.id, r.cents, given))
+    return undefined;
   return r;
 }
 
 const STATE_TEXT: Record<number, string> = { 0: '待支付', 1: '已支付', 2: '已关闭' };
 
-function orderPage(reply: FastifyReply, provider: Provider, r: RechargeRow, subject: string, payPath: string, s: string): FastifyReply {
+function orderPage(
+  reply: FastifyReply,
+  provider: Provider,
+  r: RechargeRow,
+  subject: string,
+  payPath: string,
+  s: string,
+): FastifyReply {
   const rows = [
     ['订单号', String(r.id)],
     ['商品', subject],

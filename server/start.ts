@@ -38,7 +38,9 @@ if (process.argv.includes('--no-build')) {
   console.log(built ? `Web app built into ${webDir}` : 'Web build is up to date');
 }
 
-const app = await buildApp({ dataDir, webDir, publicUrl: sendUrl, logLevel: process.env.LOG_LEVEL ?? 'warn' }).catch(setupFailed);
+const app = await buildApp({ dataDir, webDir, publicUrl: sendUrl, logLevel: process.env.LOG_LEVEL ?? 'warn' }).catch(
+  setupFailed,
+);
 try {
   await app.listen({ host, port });
 } catch (e) {

@@ -27,7 +27,11 @@ export interface TestApp {
   /** The body `post` sends for these parameters (undefined: a call without parameters). */
   body(params?: Params): Promise<string>;
   /** POSTs a call as the client does and returns the parsed envelope (status 200 expected). */
-  call<T = Record<string, unknown>>(apiPath: string, params?: Params, o?: { headers?: Record<string, string>; remoteAddress?: string }): Promise<T & { code: number; msg: string }>;
+  call<T = Record<string, unknown>>(
+    apiPath: string,
+    params?: Params,
+    o?: { headers?: Record<string, string>; remoteAddress?: string },
+  ): Promise<T & { code: number; msg: string }>;
   /** `call` as a member: the session's `token` and `userid` are added to `params`. */
   callAs<T = Record<string, unknown>>(
     m: SessionOf,
@@ -41,12 +45,23 @@ export interface TestApp {
 }
 
 export async function testApp(
-  o: { bits?: number; testMode?: boolean; routes?: AppOptions['routes']; settings?: Partial<Settings>; webDir?: string } = {},
+  o: {
+    bits?: number;
+    testMode?: boolean;
+    routes?: AppOptions['routes'];
+    settings?: Partial<Settings>;
+    webDir?: string;
+  } = {},
 ): Promise<TestApp> {
   const bits = o.bits ?? 1024;
   if (!keyCache.has(bits)) keyCache.set(bits, newSettings(bits));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-test-'));
-  writeSettings(dataDir, { ...keyCache.get(bits)!, demoPassword: 'demo1234', demoPayPassword: '246810', ...o.settings });
+  writeSettings(dataDir, {
+    ...keyCache.get(bits)!,
+    demoPassword: 'demo1234',
+    demoPayPassword: '246810',
+    ...o.settings,
+  });
   const app = await buildApp({ dataDir, testMode: o.testMode ?? true, routes: o.routes, webDir: o.webDir });
   const settings = app.mall.settings;
   const t: TestApp = {

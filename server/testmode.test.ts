@@ -10,7 +10,12 @@ afterAll(() => t.close());
 const testPost = (name: string, body: unknown, remoteAddress = '127.0.0.1', app = t) =>
   app.app.inject({ method: 'POST', url: '/__test/' + name, payload: JSON.stringify(body), remoteAddress });
 const settingsCall = () =>
-  t.app.inject({ method: 'POST', url: '/api/SystemSetting/Get', payload: '""', headers: { 'content-type': 'application/json' } });
+  t.app.inject({
+    method: 'POST',
+    url: '/api/SystemSetting/Get',
+    payload: '""',
+    headers: { 'content-type': 'application/json' },
+  });
 
 describe('test mode', () => {
   it('is absent unless asked for, and answers loopback only', async () => {
@@ -49,12 +54,16 @@ describe('test mode', () => {
     await testPost('system', { switchYzm: 0 });
     await testPost('script', { path: 'api/SystemSetting/Get', answer: { code: 0, msg: 'x' } });
     await testPost('reset', {});
-    expect(t.app.mall.db.prepare('SELECT count(*) AS n FROM members WHERE userid = ?').get('13512345678')).toEqual({ n: 0 });
+    expect(t.app.mall.db.prepare('SELECT count(*) AS n FROM members WHERE userid = ?').get('13512345678')).toEqual({
+      n: 0,
+    });
     expect((await settingsCall()).json().data.switchYzm).toBe(1);
     const calls = (await t.app.inject({ method: 'GET', url: '/__test/calls?path=api/SystemSetting/Get' })).json();
     expect(calls).toHaveLength(1);
     // The demo member survives, with a working password.
-    expect(t.app.mall.db.prepare('SELECT count(*) AS n FROM members WHERE userid = ?').get(t.settings.demoUserid)).toEqual({ n: 1 });
+    expect(
+      t.app.mall.db.prepare('SELECT count(*) AS n FROM members WHERE userid = ?').get(t.settings.demoUserid),
+    ).toEqual({ n: 1 });
   });
 
   it('makes members with a live session', async () => {

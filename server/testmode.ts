@@ -88,9 +88,15 @@ export class TestState {
    * Records a call (when its body was read at all) and answers it as scripted; false when
    * the real handler should answer.
    */
-  async intercept(path: string, decoded: Decoded | undefined, req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  async intercept(
+    path: string,
+    decoded: Decoded | undefined,
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<boolean> {
     const at = Date.now() + this.clockOffset;
-    if (decoded) this.record(path, decoded.ok ? { params: decoded.sent, at } : { params: null, error: decoded.msg, at });
+    if (decoded)
+      this.record(path, decoded.ok ? { params: decoded.sent, at } : { params: null, error: decoded.msg, at });
     const scripted = this.take(path);
     return scripted ? serveScripted(scripted, req, reply) : false;
   }
@@ -107,11 +113,16 @@ async function serveScripted(s: Scripted, req: FastifyRequest, reply: FastifyRep
     return true;
   }
   if (s.body !== undefined) {
-    await reply.status(s.status ?? 200).type('text/html; charset=utf-8').send(s.body);
+    await reply
+      .status(s.status ?? 200)
+      .type('text/html; charset=utf-8')
+      .send(s.body);
     return true;
   }
   if (s.code !== undefined || s.status !== undefined || s.data !== undefined) {
-    await reply.status(s.status ?? 200).send({ code: s.code ?? 100, msg: s.msg ?? '', data: s.data ?? null, ...s.extra });
+    await reply
+      .status(s.status ?? 200)
+      .send({ code: s.code ?? 100, msg: s.msg ?? '', data: s.data ?? null, ...s.extra });
     return true;
   }
   return false;
@@ -196,6 +207,8 @@ function memberForTest(db: Db, b: Record<string, unknown>, now: number) {
     parkingLot: str('parkingLot') ?? '',
     created: now,
   });
-  const row = stmt(db, 'SELECT id, userid, username, recode, tx, parkingLot FROM members WHERE id = ?').get(id) as Record<string, unknown>;
+  const row = stmt(db, 'SELECT id, userid, username, recode, tx, parkingLot FROM members WHERE id = ?').get(
+    id,
+  ) as Record<string, unknown>;
   return { ...row, password, paypassword, token: issueToken(db, id, now) };
 }

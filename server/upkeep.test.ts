@@ -17,10 +17,14 @@ it('removes dead sessions, old attempts and spent SMS codes, and keeps what stil
   const idle = settings.sessionIdleMinutes * 60_000;
   issueToken(db, m.id, now - idle - 1); // idle too long
   const live = issueToken(db, m.id, now - 1000);
-  const insertAttempt = db.prepare("INSERT INTO attempts (kind, subject, ip, at, ok) VALUES ('login', 'x', '1.2.3.4', ?, 0)");
+  const insertAttempt = db.prepare(
+    "INSERT INTO attempts (kind, subject, ip, at, ok) VALUES ('login', 'x', '1.2.3.4', ?, 0)",
+  );
   insertAttempt.run(now - day - 1);
   insertAttempt.run(now - 1000);
-  const insertCode = db.prepare("INSERT INTO sms_codes (phone, code_hash, created, expires, ip) VALUES ('13700000901', 'h', ?, ?, '1.2.3.4')");
+  const insertCode = db.prepare(
+    "INSERT INTO sms_codes (phone, code_hash, created, expires, ip) VALUES ('13700000901', 'h', ?, ?, '1.2.3.4')",
+  );
   insertCode.run(now - day - 1, now - day + 600_000);
   insertCode.run(now - 1000, now + 599_000);
   upkeep(db, t.dataDir, settings, [], now);
@@ -33,7 +37,12 @@ it('removes dead sessions, old attempts and spent SMS codes, and keeps what stil
 
 it('SMS sends stop at the daily cap over all addresses', async () => {
   const capped = await testApp({ settings: { smsPerDay: 3 } });
-  const send = (i: number) => capped.call('api/Sms/SendCode', { usertel: t.settings.smsPrefix + '1370000099' + i + t.settings.smsSuffix }, { remoteAddress: `10.5.5.${i}` });
+  const send = (i: number) =>
+    capped.call(
+      'api/Sms/SendCode',
+      { usertel: t.settings.smsPrefix + '1370000099' + i + t.settings.smsSuffix },
+      { remoteAddress: `10.5.5.${i}` },
+    );
   const answers = [];
   for (let i = 0; i < 4; i++) answers.push((await send(i)).msg);
   await capped.close();

@@ -28,7 +28,9 @@ const quote = (name: string) => {
 function referenced(db: Db, refs: readonly UploadRef[]): Set<string> {
   const names = new Set<string>();
   for (const ref of refs) {
-    const rows = stmt(db, `SELECT ${quote(ref.column)} AS v FROM ${quote(ref.table)} WHERE ${quote(ref.column)} <> ''`).raw().all() as [unknown][];
+    const rows = stmt(db, `SELECT ${quote(ref.column)} AS v FROM ${quote(ref.table)} WHERE ${quote(ref.column)} <> ''`)
+      .raw()
+      .all() as [unknown][];
     for (const [v] of rows) {
       if (typeof v !== 'string') continue;
       for (const name of ref.separator ? v.split(ref.separator) : [v]) names.add(name.trim());

@@ -23,8 +23,17 @@ function multipart(bytes: Buffer, filename: string, type: string, field = 'file'
   };
 }
 
-async function upload(bytes: Buffer, filename: string, type = 'image/png', q = `token=${encodeURIComponent(m.token)}&userid=${m.userid}`) {
-  const res = await t.app.inject({ method: 'POST', url: '/Api/Upload/UploadImages?' + q, ...multipart(bytes, filename, type) });
+async function upload(
+  bytes: Buffer,
+  filename: string,
+  type = 'image/png',
+  q = `token=${encodeURIComponent(m.token)}&userid=${m.userid}`,
+) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/Api/Upload/UploadImages?' + q,
+    ...multipart(bytes, filename, type),
+  });
   expect(res.statusCode).toBe(200);
   return res.json() as { code: number; msg: string; data: { imgname: string } | null };
 }
@@ -65,14 +74,21 @@ describe('image upload', () => {
 
   it.each([
     ['an HTML file named .jpg', Buffer.from('<html><script>alert(1)</script></html>'), 'x.jpg', 'image/jpeg'],
-    ['an SVG with a script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'x.svg', 'image/svg+xml'],
+    [
+      'an SVG with a script',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      'x.svg',
+      'image/svg+xml',
+    ],
     ['an empty file', Buffer.alloc(0), 'empty.png', 'image/png'],
     ['a file over the limit', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'big.png', 'image/png'],
   ])('%s is refused with a reason', async (_n, bytes, filename, type) => {
     const answer = await upload(bytes, filename, type);
     expect(answer.code).toBe(0);
     expect(answer.msg).toMatch(/\S/);
-    expect(fs.readdirSync(path.join(t.dataDir, 'uploads')).filter((f) => !f.startsWith('demo-'))).not.toContain(filename);
+    expect(fs.readdirSync(path.join(t.dataDir, 'uploads')).filter((f) => !f.startsWith('demo-'))).not.toContain(
+      filename,
+    );
   });
 
   it('needs a live session in the query', async () => {
@@ -142,7 +158,9 @@ describe('what a member may store', () => {
       const msgs = answers.map((a) => (a.code === 100 ? 'stored' : a.msg));
       expect(msgs.filter((m) => m === 'stored')).toHaveLength(stored);
       expect(new Set(msgs)).toEqual(new Set(['stored', refusal]));
-      const rows = small.app.mall.db.prepare('SELECT COUNT(*) AS n, SUM(size) AS bytes FROM uploads WHERE member_id = ?').get(who.id);
+      const rows = small.app.mall.db
+        .prepare('SELECT COUNT(*) AS n, SUM(size) AS bytes FROM uploads WHERE member_id = ?')
+        .get(who.id);
       expect(rows).toEqual({ n: stored, bytes: stored * BIG.length });
       expect(files() - seeded).toBe(stored);
     } finally {
@@ -154,10 +172,14 @@ describe('what a member may store', () => {
     const small = await testApp({ settings: { uploadsPerHour: 1, uploadQuotaBytes: BIG.length } });
     try {
       const who = small.member('13700000004');
-      const write = vi.spyOn(fs.promises, 'writeFile').mockRejectedValueOnce(Object.assign(new Error('disk full'), { code: 'ENOSPC' }));
+      const write = vi
+        .spyOn(fs.promises, 'writeFile')
+        .mockRejectedValueOnce(Object.assign(new Error('disk full'), { code: 'ENOSPC' }));
       expect((await uploadTo(small, who, BIG)).code).not.toBe(100);
       write.mockRestore();
-      expect(small.app.mall.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE member_id = ?').get(who.id)).toEqual({ n: 0 });
+      expect(small.app.mall.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE member_id = ?').get(who.id)).toEqual({
+        n: 0,
+      });
       expect((await uploadTo(small, who, BIG)).code).toBe(100);
     } finally {
       await small.close();
@@ -169,11 +191,24 @@ describe('what a member may store', () => {
     const kept = (await upload(PNG, 'a.png')).data!.imgname;
     const dropped = (await upload(PNG, 'b.png')).data!.imgname;
     db.prepare('UPDATE members SET tx = ? WHERE userid = ?').run(kept, m.userid);
-    db.prepare('UPDATE uploads SET created = created - ? WHERE name IN (?, ?)').run(UNUSED_UPLOAD_MS + 1, kept, dropped);
+    db.prepare('UPDATE uploads SET created = created - ? WHERE name IN (?, ?)').run(
+      UNUSED_UPLOAD_MS + 1,
+      kept,
+      dropped,
+    );
     const young = (await upload(PNG, 'c.png')).data!.imgname;
-    expect(sweepUploads(db, t.dataDir, areas.flatMap((a) => a.uploadRefs ?? []), Date.now())).toBe(1);
+    expect(
+      sweepUploads(
+        db,
+        t.dataDir,
+        areas.flatMap((a) => a.uploadRefs ?? []),
+        Date.now(),
+      ),
+    ).toBe(1);
     const served = async (name: string) => (await t.app.inject({ method: 'GET', url: '/Upload/' + name })).statusCode;
-    expect([await served(kept), await served(dropped), await served(young), await served('demo-avatar.png')]).toEqual([200, 404, 200, 200]);
+    expect([await served(kept), await served(dropped), await served(young), await served('demo-avatar.png')]).toEqual([
+      200, 404, 200, 200,
+    ]);
     expect(db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(dropped)).toBeUndefined();
   });
 });

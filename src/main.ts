@@ -54,5 +54,6 @@ function boot(): void {
 // app link. The app's WebView has window.Capacitor before any script runs (the shell's bridge
 // sets it; so does a stand-in platform in the browser tests): only that global is read, so the
 // web build loads nothing of the native code.
-if ((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()) void import('./native/nativeShell').then((native) => native.default(boot));
+if ((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.())
+  void import('./native/nativeShell').then((native) => native.default(boot));
 else boot();

@@ -83,11 +83,19 @@ export interface SmsCaps {
 }
 
 /** Makes a new code for `phone`, or says why not. The code is returned once, for delivery. */
-export function newSmsCode(db: Db, phone: string, ip: string, now: number, caps: SmsCaps): { code: string } | { refused: SmsRefusal } {
+export function newSmsCode(
+  db: Db,
+  phone: string,
+  ip: string,
+  now: number,
+  caps: SmsCaps,
+): { code: string } | { refused: SmsRefusal } {
   const last = stmt(db, 'SELECT MAX(created) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null };
   if (last.at !== null && now - last.at < SMS_RESEND_MS) return { refused: 'too-soon' };
   const since = now - DAY_MS;
-  const sent = (sql: string, ...args: unknown[]) => (stmt(db, `SELECT COUNT(*) AS n FROM sms_codes WHERE created > ? AND ${sql}`).get(since, ...args) as { n: number }).n;
+  const sent = (sql: string, ...args: unknown[]) =>
+    (stmt(db, `SELECT COUNT(*) AS n FROM sms_codes WHERE created > ? AND ${sql}`).get(since, ...args) as { n: number })
+      .n;
   if (sent('phone = ?', phone) >= SMS_PER_DAY) return { refused: 'too-many' };
   if (sent('ip = ?', ip) >= caps.perAddress) return { refused: 'address' };
   if (sent('1') >= caps.perDay) return { refused: 'busy' };
@@ -104,9 +112,10 @@ export function newSmsCode(db: Db, phone: string, ip: string, now: number, caps:
 
 /** The newest code of `phone`: only it counts, so a code sent before it never comes back once the newest is spent or void. */
 const newestCode = (db: Db, phone: string) =>
-  stmt(db, 'SELECT id, code_hash, expires, tries, used FROM sms_codes WHERE phone = ? ORDER BY created DESC, id DESC LIMIT 1').get(phone) as
-    | { id: number; code_hash: string; expires: number; tries: number; used: number | null }
-    | undefined;
+  stmt(
+    db,
+    'SELECT id, code_hash, expires, tries, used FROM sms_codes WHERE phone = ? ORDER BY created DESC, id DESC LIMIT 1',
+  ).get(phone) as { id: number; code_hash: string; expires: number; tries: number; used: number | null } | undefined;
 
 /** Whether `code` is the open newest code of `phone`: its id, or null for a wrong, expired, spent or void code. A wrong guess counts against the code. */
 function openCode(db: Db, phone: string, code: string, now: number): number | null {
@@ -129,7 +138,13 @@ export type SmsCodeRefusal = 'wrong' | 'locked';
  * tries of the code itself. A right code is not spent here: it answers the code's id, which
  * `spendSmsCode` spends in the transaction of the change the code authorises.
  */
-export function checkSmsCode(db: Db, phone: string, code: string, ip: string, now: number): { id: number } | { refused: SmsCodeRefusal } {
+export function checkSmsCode(
+  db: Db,
+  phone: string,
+  code: string,
+  ip: string,
+  now: number,
+): { id: number } | { refused: SmsCodeRefusal } {
   if (attemptLock(db, SMS_CODE_LIMIT, phone, ip, now)) return { refused: 'locked' };
   const id = openCode(db, phone, code, now);
   recordAttempt(db, SMS_CODE_LIMIT, phone, ip, now, id !== null);
@@ -191,7 +206,12 @@ export const PAY_PASSWORD_LIMIT: AttemptLimit = { kind: 'pay', windowMs: ATTEMPT
  * address over all phones. A code is void after five wrong tries anyway; these stop one
  * address from walking through many phones' codes, and many addresses from one phone's.
  */
-export const SMS_CODE_LIMIT: AttemptLimit = { kind: 'sms', windowMs: ATTEMPT_WINDOW_MS, perSubject: 10, perAddress: 20 };
+export const SMS_CODE_LIMIT: AttemptLimit = {
+  kind: 'sms',
+  windowMs: ATTEMPT_WINDOW_MS,
+  perSubject: 10,
+  perAddress: 20,
+};
 
 type Lock = 'subject' | 'guarded' | 'address' | null;
 
@@ -201,28 +221,59 @@ type Lock = 'subject' | 'guarded' | 'address' | null;
  */
 export function attemptLock(db: Db, limit: AttemptLimit, subject: string, ip: string, now: number): Lock {
   const since = now - limit.windowMs;
-  const lastOk = stmt(db, 'SELECT MAX(at) AS at FROM attempts WHERE kind = ? AND subject = ? AND ok = 1').get(limit.kind, subject) as {
+  const lastOk = stmt(db, 'SELECT MAX(at) AS at FROM attempts WHERE kind = ? AND subject = ? AND ok = 1').get(
+    limit.kind,
+    subject,
+  ) as {
     at: number | null;
   };
   const from = Math.max(since, lastOk.at ?? 0);
   const failures = (where: string, ...args: unknown[]) =>
-    (stmt(db, `SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND ok = 0 AND at > ? AND ${where}`).get(limit.kind, ...args) as { n: number }).n;
+    (
+      stmt(db, `SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND ok = 0 AND at > ? AND ${where}`).get(
+        limit.kind,
+        ...args,
+      ) as { n: number }
+    ).n;
   if (limit.perSubject !== undefined && failures('subject = ?', from, subject) >= limit.perSubject) return 'subject';
   const across = limit.acrossAddresses;
   if (across && failures('subject = ?', now - across.windowMs, subject) >= across.failures) {
-    const okHere = stmt(db, 'SELECT MAX(at) AS at FROM attempts WHERE kind = ? AND subject = ? AND ip = ? AND ok = 1').get(limit.kind, subject, ip) as {
+    const okHere = stmt(
+      db,
+      'SELECT MAX(at) AS at FROM attempts WHERE kind = ? AND subject = ? AND ip = ? AND ok = 1',
+    ).get(limit.kind, subject, ip) as {
       at: number | null;
     };
-    if (failures('subject = ? AND ip = ?', Math.max(now - across.windowMs, okHere.at ?? 0), subject, ip) > 0) return 'guarded';
+    if (failures('subject = ? AND ip = ?', Math.max(now - across.windowMs, okHere.at ?? 0), subject, ip) > 0)
+      return 'guarded';
   }
-  if (limit.perSubjectAndAddress !== undefined && failures('subject = ? AND ip = ?', from, subject, ip) >= limit.perSubjectAndAddress) return 'subject';
+  if (
+    limit.perSubjectAndAddress !== undefined &&
+    failures('subject = ? AND ip = ?', from, subject, ip) >= limit.perSubjectAndAddress
+  )
+    return 'subject';
   if (limit.perAddress !== undefined && failures('ip = ?', since, ip) >= limit.perAddress) return 'address';
   return null;
 }
 
 /** Writes an attempt; returns its id. */
-export function recordAttempt(db: Db, limit: AttemptLimit, subject: string, ip: string, now: number, ok: boolean): number {
-  return Number(stmt(db, 'INSERT INTO attempts (kind, subject, ip, at, ok) VALUES (?, ?, ?, ?, ?)').run(limit.kind, subject, ip, now, ok ? 1 : 0).lastInsertRowid);
+export function recordAttempt(
+  db: Db,
+  limit: AttemptLimit,
+  subject: string,
+  ip: string,
+  now: number,
+  ok: boolean,
+): number {
+  return Number(
+    stmt(db, 'INSERT INTO attempts (kind, subject, ip, at, ok) VALUES (?, ?, ?, ?, ?)').run(
+      limit.kind,
+      subject,
+      ip,
+      now,
+      ok ? 1 : 0,
+    ).lastInsertRowid,
+  );
 }
 
 /** An attempt recorded as failed before its check (so that guesses sent together all count) turned out right. */
@@ -290,12 +341,24 @@ async function checkSecret(
  * after five wrong ones within 15 minutes refuses the member until they leave that window.
  */
 export function checkPayPassword(ctx: SecretCtx, m: Member, given: string, wrong = '支付密码错误'): Promise<void> {
-  return checkSecret(ctx, m, given, { limit: PAY_PASSWORD_LIMIT, hash: m.pay_password_hash, locked: PAY_PASSWORD_LOCKED, empty: '请输入支付密码', wrong });
+  return checkSecret(ctx, m, given, {
+    limit: PAY_PASSWORD_LIMIT,
+    hash: m.pay_password_hash,
+    locked: PAY_PASSWORD_LOCKED,
+    empty: '请输入支付密码',
+    wrong,
+  });
 }
 
 /** The same for the login password inside a session (the password change). */
 export function checkLoginPassword(ctx: SecretCtx, m: Member, given: string, wrong = '密码错误'): Promise<void> {
-  return checkSecret(ctx, m, given, { limit: PASSWORD_LIMIT, hash: m.password_hash, locked: PASSWORD_LOCKED, empty: '请输入密码', wrong });
+  return checkSecret(ctx, m, given, {
+    limit: PASSWORD_LIMIT,
+    hash: m.password_hash,
+    locked: PASSWORD_LOCKED,
+    empty: '请输入密码',
+    wrong,
+  });
 }
 
 // ---- cleanup --------------------------------------------------------------------------

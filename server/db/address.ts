@@ -74,11 +74,14 @@ export const MAX_BANKS = 20;
 
 /** The member's addresses, the default first, then the newest. */
 export function addressList(db: Db, memberId: number): AddressRecord[] {
-  return stmt(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE member_id = ? ORDER BY isdefault DESC, id DESC`).all(memberId) as AddressRecord[];
+  return stmt(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE member_id = ? ORDER BY isdefault DESC, id DESC`).all(
+    memberId,
+  ) as AddressRecord[];
 }
 
 export function addressById(db: Db, memberId: number, id: number): AddressRecord | undefined {
-  return stmt(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND member_id = ?`).get(id, memberId) as AddressRecord | undefined;
+  return stmt(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND member_id = ?`).get(id, memberId) as
+    AddressRecord | undefined;
 }
 
 export function addressCount(db: Db, memberId: number): number {
@@ -112,7 +115,8 @@ export function updateAddress(db: Db, memberId: number, id: number, a: NewAddres
       db,
       `UPDATE addresses SET username = ?, usertel = ?, sheng = ?, shi = ?, xian = ?, address = ?, area_code = ?, isdefault = ?
        WHERE id = ? AND member_id = ?`,
-    ).run(a.username, a.usertel, a.sheng, a.shi, a.xian, a.address, a.areaCode, a.isdefault ? 1 : 0, id, memberId).changes === 1
+    ).run(a.username, a.usertel, a.sheng, a.shi, a.xian, a.address, a.areaCode, a.isdefault ? 1 : 0, id, memberId)
+      .changes === 1
   );
 }
 
@@ -125,16 +129,20 @@ export type Consignee = Pick<AddressRecord, 'username' | 'usertel' | 'sheng' | '
 
 /** One of the member's own addresses, as an order copies it. */
 export function consigneeOf(db: Db, memberId: number, id: number): Consignee | undefined {
-  return stmt(db, 'SELECT username, usertel, sheng, shi, xian, address FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId) as
-    | Consignee
-    | undefined;
+  return stmt(
+    db,
+    'SELECT username, usertel, sheng, shi, xian, address FROM addresses WHERE id = ? AND member_id = ?',
+  ).get(id, memberId) as Consignee | undefined;
 }
 
 // ---- receiving accounts ----
 
 /** A selection list of the account form ('bank': the banks, 'type': the account types), in its order. */
 export function bankOptions(db: Db, kind: 'bank' | 'type'): BankListEntry[] {
-  const rows = stmt(db, 'SELECT name, tip FROM bank_options WHERE kind = ? ORDER BY sort, id').all(kind) as { name: string; tip: string }[];
+  const rows = stmt(db, 'SELECT name, tip FROM bank_options WHERE kind = ? ORDER BY sort, id').all(kind) as {
+    name: string;
+    tip: string;
+  }[];
   return rows.map((r, number) => ({ name: r.name, number, tip: r.tip }));
 }
 
@@ -148,7 +156,8 @@ export function bankList(db: Db, memberId: number): BankRecord[] {
 }
 
 export function bankById(db: Db, memberId: number, id: number): BankRecord | undefined {
-  return stmt(db, `SELECT ${BANK_COLUMNS} FROM banks WHERE id = ? AND member_id = ?`).get(id, memberId) as BankRecord | undefined;
+  return stmt(db, `SELECT ${BANK_COLUMNS} FROM banks WHERE id = ? AND member_id = ?`).get(id, memberId) as
+    BankRecord | undefined;
 }
 
 export function bankCount(db: Db, memberId: number): number {
@@ -163,7 +172,18 @@ export function updateBank(db: Db, memberId: number, id: number, b: NewBank): bo
       db,
       `UPDATE banks SET bankname = ?, bankcode = ?, account_type = ?, account_type_name = ?, bankcard = ?, username = ?, usertel = ?, bankimg = ?
        WHERE id = ? AND member_id = ?`,
-    ).run(b.bankname, b.bankcode, b.bankAccountType, b.bankAccountTypeName, b.bankcard, b.username, b.usertel, b.bankimg, id, memberId).changes === 1
+    ).run(
+      b.bankname,
+      b.bankcode,
+      b.bankAccountType,
+      b.bankAccountTypeName,
+      b.bankcard,
+      b.username,
+      b.usertel,
+      b.bankimg,
+      id,
+      memberId,
+    ).changes === 1
   );
 }
 
@@ -176,14 +196,28 @@ export function addBank(db: Db, memberId: number, b: NewBank, now: number): numb
     db,
     `INSERT INTO banks (member_id, bankname, bankcode, account_type, account_type_name, bankcard, username, usertel, bankimg, created)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(memberId, b.bankname, b.bankcode, b.bankAccountType, b.bankAccountTypeName, b.bankcard, b.username, b.usertel, b.bankimg, now);
+  ).run(
+    memberId,
+    b.bankname,
+    b.bankcode,
+    b.bankAccountType,
+    b.bankAccountTypeName,
+    b.bankcard,
+    b.username,
+    b.usertel,
+    b.bankimg,
+    now,
+  );
   return Number(r.lastInsertRowid);
 }
 
 // ---- cards bound at YeePay ----
 
 export function boundCards(db: Db, memberId: number): BoundCard[] {
-  return stmt(db, 'SELECT bind_id AS bindId, bank_name AS bankName, card_no AS cardNo FROM bindcards WHERE member_id = ? ORDER BY id').all(memberId) as BoundCard[];
+  return stmt(
+    db,
+    'SELECT bind_id AS bindId, bank_name AS bankName, card_no AS cardNo FROM bindcards WHERE member_id = ? ORDER BY id',
+  ).all(memberId) as BoundCard[];
 }
 
 export function unbindCard(db: Db, memberId: number, bindId: string): boolean {
@@ -191,7 +225,12 @@ export function unbindCard(db: Db, memberId: number, bindId: string): boolean {
 }
 
 /** Records a card bound at the provider (the YeePay recharge binds them). */
-export function addBindcard(db: Db, memberId: number, c: { bindId: string; bankName: string; cardNo: string }, now: number): void {
+export function addBindcard(
+  db: Db,
+  memberId: number,
+  c: { bindId: string; bankName: string; cardNo: string },
+  now: number,
+): void {
   stmt(db, 'INSERT INTO bindcards (member_id, bind_id, bank_name, card_no, created) VALUES (?, ?, ?, ?, ?)').run(
     memberId,
     c.bindId,

@@ -73,15 +73,19 @@ export function newsById(db: Db, id: number): NewsItem | undefined {
 /** The newest active notice, or ''. */
 export function notice(db: Db): string {
   const row = stmt(db, 'SELECT content FROM notices WHERE active = 1 ORDER BY created DESC, id DESC LIMIT 1').get() as
-    | { content: string }
-    | undefined;
+    { content: string } | undefined;
   return row?.content ?? '';
 }
 
 // ---- writing (the seed; the operator's side) ----------------------------------------------
 
 export function addArticle(db: Db, a: { id: number; title: string; content: string; at: number }): void {
-  stmt(db, 'INSERT INTO articles (id, title, content, updated) VALUES (?, ?, ?, ?)').run(a.id, a.title, a.content, a.at);
+  stmt(db, 'INSERT INTO articles (id, title, content, updated) VALUES (?, ?, ?, ?)').run(
+    a.id,
+    a.title,
+    a.content,
+    a.at,
+  );
 }
 
 export function addHelp(db: Db, h: { question: string; answer: string; sort: number }): void {
@@ -89,7 +93,12 @@ export function addHelp(db: Db, h: { question: string; answer: string; sort: num
 }
 
 export function addNews(db: Db, n: { title: string; content: string; cover: string; published: number }): void {
-  stmt(db, 'INSERT INTO news (newstitle, newscontent, newscover, published) VALUES (?, ?, ?, ?)').run(n.title, n.content, n.cover, n.published);
+  stmt(db, 'INSERT INTO news (newstitle, newscontent, newscover, published) VALUES (?, ?, ?, ?)').run(
+    n.title,
+    n.content,
+    n.cover,
+    n.published,
+  );
 }
 
 export function addNotice(db: Db, content: string, at: number): void {

@@ -117,8 +117,9 @@ const skuRecord = (s: SkuRow): SkuRecord => ({
 /** Goods rows with their SKUs, in the rows' order. Stock of the goods is the sum over its SKUs. */
 export function goodsRecords(db: Db, rows: GoodsRow[]): GoodsRecord[] {
   if (!rows.length) return [];
-  const skus = stmt(db, `SELECT * FROM skus WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY sort, id`)
-    .all(JSON.stringify(rows.map((r) => r.id))) as SkuRow[];
+  const skus = stmt(db, `SELECT * FROM skus WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY sort, id`).all(
+    JSON.stringify(rows.map((r) => r.id)),
+  ) as SkuRow[];
   const byGoods = new Map<number, SkuRow[]>();
   for (const s of skus) byGoods.set(s.goods_id, [...(byGoods.get(s.goods_id) ?? []), s]);
   return rows.map((r) => {
@@ -170,29 +171,34 @@ export function goodsPage(db: Db, q: GoodsQuery): GoodsRecord[] {
      ORDER BY g.created DESC, g.id DESC
      LIMIT ? OFFSET ?`,
   ).all(
-      q.goodstype >= 1 && q.goodstype <= 4 ? 1 : 0,
-      q.goodstype,
-      q.ishome ? 1 : 0,
-      q.class2 ?? 0,
-      q.class2 ?? 0,
-      // A space typed before or after the words is no part of what the member looks for.
-      (q.text ?? '').trim(),
-      q.pageSize,
-      (q.pageIndex - 1) * q.pageSize,
-    ) as GoodsRow[];
+    q.goodstype >= 1 && q.goodstype <= 4 ? 1 : 0,
+    q.goodstype,
+    q.ishome ? 1 : 0,
+    q.class2 ?? 0,
+    q.class2 ?? 0,
+    // A space typed before or after the words is no part of what the member looks for.
+    (q.text ?? '').trim(),
+    q.pageSize,
+    (q.pageIndex - 1) * q.pageSize,
+  ) as GoodsRow[];
   return goodsRecords(db, rows);
 }
 
 /** One goods item a member may see, or undefined. */
 export function goodsById(db: Db, id: number): GoodsRecord | undefined {
-  const rows = stmt(db, `SELECT ${GOODS_COLUMNS} FROM ${GOODS_FROM} WHERE g.id = ? AND ${VISIBLE}`).all(id) as GoodsRow[];
+  const rows = stmt(db, `SELECT ${GOODS_COLUMNS} FROM ${GOODS_FROM} WHERE g.id = ? AND ${VISIBLE}`).all(
+    id,
+  ) as GoodsRow[];
   return goodsRecords(db, rows)[0];
 }
 
 export function categoryTree(db: Db): CategoryRecord[] {
   const tops = stmt(db, 'SELECT id, name FROM categories ORDER BY sort, id').all() as { id: number; name: string }[];
-  const subs = stmt(db, 'SELECT id, category_id, name FROM subcategories ORDER BY sort, id')
-    .all() as { id: number; category_id: number; name: string }[];
+  const subs = stmt(db, 'SELECT id, category_id, name FROM subcategories ORDER BY sort, id').all() as {
+    id: number;
+    category_id: number;
+    name: string;
+  }[];
   return tops.map((t) => ({
     id: t.id,
     name: t.name,
@@ -201,7 +207,9 @@ export function categoryTree(db: Db): CategoryRecord[] {
 }
 
 export function slides(db: Db, position: number): Slide[] {
-  return stmt(db, 'SELECT id, lx, img, gid, url FROM slides WHERE position = ? ORDER BY sort, id').all(position) as Slide[];
+  return stmt(db, 'SELECT id, lx, img, gid, url FROM slides WHERE position = ? ORDER BY sort, id').all(
+    position,
+  ) as Slide[];
 }
 
 export function shopImgs(db: Db): ShopImgBlock[] {
@@ -216,7 +224,11 @@ export function shopImgs(db: Db): ShopImgBlock[] {
  */
 export function signIn(db: Db, memberId: number, now: number): number | null {
   return db.transaction(() => {
-    const added = stmt(db, 'INSERT OR IGNORE INTO signins (member_id, day, created) VALUES (?, ?, ?)').run(memberId, chinaDay(now), now).changes;
+    const added = stmt(db, 'INSERT OR IGNORE INTO signins (member_id, day, created) VALUES (?, ?, ?)').run(
+      memberId,
+      chinaDay(now),
+      now,
+    ).changes;
     if (!added) return null;
     return (stmt(db, 'SELECT COUNT(*) AS n FROM signins WHERE member_id = ?').get(memberId) as { n: number }).n;
   })();
@@ -229,42 +241,65 @@ export function addCategory(db: Db, name: string, sort: number): number {
 }
 
 export function addSubcategory(db: Db, categoryId: number, name: string, sort: number): number {
-  return Number(stmt(db, 'INSERT INTO subcategories (category_id, name, sort) VALUES (?, ?, ?)').run(categoryId, name, sort).lastInsertRowid);
+  return Number(
+    stmt(db, 'INSERT INTO subcategories (category_id, name, sort) VALUES (?, ?, ?)').run(categoryId, name, sort)
+      .lastInsertRowid,
+  );
 }
 
 /** A goods item; `limit`: most pieces one order may take (type 3 goods), 0 for none. */
 export function addGoods(
   db: Db,
-  g: { name: string; label: string; type: GoodsType; class2Id: number; limit: number; ishome: boolean; onsale: boolean; created: number },
+  g: {
+    name: string;
+    label: string;
+    type: GoodsType;
+    class2Id: number;
+    limit: number;
+    ishome: boolean;
+    onsale: boolean;
+    created: number;
+  },
 ): number {
   return Number(
     stmt(
       db,
       'INSERT INTO goods (name, label, type, class2_id, switchLimiteBuy, buyNum, ishome, onsale, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(g.name, g.label, g.type, g.class2Id, g.limit ? 1 : 0, g.limit, g.ishome ? 1 : 0, g.onsale ? 1 : 0, g.created).lastInsertRowid,
+    ).run(g.name, g.label, g.type, g.class2Id, g.limit ? 1 : 0, g.limit, g.ishome ? 1 : 0, g.onsale ? 1 : 0, g.created)
+      .lastInsertRowid,
   );
 }
 
 /** A SKU; `img`: picture names joined by ",", `content`: its details (HTML). */
-export function addSku(db: Db, s: { goodsId: number; name: string; priceCents: number; img: string; stock: number; content: string; sort: number }): number {
+export function addSku(
+  db: Db,
+  s: { goodsId: number; name: string; priceCents: number; img: string; stock: number; content: string; sort: number },
+): number {
   return Number(
-    stmt(db, 'INSERT INTO skus (goods_id, name, price_cents, img, stock, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      s.goodsId,
-      s.name,
-      s.priceCents,
-      s.img,
-      s.stock,
-      s.content,
-      s.sort,
-    ).lastInsertRowid,
+    stmt(
+      db,
+      'INSERT INTO skus (goods_id, name, price_cents, img, stock, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(s.goodsId, s.name, s.priceCents, s.img, s.stock, s.content, s.sort).lastInsertRowid,
   );
 }
 
 /** A slide of the home carousel (position 1). */
 export function addSlide(db: Db, s: Omit<Slide, 'id'> & { sort: number }): void {
-  stmt(db, 'INSERT INTO slides (position, lx, img, gid, url, sort) VALUES (1, ?, ?, ?, ?, ?)').run(s.lx, s.img, s.gid, s.url, s.sort);
+  stmt(db, 'INSERT INTO slides (position, lx, img, gid, url, sort) VALUES (1, ?, ?, ?, ?, ?)').run(
+    s.lx,
+    s.img,
+    s.gid,
+    s.url,
+    s.sort,
+  );
 }
 
 export function addShopBlock(db: Db, b: Omit<ShopImgBlock, 'id'> & { sort: number }): void {
-  stmt(db, 'INSERT INTO shop_imgs (lx, img, gid, bdlx, sort) VALUES (?, ?, ?, ?, ?)').run(b.lx, b.img, b.gid, b.bdlx, b.sort);
+  stmt(db, 'INSERT INTO shop_imgs (lx, img, gid, bdlx, sort) VALUES (?, ?, ?, ?, ?)').run(
+    b.lx,
+    b.img,
+    b.gid,
+    b.bdlx,
+    b.sort,
+  );
 }

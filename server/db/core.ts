@@ -1,4 +1,12 @@
-import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  randomInt,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 import type { Db, Migration, UploadRef } from './types';
 import { stmt } from './statements';
 
@@ -69,9 +77,12 @@ const P = 1;
 const KEYLEN = 32;
 
 const scryptAsync = (password: string, salt: Buffer, keylen: number, options: ScryptOptions) =>
-  new Promise<Buffer>((resolve, reject) => scrypt(password.normalize('NFC'), salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))));
+  new Promise<Buffer>((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
+  );
 
-const encodeHash = (salt: Buffer, hash: Buffer) => `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
+const encodeHash = (salt: Buffer, hash: Buffer) =>
+  `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
 
 /** A password's stored form, hashed on libuv's thread pool: calls go on meanwhile. */
 export async function hashPassword(password: string): Promise<string> {
@@ -167,9 +178,11 @@ export function memberByUserid(db: Db, userid: string): Member | undefined {
 
 /** The inviter an invitation code names: its own code, or else the member with that phone (the box takes either). */
 export function memberByRecodeOrPhone(db: Db, recode: string): { id: number } | undefined {
-  return stmt(db, 'SELECT id FROM members WHERE recode = ? OR userid = ? ORDER BY recode = ? DESC LIMIT 1').get(recode, recode, recode) as
-    | { id: number }
-    | undefined;
+  return stmt(db, 'SELECT id FROM members WHERE recode = ? OR userid = ? ORDER BY recode = ? DESC LIMIT 1').get(
+    recode,
+    recode,
+    recode,
+  ) as { id: number } | undefined;
 }
 
 export type PasswordColumn = 'password_hash' | 'pay_password_hash';
@@ -182,8 +195,17 @@ export function setPasswordHash(db: Db, memberId: number, column: PasswordColumn
 // The profile columns (usertel, birthDate, ulevel, deleted) are added by the mine area's
 // migration: these run only once every migration has.
 
-export function updateProfile(db: Db, memberId: number, p: { username: string; usertel: string; birthDate: string }): void {
-  stmt(db, 'UPDATE members SET username = ?, usertel = ?, birthDate = ? WHERE id = ?').run(p.username, p.usertel, p.birthDate, memberId);
+export function updateProfile(
+  db: Db,
+  memberId: number,
+  p: { username: string; usertel: string; birthDate: string },
+): void {
+  stmt(db, 'UPDATE members SET username = ?, usertel = ?, birthDate = ? WHERE id = ?').run(
+    p.username,
+    p.usertel,
+    p.birthDate,
+    memberId,
+  );
 }
 
 export function setAvatar(db: Db, memberId: number, name: string): void {
@@ -241,11 +263,16 @@ export const sessionLimits = (s: { sessionIdleMinutes: number; sessionMaxDays: n
  * The member whose live session `token` is and whose login is `userid`, or undefined.
  * A session idle too long or past its maximum age is removed; a live one is extended to `now`.
  */
-export function sessionMember(db: Db, token: string, userid: string, now: number, limits: SessionLimits): Member | undefined {
+export function sessionMember(
+  db: Db,
+  token: string,
+  userid: string,
+  now: number,
+  limits: SessionLimits,
+): Member | undefined {
   const hash = tokenHash(token);
   const row = stmt(db, 'SELECT member_id, created, last_seen FROM sessions WHERE token_hash = ?').get(hash) as
-    | { member_id: number; created: number; last_seen: number }
-    | undefined;
+    { member_id: number; created: number; last_seen: number } | undefined;
   if (!row) return undefined;
   if (now - row.last_seen > limits.idleMs || now - row.created > limits.maxMs) {
     stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
@@ -255,7 +282,8 @@ export function sessionMember(db: Db, token: string, userid: string, now: number
   if (!member || member.userid !== userid) return undefined;
   // At most one write a minute per session, so a call that only reads does not wait for
   // another writer; the idle limit is minutes long.
-  if (now - row.last_seen >= TOUCH_EVERY_MS) stmt(db, 'UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, hash);
+  if (now - row.last_seen >= TOUCH_EVERY_MS)
+    stmt(db, 'UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, hash);
   return member;
 }
 
@@ -269,7 +297,10 @@ export function endSessions(db: Db, memberId: number, keep?: string): void {
 
 /** Removes sessions that can no longer be used (the cleanup timer). */
 export function deleteDeadSessions(db: Db, now: number, limits: SessionLimits): number {
-  return stmt(db, 'DELETE FROM sessions WHERE last_seen < ? OR created < ?').run(now - limits.idleMs, now - limits.maxMs).changes;
+  return stmt(db, 'DELETE FROM sessions WHERE last_seen < ? OR created < ?').run(
+    now - limits.idleMs,
+    now - limits.maxMs,
+  ).changes;
 }
 
 export function getSystemSetting(db: Db, name: string): string | undefined {
@@ -278,9 +309,8 @@ export function getSystemSetting(db: Db, name: string): string | undefined {
 }
 
 export function setSystemSetting(db: Db, name: string, value: string | number): void {
-  stmt(db, 'INSERT INTO system_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
-    name,
-    String(value),
-  );
+  stmt(
+    db,
+    'INSERT INTO system_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
+  ).run(name, String(value));
 }
-

@@ -36,11 +36,18 @@ it('answers the demo member’s wallets, records and bills as before', async () 
     ['api/WalletsTixian/Get', { uid: demo.id }],
     ['api/WalletsZhuanzhang/Get', { uid: demo.id }],
     ['api/WalletsZhuanhuan/Get', { uid: demo.id }],
-    ...[8, 7, 6].map((day): [string, Record<string, unknown>] => ['api/Bonus/SourceList', { uid: demo.id, date: `2024/3/${day}` }]),
+    ...[8, 7, 6].map((day): [string, Record<string, unknown>] => [
+      'api/Bonus/SourceList',
+      { uid: demo.id, date: `2024/3/${day}` },
+    ]),
     ...[2, 3].map((month): [string, Record<string, unknown>] => ['api/Bill/List', { id: demo.id, year: 2024, month }]),
   ];
   const answers: Record<string, unknown> = {};
-  for (const [path, params] of calls) answers[`${path} ${JSON.stringify(params).replace(String(demo.id), 'demo')}`] = await t.call(path, { ...cred, ...params });
+  for (const [path, params] of calls)
+    answers[`${path} ${JSON.stringify(params).replace(String(demo.id), 'demo')}`] = await t.call(path, {
+      ...cred,
+      ...params,
+    });
   for (const a of Object.values(answers)) expect(a).toMatchObject({ code: 100 });
   await expect(JSON.stringify(answers, null, 1) + '\n').toMatchFileSnapshot('./__snapshots__/demoMoney.json');
   expect(ledgerFaults(db)).toEqual([]);

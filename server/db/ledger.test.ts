@@ -10,7 +10,17 @@ import { testApp, type TestApp } from '../testing';
 import { areas } from '../areas';
 import { checkPayPassword, PAY_PASSWORD_LOCKED } from './account';
 import { createMember, memberByUserid } from './core';
-import { balance, ledgerFaults, move, systemBalance, transition, unbalancedWallets, WALLET, type Move, type SystemAccount } from './ledger';
+import {
+  balance,
+  ledgerFaults,
+  move,
+  systemBalance,
+  transition,
+  unbalancedWallets,
+  WALLET,
+  type Move,
+  type SystemAccount,
+} from './ledger';
 import { DB_FILE, openDatabase } from './open';
 
 // An order payment as the order area will write it: the pay password first (slow, before
@@ -19,12 +29,27 @@ const shop = extraCalls({ 'test/Pay': member({ id: int(), password2: text() }).a
   r.member('test/Pay', {
     before: (p, m, ctx) => checkPayPassword(ctx, m, p.password2),
     handle: (p, m, { db, now }) => {
-      const order = db.prepare('SELECT total_cents FROM probe_orders WHERE id = ? AND member_id = ?').get(p.id, m.id) as
-        | { total_cents: number }
-        | undefined;
+      const order = db
+        .prepare('SELECT total_cents FROM probe_orders WHERE id = ? AND member_id = ?')
+        .get(p.id, m.id) as { total_cents: number } | undefined;
       if (!order) return { code: 0, msg: '订单不存在', data: null };
-      transition(db, { table: 'probe_orders', id: p.id, memberId: m.id, from: 0, to: 1, set: { paid: now() }, refusal: '订单已支付' });
-      move(db, { memberId: m.id, wallet: WALLET.vouchers, cents: -order.total_cents, kind: 'purchase', ref: `order:${p.id}`, at: now() });
+      transition(db, {
+        table: 'probe_orders',
+        id: p.id,
+        memberId: m.id,
+        from: 0,
+        to: 1,
+        set: { paid: now() },
+        refusal: '订单已支付',
+      });
+      move(db, {
+        memberId: m.id,
+        wallet: WALLET.vouchers,
+        cents: -order.total_cents,
+        kind: 'purchase',
+        ref: `order:${p.id}`,
+        at: now(),
+      });
       return ok(null, '支付成功');
     },
   });
@@ -52,7 +77,8 @@ const moveOf = (memberId: number, cents: number, o: Partial<Move> = {}): Move =>
   at: Date.now(),
   ...o,
 });
-const rows = (memberId: number) => db().prepare('SELECT cents, balance_after_cents FROM ledger WHERE member_id = ? ORDER BY id').all(memberId);
+const rows = (memberId: number) =>
+  db().prepare('SELECT cents, balance_after_cents FROM ledger WHERE member_id = ? ORDER BY id').all(memberId);
 
 describe('move', () => {
   it('refuses a debit beyond the balance and changes nothing', () => {
@@ -126,7 +152,11 @@ describe('double entry', () => {
   const lastTransfer = () => {
     const { id } = db().prepare('SELECT MAX(id) AS id FROM ledger_transfers').get() as { id: number };
     return {
-      members: db().prepare('SELECT member_id, cid, cents, note, balance_after_cents FROM ledger WHERE transfer_id = ? ORDER BY id').all(id),
+      members: db()
+        .prepare(
+          'SELECT member_id, cid, cents, note, balance_after_cents FROM ledger WHERE transfer_id = ? ORDER BY id',
+        )
+        .all(id),
       system: db().prepare('SELECT account, cid, cents FROM system_ledger WHERE transfer_id = ?').all(id),
     };
   };
@@ -169,13 +199,20 @@ describe('double entry', () => {
       ],
       system: [],
     });
-    const count = () => db().prepare('SELECT (SELECT COUNT(*) FROM ledger) + (SELECT COUNT(*) FROM ledger_transfers) AS n').get();
+    const count = () =>
+      db().prepare('SELECT (SELECT COUNT(*) FROM ledger) + (SELECT COUNT(*) FROM ledger_transfers) AS n').get();
     const before = count();
     // Refused inside a transaction that goes on: neither side was touched.
     tx(() => expect(() => pay(a.id, b.id, 70_01)).toThrow(Reply));
-    expect([balance(db(), a.id, WALLET.vouchers), balance(db(), b.id, WALLET.vouchers), count()]).toEqual([70_00, 30_00, before]);
+    expect([balance(db(), a.id, WALLET.vouchers), balance(db(), b.id, WALLET.vouchers), count()]).toEqual([
+      70_00,
+      30_00,
+      before,
+    ]);
     expect(() => tx(() => move(db(), moveOf(a.id, -1_00, { kind: 'transfer' })))).toThrow(/names the member/);
-    expect(() => tx(() => move(db(), moveOf(a.id, -1_00, { kind: 'transfer', counter: { memberId: a.id, note: '' } })))).toThrow(/to itself/);
+    expect(() =>
+      tx(() => move(db(), moveOf(a.id, -1_00, { kind: 'transfer', counter: { memberId: a.id, note: '' } }))),
+    ).toThrow(/to itself/);
     expect(ledgerFaults(db())).toEqual([]);
   });
 
@@ -196,14 +233,37 @@ describe('double entry', () => {
       return faults;
     };
     const cases: [string, RegExp[]][] = [
-      [`UPDATE wallets SET balance_cents = balance_cents + 1 WHERE member_id = ${m.id}`, [/^wallet \d+\/1: /, /^currency 1: accounts sum to 1$/]],
-      ["UPDATE system_accounts SET balance_cents = balance_cents - 1 WHERE account = 'adjustments' AND cid = 1", [/^system account adjustments\/1: /, /^currency 1: accounts sum to -1$/]],
-      [`UPDATE system_ledger SET cents = cents + 1 WHERE id = ${last('system_ledger')}`, [/^system account adjustments\/1: /, /^transfer \d+: 2 entries in 1 currencies summing to 1$/]],
-      [`UPDATE system_ledger SET cid = 2 WHERE id = ${last('system_ledger')}`, [/^system account adjustments\/1: /, /^system account adjustments\/2: /, /^transfer \d+: 2 entries in 2 currencies summing to 0$/]],
-      [`UPDATE ledger SET transfer_id = NULL WHERE id = ${last('ledger')}`, [/^transfer \d+: 1 entries in 1 currencies summing to -1000$/, /^ledger row \d+: in no transfer$/]],
-      ["INSERT INTO ledger_transfers (kind, ref, created) VALUES (5, 'x', 0)", [/^transfer \d+: 0 entries in 0 currencies summing to 0$/]],
+      [
+        `UPDATE wallets SET balance_cents = balance_cents + 1 WHERE member_id = ${m.id}`,
+        [/^wallet \d+\/1: /, /^currency 1: accounts sum to 1$/],
+      ],
+      [
+        "UPDATE system_accounts SET balance_cents = balance_cents - 1 WHERE account = 'adjustments' AND cid = 1",
+        [/^system account adjustments\/1: /, /^currency 1: accounts sum to -1$/],
+      ],
+      [
+        `UPDATE system_ledger SET cents = cents + 1 WHERE id = ${last('system_ledger')}`,
+        [/^system account adjustments\/1: /, /^transfer \d+: 2 entries in 1 currencies summing to 1$/],
+      ],
+      [
+        `UPDATE system_ledger SET cid = 2 WHERE id = ${last('system_ledger')}`,
+        [
+          /^system account adjustments\/1: /,
+          /^system account adjustments\/2: /,
+          /^transfer \d+: 2 entries in 2 currencies summing to 0$/,
+        ],
+      ],
+      [
+        `UPDATE ledger SET transfer_id = NULL WHERE id = ${last('ledger')}`,
+        [/^transfer \d+: 1 entries in 1 currencies summing to -1000$/, /^ledger row \d+: in no transfer$/],
+      ],
+      [
+        "INSERT INTO ledger_transfers (kind, ref, created) VALUES (5, 'x', 0)",
+        [/^transfer \d+: 0 entries in 0 currencies summing to 0$/],
+      ],
     ];
-    for (const [sql, expected] of cases) expect(faultsAfter(sql), sql).toEqual(expected.map((re) => expect.stringMatching(re)));
+    for (const [sql, expected] of cases)
+      expect(faultsAfter(sql), sql).toEqual(expected.map((re) => expect.stringMatching(re)));
     expect(ledgerFaults(db())).toEqual([]);
   });
 });
@@ -212,7 +272,9 @@ describe('a database with the rows written before double entry', () => {
   // Wallets and ledger rows of the seeded demo mall, as the single-entry ledger wrote them:
   // openings, purchases and refunds, a recharge, withdrawals and their returns, transfers
   // between members, conversions, bonuses.
-  const before = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '__fixtures__/ledgerOfSeed.json'), 'utf8')) as {
+  const before = JSON.parse(
+    fs.readFileSync(path.join(import.meta.dirname, '__fixtures__/ledgerOfSeed.json'), 'utf8'),
+  ) as {
     wallets: [number, number, number][];
     ledger: [number, number, number, number, number, string, string, number, number][];
   };
@@ -225,10 +287,13 @@ describe('a database with the rows written before double entry', () => {
       old.exec(m.sql);
       old.prepare('INSERT INTO schema_migrations (id, applied) VALUES (?, 0)').run(m.id);
     }
-    for (const userid of ['13800138000', '13700001001', '13700001002']) createMember(old, { userid, passwordHash: '-' });
-    for (const w of before.wallets) old.prepare('INSERT INTO wallets (member_id, cid, balance_cents) VALUES (?, ?, ?)').run(...w);
+    for (const userid of ['13800138000', '13700001001', '13700001002'])
+      createMember(old, { userid, passwordHash: '-' });
+    for (const w of before.wallets)
+      old.prepare('INSERT INTO wallets (member_id, cid, balance_cents) VALUES (?, ?, ?)').run(...w);
     const columns = 'id, member_id, cid, cents, kind, ref, note, balance_after_cents, created';
-    for (const l of before.ledger) old.prepare(`INSERT INTO ledger (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(...l);
+    for (const l of before.ledger)
+      old.prepare(`INSERT INTO ledger (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(...l);
     old.close();
 
     const db = openDatabase(dir, t.settings, Date.now(), areas);
@@ -236,12 +301,16 @@ describe('a database with the rows written before double entry', () => {
       expect(db.prepare(`SELECT ${columns} FROM ledger ORDER BY id`).raw().all()).toEqual(before.ledger);
       expect(ledgerFaults(db)).toEqual([]);
       // A transfer between members stays one transfer; everything else met the mall.
-      const pairs = db.prepare("SELECT ref, COUNT(DISTINCT transfer_id) AS n FROM ledger WHERE ref LIKE 'transfer:%' GROUP BY ref").all();
+      const pairs = db
+        .prepare("SELECT ref, COUNT(DISTINCT transfer_id) AS n FROM ledger WHERE ref LIKE 'transfer:%' GROUP BY ref")
+        .all();
       expect(pairs).toEqual([
         { ref: 'transfer:1', n: 1 },
         { ref: 'transfer:2', n: 1 },
       ]);
-      expect(db.prepare('SELECT account, cid, balance_cents FROM system_accounts ORDER BY account, cid').raw().all()).toEqual([
+      expect(
+        db.prepare('SELECT account, cid, balance_cents FROM system_accounts ORDER BY account, cid').raw().all(),
+      ).toEqual([
         ['adjustments', 1, -500000],
         ['adjustments', 2, -110000],
         ['adjustments', 4, -12000],
@@ -268,22 +337,36 @@ describe('transition', () => {
   it('changes exactly the member’s row in the expected state', () => {
     const a = newMember();
     const b = newMember();
-    const id = Number(db().prepare('INSERT INTO probe_orders (member_id, state, total_cents) VALUES (?, 0, 100)').run(a.id).lastInsertRowid);
-    const go = (memberId: number, from: number | number[]) => () => transition(db(), { table: 'probe_orders', id, memberId, from, to: 2 });
+    const id = Number(
+      db().prepare('INSERT INTO probe_orders (member_id, state, total_cents) VALUES (?, 0, 100)').run(a.id)
+        .lastInsertRowid,
+    );
+    const go = (memberId: number, from: number | number[]) => () =>
+      transition(db(), { table: 'probe_orders', id, memberId, from, to: 2 });
     expect(go(b.id, 0)).toThrow(Reply); // another member's order
     expect(go(a.id, 1)).toThrow(Reply); // not in that state
     go(a.id, [0, 1])();
     expect(go(a.id, [0, 1])).toThrow(Reply); // once only
-    expect(() => transition(db(), { table: 'probe_orders; DROP TABLE ledger', id, memberId: a.id, from: 2, to: 3 })).toThrow(/identifier/);
+    expect(() =>
+      transition(db(), { table: 'probe_orders; DROP TABLE ledger', id, memberId: a.id, from: 2, to: 3 }),
+    ).toThrow(/identifier/);
   });
 });
 
 describe('paying an order', () => {
   const order = (memberId: number, totalCents: number) =>
-    Number(db().prepare('INSERT INTO probe_orders (member_id, state, total_cents) VALUES (?, 0, ?)').run(memberId, totalCents).lastInsertRowid);
+    Number(
+      db()
+        .prepare('INSERT INTO probe_orders (member_id, state, total_cents) VALUES (?, 0, ?)')
+        .run(memberId, totalCents).lastInsertRowid,
+    );
   // A member with the pay password "123456".
   const payer = async () =>
-    (await t.app.inject({ method: 'POST', url: '/__test/member', payload: '{}' })).json<{ id: number; userid: string; token: string }>();
+    (await t.app.inject({ method: 'POST', url: '/__test/member', payload: '{}' })).json<{
+      id: number;
+      userid: string;
+      token: string;
+    }>();
   const credit = (memberId: number, cents: number) => tx(() => move(db(), moveOf(memberId, cents)));
 
   it('two payments of one order at once debit it once', async () => {
@@ -302,7 +385,10 @@ describe('paying an order', () => {
     const m = await payer();
     credit(m.id, 10_00);
     const id = order(m.id, 30_00);
-    expect(await t.call('test/Pay', { token: m.token, userid: m.userid, id, password2: '123456' })).toMatchObject({ code: 0, msg: '余额不足' });
+    expect(await t.call('test/Pay', { token: m.token, userid: m.userid, id, password2: '123456' })).toMatchObject({
+      code: 0,
+      msg: '余额不足',
+    });
     expect(db().prepare('SELECT state, paid FROM probe_orders WHERE id = ?').get(id)).toEqual({ state: 0, paid: null });
   });
 
@@ -317,7 +403,9 @@ describe('paying an order', () => {
     // Another member is not locked by it.
     const other = newMember();
     const ctx = { db: db(), ip: '127.0.0.1', now: () => t.app.mall.now() };
-    await expect(checkPayPassword(ctx, memberByUserid(db(), other.userid)!, 'x')).rejects.toMatchObject({ answer: { msg: '支付密码错误' } });
+    await expect(checkPayPassword(ctx, memberByUserid(db(), other.userid)!, 'x')).rejects.toMatchObject({
+      answer: { msg: '支付密码错误' },
+    });
     await t.app.inject({ method: 'POST', url: '/__test/clock', payload: JSON.stringify({ advance: 15 * 60_000 + 1 }) });
     expect(await pay('123456')).toMatchObject({ code: 100, msg: '支付成功' });
     expect(balance(db(), m.id, WALLET.vouchers)).toBe(99_00);

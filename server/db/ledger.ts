@@ -107,7 +107,15 @@ export const migrations: Migration[] = [
 export const WALLET = { vouchers: 1, points: 2, shares: 4 } as const;
 
 /** Kinds of ledger rows, as the bill's filter `lx` counts them. */
-export const LEDGER_KIND = { income: 0, recharge: 1, withdrawal: 2, transfer: 3, conversion: 4, adjustment: 5, purchase: 6 } as const;
+export const LEDGER_KIND = {
+  income: 0,
+  recharge: 1,
+  withdrawal: 2,
+  transfer: 3,
+  conversion: 4,
+  adjustment: 5,
+  purchase: 6,
+} as const;
 export type LedgerKind = keyof typeof LEDGER_KIND;
 /** The bill's caption of each kind. */
 export const LEDGER_KIND_NAME: Readonly<Record<number, string>> = { ...BILL_KIND_NAMES };
@@ -175,7 +183,10 @@ export function move(db: Db, m: Move): number {
   if (other) theirs = changeWallet(db, other.memberId, m.wallet, -m.cents);
   if (m.cents > 0) own = changeWallet(db, m.memberId, m.wallet, m.cents);
   const kind = LEDGER_KIND[m.kind];
-  const transfer = Number(stmt(db, 'INSERT INTO ledger_transfers (kind, ref, created) VALUES (?, ?, ?)').run(kind, m.ref, m.at).lastInsertRowid);
+  const transfer = Number(
+    stmt(db, 'INSERT INTO ledger_transfers (kind, ref, created) VALUES (?, ?, ?)').run(kind, m.ref, m.at)
+      .lastInsertRowid,
+  );
   const entry = stmt(
     db,
     'INSERT INTO ledger (transfer_id, member_id, cid, cents, kind, ref, note, balance_after_cents, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -189,8 +200,10 @@ export function move(db: Db, m: Move): number {
 /** Changes a member's balance; a debit beyond it throws Reply(fail('余额不足')). Returns the balance after. */
 function changeWallet(db: Db, memberId: number, wallet: number, cents: number): number {
   stmt(db, 'INSERT OR IGNORE INTO wallets (member_id, cid) VALUES (?, ?)').run(memberId, wallet);
-  const row = stmt(db, 'UPDATE wallets SET balance_cents = balance_cents + ? WHERE member_id = ? AND cid = ? AND balance_cents + ? >= 0 RETURNING balance_cents')
-    .get(cents, memberId, wallet, cents) as { balance_cents: number } | undefined;
+  const row = stmt(
+    db,
+    'UPDATE wallets SET balance_cents = balance_cents + ? WHERE member_id = ? AND cid = ? AND balance_cents + ? >= 0 RETURNING balance_cents',
+  ).get(cents, memberId, wallet, cents) as { balance_cents: number } | undefined;
   if (!row) throw new Reply(fail(INSUFFICIENT));
   return row.balance_cents;
 }
@@ -198,30 +211,29 @@ function changeWallet(db: Db, memberId: number, wallet: number, cents: number): 
 /** The system account's side of a transfer: its balance (any sign) and its entry. */
 function systemEntry(db: Db, transfer: number, account: SystemAccount, wallet: number, cents: number): void {
   stmt(db, 'INSERT OR IGNORE INTO system_accounts (account, cid) VALUES (?, ?)').run(account, wallet);
-  const { balance_cents } = stmt(db, 'UPDATE system_accounts SET balance_cents = balance_cents + ? WHERE account = ? AND cid = ? RETURNING balance_cents')
-    .get(cents, account, wallet) as { balance_cents: number };
-  stmt(db, 'INSERT INTO system_ledger (transfer_id, account, cid, cents, balance_after_cents) VALUES (?, ?, ?, ?, ?)').run(
-    transfer,
-    account,
-    wallet,
-    cents,
-    balance_cents,
-  );
+  const { balance_cents } = stmt(
+    db,
+    'UPDATE system_accounts SET balance_cents = balance_cents + ? WHERE account = ? AND cid = ? RETURNING balance_cents',
+  ).get(cents, account, wallet) as { balance_cents: number };
+  stmt(
+    db,
+    'INSERT INTO system_ledger (transfer_id, account, cid, cents, balance_after_cents) VALUES (?, ?, ?, ?, ?)',
+  ).run(transfer, account, wallet, cents, balance_cents);
 }
 
 /** A member's balance in one wallet, in cents (0 for a wallet never used). */
 export function balance(db: Db, memberId: number, wallet: number): number {
   const row = stmt(db, 'SELECT balance_cents FROM wallets WHERE member_id = ? AND cid = ?').get(memberId, wallet) as
-    | { balance_cents: number }
-    | undefined;
+    { balance_cents: number } | undefined;
   return row?.balance_cents ?? 0;
 }
 
 /** A system account's balance in one currency, in cents (0 for one never used). */
 export function systemBalance(db: Db, account: SystemAccount, wallet: number): number {
-  const row = stmt(db, 'SELECT balance_cents FROM system_accounts WHERE account = ? AND cid = ?').get(account, wallet) as
-    | { balance_cents: number }
-    | undefined;
+  const row = stmt(db, 'SELECT balance_cents FROM system_accounts WHERE account = ? AND cid = ?').get(
+    account,
+    wallet,
+  ) as { balance_cents: number } | undefined;
   return row?.balance_cents ?? 0;
 }
 
@@ -229,10 +241,9 @@ export function systemBalance(db: Db, account: SystemAccount, wallet: number): n
 export function unbalancedWallets(db: Db): { member_id: number; cid: number }[] {
   return stmt(
     db,
-      `SELECT w.member_id, w.cid FROM wallets w
+    `SELECT w.member_id, w.cid FROM wallets w
        WHERE w.balance_cents <> (SELECT COALESCE(SUM(l.cents), 0) FROM ledger l WHERE l.member_id = w.member_id AND l.cid = w.cid)`,
-    )
-    .all() as { member_id: number; cid: number }[];
+  ).all() as { member_id: number; cid: number }[];
 }
 
 /**
@@ -245,27 +256,25 @@ export function ledgerFaults(db: Db): string[] {
   const faults = unbalancedWallets(db).map((w) => `wallet ${w.member_id}/${w.cid}: entries do not sum to its balance`);
   const accounts = stmt(
     db,
-      `SELECT a.account, a.cid FROM system_accounts a
+    `SELECT a.account, a.cid FROM system_accounts a
        WHERE a.balance_cents <> (SELECT COALESCE(SUM(e.cents), 0) FROM system_ledger e WHERE e.account = a.account AND e.cid = a.cid)`,
-    )
-    .all() as { account: string; cid: number }[];
+  ).all() as { account: string; cid: number }[];
   for (const a of accounts) faults.push(`system account ${a.account}/${a.cid}: entries do not sum to its balance`);
   const transfers = stmt(
     db,
-      `SELECT t.id, COUNT(e.cents) AS entries, COALESCE(SUM(e.cents), 0) AS total, COUNT(DISTINCT e.cid) AS currencies FROM ledger_transfers t
+    `SELECT t.id, COUNT(e.cents) AS entries, COALESCE(SUM(e.cents), 0) AS total, COUNT(DISTINCT e.cid) AS currencies FROM ledger_transfers t
        LEFT JOIN (SELECT transfer_id, cid, cents FROM ledger UNION ALL SELECT transfer_id, cid, cents FROM system_ledger) e ON e.transfer_id = t.id
        GROUP BY t.id HAVING entries <> 2 OR total <> 0 OR currencies <> 1`,
-    )
-    .all() as { id: number; entries: number; total: number; currencies: number }[];
-  for (const t of transfers) faults.push(`transfer ${t.id}: ${t.entries} entries in ${t.currencies} currencies summing to ${t.total}`);
+  ).all() as { id: number; entries: number; total: number; currencies: number }[];
+  for (const t of transfers)
+    faults.push(`transfer ${t.id}: ${t.entries} entries in ${t.currencies} currencies summing to ${t.total}`);
   const loose = stmt(db, 'SELECT id FROM ledger WHERE transfer_id IS NULL').all() as { id: number }[];
   for (const l of loose) faults.push(`ledger row ${l.id}: in no transfer`);
   const currencies = stmt(
     db,
-      `SELECT cid, SUM(balance_cents) AS total FROM (SELECT cid, balance_cents FROM wallets UNION ALL SELECT cid, balance_cents FROM system_accounts)
+    `SELECT cid, SUM(balance_cents) AS total FROM (SELECT cid, balance_cents FROM wallets UNION ALL SELECT cid, balance_cents FROM system_accounts)
        GROUP BY cid HAVING total <> 0`,
-    )
-    .all() as { cid: number; total: number }[];
+  ).all() as { cid: number; total: number }[];
   for (const c of currencies) faults.push(`currency ${c.cid}: accounts sum to ${c.total}`);
   return faults;
 }

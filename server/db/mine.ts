@@ -36,7 +36,6 @@ export const migrations: Migration[] = [
   },
 ];
 
-
 /** The member record `us`; undefined for a deleted or unknown member. */
 export function userRecord(db: Db, memberId: number): UserRecord | undefined {
   return stmt(
@@ -55,14 +54,19 @@ export function team(db: Db, memberId: number): TeamAnswer {
      WHERE m.inviter_id = ? AND m.deleted IS NULL
      ORDER BY m.created DESC, m.id DESC`,
   ).all(memberId) as TeamMember[];
-  const totals = stmt(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(ulevel > 0), 0) AS effective FROM members WHERE inviter_id = ? AND deleted IS NULL')
-    .get(memberId) as { n: number; effective: number };
+  const totals = stmt(
+    db,
+    'SELECT COUNT(*) AS n, COALESCE(SUM(ulevel > 0), 0) AS effective FROM members WHERE inviter_id = ? AND deleted IS NULL',
+  ).get(memberId) as { n: number; effective: number };
   return { list, us: { yxRecount: totals.effective, yxTeamcount: totals.n } };
 }
 
 /** How many messages of kind `lx` the member has (system messages count for everyone). */
 export function messageCount(db: Db, memberId: number, lx: number): number {
-  const row = stmt(db, 'SELECT COUNT(*) AS n FROM messages WHERE lx = ? AND (member_id = ? OR member_id IS NULL)').get(lx, memberId) as {
+  const row = stmt(db, 'SELECT COUNT(*) AS n FROM messages WHERE lx = ? AND (member_id = ? OR member_id IS NULL)').get(
+    lx,
+    memberId,
+  ) as {
     n: number;
   };
   return row.n;
@@ -81,7 +85,15 @@ export function firstMessages(db: Db, memberId: number, lx: number): MessageReco
   return rows.map((r) => ({ id: r.id, MdateShort: chinaDay(r.created), Msgcontent: r.content }));
 }
 
-export function addMessage(db: Db, m: { memberId: number | null; lx: number; content: string; created: number }): number {
-  const info = stmt(db, 'INSERT INTO messages (member_id, lx, content, created) VALUES (?, ?, ?, ?)').run(m.memberId, m.lx, m.content, m.created);
+export function addMessage(
+  db: Db,
+  m: { memberId: number | null; lx: number; content: string; created: number },
+): number {
+  const info = stmt(db, 'INSERT INTO messages (member_id, lx, content, created) VALUES (?, ?, ?, ?)').run(
+    m.memberId,
+    m.lx,
+    m.content,
+    m.created,
+  );
   return Number(info.lastInsertRowid);
 }

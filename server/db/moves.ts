@@ -105,13 +105,30 @@ export interface WithdrawalRow {
 /** Records a withdrawal and holds its amount from the wallet (余额不足 refuses it). */
 export function withdraw(
   db: Db,
-  w: { memberId: number; cid: number; cents: number; bank: { id: number; bankname: string; bankcard: string }; beizhu: string; at: number },
+  w: {
+    memberId: number;
+    cid: number;
+    cents: number;
+    bank: { id: number; bankname: string; bankcard: string };
+    beizhu: string;
+    at: number;
+  },
 ): number {
   const id = Number(
-    stmt(db, 'INSERT INTO withdrawals (member_id, cid, cents, bank_id, bankname, bankcard, beizhu, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(w.memberId, w.cid, w.cents, w.bank.id, w.bank.bankname, w.bank.bankcard, w.beizhu, w.at).lastInsertRowid,
+    stmt(
+      db,
+      'INSERT INTO withdrawals (member_id, cid, cents, bank_id, bankname, bankcard, beizhu, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(w.memberId, w.cid, w.cents, w.bank.id, w.bank.bankname, w.bank.bankcard, w.beizhu, w.at).lastInsertRowid,
   );
-  move(db, { memberId: w.memberId, wallet: w.cid, cents: -w.cents, kind: 'withdrawal', ref: `withdrawal:${id}`, note: `提现至 ${w.bank.bankname}`, at: w.at });
+  move(db, {
+    memberId: w.memberId,
+    wallet: w.cid,
+    cents: -w.cents,
+    kind: 'withdrawal',
+    ref: `withdrawal:${id}`,
+    note: `提现至 ${w.bank.bankname}`,
+    at: w.at,
+  });
   return id;
 }
 
@@ -121,7 +138,15 @@ export function withdrawalById(db: Db, id: number): WithdrawalRow | undefined {
 
 /** The operator paid a waiting withdrawal out: its money already left the wallet. */
 export function approveWithdrawal(db: Db, w: WithdrawalRow, at: number): void {
-  transition(db, { table: 'withdrawals', id: w.id, memberId: w.member_id, from: WITHDRAWAL_STATE.waiting, to: WITHDRAWAL_STATE.paid, set: { decided: at }, refusal: WITHDRAWAL_DECIDED });
+  transition(db, {
+    table: 'withdrawals',
+    id: w.id,
+    memberId: w.member_id,
+    from: WITHDRAWAL_STATE.waiting,
+    to: WITHDRAWAL_STATE.paid,
+    set: { decided: at },
+    refusal: WITHDRAWAL_DECIDED,
+  });
 }
 
 /** Refuses (with the refund reason) or cancels a waiting withdrawal and gives its money back. */
@@ -160,11 +185,23 @@ export function waitingWithdrawals(db: Db): (WithdrawalRow & { userid: string; c
 export const SELF_TRANSFER = '不能转账给自己';
 
 /** Moves `cents` of wallet `cid` from one member to another: one transfer, an entry on each member's bill. */
-export function transfer(db: Db, t: { from: { id: number; userid: string }; to: { id: number; userid: string }; cid: number; cents: number; beizhu: string; at: number }): number {
+export function transfer(
+  db: Db,
+  t: {
+    from: { id: number; userid: string };
+    to: { id: number; userid: string };
+    cid: number;
+    cents: number;
+    beizhu: string;
+    at: number;
+  },
+): number {
   if (t.from.id === t.to.id) throw new Reply(fail(SELF_TRANSFER));
   const id = Number(
-    stmt(db, 'INSERT INTO transfers (member_id, to_member_id, cid, cents, beizhu, created) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(t.from.id, t.to.id, t.cid, t.cents, t.beizhu, t.at).lastInsertRowid,
+    stmt(
+      db,
+      'INSERT INTO transfers (member_id, to_member_id, cid, cents, beizhu, created) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(t.from.id, t.to.id, t.cid, t.cents, t.beizhu, t.at).lastInsertRowid,
   );
   move(db, {
     memberId: t.from.id,
@@ -190,22 +227,61 @@ export function convert(db: Db, c: { memberId: number; route: RouteRow; cents: n
   const arriving = Math.floor((c.cents * c.route.rate_num) / c.route.rate_den);
   if (arriving <= 0 || !Number.isSafeInteger(arriving)) throw new Reply(fail(CONVERSION_TOO_SMALL));
   const id = Number(
-    stmt(db, 'INSERT INTO conversions (member_id, route_id, cid1, cid2, cents_out, cents_in, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(c.memberId, c.route.id, c.route.cid1, c.route.cid2, c.cents, arriving, c.at).lastInsertRowid,
+    stmt(
+      db,
+      'INSERT INTO conversions (member_id, route_id, cid1, cid2, cents_out, cents_in, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(c.memberId, c.route.id, c.route.cid1, c.route.cid2, c.cents, arriving, c.at).lastInsertRowid,
   );
   const note = `${c.route.coinname1}兑换${c.route.coinname2}`;
-  move(db, { memberId: c.memberId, wallet: c.route.cid1, cents: -c.cents, kind: 'conversion', ref: `conversion:${id}`, note, at: c.at });
-  move(db, { memberId: c.memberId, wallet: c.route.cid2, cents: arriving, kind: 'conversion', ref: `conversion:${id}`, note, at: c.at });
+  move(db, {
+    memberId: c.memberId,
+    wallet: c.route.cid1,
+    cents: -c.cents,
+    kind: 'conversion',
+    ref: `conversion:${id}`,
+    note,
+    at: c.at,
+  });
+  move(db, {
+    memberId: c.memberId,
+    wallet: c.route.cid2,
+    cents: arriving,
+    kind: 'conversion',
+    ref: `conversion:${id}`,
+    note,
+    at: c.at,
+  });
   return id;
 }
 
 /** Pays a bonus into a member's wallet. */
-export function creditBonus(db: Db, b: { memberId: number; fromMemberId: number | null; kindName: string; cid: number; cents: number; bz?: string; at: number }): number {
+export function creditBonus(
+  db: Db,
+  b: {
+    memberId: number;
+    fromMemberId: number | null;
+    kindName: string;
+    cid: number;
+    cents: number;
+    bz?: string;
+    at: number;
+  },
+): number {
   const id = Number(
-    stmt(db, 'INSERT INTO bonuses (member_id, from_member_id, kind_name, cid, cents, bz, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(b.memberId, b.fromMemberId, b.kindName, b.cid, b.cents, b.bz ?? '-', b.at).lastInsertRowid,
+    stmt(
+      db,
+      'INSERT INTO bonuses (member_id, from_member_id, kind_name, cid, cents, bz, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(b.memberId, b.fromMemberId, b.kindName, b.cid, b.cents, b.bz ?? '-', b.at).lastInsertRowid,
   );
-  move(db, { memberId: b.memberId, wallet: b.cid, cents: b.cents, kind: 'income', ref: `bonus:${id}`, note: b.kindName, at: b.at });
+  move(db, {
+    memberId: b.memberId,
+    wallet: b.cid,
+    cents: b.cents,
+    kind: 'income',
+    ref: `bonus:${id}`,
+    note: b.kindName,
+    at: b.at,
+  });
   return id;
 }
 
@@ -223,7 +299,15 @@ export function rechargeRecords(db: Db, memberId: number, payParams: (id: number
     db,
     `SELECT r.id, r.channel, r.state, r.cents, r.beizhu, r.created, k.coinname FROM recharges r JOIN wallet_kinds k ON k.cid = r.cid
      WHERE r.member_id = ? ORDER BY r.created DESC, r.id DESC`,
-  ).all(memberId) as { id: number; channel: number; state: number; cents: number; beizhu: string; created: number; coinname: string }[];
+  ).all(memberId) as {
+    id: number;
+    channel: number;
+    state: number;
+    cents: number;
+    beizhu: string;
+    created: number;
+    coinname: string;
+  }[];
   return rows.map((r) => {
     const waiting = r.state === RECHARGE_STATE.waiting;
     const online = r.channel === CHANNEL.yeepay || r.channel === CHANNEL.alipay;
@@ -270,7 +354,15 @@ export function transferRecords(db: Db, memberId: number) {
     `SELECT t.id, t.cents, t.beizhu, t.created, k.coinname, a.userid AS payer, b.userid AS recipient FROM transfers t
      JOIN wallet_kinds k ON k.cid = t.cid JOIN members a ON a.id = t.member_id JOIN members b ON b.id = t.to_member_id
      WHERE t.member_id = ? OR t.to_member_id = ? ORDER BY t.created DESC, t.id DESC`,
-  ).all(memberId, memberId) as { id: number; cents: number; beizhu: string; created: number; coinname: string; payer: string; recipient: string }[];
+  ).all(memberId, memberId) as {
+    id: number;
+    cents: number;
+    beizhu: string;
+    created: number;
+    coinname: string;
+    payer: string;
+    recipient: string;
+  }[];
   return rows.map((t) => ({
     id: t.id,
     coinname: t.coinname,
@@ -288,7 +380,14 @@ export function conversionRecords(db: Db, memberId: number) {
     `SELECT c.id, c.cents_out, c.cents_in, c.created, a.coinname AS out_name, b.coinname AS in_name FROM conversions c
      JOIN wallet_kinds a ON a.cid = c.cid1 JOIN wallet_kinds b ON b.cid = c.cid2
      WHERE c.member_id = ? ORDER BY c.created DESC, c.id DESC`,
-  ).all(memberId) as { id: number; cents_out: number; cents_in: number; created: number; out_name: string; in_name: string }[];
+  ).all(memberId) as {
+    id: number;
+    cents_out: number;
+    cents_in: number;
+    created: number;
+    out_name: string;
+    in_name: string;
+  }[];
   return rows.map((c) => ({
     id: c.id,
     coinname: c.out_name,
@@ -304,7 +403,9 @@ export function parseDay(s: string): { year: number; month: number; day: number 
   if (!m) return undefined;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const d = new Date(Date.UTC(year, month - 1, day));
-  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day ? { year, month, day } : undefined;
+  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day
+    ? { year, month, day }
+    : undefined;
 }
 
 /** The bonuses paid on one China day, newest first. */
@@ -314,8 +415,20 @@ export function bonusesOfDay(db: Db, memberId: number, d: { year: number; month:
     db,
     `SELECT b.kind_name, b.cents, b.bz, b.created, COALESCE(f.userid, '') AS yuserid FROM bonuses b LEFT JOIN members f ON f.id = b.from_member_id
      WHERE b.member_id = ? AND b.created >= ? AND b.created < ? ORDER BY b.created DESC, b.id DESC`,
-  ).all(memberId, from, from + 24 * 3600_000) as { kind_name: string; cents: number; bz: string; created: number; yuserid: string }[];
-  return rows.map((b) => ({ lxName: b.kind_name, jine: yuan(b.cents), yuserid: b.yuserid, sdateShort: shortTime(b.created), bz: b.bz }));
+  ).all(memberId, from, from + 24 * 3600_000) as {
+    kind_name: string;
+    cents: number;
+    bz: string;
+    created: number;
+    yuserid: string;
+  }[];
+  return rows.map((b) => ({
+    lxName: b.kind_name,
+    jine: yuan(b.cents),
+    yuserid: b.yuserid,
+    sdateShort: shortTime(b.created),
+    bz: b.bz,
+  }));
 }
 
 /** The ledger rows of one China month, newest first. */
@@ -324,7 +437,13 @@ export function billOfMonth(db: Db, memberId: number, year: number, month: numbe
     db,
     `SELECT l.cents, l.kind, l.note, l.created, k.coinname FROM ledger l JOIN wallet_kinds k ON k.cid = l.cid
      WHERE l.member_id = ? AND l.created >= ? AND l.created < ? ORDER BY l.created DESC, l.id DESC`,
-  ).all(memberId, chinaStart(year, month), chinaStart(year, month + 1)) as { cents: number; kind: number; note: string; created: number; coinname: string }[];
+  ).all(memberId, chinaStart(year, month), chinaStart(year, month + 1)) as {
+    cents: number;
+    kind: number;
+    note: string;
+    created: number;
+    coinname: string;
+  }[];
   return rows.map((l) => ({
     bname: LEDGER_KIND_NAME[l.kind] ?? '',
     bdateShort: shortTime(l.created),

@@ -38,7 +38,11 @@ it('migrates an older database in place: new steps run once, data and seeds are 
   db.close();
 
   db = openDatabase(dir, settings, 0, [v2, tags]);
-  expect(all(db, 'SELECT id FROM schema_migrations ORDER BY id')).toEqual([{ id: 'notes-1' }, { id: 'notes-2' }, { id: 'tags-1' }]);
+  expect(all(db, 'SELECT id FROM schema_migrations ORDER BY id')).toEqual([
+    { id: 'notes-1' },
+    { id: 'notes-2' },
+    { id: 'tags-1' },
+  ]);
   expect(all(db, 'SELECT count(*) AS n FROM notes')).toEqual([{ n: 2 }]);
   db.close();
 });
@@ -47,7 +51,9 @@ it('a failing migration leaves the database as it was', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-db-'));
   dirs.push(dir);
   openDatabase(dir, settings, 0, [notes()]).close();
-  const broken = notes([{ id: 'notes-2', sql: 'ALTER TABLE notes ADD COLUMN x TEXT; ALTER TABLE nowhere ADD COLUMN y TEXT' }]);
+  const broken = notes([
+    { id: 'notes-2', sql: 'ALTER TABLE notes ADD COLUMN x TEXT; ALTER TABLE nowhere ADD COLUMN y TEXT' },
+  ]);
   expect(() => openDatabase(dir, settings, 0, [broken])).toThrow();
   const db = openDatabase(dir, settings, 0, [notes()]);
   expect(all(db, 'SELECT id FROM schema_migrations')).toEqual([{ id: 'notes-1' }]);

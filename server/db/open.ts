@@ -27,9 +27,7 @@ export function openDatabase(dataDir: string, settings: Settings, now: number, l
   const file = path.join(dataDir, DB_FILE);
   const db = checkedDatabase(file);
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied INTEGER NOT NULL)');
-  const applied = new Set(
-    (stmt(db, 'SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id),
-  );
+  const applied = new Set((stmt(db, 'SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id));
   const fresh = applied.size === 0;
   const ctx: SeedCtx = {
     settings,
@@ -79,7 +77,13 @@ function checkedDatabase(file: string): Db {
     db.pragma('foreign_keys = ON');
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     const problems = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
-    if (problems.length !== 1 || problems[0].quick_check !== 'ok') throw new Error(problems.map((p) => p.quick_check).slice(0, 3).join('; '));
+    if (problems.length !== 1 || problems[0].quick_check !== 'ok')
+      throw new Error(
+        problems
+          .map((p) => p.quick_check)
+          .slice(0, 3)
+          .join('; '),
+      );
     return db;
   } catch (e) {
     db?.close();
@@ -98,8 +102,10 @@ export function restore(db: Db, file: string): void {
   stmt(db, 'ATTACH DATABASE ? AS pristine').run(file);
   try {
     db.transaction(() => {
-      const tables = stmt(db, "SELECT name FROM main.sqlite_master WHERE type = 'table' AND name <> 'schema_migrations' AND name NOT LIKE 'sqlite_stat%'")
-        .all() as { name: string }[];
+      const tables = stmt(
+        db,
+        "SELECT name FROM main.sqlite_master WHERE type = 'table' AND name <> 'schema_migrations' AND name NOT LIKE 'sqlite_stat%'",
+      ).all() as { name: string }[];
       for (const { name } of tables) {
         const q = '"' + name.replace(/"/g, '""') + '"';
         db.exec(`DELETE FROM main.${q}; INSERT INTO main.${q} SELECT * FROM pristine.${q};`);

@@ -101,7 +101,6 @@ export const PAY_WINDOW_MS = 30 * 60_000;
 /** Couriers the substitute courier answers for. */
 export const COURIERS: Record<string, string> = { shunfeng: '顺丰速运', zhongtong: '中通快递', yuantong: '圆通速递' };
 
-
 // ---- reading ------------------------------------------------------------------------------
 
 // An order list is answered whole (10,000 orders are 5 MB): SQLite writes each order's JSON
@@ -111,7 +110,8 @@ export const COURIERS: Record<string, string> = { shunfeng: '顺丰速运', zhon
 /** Integer cents as the two-decimal text answered for an amount ("89.90"). */
 const yuanSql = (col: string) => `printf('%d.%02d', ${col} / 100, ${col} % 100)`;
 /** ms since the epoch as chinaTime() writes it ("YYYY-MM-DD HH:mm:ss"). */
-const chinaTimeSql = (col: string) => `strftime('%Y-%m-%d %H:%M:%S', (${col} + ${CHINA_OFFSET_MS}) / 1000, 'unixepoch')`;
+const chinaTimeSql = (col: string) =>
+  `strftime('%Y-%m-%d %H:%M:%S', (${col} + ${CHINA_OFFSET_MS}) / 1000, 'unixepoch')`;
 const stateNameSql = `CASE o.state ${STATE_NAMES.map((name, state) => `WHEN ${state} THEN '${name}'`).join(' ')} ELSE '' END`;
 
 /** One order (`o`) as an OrderRecord's JSON; `@now` is the time its timer counts from. */
@@ -130,7 +130,10 @@ const ORDER_JSON = `json_object(
 
 /** One member's orders in one state, newest first: the JSON text of their OrderRecord list. */
 export function memberOrdersJson(db: Db, memberId: number, state: number, now: number): string {
-  const orders = stmt(db, `SELECT ${ORDER_JSON} FROM shop_orders o WHERE o.member_id = @memberId AND o.state = @state ORDER BY o.created DESC, o.id DESC`)
+  const orders = stmt(
+    db,
+    `SELECT ${ORDER_JSON} FROM shop_orders o WHERE o.member_id = @memberId AND o.state = @state ORDER BY o.created DESC, o.id DESC`,
+  )
     .pluck()
     .all({ now, memberId, state }) as string[];
   return '[' + orders.join(',') + ']';
@@ -138,35 +141,46 @@ export function memberOrdersJson(db: Db, memberId: number, state: number, now: n
 
 /** One of the member's orders as an OrderRecord's JSON text, or undefined. */
 export function memberOrderJson(db: Db, memberId: number, id: number, now: number): string | undefined {
-  return stmt(db, `SELECT ${ORDER_JSON} FROM shop_orders o WHERE o.id = @id AND o.member_id = @memberId`).pluck().get({ now, id, memberId }) as
-    | string
-    | undefined;
+  return stmt(db, `SELECT ${ORDER_JSON} FROM shop_orders o WHERE o.id = @id AND o.member_id = @memberId`)
+    .pluck()
+    .get({ now, id, memberId }) as string | undefined;
 }
 
 /** A member's order counts, indexed by state 0 to 4. */
 export function orderCounts(db: Db, memberId: number): number[] {
   const counts = [0, 0, 0, 0, 0];
-  const rows = stmt(db, 'SELECT state, COUNT(*) AS n FROM shop_orders WHERE member_id = ? AND state < ? GROUP BY state')
-    .all(memberId, CANCELLED) as { state: number; n: number }[];
+  const rows = stmt(
+    db,
+    'SELECT state, COUNT(*) AS n FROM shop_orders WHERE member_id = ? AND state < ? GROUP BY state',
+  ).all(memberId, CANCELLED) as { state: number; n: number }[];
   for (const r of rows) counts[r.state] = r.n;
   return counts;
 }
 
 /** What paying an order needs to know of it: its state, unit, amount and number. */
-export function orderToPay(db: Db, memberId: number, id: number): { state: number; lx: number; amount_cents: number; number: string } | undefined {
-  return stmt(db, 'SELECT state, lx, amount_cents, number FROM shop_orders WHERE id = ? AND member_id = ?').get(id, memberId) as
-    | { state: number; lx: number; amount_cents: number; number: string }
-    | undefined;
+export function orderToPay(
+  db: Db,
+  memberId: number,
+  id: number,
+): { state: number; lx: number; amount_cents: number; number: string } | undefined {
+  return stmt(db, 'SELECT state, lx, amount_cents, number FROM shop_orders WHERE id = ? AND member_id = ?').get(
+    id,
+    memberId,
+  ) as { state: number; lx: number; amount_cents: number; number: string } | undefined;
 }
 
 /** The state of one of the member's orders. */
 export function orderState(db: Db, memberId: number, id: number): number | undefined {
-  return (stmt(db, 'SELECT state FROM shop_orders WHERE id = ? AND member_id = ?').get(id, memberId) as { state: number } | undefined)?.state;
+  return (
+    stmt(db, 'SELECT state FROM shop_orders WHERE id = ? AND member_id = ?').get(id, memberId) as
+      { state: number } | undefined
+  )?.state;
 }
 
 /** The member an order belongs to (the operator's side: shipping). */
 export function orderOwner(db: Db, id: number): number | undefined {
-  return (stmt(db, 'SELECT member_id FROM shop_orders WHERE id = ?').get(id) as { member_id: number } | undefined)?.member_id;
+  return (stmt(db, 'SELECT member_id FROM shop_orders WHERE id = ?').get(id) as { member_id: number } | undefined)
+    ?.member_id;
 }
 
 /** Moves an unpaid order's time to pay. */
@@ -201,7 +215,14 @@ export function cancelOverdue(db: Db, now: number): number {
     'UPDATE skus SET stock = stock + (SELECT COALESCE(SUM(num), 0) FROM shop_order_lines WHERE order_id = ? AND sku_id = skus.id) WHERE id IN (SELECT sku_id FROM shop_order_lines WHERE order_id = ?)',
   );
   for (const o of due) {
-    transition(db, { table: 'shop_orders', id: o.id, memberId: o.member_id, from: 0, to: CANCELLED, set: { cancelled: now } });
+    transition(db, {
+      table: 'shop_orders',
+      id: o.id,
+      memberId: o.member_id,
+      from: 0,
+      to: CANCELLED,
+      set: { cancelled: now },
+    });
     restock.run(o.id, o.id);
   }
   return due.length;
@@ -260,7 +281,8 @@ export function placeOrders(
     if (sku.type === 3 && sku.switchLimiteBuy === 1 && item.num > sku.buyNum) {
       throw new Reply(fail(`${sku.goods_name}每单限购${sku.buyNum}件`));
     }
-    if (take.run(item.num, sku.id, item.num).changes !== 1) throw new Reply(fail(`${sku.goods_name}（${sku.name}）库存不足`));
+    if (take.run(item.num, sku.id, item.num).changes !== 1)
+      throw new Reply(fail(`${sku.goods_name}（${sku.name}）库存不足`));
     const unit = unitOfGoods(sku.type);
     groups.set(unit, [...(groups.get(unit) ?? []), { sku, num: item.num }]);
   }
@@ -281,12 +303,27 @@ export function placeOrders(
     const amountCents = lines.reduce((c, l) => c + l.sku.price_cents * l.num, 0);
     const t = o.to;
     const id = Number(
-      insertOrder.run(o.memberId, lx, num, amountCents, t.isZiti, t.username, t.usertel, t.sheng, t.shi, t.xian, t.address, o.beizhu, o.now, o.now + PAY_WINDOW_MS)
-        .lastInsertRowid,
+      insertOrder.run(
+        o.memberId,
+        lx,
+        num,
+        amountCents,
+        t.isZiti,
+        t.username,
+        t.usertel,
+        t.sheng,
+        t.shi,
+        t.xian,
+        t.address,
+        o.beizhu,
+        o.now,
+        o.now + PAY_WINDOW_MS,
+      ).lastInsertRowid,
     );
     const number = orderNumber(id, o.now);
     setNumber.run(number, id);
-    for (const l of lines) insertLine.run(id, l.sku.id, l.sku.goods_name, l.sku.name, l.sku.img, l.sku.price_cents, l.num);
+    for (const l of lines)
+      insertLine.run(id, l.sku.id, l.sku.goods_name, l.sku.name, l.sku.img, l.sku.price_cents, l.num);
     placed.push({ id, number, lx, amountCents });
   }
   return placed;
@@ -297,7 +334,14 @@ export function placeOrders(
 /** Ships a paid order: courier, tracking number, and the courier's first events (dated from `now`). */
 export function shipOrder(
   db: Db,
-  o: { id: number; memberId: number; com: string; no: string; now: number; events?: [offsetMs: number, context: string][] },
+  o: {
+    id: number;
+    memberId: number;
+    com: string;
+    no: string;
+    now: number;
+    events?: [offsetMs: number, context: string][];
+  },
 ): void {
   transition(db, {
     table: 'shop_orders',
@@ -314,10 +358,15 @@ export function shipOrder(
 /** A shipment's history up to `now`, newest first; none unless the phone is the consignee's. */
 export function trackingEntries(db: Db, q: { com: string; no: string; phone: string; now: number }): TrackingEntry[] {
   const { com, no, phone } = q;
-  const known = stmt(db, 'SELECT 1 FROM shop_orders WHERE kuaidi_com = ? AND kuaidi_no = ? AND address_usertel = ? AND is_ziti = 0')
-    .get(com, no, phone);
+  const known = stmt(
+    db,
+    'SELECT 1 FROM shop_orders WHERE kuaidi_com = ? AND kuaidi_no = ? AND address_usertel = ? AND is_ziti = 0',
+  ).get(com, no, phone);
   if (!com || !no || !known) return [];
-  const rows = stmt(db, 'SELECT at, context FROM shipment_events WHERE com = ? AND no = ? AND at <= ? ORDER BY at DESC, id DESC').all(com, no, q.now) as {
+  const rows = stmt(
+    db,
+    'SELECT at, context FROM shipment_events WHERE com = ? AND no = ? AND at <= ? ORDER BY at DESC, id DESC',
+  ).all(com, no, q.now) as {
     at: number;
     context: string;
   }[];
@@ -358,16 +407,10 @@ export function fwzxItems(db: Db): FwzxItem[] {
 }
 
 export function addFwzxItem(db: Db, f: Omit<FwzxRow, 'id'> & { sort: number }): void {
-  stmt(db, 'INSERT INTO fwzx_items (name, label, address, img, price_cents, stock, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-    f.name,
-    f.label,
-    f.address,
-    f.img,
-    f.price_cents,
-    f.stock,
-    f.content,
-    f.sort,
-  );
+  stmt(
+    db,
+    'INSERT INTO fwzx_items (name, label, address, img, price_cents, stock, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(f.name, f.label, f.address, f.img, f.price_cents, f.stock, f.content, f.sort);
 }
 
 export function fwzxItemRow(db: Db, id: number): FwzxRow | undefined {
@@ -381,26 +424,41 @@ export function fwzxItemById(db: Db, id: number): FwzxItem | undefined {
 
 /** Takes `num` of an item's stock; false when there is not that much. */
 export function takeFwzxStock(db: Db, id: number, num: number): boolean {
-  return stmt(db, 'UPDATE fwzx_items SET stock = stock - ? WHERE id = ? AND stock >= ?').run(num, id, num).changes === 1;
+  return (
+    stmt(db, 'UPDATE fwzx_items SET stock = stock - ? WHERE id = ? AND stock >= ?').run(num, id, num).changes === 1
+  );
 }
 
 /** Records a service-centre purchase (paid, or `state` given); returns its id. */
-export function addFwzxOrder(db: Db, o: { memberId: number; item: { id: number; name: string }; num: number; amountCents: number; state?: number; at: number }): number {
+export function addFwzxOrder(
+  db: Db,
+  o: {
+    memberId: number;
+    item: { id: number; name: string };
+    num: number;
+    amountCents: number;
+    state?: number;
+    at: number;
+  },
+): number {
   return Number(
-    stmt(db, 'INSERT INTO fwzx_orders (member_id, item_id, name, num, amount_cents, state, created) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      o.memberId,
-      o.item.id,
-      o.item.name,
-      o.num,
-      o.amountCents,
-      o.state ?? 1,
-      o.at,
-    ).lastInsertRowid,
+    stmt(
+      db,
+      'INSERT INTO fwzx_orders (member_id, item_id, name, num, amount_cents, state, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(o.memberId, o.item.id, o.item.name, o.num, o.amountCents, o.state ?? 1, o.at).lastInsertRowid,
   );
 }
 
 export function fwzxRecords(db: Db, memberId: number): FwzxRecord[] {
-  const rows = stmt(db, 'SELECT id, name, state, created, amount_cents FROM fwzx_orders WHERE member_id = ? ORDER BY created DESC, id DESC')
-    .all(memberId) as { id: number; name: string; state: number; created: number; amount_cents: number }[];
-  return rows.map((r) => ({ id: r.id, name: r.name, state: r.state, cdate: chinaTime(r.created), amount: yuan(r.amount_cents) }));
+  const rows = stmt(
+    db,
+    'SELECT id, name, state, created, amount_cents FROM fwzx_orders WHERE member_id = ? ORDER BY created DESC, id DESC',
+  ).all(memberId) as { id: number; name: string; state: number; created: number; amount_cents: number }[];
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    state: r.state,
+    cdate: chinaTime(r.created),
+    amount: yuan(r.amount_cents),
+  }));
 }

@@ -23,7 +23,9 @@ it('the goods lists, the messages and the order list sort nothing', async () => 
   ] as const) {
     expect((await t.callAs(m, path, params)).code, path).toBe(100);
   }
-  const sorted = [...new Set(prepare.mock.calls.map(([sql]) => sql))].filter((sql) => /ORDER BY \S*created DESC/i.test(sql));
+  const sorted = [...new Set(prepare.mock.calls.map(([sql]) => sql))].filter((sql) =>
+    /ORDER BY \S*created DESC/i.test(sql),
+  );
   prepare.mockRestore();
   expect(sorted.length).toBeGreaterThanOrEqual(3);
   for (const sql of sorted) {

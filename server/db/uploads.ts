@@ -23,15 +23,23 @@ export interface UploadCaps {
  * transaction, so uploads sent together cannot all pass the check before any is counted.
  * Give the place back with `forgetUpload(db, stem)` when the upload does not go through.
  */
-export function reserveUpload(db: Db, u: { stem: string; memberId: number; at: number }, caps: UploadCaps): UploadRefusal | undefined {
+export function reserveUpload(
+  db: Db,
+  u: { stem: string; memberId: number; at: number },
+  caps: UploadCaps,
+): UploadRefusal | undefined {
   return db.transaction(() => {
-    const usage = stmt(db, 'SELECT COUNT(*) FILTER (WHERE created > ?) AS recent, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ?').get(
-      caps.since,
-      u.memberId,
-    ) as { recent: number; bytes: number };
+    const usage = stmt(
+      db,
+      'SELECT COUNT(*) FILTER (WHERE created > ?) AS recent, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ?',
+    ).get(caps.since, u.memberId) as { recent: number; bytes: number };
     if (usage.recent >= caps.perHour) return 'rate';
     if (usage.bytes >= caps.quotaBytes) return 'quota';
-    stmt(db, "INSERT INTO uploads (name, member_id, content_type, size, created) VALUES (?, ?, '', 0, ?)").run(u.stem, u.memberId, u.at);
+    stmt(db, "INSERT INTO uploads (name, member_id, content_type, size, created) VALUES (?, ?, '', 0, ?)").run(
+      u.stem,
+      u.memberId,
+      u.at,
+    );
     return undefined;
   })();
 }
@@ -41,18 +49,34 @@ export function reserveUpload(db: Db, u: { stem: string; memberId: number; at: n
  * beside everything else the member stores; otherwise it stays as it was, for the caller to give
  * back. One transaction too: the bytes of uploads settled together never pass the quota.
  */
-export function settleUpload(db: Db, stem: string, u: { name: string; memberId: number; contentType: string; size: number }, quotaBytes: number): UploadRefusal | undefined {
+export function settleUpload(
+  db: Db,
+  stem: string,
+  u: { name: string; memberId: number; contentType: string; size: number },
+  quotaBytes: number,
+): UploadRefusal | undefined {
   return db.transaction(() => {
-    const others = stmt(db, 'SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ? AND name <> ?').get(u.memberId, stem) as { bytes: number };
+    const others = stmt(
+      db,
+      'SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ? AND name <> ?',
+    ).get(u.memberId, stem) as { bytes: number };
     if (others.bytes + u.size > quotaBytes) return 'quota';
-    stmt(db, 'UPDATE uploads SET name = ?, content_type = ?, size = ? WHERE name = ? AND member_id = ?').run(u.name, u.contentType, u.size, stem, u.memberId);
+    stmt(db, 'UPDATE uploads SET name = ?, content_type = ?, size = ? WHERE name = ? AND member_id = ?').run(
+      u.name,
+      u.contentType,
+      u.size,
+      stem,
+      u.memberId,
+    );
     return undefined;
   })();
 }
 
 /** Names of members' uploads made before `before` (the seed's pictures have no owner and are never listed). */
 export function memberUploadsBefore(db: Db, before: number): string[] {
-  return (stmt(db, 'SELECT name FROM uploads WHERE member_id IS NOT NULL AND created < ?').all(before) as { name: string }[]).map((r) => r.name);
+  return (
+    stmt(db, 'SELECT name FROM uploads WHERE member_id IS NOT NULL AND created < ?').all(before) as { name: string }[]
+  ).map((r) => r.name);
 }
 
 export function forgetUpload(db: Db, name: string): void {

@@ -102,7 +102,11 @@ export function walletRecords(db: Db, memberId: number): { cid: number; cnameZh:
 }
 
 /** The wallets an operation is open for, each with the member's balance. */
-export function walletOptions(db: Db, op: WalletOp, memberId: number): { cid: number; coinname: string; jine: number }[] {
+export function walletOptions(
+  db: Db,
+  op: WalletOp,
+  memberId: number,
+): { cid: number; coinname: string; jine: number }[] {
   const rows = stmt(
     db,
     `SELECT o.cid, k.coinname, COALESCE(w.balance_cents, 0) AS cents FROM wallet_options o
@@ -134,7 +138,8 @@ export function conversionRoutes(db: Db): RouteRow[] {
 }
 
 export function pendingSubsidy(db: Db, memberId: number): number {
-  const row = stmt(db, 'SELECT pending_cents FROM subsidies WHERE member_id = ?').get(memberId) as { pending_cents: number } | undefined;
+  const row = stmt(db, 'SELECT pending_cents FROM subsidies WHERE member_id = ?').get(memberId) as
+    { pending_cents: number } | undefined;
   return row?.pending_cents ?? 0;
 }
 
@@ -142,8 +147,10 @@ export function createRecharge(
   db: Db,
   r: { memberId: number; cid: number; cents: number; channel: number; beizhu: string; czimg: string; at: number },
 ): number {
-  const res = stmt(db, 'INSERT INTO recharges (member_id, cid, cents, channel, beizhu, czimg, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(r.memberId, r.cid, r.cents, r.channel, r.beizhu, r.czimg, r.at);
+  const res = stmt(
+    db,
+    'INSERT INTO recharges (member_id, cid, cents, channel, beizhu, czimg, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(r.memberId, r.cid, r.cents, r.channel, r.beizhu, r.czimg, r.at);
   return Number(res.lastInsertRowid);
 }
 
@@ -168,7 +175,15 @@ export function creditRecharge(db: Db, r: RechargeRow, by: 'yeepay' | 'alipay' |
     set: { decided: at, decided_by: by },
     refusal: ALREADY_DECIDED,
   });
-  move(db, { memberId: r.member_id, wallet: r.cid, cents: r.cents, kind: 'recharge', ref: `recharge:${r.id}`, note: CHANNEL_NAME[r.channel], at });
+  move(db, {
+    memberId: r.member_id,
+    wallet: r.cid,
+    cents: r.cents,
+    kind: 'recharge',
+    ref: `recharge:${r.id}`,
+    note: CHANNEL_NAME[r.channel],
+    at,
+  });
 }
 
 /** Refuses a waiting recharge (the operator's decision); nothing is credited. */
@@ -198,8 +213,10 @@ export function takeAuthCode(
   db: Db,
   a: { provider: 'alipay' | 'wechat'; code: string; state: string; app_id?: string; scope?: string; at: number },
 ): boolean {
-  const res = stmt(db, 'INSERT OR IGNORE INTO auth_returns (provider, code, state, app_id, scope, created) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(a.provider, a.code, a.state, a.app_id ?? '', a.scope ?? '', a.at);
+  const res = stmt(
+    db,
+    'INSERT OR IGNORE INTO auth_returns (provider, code, state, app_id, scope, created) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(a.provider, a.code, a.state, a.app_id ?? '', a.scope ?? '', a.at);
   return res.changes === 1;
 }
 
@@ -216,7 +233,10 @@ export function clearWalletOptions(db: Db, op: WalletOp): void {
 }
 
 /** A conversion route from `cid1` into `cid2` at num/den (1/1 unless given). */
-export function addConversionRoute(db: Db, r: { id: number; cid1: number; cid2: number; rateNum?: number; rateDen?: number; sort: number }): void {
+export function addConversionRoute(
+  db: Db,
+  r: { id: number; cid1: number; cid2: number; rateNum?: number; rateDen?: number; sort: number },
+): void {
   stmt(db, 'INSERT INTO conversion_routes (id, cid1, cid2, rate_num, rate_den, sort) VALUES (?, ?, ?, ?, ?, ?)').run(
     r.id,
     r.cid1,

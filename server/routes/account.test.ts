@@ -17,7 +17,8 @@ beforeEach(async () => {
   await t.app.inject({ method: 'POST', url: '/__test/reset', payload: '{}' });
 });
 
-const advance = (ms: number) => t.app.inject({ method: 'POST', url: '/__test/clock', payload: JSON.stringify({ advance: ms }) });
+const advance = (ms: number) =>
+  t.app.inject({ method: 'POST', url: '/__test/clock', payload: JSON.stringify({ advance: ms }) });
 const wrap = (phone: string) => t.settings.smsPrefix + phone + t.settings.smsSuffix;
 async function sendCode(phone: string): Promise<string> {
   const res = await t.call('api/Sms/SendCode', { usertel: wrap(phone) });
@@ -63,11 +64,14 @@ describe('login', () => {
 
   it.each([
     ['plain text', () => 'test1234'],
-    ['a flipped byte', async () => {
-      const b = Buffer.from(await aesEncrypt('test1234', t.settings.Project), 'base64');
-      b[14] ^= 1;
-      return b.toString('base64');
-    }],
+    [
+      'a flipped byte',
+      async () => {
+        const b = Buffer.from(await aesEncrypt('test1234', t.settings.Project), 'base64');
+        b[14] ^= 1;
+        return b.toString('base64');
+      },
+    ],
     ['another salt', () => aesEncrypt('test1234', 'other')],
     ['too short', () => Buffer.alloc(20).toString('base64')],
   ])('a tampered AES text (%s) is refused like a wrong password', async (_name, make) => {
@@ -120,7 +124,13 @@ describe('SMS codes', () => {
     expect(code).toMatch(/^\d{6}$/);
     expect((await register(phone, code)).code).toBe(100);
     const reset = (c: string) =>
-      t.call('api/Users/RetrievePassword', { userid: phone, usertel: phone, yanzhengma: c, password: 'neu12345', lx: 1 });
+      t.call('api/Users/RetrievePassword', {
+        userid: phone,
+        usertel: phone,
+        yanzhengma: c,
+        password: 'neu12345',
+        lx: 1,
+      });
     expect(await reset(code)).toMatchObject({ code: 0, msg: '验证码错误或已失效' });
     await advance(61_000);
     const again = await sendCode(phone);
@@ -136,14 +146,23 @@ describe('SMS codes', () => {
     expect(await register(phone, first)).toMatchObject({ code: 0, msg: '验证码错误或已失效' });
     expect((await register(phone, second)).code).toBe(100);
     const reset = (c: string) =>
-      t.call('api/Users/RetrievePassword', { userid: phone, usertel: phone, yanzhengma: c, password: 'neu12345', lx: 1 });
+      t.call('api/Users/RetrievePassword', {
+        userid: phone,
+        usertel: phone,
+        yanzhengma: c,
+        password: 'neu12345',
+        lx: 1,
+      });
     expect(await reset(first)).toMatchObject({ code: 0, msg: '验证码错误或已失效' });
 
     const other = newPhone();
     const old = await sendCode(other);
     await advance(61_000);
     const newer = await sendCode(other);
-    const wrong = [...Array(6).keys()].map(String).map((d) => d.repeat(6)).find((c) => c !== old && c !== newer)!;
+    const wrong = [...Array(6).keys()]
+      .map(String)
+      .map((d) => d.repeat(6))
+      .find((c) => c !== old && c !== newer)!;
     for (let i = 0; i < 5; i++) await register(other, wrong);
     expect(await register(other, old)).toMatchObject({ code: 0, msg: '验证码错误或已失效' });
   });
@@ -174,7 +193,10 @@ describe('SMS codes', () => {
     const phone = newPhone();
     await sendCode(phone);
     await advance(59_000);
-    expect(await t.call('api/Sms/SendCode', { usertel: wrap(phone) })).toMatchObject({ code: 0, msg: '发送太频繁，请稍后再试' });
+    expect(await t.call('api/Sms/SendCode', { usertel: wrap(phone) })).toMatchObject({
+      code: 0,
+      msg: '发送太频繁，请稍后再试',
+    });
     await advance(1_000);
     expect((await t.call('api/Sms/SendCode', { usertel: wrap(phone) })).code).toBe(100);
   });
@@ -185,7 +207,10 @@ describe('SMS codes', () => {
       await sendCode(phone);
       await advance(60_000);
     }
-    expect(await t.call('api/Sms/SendCode', { usertel: wrap(phone) })).toMatchObject({ code: 0, msg: '今日发送次数已达上限' });
+    expect(await t.call('api/Sms/SendCode', { usertel: wrap(phone) })).toMatchObject({
+      code: 0,
+      msg: '今日发送次数已达上限',
+    });
   });
 
   it.each([
@@ -204,7 +229,15 @@ describe('SMS codes', () => {
 });
 
 describe('registration', () => {
-  const base = () => ({ cacheToken: 0.25, recode: '888888', userid: newPhone(), password: 'pw111111', password2: '654321', username: '李四', code: '' });
+  const base = () => ({
+    cacheToken: 0.25,
+    recode: '888888',
+    userid: newPhone(),
+    password: 'pw111111',
+    password2: '654321',
+    username: '李四',
+    code: '',
+  });
 
   beforeEach(() => setSystemSetting(t.app.mall.db, 'switchYzm', 0));
 
@@ -250,7 +283,10 @@ describe('registration', () => {
     setSystemSetting(t.app.mall.db, 'switchYzm', 1);
     const p = base();
     expect(await t.call('api/Users/Register', p)).toMatchObject({ code: 0, msg: '请输入验证码' });
-    expect(await t.call('api/Users/Register', { ...p, code: '123456' })).toMatchObject({ code: 0, msg: '验证码错误或已失效' });
+    expect(await t.call('api/Users/Register', { ...p, code: '123456' })).toMatchObject({
+      code: 0,
+      msg: '验证码错误或已失效',
+    });
     expect(memberByUserid(t.app.mall.db, p.userid)).toBeUndefined();
   });
 });
@@ -258,23 +294,50 @@ describe('registration', () => {
 describe('password changes', () => {
   it.each([
     ['api/Users/Update_Password', 'password_old', 'password_new', 'password_hash', 'test1234', '原密码错误', 'fresh1'],
-    ['api/Users/Update_Password2', 'password2_old', 'password2_new', 'pay_password_hash', '123456', '原支付密码错误', '246802'],
-  ] as const)('%s checks the old password and keeps the session', async (path, oldName, newName, column, old, wrongMsg, fresh) => {
-    const userid = newPhone();
-    const made = await t.app.inject({ method: 'POST', url: '/__test/member', payload: JSON.stringify({ userid }) });
-    const m = made.json<{ token: string; userid: string }>();
-    const creds = { token: m.token, userid: m.userid };
-    expect(await t.call(path, { ...creds, [oldName]: 'wrong', [newName]: fresh })).toMatchObject({ code: 0, msg: wrongMsg });
-    expect(await verifyPasswordAsync(old, memberByUserid(t.app.mall.db, userid)![column])).toBe(true);
-    expect(await t.call(path, { ...creds, [oldName]: old, [newName]: fresh })).toMatchObject({ code: 100, msg: '修改成功' });
-    expect(await verifyPasswordAsync(fresh, memberByUserid(t.app.mall.db, userid)![column])).toBe(true);
-    // Same token still works.
-    expect(await t.call(path, { ...creds, [oldName]: 'wrong', [newName]: fresh })).toMatchObject({ code: 0, msg: wrongMsg });
-  });
+    [
+      'api/Users/Update_Password2',
+      'password2_old',
+      'password2_new',
+      'pay_password_hash',
+      '123456',
+      '原支付密码错误',
+      '246802',
+    ],
+  ] as const)(
+    '%s checks the old password and keeps the session',
+    async (path, oldName, newName, column, old, wrongMsg, fresh) => {
+      const userid = newPhone();
+      const made = await t.app.inject({ method: 'POST', url: '/__test/member', payload: JSON.stringify({ userid }) });
+      const m = made.json<{ token: string; userid: string }>();
+      const creds = { token: m.token, userid: m.userid };
+      expect(await t.call(path, { ...creds, [oldName]: 'wrong', [newName]: fresh })).toMatchObject({
+        code: 0,
+        msg: wrongMsg,
+      });
+      expect(await verifyPasswordAsync(old, memberByUserid(t.app.mall.db, userid)![column])).toBe(true);
+      expect(await t.call(path, { ...creds, [oldName]: old, [newName]: fresh })).toMatchObject({
+        code: 100,
+        msg: '修改成功',
+      });
+      expect(await verifyPasswordAsync(fresh, memberByUserid(t.app.mall.db, userid)![column])).toBe(true);
+      // Same token still works.
+      expect(await t.call(path, { ...creds, [oldName]: 'wrong', [newName]: fresh })).toMatchObject({
+        code: 0,
+        msg: wrongMsg,
+      });
+    },
+  );
 
   it('needs a live session', async () => {
     const m = t.member(newPhone());
-    expect(await t.call('api/Users/Update_Password', { token: 'nope', userid: m.userid, password_old: 'test1234', password_new: 'x' })).toMatchObject({
+    expect(
+      await t.call('api/Users/Update_Password', {
+        token: 'nope',
+        userid: m.userid,
+        password_old: 'test1234',
+        password_new: 'x',
+      }),
+    ).toMatchObject({
       code: -1,
     });
   });
@@ -322,23 +385,51 @@ describe('decryptLoginPassword', () => {
 
 describe('password checks under attack', () => {
   const creds = async (fields: Record<string, string> = {}) => {
-    const made = await t.app.inject({ method: 'POST', url: '/__test/member', payload: JSON.stringify({ userid: newPhone(), ...fields }) });
+    const made = await t.app.inject({
+      method: 'POST',
+      url: '/__test/member',
+      payload: JSON.stringify({ userid: newPhone(), ...fields }),
+    });
     const m = made.json<{ id: number; token: string; userid: string }>();
     return { id: m.id, token: m.token, userid: m.userid };
   };
 
   it.each([
-    ['api/Users/Update_Password', 'password_old', 'password_new', 'test1234', 'fresh123', '原密码错误', '密码错误次数过多，请15分钟后再试'],
-    ['api/Users/Update_Password2', 'password2_old', 'password2_new', '123456', '246802', '原支付密码错误', '支付密码错误次数过多，请15分钟后再试'],
-  ] as const)('%s counts failures: five wrong ones, even sent at once, refuse the check for 15 minutes', async (path, oldName, newName, old, fresh, wrong, locked) => {
-    const m = await creds();
-    const session = { token: m.token, userid: m.userid };
-    const guesses = await Promise.all(Array.from({ length: 8 }, (_, i) => t.call(path, { ...session, [oldName]: `guess${i}`, [newName]: fresh })));
-    expect(guesses.map((g) => g.msg).sort()).toEqual([...Array(5).fill(wrong), ...Array(3).fill(locked)].sort());
-    expect(await t.call(path, { ...session, [oldName]: old, [newName]: fresh })).toMatchObject({ code: 0, msg: locked });
-    await advance(15 * 60_000 + 1);
-    expect(await t.call(path, { ...session, [oldName]: old, [newName]: fresh })).toMatchObject({ code: 100 });
-  });
+    [
+      'api/Users/Update_Password',
+      'password_old',
+      'password_new',
+      'test1234',
+      'fresh123',
+      '原密码错误',
+      '密码错误次数过多，请15分钟后再试',
+    ],
+    [
+      'api/Users/Update_Password2',
+      'password2_old',
+      'password2_new',
+      '123456',
+      '246802',
+      '原支付密码错误',
+      '支付密码错误次数过多，请15分钟后再试',
+    ],
+  ] as const)(
+    '%s counts failures: five wrong ones, even sent at once, refuse the check for 15 minutes',
+    async (path, oldName, newName, old, fresh, wrong, locked) => {
+      const m = await creds();
+      const session = { token: m.token, userid: m.userid };
+      const guesses = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => t.call(path, { ...session, [oldName]: `guess${i}`, [newName]: fresh })),
+      );
+      expect(guesses.map((g) => g.msg).sort()).toEqual([...Array(5).fill(wrong), ...Array(3).fill(locked)].sort());
+      expect(await t.call(path, { ...session, [oldName]: old, [newName]: fresh })).toMatchObject({
+        code: 0,
+        msg: locked,
+      });
+      await advance(15 * 60_000 + 1);
+      expect(await t.call(path, { ...session, [oldName]: old, [newName]: fresh })).toMatchObject({ code: 100 });
+    },
+  );
 
   it('an unknown login name is checked against a dummy hash, as slowly as a known one', async () => {
     const m = t.member(newPhone());
@@ -373,26 +464,39 @@ describe('password checks under attack', () => {
   it('a login from another address is not locked by failures from the guesser’s address', async () => {
     const m = t.member(newPhone());
     const from = (remoteAddress: string, password: string) =>
-      aesEncrypt(password, t.settings.Project).then((sealed) => t.call('Api/Users/Login', { userid: m.userid, password: sealed }, { remoteAddress }));
+      aesEncrypt(password, t.settings.Project).then((sealed) =>
+        t.call('Api/Users/Login', { userid: m.userid, password: sealed }, { remoteAddress }),
+      );
     for (let i = 0; i < 5; i++) expect((await from('10.1.1.1', 'bad')).msg).toBe('用户名或密码错误');
-    expect(await from('10.1.1.1', 'test1234')).toMatchObject({ code: 0, msg: '登录失败次数过多，该账号请15分钟后再试' });
+    expect(await from('10.1.1.1', 'test1234')).toMatchObject({
+      code: 0,
+      msg: '登录失败次数过多，该账号请15分钟后再试',
+    });
     expect((await from('10.2.2.2', 'test1234')).code).toBe(100);
   });
 
   describe('one account guessed at from many addresses', () => {
     const GUARDED = '登录失败次数过多，该账号请1小时后再试';
     const from = (userid: string, remoteAddress: string, password: string) =>
-      aesEncrypt(password, t.settings.Project).then((sealed) => t.call('Api/Users/Login', { userid, password: sealed }, { remoteAddress }));
+      aesEncrypt(password, t.settings.Project).then((sealed) =>
+        t.call('Api/Users/Login', { userid, password: sealed }, { remoteAddress }),
+      );
 
-    it('fifty addresses sending five guesses each at once get few checked; the owner still gets in from a fresh address', { timeout: 20_000 }, async () => {
-      const m = t.member(newPhone());
-      const guesses = await Promise.all(Array.from({ length: 250 }, (_, i) => from(m.userid, `10.20.${i % 50}.1`, `guess${i}`)));
-      const checked = guesses.filter((g) => g.msg === '用户名或密码错误').length;
-      expect(checked).toBeGreaterThanOrEqual(20);
-      expect(checked).toBeLessThanOrEqual(20 + 50);
-      expect(new Set(guesses.map((g) => g.msg))).toEqual(new Set(['用户名或密码错误', GUARDED]));
-      expect((await from(m.userid, '10.21.0.1', 'test1234')).code).toBe(100);
-    });
+    it(
+      'fifty addresses sending five guesses each at once get few checked; the owner still gets in from a fresh address',
+      { timeout: 20_000 },
+      async () => {
+        const m = t.member(newPhone());
+        const guesses = await Promise.all(
+          Array.from({ length: 250 }, (_, i) => from(m.userid, `10.20.${i % 50}.1`, `guess${i}`)),
+        );
+        const checked = guesses.filter((g) => g.msg === '用户名或密码错误').length;
+        expect(checked).toBeGreaterThanOrEqual(20);
+        expect(checked).toBeLessThanOrEqual(20 + 50);
+        expect(new Set(guesses.map((g) => g.msg))).toEqual(new Set(['用户名或密码错误', GUARDED]));
+        expect((await from(m.userid, '10.21.0.1', 'test1234')).code).toBe(100);
+      },
+    );
 
     it('after twenty failures an address that failed waits an hour, a fresh one gets one check, and the owner’s login does not free the guessers', async () => {
       const m = t.member(newPhone());
@@ -415,13 +519,35 @@ describe('password checks under attack', () => {
     const m = await creds();
     const second = (await login(m.userid, 'test1234')).data.token;
     const alive = async (token: string) => (await t.call('api/Help/List', { token, userid: m.userid })).code !== -1;
-    expect(await t.call('api/Users/Update_Password', { token: m.token, userid: m.userid, password_old: 'test1234', password_new: 'fresh123' })).toMatchObject({ code: 100 });
+    expect(
+      await t.call('api/Users/Update_Password', {
+        token: m.token,
+        userid: m.userid,
+        password_old: 'test1234',
+        password_new: 'fresh123',
+      }),
+    ).toMatchObject({ code: 100 });
     expect([await alive(m.token), await alive(second)]).toEqual([true, false]);
     // A new pay password leaves the sessions alone.
-    expect(await t.call('api/Users/Update_Password2', { token: m.token, userid: m.userid, password2_old: '123456', password2_new: '246802' })).toMatchObject({ code: 100 });
+    expect(
+      await t.call('api/Users/Update_Password2', {
+        token: m.token,
+        userid: m.userid,
+        password2_old: '123456',
+        password2_new: '246802',
+      }),
+    ).toMatchObject({ code: 100 });
     expect(await alive(m.token)).toBe(true);
     const code = await sendCode(m.userid);
-    expect(await t.call('api/Users/RetrievePassword', { userid: m.userid, usertel: m.userid, yanzhengma: code, password: 'again123', lx: 1 })).toMatchObject({ code: 100 });
+    expect(
+      await t.call('api/Users/RetrievePassword', {
+        userid: m.userid,
+        usertel: m.userid,
+        yanzhengma: code,
+        password: 'again123',
+        lx: 1,
+      }),
+    ).toMatchObject({ code: 100 });
     expect(await alive(m.token)).toBe(false);
   });
 
@@ -439,7 +565,16 @@ describe('password checks under attack', () => {
 
 describe('what the account calls store', () => {
   const register = (change: Record<string, string>) =>
-    t.call('api/Users/Register', { cacheToken: 0.5, recode: '888888', userid: newPhone(), password: 'pw111111', password2: '654321', username: '李四', code: '', ...change });
+    t.call('api/Users/Register', {
+      cacheToken: 0.5,
+      recode: '888888',
+      userid: newPhone(),
+      password: 'pw111111',
+      password2: '654321',
+      username: '李四',
+      code: '',
+      ...change,
+    });
   beforeEach(() => setSystemSetting(t.app.mall.db, 'switchYzm', 0));
 
   it.each([
@@ -472,34 +607,67 @@ describe('what the account calls store', () => {
   ])('a reset (lx %i) judges the new password by its kind', async (lx, password, msg) => {
     const m = t.member(newPhone());
     const code = await sendCode(m.userid);
-    expect(await t.call('api/Users/RetrievePassword', { userid: m.userid, usertel: m.userid, yanzhengma: code, password, lx })).toMatchObject({ code: 0, msg });
+    expect(
+      await t.call('api/Users/RetrievePassword', {
+        userid: m.userid,
+        usertel: m.userid,
+        yanzhengma: code,
+        password,
+        lx,
+      }),
+    ).toMatchObject({ code: 0, msg });
   });
 });
 
 describe('wrong SMS codes', () => {
   const CODES_LOCKED = '验证码错误次数过多，请15分钟后再试';
   const register = (phone: string, code: string, remoteAddress?: string) =>
-    t.call('api/Users/Register', { cacheToken: 0.5, recode: '888888', userid: phone, password: 'pw111111', password2: '654321', username: '李四', code }, { remoteAddress });
+    t.call(
+      'api/Users/Register',
+      {
+        cacheToken: 0.5,
+        recode: '888888',
+        userid: phone,
+        password: 'pw111111',
+        password2: '654321',
+        username: '李四',
+        code,
+      },
+      { remoteAddress },
+    );
   const reset = (phone: string, code: string, remoteAddress?: string) =>
-    t.call('api/Users/RetrievePassword', { userid: phone, usertel: phone, yanzhengma: code, password: 'neu12345', lx: 1 }, { remoteAddress });
+    t.call(
+      'api/Users/RetrievePassword',
+      { userid: phone, usertel: phone, yanzhengma: code, password: 'neu12345', lx: 1 },
+      { remoteAddress },
+    );
   const other = (code: string) => String((Number(code) + 1) % 1e6).padStart(6, '0');
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    ['a registration with a wrong code', async () => {
-      const phone = newPhone();
-      return register(phone, other(await sendCode(phone)));
-    }],
+    [
+      'a registration with a wrong code',
+      async () => {
+        const phone = newPhone();
+        return register(phone, other(await sendCode(phone)));
+      },
+    ],
     ['a registration for a phone no code was sent to', () => register(newPhone(), '000000')],
     ['a registration with the code of another phone', async () => register(newPhone(), await sendCode(newPhone()))],
-    ['a reset with a wrong code', async () => {
-      const m = t.member(newPhone());
-      return reset(m.userid, other(await sendCode(m.userid)));
-    }],
-    ['a reset of a phone that is no member, with its right code', async () => {
-      const phone = newPhone();
-      return reset(phone, await sendCode(phone));
-    }],
+    [
+      'a reset with a wrong code',
+      async () => {
+        const m = t.member(newPhone());
+        return reset(m.userid, other(await sendCode(m.userid)));
+      },
+    ],
+    [
+      'a reset of a phone that is no member, with its right code',
+      async () => {
+        const phone = newPhone();
+        return reset(phone, await sendCode(phone));
+      },
+    ],
   ])('%s is refused before any password is hashed', async (_name, send) => {
     const hash = vi.spyOn(core, 'hashPassword');
     expect(await send()).toMatchObject({ code: 0, msg: '验证码错误或已失效' });
@@ -510,7 +678,8 @@ describe('wrong SMS codes', () => {
     const m = t.member(newPhone());
     for (let round = 0; round < 2; round++) {
       const code = await sendCode(m.userid);
-      for (let i = 0; i < 5; i++) expect((await reset(m.userid, other(code), `10.9.${round}.${i}`)).msg).toBe('验证码错误或已失效');
+      for (let i = 0; i < 5; i++)
+        expect((await reset(m.userid, other(code), `10.9.${round}.${i}`)).msg).toBe('验证码错误或已失效');
       await advance(61_000);
     }
     const code = await sendCode(m.userid);
@@ -521,7 +690,8 @@ describe('wrong SMS codes', () => {
   });
 
   it('twenty wrong codes from one address, over any phones, refuse that address for 15 minutes', async () => {
-    for (let i = 0; i < 20; i++) expect((await register(newPhone(), '000000', '10.5.5.5')).msg).toBe('验证码错误或已失效');
+    for (let i = 0; i < 20; i++)
+      expect((await register(newPhone(), '000000', '10.5.5.5')).msg).toBe('验证码错误或已失效');
     const m = t.member(newPhone());
     const code = await sendCode(m.userid);
     const hash = vi.spyOn(core, 'hashPassword');
@@ -535,8 +705,10 @@ describe('wrong SMS codes', () => {
 
 describe('SMS sends', () => {
   it('are capped per address a day', async () => {
-    const from = (phone: string, remoteAddress: string) => t.call('api/Sms/SendCode', { usertel: wrap(phone) }, { remoteAddress });
-    for (let i = 0; i < t.settings.smsPerAddressPerDay; i++) expect((await from(newPhone(), '10.3.3.3')).code).toBe(100);
+    const from = (phone: string, remoteAddress: string) =>
+      t.call('api/Sms/SendCode', { usertel: wrap(phone) }, { remoteAddress });
+    for (let i = 0; i < t.settings.smsPerAddressPerDay; i++)
+      expect((await from(newPhone(), '10.3.3.3')).code).toBe(100);
     expect(await from(newPhone(), '10.3.3.3')).toMatchObject({ code: 0, msg: '发送次数过多，请明天再试' });
     expect((await from(newPhone(), '10.4.4.4')).code).toBe(100);
     await advance(86_400_000);
@@ -548,16 +720,23 @@ describe('behind a proxy (trustProxy)', () => {
   it.each([
     [true, 100],
     [false, 0],
-  ])('trustProxy %s: the address the proxy forwards counts, so a guesser elsewhere does not lock the member (code %i)', async (trustProxy, code) => {
-    const proxied = await testApp({ settings: { trustProxy } });
-    try {
-      const m = proxied.member('13700000801');
-      const from = async (client: string, password: string) =>
-        proxied.call('Api/Users/Login', { userid: m.userid, password: await aesEncrypt(password, proxied.settings.Project) }, { headers: { 'x-forwarded-for': client } });
-      for (let i = 0; i < 5; i++) await from('10.7.7.7', 'bad');
-      expect((await from('10.8.8.8', 'test1234')).code).toBe(code);
-    } finally {
-      await proxied.close();
-    }
-  });
+  ])(
+    'trustProxy %s: the address the proxy forwards counts, so a guesser elsewhere does not lock the member (code %i)',
+    async (trustProxy, code) => {
+      const proxied = await testApp({ settings: { trustProxy } });
+      try {
+        const m = proxied.member('13700000801');
+        const from = async (client: string, password: string) =>
+          proxied.call(
+            'Api/Users/Login',
+            { userid: m.userid, password: await aesEncrypt(password, proxied.settings.Project) },
+            { headers: { 'x-forwarded-for': client } },
+          );
+        for (let i = 0; i < 5; i++) await from('10.7.7.7', 'bad');
+        expect((await from('10.8.8.8', 'test1234')).code).toBe(code);
+      } finally {
+        await proxied.close();
+      }
+    },
+  );
 });

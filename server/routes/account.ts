@@ -68,7 +68,8 @@ export function decryptLoginPassword(sealed: string, salt: string): string | nul
 
 /** The phone number inside the SMS request's prefix and suffix, or null. */
 export function unwrapPhone(usertel: string, prefix: string, suffix: string): string | null {
-  if (usertel.length < prefix.length + suffix.length || !usertel.startsWith(prefix) || !usertel.endsWith(suffix)) return null;
+  if (usertel.length < prefix.length + suffix.length || !usertel.startsWith(prefix) || !usertel.endsWith(suffix))
+    return null;
   return usertel.slice(prefix.length, usertel.length - suffix.length);
 }
 
@@ -142,7 +143,10 @@ export default function (r: Router): void {
     const phone = unwrapPhone(p.usertel, settings.smsPrefix, settings.smsSuffix);
     if (phone === null) return fail('请求参数错误');
     if (!PHONE.test(phone)) return fail('手机号格式错误');
-    const made = newSmsCode(db, phone, ip, now(), { perAddress: settings.smsPerAddressPerDay, perDay: settings.smsPerDay });
+    const made = newSmsCode(db, phone, ip, now(), {
+      perAddress: settings.smsPerAddressPerDay,
+      perDay: settings.smsPerDay,
+    });
     if ('refused' in made) return fail(SMS_REFUSED[made.refused]);
     deliver(db, phone, made.code);
     return ok(null, '验证码已发送');
@@ -179,9 +183,21 @@ export default function (r: Router): void {
     });
   });
 
-  r.member('api/Users/Update_Password', changePassword('password_hash', '原密码错误', (p: ValuesOf<'api/Users/Update_Password'>) => [p.password_old, p.password_new]));
+  r.member(
+    'api/Users/Update_Password',
+    changePassword('password_hash', '原密码错误', (p: ValuesOf<'api/Users/Update_Password'>) => [
+      p.password_old,
+      p.password_new,
+    ]),
+  );
 
-  r.member('api/Users/Update_Password2', changePassword('pay_password_hash', '原支付密码错误', (p: ValuesOf<'api/Users/Update_Password2'>) => [p.password2_old, p.password2_new]));
+  r.member(
+    'api/Users/Update_Password2',
+    changePassword('pay_password_hash', '原支付密码错误', (p: ValuesOf<'api/Users/Update_Password2'>) => [
+      p.password2_old,
+      p.password2_new,
+    ]),
+  );
 
   r.public('api/Users/RetrievePassword', async (p, { db, ip, now, tx }) => {
     const phone = p.usertel.trim();

@@ -51,7 +51,9 @@ async function addBank(m: M, fields: Partial<typeof bank> = {}): Promise<BankRec
 }
 
 function upload(m: M, name: string): string {
-  t.app.mall.db.prepare('INSERT INTO uploads (name, member_id, content_type, size, created) VALUES (?, ?, ?, ?, ?)').run(name, m.id, 'image/png', 10, 0);
+  t.app.mall.db
+    .prepare('INSERT INTO uploads (name, member_id, content_type, size, created) VALUES (?, ?, ?, ?, ?)')
+    .run(name, m.id, 'image/png', 10, 0);
   return name;
 }
 
@@ -62,15 +64,33 @@ describe('addresses', () => {
     expect(first).toMatchObject({ username: '甲', shi: '东莞市', xian: '', areaCode: '441900000000', isdefault: 1 });
     const second = await addAddress(m, { add_username: '乙', isdefault: true });
     const list = await t.callAs<{ data: AddressRecord[] }>(m, 'Api/UsersAddress/List', { uid: m.id });
-    expect(list.data.map((a) => [a.username, a.isdefault])).toEqual([['乙', 1], ['甲', 0]]);
+    expect(list.data.map((a) => [a.username, a.isdefault])).toEqual([
+      ['乙', 1],
+      ['甲', 0],
+    ]);
 
-    const up = { aid: first.id, username: '甲2', usertel: '13900000000', sheng: '北京市', shi: '市辖区', xian: '东城区', address: '一号', isdefault: 'true', areaCode: '110101000000' };
+    const up = {
+      aid: first.id,
+      username: '甲2',
+      usertel: '13900000000',
+      sheng: '北京市',
+      shi: '市辖区',
+      xian: '东城区',
+      address: '一号',
+      isdefault: 'true',
+      areaCode: '110101000000',
+    };
     expect(await t.callAs(m, 'api/UsersAddress/Update', up)).toMatchObject({ code: 100, msg: '修改成功' });
     const got = await t.callAs<{ data: AddressRecord }>(m, 'api/UsersAddress/Get', { aid: String(first.id) });
     expect(got.data).toMatchObject({ username: '甲2', xian: '东城区', areaCode: '110101000000', isdefault: 1 });
-    expect((await t.callAs<{ data: AddressRecord }>(m, 'api/UsersAddress/Get', { aid: second.id })).data.isdefault).toBe(0);
+    expect(
+      (await t.callAs<{ data: AddressRecord }>(m, 'api/UsersAddress/Get', { aid: second.id })).data.isdefault,
+    ).toBe(0);
 
-    expect(await t.callAs(m, 'api/UsersAddress/Delete', { delete_id: first.id })).toMatchObject({ code: 100, msg: '删除成功' });
+    expect(await t.callAs(m, 'api/UsersAddress/Delete', { delete_id: first.id })).toMatchObject({
+      code: 100,
+      msg: '删除成功',
+    });
     expect(await t.callAs(m, 'api/UsersAddress/Get', { aid: first.id })).toMatchObject({ code: 0, msg: '地址不存在' });
   });
 
@@ -78,7 +98,17 @@ describe('addresses', () => {
     const owner = newMember();
     const other = newMember();
     const a = await addAddress(owner, { isdefault: true });
-    const up = { aid: a.id, username: 'x', usertel: '1', sheng: 'x', shi: 'x', xian: '', address: 'x', isdefault: true, areaCode: '110101000000' };
+    const up = {
+      aid: a.id,
+      username: 'x',
+      usertel: '1',
+      sheng: 'x',
+      shi: 'x',
+      xian: '',
+      address: 'x',
+      isdefault: true,
+      areaCode: '110101000000',
+    };
     expect(await t.callAs(other, 'api/UsersAddress/Get', { aid: a.id })).toMatchObject({ code: 0 });
     expect(await t.callAs(other, 'api/UsersAddress/Update', up)).toMatchObject({ code: 0, msg: '地址不存在' });
     expect(await t.callAs(other, 'api/UsersAddress/Delete', { delete_id: a.id })).toMatchObject({ code: 0 });
@@ -116,19 +146,38 @@ describe('receiving accounts', () => {
   it('adds, reads, updates and deletes a member’s own account', async () => {
     const m = newMember();
     const b = await addBank(m);
-    expect(b).toMatchObject({ bankname: '中国银行', bankcode: 'BOC', bankAccountTypeName: '对私账户', bankcard: '6216600000000000' });
+    expect(b).toMatchObject({
+      bankname: '中国银行',
+      bankcode: 'BOC',
+      bankAccountTypeName: '对私账户',
+      bankcard: '6216600000000000',
+    });
     const got = await t.callAs<{ data: BankRecord }>(m, 'api/UsersBank/Get', { select_uid: m.id, select_id: b.id });
     expect(got.data).toEqual(b);
     const img = upload(m, 'qr-own.png');
     const up = {
-      up_uid: m.id, up_id: b.id, up_bankname: '支付宝', up_bankcard: 'a@b.cn', up_username: '张三', up_usertel: '1',
-      up_bankimg: img, up_bankcode: 'ALIPAY', up_bankAccountType: 'DEBIT_CARD', up_bankAccountTypeName: '对私账户',
+      up_uid: m.id,
+      up_id: b.id,
+      up_bankname: '支付宝',
+      up_bankcard: 'a@b.cn',
+      up_username: '张三',
+      up_usertel: '1',
+      up_bankimg: img,
+      up_bankcode: 'ALIPAY',
+      up_bankAccountType: 'DEBIT_CARD',
+      up_bankAccountTypeName: '对私账户',
     };
     expect(await t.callAs(m, 'api/UsersBank/Update', up)).toMatchObject({ code: 100, msg: '修改成功' });
-    expect((await t.callAs<{ data: BankRecord }>(m, 'api/UsersBank/Get', { select_uid: m.id, select_id: b.id })).data)
-      .toMatchObject({ bankname: '支付宝', bankimg: img });
-    expect(await t.callAs(m, 'api/UsersBank/Delete', { delete_uid: m.id, delete_id: b.id })).toMatchObject({ code: 100 });
-    expect(await t.callAs(m, 'api/UsersBank/Get', { select_uid: m.id, select_id: b.id })).toMatchObject({ code: 0, msg: '账户不存在' });
+    expect(
+      (await t.callAs<{ data: BankRecord }>(m, 'api/UsersBank/Get', { select_uid: m.id, select_id: b.id })).data,
+    ).toMatchObject({ bankname: '支付宝', bankimg: img });
+    expect(await t.callAs(m, 'api/UsersBank/Delete', { delete_uid: m.id, delete_id: b.id })).toMatchObject({
+      code: 100,
+    });
+    expect(await t.callAs(m, 'api/UsersBank/Get', { select_uid: m.id, select_id: b.id })).toMatchObject({
+      code: 0,
+      msg: '账户不存在',
+    });
   });
 
   it('refuses another member’s account, whichever ids are sent', async () => {
@@ -136,8 +185,15 @@ describe('receiving accounts', () => {
     const other = newMember();
     const b = await addBank(owner);
     const up = {
-      up_id: b.id, up_bankname: '中国银行', up_bankcard: '1', up_username: 'x', up_usertel: '1', up_bankimg: '', up_bankcode: 'BOC',
-      up_bankAccountType: 'DEBIT_CARD', up_bankAccountTypeName: '对私账户',
+      up_id: b.id,
+      up_bankname: '中国银行',
+      up_bankcard: '1',
+      up_username: 'x',
+      up_usertel: '1',
+      up_bankimg: '',
+      up_bankcode: 'BOC',
+      up_bankAccountType: 'DEBIT_CARD',
+      up_bankAccountTypeName: '对私账户',
     };
     const refusals = [
       await t.callAs(other, 'api/UsersBank/Get', { select_uid: other.id, select_id: b.id }),
@@ -147,13 +203,20 @@ describe('receiving accounts', () => {
       await t.callAs(other, 'api/UsersBank/List', { select_uid: owner.id }),
     ];
     expect(refusals.map((r) => r.code)).toEqual([0, 0, 0, 0, 0]);
-    const still = await t.callAs<{ data: BankRecord }>(owner, 'api/UsersBank/Get', { select_uid: owner.id, select_id: b.id });
+    const still = await t.callAs<{ data: BankRecord }>(owner, 'api/UsersBank/Get', {
+      select_uid: owner.id,
+      select_id: b.id,
+    });
     expect(still.data).toEqual(b);
   });
 
   it.each([
     ['a QR account without its image', { add_bankname: '微信', add_bankcode: 'WECHAT' }, '请上传收款二维码'],
-    ['an image another member uploaded', { add_bankname: '微信', add_bankcode: 'WECHAT', add_bankimg: 'someone-else.png' }, '收款二维码无效，请重新上传'],
+    [
+      'an image another member uploaded',
+      { add_bankname: '微信', add_bankcode: 'WECHAT', add_bankimg: 'someone-else.png' },
+      '收款二维码无效，请重新上传',
+    ],
     ['a bank not in the list', { add_bankname: '某银行', add_bankcode: 'BOC' }, '请选择账户'],
     ['a type not in the list', { add_bankAccountTypeName: '其他' }, '请选择账户类型'],
     ['an empty account number', { add_bankcard: ' ' }, '账号不能为空'],
@@ -177,7 +240,8 @@ describe('bound cards', () => {
     const listed = await t.callAs<{ data: string }>(m, 'api/Yop/BindcardList');
     expect(JSON.parse(listed.data)).toEqual([{ bindId: 'b-1', bankName: '招商银行', cardNo: '6214****0001' }]);
 
-    const unbind = (bindId: string, password2: string) => t.callAs(m, 'Api/Yop/Unbindcard', { uid: m.id, bindId, password2 });
+    const unbind = (bindId: string, password2: string) =>
+      t.callAs(m, 'Api/Yop/Unbindcard', { uid: m.id, bindId, password2 });
     expect(await unbind('b-1', '000000')).toMatchObject({ code: 0, msg: '支付密码错误' });
     expect(await unbind('b-2', '123456')).toMatchObject({ code: 0, msg: '绑卡信息不存在' });
     expect(await unbind('b-1', '123456')).toMatchObject({ code: 100, msg: '解绑成功' });
@@ -188,9 +252,13 @@ describe('bound cards', () => {
 
 describe('demo member', () => {
   it('starts with a default address, a receiving account and a bound card', async () => {
-    const demo = t.app.mall.db.prepare('SELECT id FROM members WHERE userid = ?').get(t.settings.demoUserid) as { id: number };
+    const demo = t.app.mall.db.prepare('SELECT id FROM members WHERE userid = ?').get(t.settings.demoUserid) as {
+      id: number;
+    };
     const counts = ['addresses', 'banks', 'bindcards'].map(
-      (table) => (t.app.mall.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`).get(demo.id) as { n: number }).n,
+      (table) =>
+        (t.app.mall.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`).get(demo.id) as { n: number })
+          .n,
     );
     expect(counts).toEqual([1, 1, 1]);
   });

@@ -35,7 +35,8 @@ const NO_BANK = '账户不存在';
 
 /** The account as sent, checked against the selection lists and the member's uploads. */
 function checkedBank(db: Db, memberId: number, b: NewBank): NewBank {
-  if (!bankOptions(db, 'bank').some((o) => o.name === b.bankname && o.tip === b.bankcode)) throw new Reply(fail('请选择账户'));
+  if (!bankOptions(db, 'bank').some((o) => o.name === b.bankname && o.tip === b.bankcode))
+    throw new Reply(fail('请选择账户'));
   const types = bankOptions(db, 'type');
   if (types.length && !types.some((o) => o.name === b.bankAccountTypeName && o.tip === b.bankAccountType)) {
     throw new Reply(fail('请选择账户类型'));
@@ -49,7 +50,11 @@ function checkedBank(db: Db, memberId: number, b: NewBank): NewBank {
 }
 
 function unprefixed<T>(p: Record<string, unknown>, prefix: string): T {
-  return Object.fromEntries(Object.entries(p).filter(([k]) => k.startsWith(prefix)).map(([k, v]) => [k.slice(prefix.length), v])) as T;
+  return Object.fromEntries(
+    Object.entries(p)
+      .filter(([k]) => k.startsWith(prefix))
+      .map(([k, v]) => [k.slice(prefix.length), v]),
+  ) as T;
 }
 
 export default function (r: Router): void {
@@ -63,23 +68,37 @@ export default function (r: Router): void {
 
   r.member('api/UsersAddress/Add', (p, m, { db, now }) => {
     if (addressCount(db, m.id) >= MAX_ADDRESSES) return fail(`收货地址最多${MAX_ADDRESSES}个`);
-    addAddress(db, m.id, { ...unprefixed<Omit<NewAddress, 'isdefault' | 'areaCode'>>(p, 'add_'), isdefault: p.isdefault, areaCode: p.areaCode }, now());
+    addAddress(
+      db,
+      m.id,
+      {
+        ...unprefixed<Omit<NewAddress, 'isdefault' | 'areaCode'>>(p, 'add_'),
+        isdefault: p.isdefault,
+        areaCode: p.areaCode,
+      },
+      now(),
+    );
     return ok(null, '添加成功');
   });
 
   r.member('api/UsersAddress/Update', (p, m, { db }) => {
     const { username, usertel, sheng, shi, xian, address, areaCode, isdefault } = p;
     // Thrown, so the cleared default flags come back.
-    if (!updateAddress(db, m.id, p.aid, { username, usertel, sheng, shi, xian, address, areaCode, isdefault })) throw new Reply(fail(NO_ADDRESS));
+    if (!updateAddress(db, m.id, p.aid, { username, usertel, sheng, shi, xian, address, areaCode, isdefault }))
+      throw new Reply(fail(NO_ADDRESS));
     return ok(null, '修改成功');
   });
 
-  r.member('api/UsersAddress/Delete', (p, m, { db }) => (deleteAddress(db, m.id, p.delete_id) ? ok(null, '删除成功') : fail(NO_ADDRESS)));
+  r.member('api/UsersAddress/Delete', (p, m, { db }) =>
+    deleteAddress(db, m.id, p.delete_id) ? ok(null, '删除成功') : fail(NO_ADDRESS),
+  );
 
   // ---- receiving accounts ----
   r.member('api/UsersBank/List', (_p, m, { db }) => ok(bankList(db, m.id)));
 
-  r.public('api/UsersBank/BankList', (_p, { db }) => ok<BankLists>({ bankCodeList: bankOptions(db, 'bank'), bankAccountTypeList: bankOptions(db, 'type') }));
+  r.public('api/UsersBank/BankList', (_p, { db }) =>
+    ok<BankLists>({ bankCodeList: bankOptions(db, 'bank'), bankAccountTypeList: bankOptions(db, 'type') }),
+  );
 
   r.member('api/UsersBank/Add', (p, m, { db, now }) => {
     if (bankCount(db, m.id) >= MAX_BANKS) return fail(`收款账户最多${MAX_BANKS}个`);
@@ -97,7 +116,9 @@ export default function (r: Router): void {
     return updateBank(db, m.id, p.up_id, b) ? ok(null, '修改成功') : fail(NO_BANK);
   });
 
-  r.member('api/UsersBank/Delete', (p, m, { db }) => (deleteBank(db, m.id, p.delete_id) ? ok(null, '删除成功') : fail(NO_BANK)));
+  r.member('api/UsersBank/Delete', (p, m, { db }) =>
+    deleteBank(db, m.id, p.delete_id) ? ok(null, '删除成功') : fail(NO_BANK),
+  );
 
   // ---- cards bound at YeePay ----
   r.member('api/Yop/BindcardList', (_p, m, { db }) => {

@@ -24,7 +24,10 @@ describe('help, news and notice', () => {
   it('help needs a live session', async () => {
     expect(await t.call('api/Help/List', { token: 'x', userid: '1' })).toMatchObject({ code: -1 });
     const m = t.member('13700000011');
-    const res = await t.call<{ data: { question: string; answer: string }[] }>('api/Help/List', { token: m.token, userid: m.userid });
+    const res = await t.call<{ data: { question: string; answer: string }[] }>('api/Help/List', {
+      token: m.token,
+      userid: m.userid,
+    });
     expect(res.data.length).toBeGreaterThan(3);
   });
 

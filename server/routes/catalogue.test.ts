@@ -10,7 +10,13 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const homePage = (pageIndex: number, extra: Record<string, number | string> = {}) =>
-  t.call<{ data: GoodsRecord[] }>('Api/ShopGoods/List', { goodstype: 99, pageIndex, pageSize: 10, ishome: 1, ...extra });
+  t.call<{ data: GoodsRecord[] }>('Api/ShopGoods/List', {
+    goodstype: 99,
+    pageIndex,
+    pageSize: 10,
+    ishome: 1,
+    ...extra,
+  });
 
 describe('goods lists', () => {
   it('pages through the home goods until an empty page, without repeats', async () => {
@@ -57,7 +63,12 @@ describe('goods lists', () => {
 });
 
 const search = (params: Record<string, number | string>) =>
-  t.call<{ code: number; msg: string; data: GoodsRecord[] }>('api/ShopGoods/Search', { goodstype: 99, pageIndex: 1, pageSize: 999, ...params });
+  t.call<{ code: number; msg: string; data: GoodsRecord[] }>('api/ShopGoods/Search', {
+    goodstype: 99,
+    pageIndex: 1,
+    pageSize: 999,
+    ...params,
+  });
 const names = (gs: GoodsRecord[]) => gs.map((g) => g.name);
 
 describe('goods search', () => {
@@ -113,7 +124,8 @@ describe('goods search', () => {
 });
 
 describe('goods details', () => {
-  const get = (id: number | string) => t.call<{ code: number; msg: string; data: GoodsRecord }>('api/ShopGoods/Get', { id });
+  const get = (id: number | string) =>
+    t.call<{ code: number; msg: string; data: GoodsRecord }>('api/ShopGoods/Get', { id });
 
   it('answers a goods item on sale with every SKU, whatever kind of id arrives', async () => {
     const [first] = (await search({ query: '保温杯', xlid: 0 })).data;
@@ -126,8 +138,11 @@ describe('goods details', () => {
   it('refuses goods taken off sale, unknown goods and a goods item without SKUs', async () => {
     const db = t.app.mall.db;
     const off = db.prepare('SELECT id FROM goods WHERE onsale = 0').get() as { id: number };
-    const bare = Number(db.prepare("INSERT INTO goods (name, type, class2_id, created) VALUES ('空', 1, 1, 0)").run().lastInsertRowid);
-    for (const id of [off.id, 999999, bare]) expect(await get(id)).toMatchObject({ code: 0, msg: '商品不存在或已下架' });
+    const bare = Number(
+      db.prepare("INSERT INTO goods (name, type, class2_id, created) VALUES ('空', 1, 1, 0)").run().lastInsertRowid,
+    );
+    for (const id of [off.id, 999999, bare])
+      expect(await get(id)).toMatchObject({ code: 0, msg: '商品不存在或已下架' });
     expect(names((await search({ query: '', xlid: 0 })).data)).not.toContain('过季雪地靴');
   });
 });
@@ -171,9 +186,15 @@ describe('daily sign-in', () => {
   it('checks the session and that the id is the member’s own', async () => {
     const m = t.member('13700000002');
     const other = t.member('13700000003');
-    expect(await t.call('api/UsersQiandao/Qiandao', { token: 'nope', userid: m.userid, uid: m.id })).toMatchObject({ code: -1 });
-    expect(await t.call('api/UsersQiandao/Qiandao', { token: m.token, userid: m.userid, uid: other.id })).toMatchObject({ code: 0 });
+    expect(await t.call('api/UsersQiandao/Qiandao', { token: 'nope', userid: m.userid, uid: m.id })).toMatchObject({
+      code: -1,
+    });
+    expect(await t.call('api/UsersQiandao/Qiandao', { token: m.token, userid: m.userid, uid: other.id })).toMatchObject(
+      { code: 0 },
+    );
     // The refused call signed nobody in: the member's own first sign-in still counts 1.
-    expect(await t.call('api/UsersQiandao/Qiandao', { token: m.token, userid: m.userid, uid: m.id })).toMatchObject({ data: 1 });
+    expect(await t.call('api/UsersQiandao/Qiandao', { token: m.token, userid: m.userid, uid: m.id })).toMatchObject({
+      data: 1,
+    });
   });
 });

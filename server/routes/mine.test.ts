@@ -20,7 +20,13 @@ beforeEach(async () => {
 function member(o: { inviterId?: number; ulevel?: number } = {}) {
   const db = t.app.mall.db;
   const userid = newPhone();
-  const id = createMember(db, { userid, password: 'test1234', paypassword: '123456', username: '会员' + seq, inviterId: o.inviterId });
+  const id = createMember(db, {
+    userid,
+    password: 'test1234',
+    paypassword: '123456',
+    username: '会员' + seq,
+    inviterId: o.inviterId,
+  });
   if (o.ulevel) db.prepare('UPDATE members SET ulevel = ? WHERE id = ?').run(o.ulevel, id);
   return { id, userid, token: issueToken(db, id) };
 }
@@ -32,7 +38,15 @@ describe('the member record', () => {
     const m = member();
     const res = await getUser(m);
     expect(res.code).toBe(100);
-    expect(res.data.us).toEqual({ id: m.id, userid: m.userid, username: '会员' + seq, usertel: m.userid, tx: '', recode: expect.any(String), birthDate: '' });
+    expect(res.data.us).toEqual({
+      id: m.id,
+      userid: m.userid,
+      username: '会员' + seq,
+      usertel: m.userid,
+      tx: '',
+      recode: expect.any(String),
+      birthDate: '',
+    });
     expect(await t.call('api/Users/Get', { token: 'nope', userid: m.userid })).toMatchObject({ code: -1 });
   });
 
@@ -41,7 +55,11 @@ describe('the member record', () => {
     const save = (birthDate: string) =>
       t.callAs(m, 'api/Users/Update', { update_username: ' 新名字 ', update_usertel: '13912345678', birthDate });
     expect(await save('1990-05-17')).toMatchObject({ code: 100, msg: '修改成功' });
-    expect((await getUser(m)).data.us).toMatchObject({ username: '新名字', usertel: '13912345678', birthDate: '1990-05-17' });
+    expect((await getUser(m)).data.us).toMatchObject({
+      username: '新名字',
+      usertel: '13912345678',
+      birthDate: '1990-05-17',
+    });
     expect(await save('')).toMatchObject({ code: 100 });
     expect((await getUser(m)).data.us.birthDate).toBe('');
   });
@@ -73,7 +91,9 @@ describe('the member record', () => {
   it('takes as avatar only a picture this member uploaded', async () => {
     const [a, b] = [member(), member()];
     const db = t.app.mall.db;
-    const put = db.prepare("INSERT INTO uploads (name, member_id, content_type, size, created) VALUES (?, ?, 'image/png', 10, 0)");
+    const put = db.prepare(
+      "INSERT INTO uploads (name, member_id, content_type, size, created) VALUES (?, ?, 'image/png', 10, 0)",
+    );
     put.run('a.png', a.id);
     put.run('b.png', b.id);
     for (const tx of ['b.png', 'missing.png', '../settings.json', '']) {
@@ -108,7 +128,10 @@ describe('account deletion', () => {
     expect(await del(m, '123456')).toMatchObject({ code: 100, msg: '账户已注销' });
     expect((await getUser(m)).code).toBe(-1);
     expect((await t.call('api/Users/Get', { token: second, userid: m.userid })).code).toBe(-1);
-    const login = await t.call('Api/Users/Login', { userid: m.userid, password: await aesEncrypt('test1234', t.settings.Project) });
+    const login = await t.call('Api/Users/Login', {
+      userid: m.userid,
+      password: await aesEncrypt('test1234', t.settings.Project),
+    });
     expect(login).toMatchObject({ code: 0, msg: '用户名或密码错误' });
     expect(memberByUserid(t.app.mall.db, m.userid)).toBeUndefined();
     const team = await t.callAs<{ data: TeamAnswer }>(inviter, 'api/Users/GetUserListByReid', { reid: inviter.id });
@@ -135,7 +158,11 @@ describe('the referral team', () => {
   it('the demo member has fans in the seed', async () => {
     const demo = memberByUserid(t.app.mall.db, t.settings.demoUserid)!;
     const token = issueToken(t.app.mall.db, demo.id);
-    const res = await t.call<{ data: TeamAnswer }>('api/Users/GetUserListByReid', { token, userid: demo.userid, reid: demo.id });
+    const res = await t.call<{ data: TeamAnswer }>('api/Users/GetUserListByReid', {
+      token,
+      userid: demo.userid,
+      reid: demo.id,
+    });
     expect(res.data.list.length).toBeGreaterThan(3);
     expect(res.data.us.yxTeamcount).toBe(res.data.list.length);
   });
@@ -144,7 +171,8 @@ describe('the referral team', () => {
 describe('messages', () => {
   it('counts and lists system messages for everyone and service messages for their member only', async () => {
     const [a, b] = [member(), member()];
-    const add = (body: object) => t.app.inject({ method: 'POST', url: '/__test/message', payload: JSON.stringify(body) });
+    const add = (body: object) =>
+      t.app.inject({ method: 'POST', url: '/__test/message', payload: JSON.stringify(body) });
     await add({ memberId: a.id, lx: 1, content: '给 a 的回复', times: 2 });
     await add({ memberId: b.id, lx: 1, content: '给 b 的回复' });
     await add({ memberId: null, lx: 0, content: '<b>全体通知</b>' });
@@ -154,9 +182,15 @@ describe('messages', () => {
     const list = await t.callAs<{ data: string }>(b, 'Api/Msg/List_First', { lx: 0 });
     expect(typeof list.data).toBe('string');
     const records = JSON.parse(list.data) as MessageRecord[];
-    expect(records[0]).toEqual({ id: expect.any(Number), MdateShort: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), Msgcontent: '<b>全体通知</b>' });
+    expect(records[0]).toEqual({
+      id: expect.any(Number),
+      MdateShort: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      Msgcontent: '<b>全体通知</b>',
+    });
     expect(records.length).toBe((await count(b, 0)).data); // the seed's system messages too
-    const service = JSON.parse((await t.callAs<{ data: string }>(b, 'Api/Msg/List_First', { lx: 1 })).data) as MessageRecord[];
+    const service = JSON.parse(
+      (await t.callAs<{ data: string }>(b, 'Api/Msg/List_First', { lx: 1 })).data,
+    ) as MessageRecord[];
     expect(service.map((r) => r.Msgcontent)).toEqual(['给 b 的回复']);
     expect(await count(a, 2)).toMatchObject({ code: 0, msg: '消息类型错误' });
   });

@@ -6,19 +6,25 @@ import type { Router } from '../router';
 export default function (r: Router): void {
   // Test records: a bonus paid to a member (daysAgo before the server's clock); a member's
   // balances and whether every wallet still matches its ledger.
-  r.test('bonus', (b: { memberId: number; kindName?: string; cents: number; bz?: string; daysAgo?: number; fromMemberId?: number }, ctx) => ({
-    id: ctx.tx(() =>
-      creditBonus(ctx.db, {
-        memberId: b.memberId,
-        fromMemberId: b.fromMemberId ?? null,
-        kindName: b.kindName ?? '直推奖',
-        cid: 1,
-        cents: b.cents,
-        bz: b.bz,
-        at: ctx.now() - (b.daysAgo ?? 0) * 24 * 3600_000,
-      }),
-    ),
-  }));
+  r.test(
+    'bonus',
+    (
+      b: { memberId: number; kindName?: string; cents: number; bz?: string; daysAgo?: number; fromMemberId?: number },
+      ctx,
+    ) => ({
+      id: ctx.tx(() =>
+        creditBonus(ctx.db, {
+          memberId: b.memberId,
+          fromMemberId: b.fromMemberId ?? null,
+          kindName: b.kindName ?? '直推奖',
+          cid: 1,
+          cents: b.cents,
+          bz: b.bz,
+          at: ctx.now() - (b.daysAgo ?? 0) * 24 * 3600_000,
+        }),
+      ),
+    }),
+  );
   r.test('balances', (b: { memberId: number }, { db }) => ({
     balances: Object.fromEntries([1, 2, 4].map((cid) => [cid, balance(db, b.memberId, cid)])),
     unbalanced: unbalancedWallets(db),

@@ -82,7 +82,9 @@ export default function movesRoutes(r: Router): void {
     },
   });
 
-  r.member('api/WalletsChongzhi/Get', (_p, m, { db, settings }) => ok(rechargeRecords(db, m.id, (id, c) => yeepayParams(settings, id, c))));
+  r.member('api/WalletsChongzhi/Get', (_p, m, { db, settings }) =>
+    ok(rechargeRecords(db, m.id, (id, c) => yeepayParams(settings, id, c))),
+  );
   r.member('api/WalletsTixian/Get', (_p, m, { db }) => ok(withdrawalRecords(db, m.id)));
   r.member('api/WalletsZhuanzhang/Get', (_p, m, { db }) => ok(transferRecords(db, m.id)));
   r.member('api/WalletsZhuanhuan/Get', (_p, m, { db }) => ok(conversionRecords(db, m.id)));

@@ -18,7 +18,8 @@ const demo = () => {
   return { id: m.id, userid: m.userid, token: issueToken(db(), m.id) };
 };
 const advance = (ms: number) => t.app.inject({ method: 'POST', url: '/__test/clock', payload: { advance: ms } });
-const stockOf = (skuId: number) => (db().prepare('SELECT stock FROM skus WHERE id = ?').get(skuId) as { stock: number }).stock;
+const stockOf = (skuId: number) =>
+  (db().prepare('SELECT stock FROM skus WHERE id = ?').get(skuId) as { stock: number }).stock;
 
 describe('order counts', () => {
   it('counts the demo member’s seeded orders by state, and nothing of another member’s', async () => {
@@ -31,7 +32,11 @@ describe('order counts', () => {
   });
 
   it('cancels unpaid orders whose time ran out and gives their stock back', async () => {
-    const unpaid = db().prepare("SELECT l.sku_id, l.num FROM shop_order_lines l JOIN shop_orders o ON o.id = l.order_id WHERE o.state = 0").all() as {
+    const unpaid = db()
+      .prepare(
+        'SELECT l.sku_id, l.num FROM shop_order_lines l JOIN shop_orders o ON o.id = l.order_id WHERE o.state = 0',
+      )
+      .all() as {
       sku_id: number;
       num: number;
     }[];
@@ -57,10 +62,18 @@ interface SkuPick {
   type: number;
 }
 const skuOfType = (type: number, nth = 0) =>
-  db().prepare('SELECT s.id, s.price_cents, s.stock, g.type FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.type = ? ORDER BY s.id LIMIT 1 OFFSET ?').get(type, nth) as SkuPick;
+  db()
+    .prepare(
+      'SELECT s.id, s.price_cents, s.stock, g.type FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.type = ? ORDER BY s.id LIMIT 1 OFFSET ?',
+    )
+    .get(type, nth) as SkuPick;
 
 /** A checkout as the cart sends it: SKU records (price as the two-decimal text) and quantities. */
-const checkout = (m: { userid: string; token: string }, lines: { sku: { id: number; price?: string }; num: number }[], extra: Record<string, string | number> = {}) =>
+const checkout = (
+  m: { userid: string; token: string },
+  lines: { sku: { id: number; price?: string }; num: number }[],
+  extra: Record<string, string | number> = {},
+) =>
   t.callAs(m, 'Api/ShopOrder/Add', {
     aid: 0,
     shopGoodsModelList: JSON.stringify(lines.map((l) => ({ name: 'x', img: 'a.png,b.png', price: '0.01', ...l.sku }))),
@@ -79,17 +92,24 @@ interface OrderRow {
   num: number;
   amount_cents: number;
 }
-const ordersOf = (memberId: number) => db().prepare('SELECT id, state, lx, num, amount_cents FROM shop_orders WHERE member_id = ? ORDER BY id').all(memberId) as OrderRow[];
+const ordersOf = (memberId: number) =>
+  db()
+    .prepare('SELECT id, state, lx, num, amount_cents FROM shop_orders WHERE member_id = ? ORDER BY id')
+    .all(memberId) as OrderRow[];
 
 describe('placing an order', () => {
   it('charges the server’s prices, whatever the client sent, and takes the stock', async () => {
     const m = fresh();
     const a = skuOfType(1);
     const b = skuOfType(4);
-    const res = await checkout(m, [
-      { sku: { id: a.id, price: '0.01' }, num: 2 },
-      { sku: { id: b.id, price: '0.00' }, num: 1 },
-    ], { beizhu: '  放门口  ' });
+    const res = await checkout(
+      m,
+      [
+        { sku: { id: a.id, price: '0.01' }, num: 2 },
+        { sku: { id: b.id, price: '0.00' }, num: 1 },
+      ],
+      { beizhu: '  放门口  ' },
+    );
     expect(res).toMatchObject({ code: 100, msg: '下单成功' });
     const [o] = ordersOf(m.id);
     expect(o).toMatchObject({ state: 0, lx: 1, num: 3, amount_cents: a.price_cents * 2 + b.price_cents });
@@ -99,7 +119,10 @@ describe('placing an order', () => {
     expect(data.timer).toBeGreaterThan(PAY_WINDOW_MS - 60_000);
     // Amounts as the catalogue writes them, two decimals; times in China time, as chinaTime writes them.
     const text = (cents: number) => (cents / 100).toFixed(2);
-    expect(data.dbShopOrderChild.map((l) => [l.price, l.num])).toEqual([[text(a.price_cents), 2], [text(b.price_cents), 1]]);
+    expect(data.dbShopOrderChild.map((l) => [l.price, l.num])).toEqual([
+      [text(a.price_cents), 2],
+      [text(b.price_cents), 1],
+    ]);
     expect(data.amount).toBe(text(o.amount_cents));
     const { created } = db().prepare('SELECT created FROM shop_orders WHERE id = ?').get(o.id) as { created: number };
     expect(data).toMatchObject({ cdate: chinaTime(created), fdate: '', orderstateName: '待支付', state: 0 });
@@ -107,16 +130,25 @@ describe('placing an order', () => {
 
   it('splits a cart of vouchers goods and points goods into one order per unit', async () => {
     const m = fresh();
-    const res = await checkout(m, [{ sku: skuOfType(2), num: 1 }, { sku: skuOfType(1), num: 1 }, { sku: skuOfType(2, 1), num: 2 }]);
+    const res = await checkout(m, [
+      { sku: skuOfType(2), num: 1 },
+      { sku: skuOfType(1), num: 1 },
+      { sku: skuOfType(2, 1), num: 2 },
+    ]);
     expect(res).toMatchObject({ code: 100, msg: '下单成功，已按积分和消费券分为2个订单' });
-    expect(ordersOf(m.id).map((o) => [o.lx, o.num])).toEqual([[2, 3], [1, 1]]);
+    expect(ordersOf(m.id).map((o) => [o.lx, o.num])).toEqual([
+      [2, 3],
+      [1, 1],
+    ]);
   });
 
   it('sells exactly the last 5 pieces to 20 orders placed at once', async () => {
     const sku = skuOfType(1, 2);
     db().prepare('UPDATE skus SET stock = 5 WHERE id = ?').run(sku.id);
     const [m1, m2] = [fresh(), fresh()];
-    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => checkout(i % 2 ? m1 : m2, [{ sku, num: 1 }])));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => checkout(i % 2 ? m1 : m2, [{ sku, num: 1 }])),
+    );
     expect(answers.filter((a) => a.code === 100)).toHaveLength(5);
     expect(new Set(answers.filter((a) => a.code === 0).map((a) => a.msg)).size).toBe(1);
     expect(answers.find((a) => a.code === 0)!.msg).toMatch(/库存不足$/);
@@ -129,7 +161,10 @@ describe('placing an order', () => {
     const a = skuOfType(1, 3);
     const b = skuOfType(1, 4);
     db().prepare('UPDATE skus SET stock = 1 WHERE id = ?').run(b.id);
-    const res = await checkout(m, [{ sku: a, num: 1 }, { sku: b, num: 2 }]);
+    const res = await checkout(m, [
+      { sku: a, num: 1 },
+      { sku: b, num: 2 },
+    ]);
     expect(res.code).toBe(0);
     expect(stockOf(a.id)).toBe(a.stock);
     expect(ordersOf(m.id)).toEqual([]);
@@ -154,7 +189,11 @@ describe('placing an order', () => {
   });
 
   it('holds a limited line to its purchase limit', async () => {
-    const limited = db().prepare("SELECT s.id, g.buyNum FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.type = 3 AND g.switchLimiteBuy = 1 LIMIT 1").get() as { id: number; buyNum: number };
+    const limited = db()
+      .prepare(
+        'SELECT s.id, g.buyNum FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.type = 3 AND g.switchLimiteBuy = 1 LIMIT 1',
+      )
+      .get() as { id: number; buyNum: number };
     const m = fresh();
     expect((await checkout(m, [{ sku: limited, num: limited.buyNum + 1 }])).code).toBe(0);
     expect((await checkout(m, [{ sku: limited, num: limited.buyNum }])).code).toBe(100);
@@ -164,11 +203,22 @@ describe('placing an order', () => {
 describe('express delivery', () => {
   it('copies the member’s own address into the order', async () => {
     const m = demo();
-    const a = db().prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY id LIMIT 1').get(m.id) as { id: number; username: string; sheng: string; address: string };
+    const a = db().prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY id LIMIT 1').get(m.id) as {
+      id: number;
+      username: string;
+      sheng: string;
+      address: string;
+    };
     expect((await checkout(m, [{ sku: skuOfType(1), num: 1 }], { isZiti: 0, aid: a.id })).code).toBe(100);
-    const id = (db().prepare('SELECT MAX(id) AS id FROM shop_orders WHERE member_id = ?').get(m.id) as { id: number }).id;
+    const id = (db().prepare('SELECT MAX(id) AS id FROM shop_orders WHERE member_id = ?').get(m.id) as { id: number })
+      .id;
     const { data } = await t.callAs<{ data: OrderRecord }>(m, 'Api/ShopOrder/Get', { id });
-    expect(data).toMatchObject({ isZiti: 0, addressUsername: a.username, addressSheng: a.sheng, addressAddress: a.address });
+    expect(data).toMatchObject({
+      isZiti: 0,
+      addressUsername: a.username,
+      addressSheng: a.sheng,
+      addressAddress: a.address,
+    });
   });
 });
 
@@ -245,7 +295,11 @@ describe('tracking', () => {
     const { data: shipped } = await t.callAs<{ data: OrderRecord[] }>(demo(), 'api/ShopOrder/List', { orderstate: 2 });
     const o = shipped.find((r) => r.isZiti === 0 && r.kuaidiNo)!;
     const ask = async (phone: string) => {
-      const res = await t.call<{ data: string }>('Api/ShopOrder/GetKuaidi', { com: o.kuaidiCom, num: o.kuaidiNo, phone });
+      const res = await t.call<{ data: string }>('Api/ShopOrder/GetKuaidi', {
+        com: o.kuaidiCom,
+        num: o.kuaidiNo,
+        phone,
+      });
       return JSON.parse(JSON.parse(res.data) as string) as TrackingAnswer;
     };
     const mine = await ask(o.addressUsertel);
@@ -257,7 +311,12 @@ describe('tracking', () => {
 });
 
 describe('service centre', () => {
-  const item = (id: number) => db().prepare('SELECT stock, price_cents, name FROM fwzx_items WHERE id = ?').get(id) as { stock: number; price_cents: number; name: string };
+  const item = (id: number) =>
+    db().prepare('SELECT stock, price_cents, name FROM fwzx_items WHERE id = ?').get(id) as {
+      stock: number;
+      price_cents: number;
+      name: string;
+    };
 
   it('lists the items and sells within the stock and the balance, taking both at once', async () => {
     const { data: items } = await t.call<{ data: FwzxItem[] }>('api/Fwzx/List');
@@ -275,7 +334,15 @@ describe('service centre', () => {
     expect(balance(db(), m.id, WALLET.vouchers)).toBe(0);
     expect(await buy(it0.stock)).toMatchObject({ code: 0, msg: '库存不足' });
     const { data: records } = await t.callAs<{ data: FwzxRecord[] }>(m, 'api/FwzxOrder/List');
-    expect(records).toEqual([{ id: expect.any(Number), name: it0.name, state: 1, cdate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), amount: it0.price * 2 }]);
+    expect(records).toEqual([
+      {
+        id: expect.any(Number),
+        name: it0.name,
+        state: 1,
+        cdate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        amount: it0.price * 2,
+      },
+    ]);
     expect(unbalancedWallets(db())).toEqual([]);
   });
 

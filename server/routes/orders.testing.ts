@@ -35,12 +35,17 @@ export default function (r: Router): void {
       // SKUs that each hold a tenth of the pieces: ten or more of them never run out.
       const forSale = count > 1 ? skusForSale(db, body.unit ?? 1, Math.ceil(count / 10)) : [];
       const itemsOf = (i: number) =>
-        body.items ?? (count > 1 ? [{ skuId: forSale[i % forSale.length], num: 1 }] : skusForSale(db, body.unit ?? 1, 1, body.lines ?? 1).map((skuId) => ({ skuId, num: 1 })));
+        body.items ??
+        (count > 1
+          ? [{ skuId: forSale[i % forSale.length], num: 1 }]
+          : skusForSale(db, body.unit ?? 1, 1, body.lines ?? 1).map((skuId) => ({ skuId, num: 1 })));
       const to: Destination = body.express
         ? { isZiti: 0, ...DEMO_ADDRESS, username: m.username, usertel: m.userid }
         : { isZiti: 1, username: m.username, usertel: m.userid, sheng: '', shi: '', xian: '', address: '' };
       return db.transaction(() => {
-        const placed = Array.from({ length: count }, (_, i) => placeOrders(db, { memberId: m.id, items: itemsOf(i), to, beizhu: '', now: at })).flat();
+        const placed = Array.from({ length: count }, (_, i) =>
+          placeOrders(db, { memberId: m.id, items: itemsOf(i), to, beizhu: '', now: at }),
+        ).flat();
         for (const o of placed) {
           if (body.payWithinMs !== undefined) setPayDeadline(db, o.id, at + body.payWithinMs);
           if (!body.paid) continue;
@@ -49,7 +54,11 @@ export default function (r: Router): void {
           transition(db, { table: 'shop_orders', id: o.id, memberId: m.id, from: 0, to: 1, set: { paid: at } });
           move(db, { memberId: m.id, wallet, cents: -o.amountCents, kind: 'purchase', ref: `order:${o.id}`, at });
         }
-        return { ids: placed.map((o) => o.id), numbers: placed.map((o) => o.number), amounts: placed.map((o) => yuanText(o.amountCents)) };
+        return {
+          ids: placed.map((o) => o.id),
+          numbers: placed.map((o) => o.number),
+          amounts: placed.map((o) => yuanText(o.amountCents)),
+        };
       })();
     },
   );
@@ -59,7 +68,14 @@ export default function (r: Router): void {
     const memberId = orderOwner(db, body.id);
     if (memberId === undefined) throw new Error('no such order');
     db.transaction(() =>
-      shipOrder(db, { id: body.id, memberId, com: body.com ?? 'shunfeng', no: body.no ?? `SF${body.id}`, now: now(), events: body.events ?? DEMO_TRACK.slice(0, 2) }),
+      shipOrder(db, {
+        id: body.id,
+        memberId,
+        com: body.com ?? 'shunfeng',
+        no: body.no ?? `SF${body.id}`,
+        now: now(),
+        events: body.events ?? DEMO_TRACK.slice(0, 2),
+      }),
     )();
     return {};
   });
@@ -68,7 +84,9 @@ export default function (r: Router): void {
   r.test('orders.fund', (body: { userid: string; cid: number; cents: number }, { db, now }) => {
     const m = memberByUserid(db, String(body.userid));
     if (!m) throw new Error('no such member');
-    db.transaction(() => move(db, { memberId: m.id, wallet: body.cid, cents: body.cents, kind: 'adjustment', ref: 'test', at: now() }))();
+    db.transaction(() =>
+      move(db, { memberId: m.id, wallet: body.cid, cents: body.cents, kind: 'adjustment', ref: 'test', at: now() }),
+    )();
     return { balance: balance(db, m.id, body.cid) };
   });
   r.test('orders.balance', (body: { userid: string; cid: number }, { db }) => {

@@ -52,7 +52,6 @@ export function checkoutItems(models: string, nums: string): { skuId: number; nu
   return [...bySku].map(([skuId, num]) => ({ skuId, num }));
 }
 
-
 export default function (r: Router): void {
   r.member('Api/ShopOrder/Add', (p, m, { db, now }) => {
     const items = checkoutItems(p.shopGoodsModelList, p.numList);
@@ -100,11 +99,27 @@ export default function (r: Router): void {
     if (order.state === CANCELLED) return fail('订单已超时取消');
     if (order.state !== 0) return fail('订单已支付');
     // The state change first: of two payments racing for one order, the second finds it paid.
-    transition(db, { table: 'shop_orders', id: p.id, memberId: m.id, from: 0, to: 1, set: { paid: at }, refusal: '订单已支付' });
+    transition(db, {
+      table: 'shop_orders',
+      id: p.id,
+      memberId: m.id,
+      from: 0,
+      to: 1,
+      set: { paid: at },
+      refusal: '订单已支付',
+    });
     if (order.amount_cents > 0) {
       const wallet = order.lx === 2 ? WALLET.points : WALLET.vouchers;
       // An insufficient balance throws and undoes the state change with it.
-      move(db, { memberId: m.id, wallet, cents: -order.amount_cents, kind: 'purchase', ref: `order:${p.id}`, note: `商城订单 ${order.number}`, at });
+      move(db, {
+        memberId: m.id,
+        wallet,
+        cents: -order.amount_cents,
+        kind: 'purchase',
+        ref: `order:${p.id}`,
+        note: `商城订单 ${order.number}`,
+        at,
+      });
     }
     return ok(null, '支付成功');
   });
@@ -113,7 +128,15 @@ export default function (r: Router): void {
     const state = orderState(db, m.id, p.sid);
     if (state === undefined) return fail('订单不存在');
     if (state !== 2) return fail(state === 3 ? '订单已收货' : '订单尚未发货');
-    transition(db, { table: 'shop_orders', id: p.sid, memberId: m.id, from: 2, to: 3, set: { received: now() }, refusal: '订单已收货' });
+    transition(db, {
+      table: 'shop_orders',
+      id: p.sid,
+      memberId: m.id,
+      from: 2,
+      to: 3,
+      set: { received: now() },
+      refusal: '订单已收货',
+    });
     return ok(null, '收货成功');
   });
 
@@ -140,7 +163,15 @@ export default function (r: Router): void {
     const amount = item.price_cents * p.num;
     const id = addFwzxOrder(db, { memberId: m.id, item, num: p.num, amountCents: amount, at });
     // An insufficient balance throws and undoes the stock and the record with it.
-    move(db, { memberId: m.id, wallet: WALLET.vouchers, cents: -amount, kind: 'purchase', ref: `fwzx:${id}`, note: item.name, at });
+    move(db, {
+      memberId: m.id,
+      wallet: WALLET.vouchers,
+      cents: -amount,
+      kind: 'purchase',
+      ref: `fwzx:${id}`,
+      note: item.name,
+      at,
+    });
     return ok(null, '购买成功');
   });
 

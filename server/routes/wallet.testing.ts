@@ -1,7 +1,15 @@
 // The wallet area's test endpoints (test mode only).
 import { balance, move } from '../db/ledger';
 import { stmt } from '../db/statements';
-import { addConversionRoute, addWalletOption, clearConversionRoutes, clearWalletOptions, setSubsidy, walletRecords, type WalletOp } from '../db/wallet';
+import {
+  addConversionRoute,
+  addWalletOption,
+  clearConversionRoutes,
+  clearWalletOptions,
+  setSubsidy,
+  walletRecords,
+  type WalletOp,
+} from '../db/wallet';
 import type { Router } from '../router';
 
 export default function (r: Router): void {
@@ -26,11 +34,22 @@ export default function (r: Router): void {
     return {};
   });
   r.test('credit', (body: { memberId: number; cid: number; cents: number }, ctx) => {
-    ctx.tx(() => move(ctx.db, { memberId: body.memberId, wallet: body.cid, cents: body.cents, kind: 'adjustment', ref: 'test', at: ctx.now() }));
+    ctx.tx(() =>
+      move(ctx.db, {
+        memberId: body.memberId,
+        wallet: body.cid,
+        cents: body.cents,
+        kind: 'adjustment',
+        ref: 'test',
+        at: ctx.now(),
+      }),
+    );
     return {};
   });
   r.test('recharges', (body: { memberId: number }, { db }) => ({
     recharges: stmt(db, 'SELECT * FROM recharges WHERE member_id = ? ORDER BY id').all(body.memberId),
-    balances: Object.fromEntries(walletRecords(db, body.memberId).map((w) => [w.cid, balance(db, body.memberId, w.cid)])),
+    balances: Object.fromEntries(
+      walletRecords(db, body.memberId).map((w) => [w.cid, balance(db, body.memberId, w.cid)]),
+    ),
   }));
 }

@@ -28,7 +28,15 @@ export default function walletRoutes(r: Router): void {
   r.member('api/WalletsTixian/TixianSelect', (_p, m, { db }) => ok(walletOptions(db, 'tixian', m.id)));
   r.member('api/WalletsZhuanzhang/ZhuanzhangSelect', (_p, m, { db }) => ok(walletOptions(db, 'zhuanzhang', m.id)));
   r.member('api/WalletsZhuanhuan/ZhuanhuanSelect', (_p, m, { db }) => {
-    const zlist = conversionRoutes(db).map((r) => ({ id: r.id, cid1: r.cid1, coinname1: r.coinname1, cid2: r.cid2, coinname2: r.coinname2, rateNum: r.rate_num, rateDen: r.rate_den }));
+    const zlist = conversionRoutes(db).map((r) => ({
+      id: r.id,
+      cid1: r.cid1,
+      coinname1: r.coinname1,
+      cid2: r.cid2,
+      coinname2: r.coinname2,
+      rateNum: r.rate_num,
+      rateDen: r.rate_den,
+    }));
     return ok({ zlist, wlist: walletRecords(db, m.id) });
   });
 
@@ -41,8 +49,17 @@ export default function walletRoutes(r: Router): void {
     if (c > Math.round(settings.rechargeMaxYuan * 100)) return fail(`单笔充值不能超过${settings.rechargeMaxYuan}元`);
     // A voucher must be a picture this member uploaded.
     if (p.czimg && !ownUpload(db, m.id, p.czimg)) return fail('凭证图片无效，请重新上传');
-    const id = createRecharge(db, { memberId: m.id, cid: p.cid, cents: c, channel: p.lx, beizhu: p.beizhu, czimg: p.czimg, at: ctx.now() });
-    if (p.lx === CHANNEL.yeepay) return ok({ id, paramsStr: yeepayParams(settings, id, c) }, '订单已创建，请前往易宝支付');
+    const id = createRecharge(db, {
+      memberId: m.id,
+      cid: p.cid,
+      cents: c,
+      channel: p.lx,
+      beizhu: p.beizhu,
+      czimg: p.czimg,
+      at: ctx.now(),
+    });
+    if (p.lx === CHANNEL.yeepay)
+      return ok({ id, paramsStr: yeepayParams(settings, id, c) }, '订单已创建，请前往易宝支付');
     if (p.lx === CHANNEL.alipay) return ok({ id, paramsStr: '' }, '订单已创建，请前往支付宝支付');
     return ok({ id, paramsStr: '' }, '充值申请已提交，请等待审核');
   });
@@ -60,12 +77,23 @@ export default function walletRoutes(r: Router): void {
   // No authorisation is started by the app, so a return only records its code (once).
   r.public('api/Alipay/AuthCallBack', (p, ctx) => {
     if (!p.auth_code) return fail('授权失败');
-    const fresh = ctx.tx(() => takeAuthCode(ctx.db, { provider: 'alipay', code: p.auth_code, state: p.state, app_id: p.app_id, scope: p.scope, at: ctx.now() }));
+    const fresh = ctx.tx(() =>
+      takeAuthCode(ctx.db, {
+        provider: 'alipay',
+        code: p.auth_code,
+        state: p.state,
+        app_id: p.app_id,
+        scope: p.scope,
+        at: ctx.now(),
+      }),
+    );
     return fresh ? ok(null, '授权成功') : fail('授权码已使用');
   });
   r.public('api/WeChat/AuthCallBack', (p, ctx) => {
     if (!p.code) return fail('授权失败');
-    const fresh = ctx.tx(() => takeAuthCode(ctx.db, { provider: 'wechat', code: p.code, state: p.state, at: ctx.now() }));
+    const fresh = ctx.tx(() =>
+      takeAuthCode(ctx.db, { provider: 'wechat', code: p.code, state: p.state, at: ctx.now() }),
+    );
     return fresh ? ok(null, '授权成功') : fail('授权码已使用');
   });
 }

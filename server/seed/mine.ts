@@ -24,7 +24,15 @@ export const seed: Seed = (db, ctx) => {
   ];
   fans.forEach(([userid, username, level, tx], i) => {
     if (memberByUserid(db, userid)) return;
-    const id = createMember(db, { userid, username, passwordHash: hash, payPasswordHash: hash, inviterId: demo.id, tx, created: ctx.now - (30 - i * 4) * DAY });
+    const id = createMember(db, {
+      userid,
+      username,
+      passwordHash: hash,
+      payPasswordHash: hash,
+      inviterId: demo.id,
+      tx,
+      created: ctx.now - (30 - i * 4) * DAY,
+    });
     setLevel(db, id, level);
   });
 
@@ -34,11 +42,13 @@ export const seed: Seed = (db, ctx) => {
     [6, '年终回馈活动开启：积分商品限时兑换，数量有限，先到先得。'],
     [2, '温馨提示：请勿向任何人透露支付密码和短信验证码，谨防诈骗。'],
   ] as const;
-  for (const [daysAgo, content] of system) addMessage(db, { memberId: null, lx: 0, content, created: ctx.now - daysAgo * DAY });
+  for (const [daysAgo, content] of system)
+    addMessage(db, { memberId: null, lx: 0, content, created: ctx.now - daysAgo * DAY });
   const service = [
     [9, '您好，您咨询的订单已安排发货，请留意物流信息。'],
     [3, '您的收款账户已审核通过，可以申请提现了。'],
     [1, '感谢您的反馈，我们会继续改进服务。'],
   ] as const;
-  for (const [daysAgo, content] of service) addMessage(db, { memberId: demo.id, lx: 1, content, created: ctx.now - daysAgo * DAY });
+  for (const [daysAgo, content] of service)
+    addMessage(db, { memberId: demo.id, lx: 1, content, created: ctx.now - daysAgo * DAY });
 };

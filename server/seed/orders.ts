@@ -4,7 +4,15 @@
 import type { OrderState, OrderUnit } from '../../contract/orders';
 import { memberByUserid } from '../db/core';
 import { move, transition, WALLET } from '../db/ledger';
-import { addFwzxItem, addFwzxOrder, fwzxItemRows, placeOrders, shipOrder, skusForSale, type Destination } from '../db/orders';
+import {
+  addFwzxItem,
+  addFwzxOrder,
+  fwzxItemRows,
+  placeOrders,
+  shipOrder,
+  skusForSale,
+  type Destination,
+} from '../db/orders';
 import type { Seed } from '../db/types';
 import { goodsSvg } from './pictures';
 
@@ -22,7 +30,15 @@ export const DEMO_TRACK: [number, string][] = [
   [36 * HOUR, '【北京市】快递员 王师傅（电话 13800000000）正在派送中'],
 ];
 
-const FWZX: { name: string; label: string; address: string; price: number; stock: number; colour: [string, string]; body: string }[] = [
+const FWZX: {
+  name: string;
+  label: string;
+  address: string;
+  price: number;
+  stock: number;
+  colour: [string, string];
+  body: string;
+}[] = [
   {
     name: '家电深度清洗服务',
     label: '空调、油烟机、洗衣机上门清洗',
@@ -75,12 +91,28 @@ const DEMO_ORDERS: DemoOrder[] = [
   { state: 4, unit: 1, lines: 1, age: 15 * DAY },
 ];
 
-export const DEMO_ADDRESS = { username: '演示会员', usertel: '13800138000', sheng: '北京市', shi: '市辖区', xian: '朝阳区', address: '建国路 88 号 SOHO 现代城 A 座 1201' };
+export const DEMO_ADDRESS = {
+  username: '演示会员',
+  usertel: '13800138000',
+  sheng: '北京市',
+  shi: '市辖区',
+  xian: '朝阳区',
+  address: '建国路 88 号 SOHO 现代城 A 座 1201',
+};
 
 export const seed: Seed = (db, ctx) => {
   FWZX.forEach((f, i) => {
     const img = ctx.putUpload(`fwzx-${i + 1}.svg`, goodsSvg(f.name.slice(0, 6), '服务中心', f.colour, 400, 300));
-    addFwzxItem(db, { name: f.name, label: f.label, address: f.address, img, price_cents: Math.round(f.price * 100), stock: f.stock, content: f.body, sort: i });
+    addFwzxItem(db, {
+      name: f.name,
+      label: f.label,
+      address: f.address,
+      img,
+      price_cents: Math.round(f.price * 100),
+      stock: f.stock,
+      content: f.body,
+      sort: i,
+    });
   });
 
   const demo = memberByUserid(db, ctx.settings.demoUserid);
@@ -89,19 +121,49 @@ export const seed: Seed = (db, ctx) => {
   const items = fwzxItemRows(db).slice(0, 2);
   items.forEach((it, k) => {
     const at = ctx.now - (6 - k * 3) * DAY;
-    const id = addFwzxOrder(db, { memberId: demo.id, item: it, num: 1, amountCents: it.price_cents, state: k === 0 ? 1 : 2, at });
-    move(db, { memberId: demo.id, wallet: WALLET.vouchers, cents: -it.price_cents, kind: 'purchase', ref: `fwzx:${id}`, note: it.name, at });
-    if (k === 1) move(db, { memberId: demo.id, wallet: WALLET.vouchers, cents: it.price_cents, kind: 'adjustment', ref: `fwzx:${id}`, note: '服务退款', counter: 'sales', at: at + DAY });
+    const id = addFwzxOrder(db, {
+      memberId: demo.id,
+      item: it,
+      num: 1,
+      amountCents: it.price_cents,
+      state: k === 0 ? 1 : 2,
+      at,
+    });
+    move(db, {
+      memberId: demo.id,
+      wallet: WALLET.vouchers,
+      cents: -it.price_cents,
+      kind: 'purchase',
+      ref: `fwzx:${id}`,
+      note: it.name,
+      at,
+    });
+    if (k === 1)
+      move(db, {
+        memberId: demo.id,
+        wallet: WALLET.vouchers,
+        cents: it.price_cents,
+        kind: 'adjustment',
+        ref: `fwzx:${id}`,
+        note: '服务退款',
+        counter: 'sales',
+        at: at + DAY,
+      });
   });
   const pools = { 1: skusForSale(db, 1, 10), 2: skusForSale(db, 2, 10) };
   let next = 0;
   DEMO_ORDERS.forEach((d, i) => {
     const pool = pools[d.unit];
     if (pool.length < d.lines) return;
-    const items = Array.from({ length: d.lines }, (_, k) => ({ skuId: pool[(next + k * 3) % pool.length], num: k + 1 }));
+    const items = Array.from({ length: d.lines }, (_, k) => ({
+      skuId: pool[(next + k * 3) % pool.length],
+      num: k + 1,
+    }));
     next += 5;
     const placedAt = ctx.now - d.age;
-    const to: Destination = d.ziti ? { isZiti: 1, ...DEMO_ADDRESS, sheng: '', shi: '', xian: '', address: '' } : { isZiti: 0, ...DEMO_ADDRESS };
+    const to: Destination = d.ziti
+      ? { isZiti: 1, ...DEMO_ADDRESS, sheng: '', shi: '', xian: '', address: '' }
+      : { isZiti: 0, ...DEMO_ADDRESS };
     // Placing takes the stock of the demo orders as it would for a member's.
     const [o] = placeOrders(db, { memberId: demo.id, items, to, beizhu: d.beizhu ?? '', now: placedAt });
     if (d.state === 0) return;
@@ -109,15 +171,47 @@ export const seed: Seed = (db, ctx) => {
     const paidAt = placedAt + 60_000;
     const wallet = o.lx === 2 ? WALLET.points : WALLET.vouchers;
     transition(db, { table: 'shop_orders', id: o.id, memberId: demo.id, from: 0, to: 1, set: { paid: paidAt } });
-    move(db, { memberId: demo.id, wallet, cents: -o.amountCents, kind: 'purchase', ref: `order:${o.id}`, note: '商城订单', at: paidAt });
+    move(db, {
+      memberId: demo.id,
+      wallet,
+      cents: -o.amountCents,
+      kind: 'purchase',
+      ref: `order:${o.id}`,
+      note: '商城订单',
+      at: paidAt,
+    });
     if (d.state === 4) {
       transition(db, { table: 'shop_orders', id: o.id, memberId: demo.id, from: 1, to: 4 });
-      move(db, { memberId: demo.id, wallet, cents: o.amountCents, kind: 'adjustment', ref: `order:${o.id}`, note: '订单退款', counter: 'sales', at: paidAt + DAY });
+      move(db, {
+        memberId: demo.id,
+        wallet,
+        cents: o.amountCents,
+        kind: 'adjustment',
+        ref: `order:${o.id}`,
+        note: '订单退款',
+        counter: 'sales',
+        at: paidAt + DAY,
+      });
       return;
     }
     if (d.state === 1) return;
     const shippedAt = placedAt + 6 * HOUR;
-    shipOrder(db, { id: o.id, memberId: demo.id, com: d.courier!, no: `${TRACKING_PREFIX[d.courier!]}${1400000000 + i * 7919}`, now: shippedAt, events: DEMO_TRACK });
-    if (d.state === 3) transition(db, { table: 'shop_orders', id: o.id, memberId: demo.id, from: 2, to: 3, set: { received: shippedAt + 2 * DAY } });
+    shipOrder(db, {
+      id: o.id,
+      memberId: demo.id,
+      com: d.courier!,
+      no: `${TRACKING_PREFIX[d.courier!]}${1400000000 + i * 7919}`,
+      now: shippedAt,
+      events: DEMO_TRACK,
+    });
+    if (d.state === 3)
+      transition(db, {
+        table: 'shop_orders',
+        id: o.id,
+        memberId: demo.id,
+        from: 2,
+        to: 3,
+        set: { received: shippedAt + 2 * DAY },
+      });
   });
 };

@@ -21,5 +21,4 @@ describe('useCountdownRefresh', () => {
     vi.advanceTimersByTime(5000);
     expect(refresh).toHaveBeenCalledTimes(2);
   });
-
 });

@@ -20,7 +20,12 @@ export function imageChooser(
     onClickUpload: () => {
       void choose().then((file) => {
         if (!file) return;
-        const item = reactive<UploaderFileListItem>({ file, objectUrl: URL.createObjectURL(file), status: '', message: '' });
+        const item = reactive<UploaderFileListItem>({
+          file,
+          objectUrl: URL.createObjectURL(file),
+          status: '',
+          message: '',
+        });
         if (list) list.value = [...list.value, item];
         afterRead(item);
       });

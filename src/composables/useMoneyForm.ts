@@ -43,7 +43,12 @@ export function useMoneyForm(optionsPath: 'api/WalletsTixian/TixianSelect' | 'ap
    * Sends the checked values after the pause (and `confirm`, when given); on success the
    * balances reload and the typed fields clear.
    */
-  function send<K extends MemberPath>(refusal: string, path: K, fields: FieldsOf<K>, confirm?: () => Promise<boolean>): Promise<void> {
+  function send<K extends MemberPath>(
+    refusal: string,
+    path: K,
+    fields: FieldsOf<K>,
+    confirm?: () => Promise<boolean>,
+  ): Promise<void> {
     return submitMove(
       refusal,
       path,

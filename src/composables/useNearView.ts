@@ -12,16 +12,22 @@ export function scrollParent(el: HTMLElement): HTMLElement | null {
 }
 
 // One observer per scroll container, however many elements it watches.
-const observers = new Map<HTMLElement | null, { io: IntersectionObserver; seen: Map<Element, (near: boolean) => void> }>();
+const observers = new Map<
+  HTMLElement | null,
+  { io: IntersectionObserver; seen: Map<Element, (near: boolean) => void> }
+>();
 
 function watchNear(el: HTMLElement, tell: (near: boolean) => void): () => void {
   const root = scrollParent(el);
   let o = observers.get(root);
   if (!o) {
     const seen = new Map<Element, (near: boolean) => void>();
-    const io = new IntersectionObserver((entries) => {
-      for (const e of entries) seen.get(e.target)?.(e.isIntersecting);
-    }, { root, rootMargin: '50% 0px' });
+    const io = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) seen.get(e.target)?.(e.isIntersecting);
+      },
+      { root, rootMargin: '50% 0px' },
+    );
     o = { io, seen };
     observers.set(root, o);
   }

@@ -115,7 +115,10 @@ describe('usePagedList', () => {
       l.restart();
       expect([asked(), l.list.value, l.loaded.value]).toEqual([[1, 2, 1], [], false]);
       const [late, fresh] = [sent[1], sent[2]];
-      const answers = [() => late.answer({ code: 100, data: page(10, 10) }), () => fresh.answer({ code: 100, data: page(1, 50) })];
+      const answers = [
+        () => late.answer({ code: 100, data: page(10, 10) }),
+        () => fresh.answer({ code: 100, data: page(1, 50) }),
+      ];
       for (const a of lateFirst ? answers : answers.reverse()) await a();
       expect([l.list.value, l.status.value], `late answer first: ${lateFirst}`).toEqual([[50], 'more']);
       // A failure of the old list cannot mark the new one failed either.
@@ -125,5 +128,4 @@ describe('usePagedList', () => {
       expect(l.status.value).toBe('loading');
     }
   });
-
 });

@@ -10,7 +10,10 @@ import { confirmPayment } from '@/domain/payment';
 
 export function usePayOrder(after: () => void): (o: ShownOrder) => Promise<void> {
   return oneTap(async (o: ShownOrder) => {
-    if (!(await confirmPayment({ title: '支付', question: '确定要支付吗？', amount: o.amount, unit: unitOfOrder(o.lx) }))) return;
+    if (
+      !(await confirmPayment({ title: '支付', question: '确定要支付吗？', amount: o.amount, unit: unitOfOrder(o.lx) }))
+    )
+      return;
     await memberPost('api/ShopOrder/Pay', { id: o.id }, ({ data }) => {
       void modal({ title: '提示', content: data.msg, showCancel: false });
       after();

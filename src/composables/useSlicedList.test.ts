@@ -41,7 +41,11 @@ function host(items: ReturnType<typeof ref<number[]>>, options = { first: 5, ste
   let api!: ReturnType<typeof useSlicedList<number>>;
   const Host = defineComponent(() => {
     api = useSlicedList(() => items.value ?? [], options);
-    return () => h('div', { style: 'overflow-y: auto' }, [...api.shown.value.map((n) => h('p', { key: n }, String(n))), h('div', { ref: api.end })]);
+    return () =>
+      h('div', { style: 'overflow-y: auto' }, [
+        ...api.shown.value.map((n) => h('p', { key: n }, String(n))),
+        h('div', { ref: api.end }),
+      ]);
   });
   const wrapper = mount(Host, { attachTo: document.body });
   return { wrapper, api: () => api, drawn: () => wrapper.findAll('p').map((p) => Number(p.text())) };

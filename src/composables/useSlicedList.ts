@@ -10,7 +10,17 @@
 //           its coming near draws a slice
 //   next()  draws the next slice at once; reset() back to the first screenful (another tab)
 // Without IntersectionObserver everything is drawn.
-import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, toValue, watch, type ComputedRef, type MaybeRefOrGetter } from 'vue';
+import {
+  computed,
+  getCurrentScope,
+  onScopeDispose,
+  ref,
+  shallowRef,
+  toValue,
+  watch,
+  type ComputedRef,
+  type MaybeRefOrGetter,
+} from 'vue';
 import { scrollParent } from './useNearView';
 
 export interface SlicedListOptions {
@@ -57,9 +67,12 @@ export function useSlicedList<T>(list: MaybeRefOrGetter<readonly T[]>, options: 
     if (!observer || parent !== root) {
       root = parent;
       // One screen ahead, so the member scrolling on does not meet the end before the slice.
-      observer = new IntersectionObserver((entries) => {
-        if (entries.some((e) => e.isIntersecting)) next();
-      }, { root, rootMargin: '0px 0px 100% 0px' });
+      observer = new IntersectionObserver(
+        (entries) => {
+          if (entries.some((e) => e.isIntersecting)) next();
+        },
+        { root, rootMargin: '0px 0px 100% 0px' },
+      );
     }
     observer.observe(el);
   }

@@ -25,7 +25,9 @@ describe('useSmsCountdown', () => {
     const scope = effectScope();
     const c = scope.run(() => useSmsCountdown())!;
     c.send('13700000000');
-    expect(server.calls.map((c) => [c.path, c.params])).toEqual([['api/Sms/SendCode', { usertel: '<<<13700000000>>>' }]]);
+    expect(server.calls.map((c) => [c.path, c.params])).toEqual([
+      ['api/Sms/SendCode', { usertel: '<<<13700000000>>>' }],
+    ]);
     const seen = [c.label.value];
     for (let i = 0; i < 60; i++) {
       vi.advanceTimersByTime(1000);

@@ -23,7 +23,8 @@ export function keyboardActivation(root: Document = document): void {
     const el = ev.target;
     if (!(el instanceof HTMLElement) || el.matches(NATIVE) || el.isContentEditable) return;
     const role = el.getAttribute('role') ?? '';
-    if (!(BOTH.has(role) || (SPACE_ONLY.has(role) && ev.key === ' ')) || el.getAttribute('aria-disabled') === 'true') return;
+    if (!(BOTH.has(role) || (SPACE_ONLY.has(role) && ev.key === ' ')) || el.getAttribute('aria-disabled') === 'true')
+      return;
     ev.preventDefault(); // Space would scroll the page
     el.click();
   });
@@ -86,7 +87,9 @@ export function fieldErrorLinks(root: HTMLElement = document.body): MutationObse
 function nameDialog(dialog: HTMLElement): void {
   const ref = dialog.getAttribute('aria-labelledby');
   if (!ref || ref.split(/\s+/).every((id) => dialog.ownerDocument.getElementById(id))) return;
-  const label = dialog.querySelector<HTMLElement>('.van-dialog__header') ?? dialog.querySelector<HTMLElement>('.van-dialog__message');
+  const label =
+    dialog.querySelector<HTMLElement>('.van-dialog__header') ??
+    dialog.querySelector<HTMLElement>('.van-dialog__message');
   if (!label) {
     dialog.removeAttribute('aria-labelledby');
     return;
@@ -97,7 +100,8 @@ function nameDialog(dialog: HTMLElement): void {
 
 // A sheet or picker is named by the title Vant draws in it; a page's own popup by the
 // aria-label its template gives (attributes reach the popup's element).
-const POPUP_TITLE = '.van-picker__title, .van-cascader__title, .van-action-sheet__header, .van-share-sheet__title, .van-calendar__header-title';
+const POPUP_TITLE =
+  '.van-picker__title, .van-cascader__title, .van-action-sheet__header, .van-share-sheet__title, .van-calendar__header-title';
 
 function namePopup(popup: HTMLElement): void {
   if (popup.hasAttribute('aria-label') || popup.hasAttribute('aria-labelledby')) return;
@@ -115,14 +119,21 @@ const UNNAMED: [selector: string, name: (el: HTMLElement) => string][] = [
   ['.van-stepper__plus', () => '增加'],
   ['.van-stepper__input', () => '数量'],
   // Unless a label around it names it already.
-  ['.van-uploader__input', (el) => (el.closest('label') ? '' : el.closest('.van-uploader')?.querySelector('.van-uploader__upload-text')?.textContent?.trim() || '选择图片')],
+  [
+    '.van-uploader__input',
+    (el) =>
+      el.closest('label')
+        ? ''
+        : el.closest('.van-uploader')?.querySelector('.van-uploader__upload-text')?.textContent?.trim() || '选择图片',
+  ],
 ];
 
 // Controls a clickable cell may hold: the cell then is no button of its own (a control inside a
 // control), the control inside is what Tab and the keys reach. A read-only field that opens a
 // picker is the exception: Vant takes the focus away from its input at once, so the row stays
 // the button and the input leaves the Tab order (Tab used to land on it and lose the focus).
-const INNER_CONTROL = 'input:not([readonly]), textarea, button, a[href], [role="radio"], [role="checkbox"], [role="switch"]';
+const INNER_CONTROL =
+  'input:not([readonly]), textarea, button, a[href], [role="radio"], [role="checkbox"], [role="switch"]';
 
 function fixCell(cell: HTMLElement): void {
   for (const input of cell.querySelectorAll<HTMLElement>('input[readonly]')) input.tabIndex = -1;
@@ -230,7 +241,12 @@ export function vantNames(root: HTMLElement = document.body): MutationObserver {
     cells.forEach(fixCell);
     if (tabs) linkTabs(root);
   });
-  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby', 'aria-controls', 'aria-valuemax', 'aria-valuemin'] });
+  observer.observe(root, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['aria-labelledby', 'aria-controls', 'aria-valuemax', 'aria-valuemin'],
+  });
   fixWithin(root);
   linkTabs(root);
   return observer;

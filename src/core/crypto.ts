@@ -22,6 +22,10 @@ export function aesEncrypt(text: string, salt: string = config.Project): Promise
 }
 
 /** The exact body post() sends for these parameters. */
-export function callBody(params: Params, salt: string = config.Project, pem: string = config.rsaPublicKey): Promise<string> {
+export function callBody(
+  params: Params,
+  salt: string = config.Project,
+  pem: string = config.rsaPublicKey,
+): Promise<string> {
   return wire.callBody(params, salt, pem);
 }

@@ -74,13 +74,20 @@ describe('navigator', () => {
     await flush();
     open('./shopDetails?id=7&q=a=b');
     await flush();
-    expect(nav.stack.map((e) => e.query)).toEqual([{ id: '5', n: '2' }, { id: '7', q: 'a=b' }]);
+    expect(nav.stack.map((e) => e.query)).toEqual([
+      { id: '5', n: '2' },
+      { id: '7', q: 'a=b' },
+    ]);
     expect(new Set(nav.stack.map((e) => e.key)).size).toBe(2);
     expect(take()).toEqual([
       'shopIndex hide',
-      'shopDetails load {"id":"5","n":"2"}', 'shopDetails show', 'shopDetails ready',
+      'shopDetails load {"id":"5","n":"2"}',
+      'shopDetails show',
+      'shopDetails ready',
       'shopDetails hide',
-      'shopDetails load {"id":"7","q":"a=b"}', 'shopDetails show', 'shopDetails ready',
+      'shopDetails load {"id":"7","q":"a=b"}',
+      'shopDetails show',
+      'shopDetails ready',
     ]);
     const top = visible();
     expect(top).toHaveLength(1);
@@ -177,10 +184,20 @@ describe('parseUrl', () => {
     ['../user/login', '/pages/shop/shopIndex', '/pages/user/login', {}],
     ['./news', '/pages/about', '/pages/news', {}],
     ['pages/news', '/pages/about', '/pages/news', {}],
-    ['/pages/shop/shopSearch?goodsname=手机 壳&goodstype=1', '/', '/pages/shop/shopSearch', { goodsname: '手机 壳', goodstype: '1' }],
+    [
+      '/pages/shop/shopSearch?goodsname=手机 壳&goodstype=1',
+      '/',
+      '/pages/shop/shopSearch',
+      { goodsname: '手机 壳', goodstype: '1' },
+    ],
     ['/pages/x?a=%20&b', '/', '/pages/x', { a: ' ', b: '' }],
     // What a member typed travels encoded and arrives whole.
-    ['/pages/shop/shopSearch?goodsname=' + encodeURIComponent('A&B #1 100%'), '/', '/pages/shop/shopSearch', { goodsname: 'A&B #1 100%' }],
+    [
+      '/pages/shop/shopSearch?goodsname=' + encodeURIComponent('A&B #1 100%'),
+      '/',
+      '/pages/shop/shopSearch',
+      { goodsname: 'A&B #1 100%' },
+    ],
     ['/pages/x?q=a+b&r=100%&s=%E5%BC%A0', '/', '/pages/x', { q: 'a+b', r: '100%', s: '张' }],
   ])('%s from %s', (url, from, route, query) => {
     expect(parseUrl(url, from)).toEqual({ route, query });

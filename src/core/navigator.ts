@@ -8,7 +8,12 @@ type Hook = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'reachBottom';
 /** What a page's hooks hang on; one per page instance. */
 export class PageCtx {
   readonly hooks: Record<Hook, ((q?: Record<string, string>) => void)[]> = {
-    load: [], show: [], hide: [], ready: [], unload: [], reachBottom: [],
+    load: [],
+    show: [],
+    hide: [],
+    ready: [],
+    unload: [],
+    reachBottom: [],
   };
   started = false;
   /** A component of the page has tied start and first draw to its own mount. */
@@ -197,7 +202,9 @@ function depth(): number {
 }
 
 export function hashOf(route: string, query: Record<string, string>): string {
-  const qs = Object.entries(query).map(([k, v]) => k + '=' + encodeURIComponent(v)).join('&');
+  const qs = Object.entries(query)
+    .map(([k, v]) => k + '=' + encodeURIComponent(v))
+    .join('&');
   return '#/' + route.replace(/^\//, '') + (qs ? '?' + qs : '');
 }
 

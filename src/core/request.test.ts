@@ -33,7 +33,10 @@ function decryptBody(body: string): unknown {
   const cipher = Buffer.from(payload, 'base64');
   let text = '';
   for (let at = 0; at < cipher.length; at += 128) {
-    text += privateDecrypt({ key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, cipher.subarray(at, at + 128)).toString('latin1');
+    text += privateDecrypt(
+      { key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+      cipher.subarray(at, at + 128),
+    ).toString('latin1');
   }
   return JSON.parse(decodeURIComponent(text));
 }
@@ -93,7 +96,11 @@ describe('post sends', () => {
 
   it.each([
     ['no fields of its own', {}, ['token', 'userid', 'sign']],
-    ['its own fields after them, in the screen order', { uid: 42, lx: 1, beizhu: '😀' }, ['token', 'userid', 'uid', 'lx', 'beizhu', 'sign']],
+    [
+      'its own fields after them, in the screen order',
+      { uid: 42, lx: 1, beizhu: '😀' },
+      ['token', 'userid', 'uid', 'lx', 'beizhu', 'sign'],
+    ],
   ])('a member call: the stored token and login name first (%s)', async (_n, fields, keys) => {
     reply = { body: '{"code":100,"msg":"","data":null}' };
     setloc('token', 'T+/=');
@@ -115,30 +122,69 @@ describe('post sends', () => {
 });
 
 describe('post outcomes', () => {
-  const cases: { name: string; reply: Reply; expired?: boolean; modal?: [string, string, boolean]; called: boolean }[] = [
-    { name: 'success', reply: { body: '{"code":100,"msg":"好","data":{"a":1}}' }, called: true },
-    { name: 'failure code 0 reaches the screen', reply: { body: '{"code":0,"msg":"不行","data":null}' }, called: true },
-    { name: 'a code sent as text', reply: { body: '{"code":"100","msg":"","data":1}' }, called: true },
-    { name: 'another code', reply: { body: '{"code":7,"msg":"","data":1}' }, called: true },
-    { name: 'status other than 200', reply: { status: 502, body: '{"code":100}' }, modal: ['未知错误', '未知错误', false], called: false },
-    { name: 'a 200 body that is not JSON', reply: { body: '<html>oops</html>' }, modal: ['未知错误', '未知错误', false], called: false },
-    { name: 'a 200 JSON body without code', reply: { body: '[1,2]' }, modal: ['未知错误', '未知错误', false], called: false },
-    { name: 'server fault', reply: { body: '{"code":500,"msg":"数据库忙","data":null}' }, modal: ['服务端异常', '数据库忙', false], called: false },
-    { name: 'server fault with expired: false', reply: { body: '{"code":"500","msg":"坏了","data":null}' }, expired: false, modal: ['服务端异常', '坏了', false], called: false },
-    { name: 'no connection', reply: new TypeError('Failed to fetch'), modal: ['无法连接到服务器', 'Failed to fetch', true], called: false },
-  ];
+  const cases: { name: string; reply: Reply; expired?: boolean; modal?: [string, string, boolean]; called: boolean }[] =
+    [
+      { name: 'success', reply: { body: '{"code":100,"msg":"好","data":{"a":1}}' }, called: true },
+      {
+        name: 'failure code 0 reaches the screen',
+        reply: { body: '{"code":0,"msg":"不行","data":null}' },
+        called: true,
+      },
+      { name: 'a code sent as text', reply: { body: '{"code":"100","msg":"","data":1}' }, called: true },
+      { name: 'another code', reply: { body: '{"code":7,"msg":"","data":1}' }, called: true },
+      {
+        name: 'status other than 200',
+        reply: { status: 502, body: '{"code":100}' },
+        modal: ['未知错误', '未知错误', false],
+        called: false,
+      },
+      {
+        name: 'a 200 body that is not JSON',
+        reply: { body: '<html>oops</html>' },
+        modal: ['未知错误', '未知错误', false],
+        called: false,
+      },
+      {
+        name: 'a 200 JSON body without code',
+        reply: { body: '[1,2]' },
+        modal: ['未知错误', '未知错误', false],
+        called: false,
+      },
+      {
+        name: 'server fault',
+        reply: { body: '{"code":500,"msg":"数据库忙","data":null}' },
+        modal: ['服务端异常', '数据库忙', false],
+        called: false,
+      },
+      {
+        name: 'server fault with expired: false',
+        reply: { body: '{"code":"500","msg":"坏了","data":null}' },
+        expired: false,
+        modal: ['服务端异常', '坏了', false],
+        called: false,
+      },
+      {
+        name: 'no connection',
+        reply: new TypeError('Failed to fetch'),
+        modal: ['无法连接到服务器', 'Failed to fetch', true],
+        called: false,
+      },
+    ];
 
   it.each(cases)('$name', async (c) => {
     reply = c.reply;
     const cb = vi.fn();
-    const answered = post('api/Users/Get' as never, { token: 't', userid: 'u' } as never, cb, { expired: c.expired ?? true });
+    const answered = post('api/Users/Get' as never, { token: 't', userid: 'u' } as never, cb, {
+      expired: c.expired ?? true,
+    });
     expect(ui.showLoading).toHaveBeenCalledWith('加载中');
     await vi.waitFor(() => expect(ui.hideLoading).toHaveBeenCalledTimes(1));
     await new Promise((r) => setTimeout(r, 10));
     expect(cb).toHaveBeenCalledTimes(c.called ? 1 : 0);
     // The promise tells the caller whether the server's answer reached it.
     expect(await answered).toBe(c.called);
-    if (c.called) expect(cb.mock.calls[0][0]).toEqual({ statusCode: 200, data: JSON.parse((c.reply as { body: string }).body) });
+    if (c.called)
+      expect(cb.mock.calls[0][0]).toEqual({ statusCode: 200, data: JSON.parse((c.reply as { body: string }).body) });
     if (c.modal) {
       expect(ui.modal).toHaveBeenCalledTimes(1);
       const o = ui.modal.mock.calls[0][0];
@@ -154,7 +200,11 @@ describe('post outcomes', () => {
     const cb = vi.fn();
     void post('api/Users/Get' as never, {} as never, cb);
     await vi.waitFor(() => expect(nav.open).toHaveBeenCalledWith('/pages/user/login'));
-    expect(ui.modal.mock.calls[0][0]).toMatchObject({ title: '登录信息失效', content: '请重新登录', showCancel: false });
+    expect(ui.modal.mock.calls[0][0]).toMatchObject({
+      title: '登录信息失效',
+      content: '请重新登录',
+      showCancel: false,
+    });
     expect(getloc('token')).toBe('');
     expect(getloc('userid')).toBe('13800');
     expect(useStore().LoginState).toBe(false);
@@ -205,12 +255,16 @@ describe('post outcomes', () => {
   it('gives up after 60 000 ms with the failure description', async () => {
     vi.useFakeTimers();
     try {
-      fetchMock.mockImplementationOnce((_u, init) => new Promise((_, rej) => init.signal?.addEventListener('abort', () => rej(init.signal?.reason))));
+      fetchMock.mockImplementationOnce(
+        (_u, init) => new Promise((_, rej) => init.signal?.addEventListener('abort', () => rej(init.signal?.reason))),
+      );
       void post('api/Users/Get' as never, {} as never, vi.fn());
       await vi.advanceTimersByTimeAsync(59_999);
       expect(ui.modal).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
-      expect(ui.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '无法连接到服务器', content: 'signal timed out', showCancel: true }));
+      expect(ui.modal).toHaveBeenCalledWith(
+        expect.objectContaining({ title: '无法连接到服务器', content: 'signal timed out', showCancel: true }),
+      );
       expect(ui.hideLoading).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
@@ -226,7 +280,11 @@ describe('postData', () => {
     ['refusal as text', '{"code":"0","msg":"不行","data":{"n":1}}', null, [['提示', '不行', false]]],
   ])('%s', async (_, body, got, modals) => {
     // The public and the member form sort an answer alike; either way the answer reached the screen.
-    const forms: ((path: never, params: never, onData: (d: unknown, ans: { msg: string }) => void) => Promise<boolean>)[] = [postData, memberPostData];
+    const forms: ((
+      path: never,
+      params: never,
+      onData: (d: unknown, ans: { msg: string }) => void,
+    ) => Promise<boolean>)[] = [postData, memberPostData];
     for (const send of forms) {
       reply = { body };
       ui.modal.mockClear();

@@ -15,7 +15,19 @@
 //   isOk(code), failModal(msg), memberId(), credentials(), latest(), uploadImg(file, onName, onFail?), uploadUrl(),
 //   TIMEOUT_MS, PostOptions, PostDataOptions ({ valid } as well); setTransport(t?) replaces the wire for
 //   component tests only (src/testing/fakeRequest.ts)
-import type { Answer, Credentials, DataOf, Envelope, FieldsOf, MemberPath, Params, ParamsOf, Path, PublicPath, UploadAnswer } from '../../contract';
+import type {
+  Answer,
+  Credentials,
+  DataOf,
+  Envelope,
+  FieldsOf,
+  MemberPath,
+  Params,
+  ParamsOf,
+  Path,
+  PublicPath,
+  UploadAnswer,
+} from '../../contract';
 import { config } from './config';
 import { callBody, encodeURIComponentStrict } from './crypto';
 import { sessionExpired } from './session';
@@ -181,7 +193,12 @@ export interface PostOptions {
   expired?: boolean;
 }
 
-function start<K extends Path>(path: K, params: ParamsOf<K>, callback: Callback<K> | undefined, { loading = true, expired = true }: PostOptions): Promise<boolean> {
+function start<K extends Path>(
+  path: K,
+  params: ParamsOf<K>,
+  callback: Callback<K> | undefined,
+  { loading = true, expired = true }: PostOptions,
+): Promise<boolean> {
   if (loading) showLoading('加载中');
   return call(path, params, callback, loading, expired).catch((e: unknown) => {
     rethrow(e);
@@ -195,7 +212,12 @@ function start<K extends Path>(path: K, params: ParamsOf<K>, callback: Callback<
  * (never rejects) once the outcome is handled, whichever it was: a button that must
  * ignore taps while its call runs waits for it. It holds whether the answer reached the callback.
  */
-export function post<K extends PublicPath>(path: K, params: ParamsOf<K>, callback?: Callback<K>, options: PostOptions = {}): Promise<boolean> {
+export function post<K extends PublicPath>(
+  path: K,
+  params: ParamsOf<K>,
+  callback?: Callback<K>,
+  options: PostOptions = {},
+): Promise<boolean> {
   return start(path, params, callback, options);
 }
 
@@ -207,7 +229,10 @@ export interface PostDataOptions extends PostOptions {
   valid?: (data: unknown) => boolean;
 }
 
-function dataOnly<K extends Path>(onData: (data: DataOf<K>, ans: Answer<K>) => void, valid: PostDataOptions['valid']): Callback<K> {
+function dataOnly<K extends Path>(
+  onData: (data: DataOf<K>, ans: Answer<K>) => void,
+  valid: PostDataOptions['valid'],
+): Callback<K> {
   return ({ data: ans }) => {
     if (!isOk(ans.code)) void failModal(ans.msg);
     else if (valid && !valid(ans.data)) unknownAnswer();
@@ -237,7 +262,12 @@ function withCredentials<K extends MemberPath>(fields: FieldsOf<K>): ParamsOf<K>
 }
 
 /** `post` for a member call: `token` and `userid` come from storage at the moment of the call. */
-export function memberPost<K extends MemberPath>(path: K, fields: FieldsOf<K>, callback?: Callback<K>, options: PostOptions = {}): Promise<boolean> {
+export function memberPost<K extends MemberPath>(
+  path: K,
+  fields: FieldsOf<K>,
+  callback?: Callback<K>,
+  options: PostOptions = {},
+): Promise<boolean> {
   return start(path, withCredentials<K>(fields), callback, options);
 }
 
@@ -272,21 +302,24 @@ export function uploadUrl(): string {
 export function uploadImg(file: File | Blob, onName: (imgname: string) => void, onFail?: () => void): void {
   const form = new FormData();
   form.append('file', file);
-  send(uploadUrl(), { method: 'POST', body: form }).then(
-    ({ text }) => {
-      let ans: UploadAnswer | undefined;
-      try {
-        ans = JSON.parse(text) as UploadAnswer;
-      } catch {
-        ans = undefined;
-      }
-      if (ans && Number(ans.code) === 100 && ans.data && typeof ans.data.imgname === 'string') return onName(ans.data.imgname);
-      toast(ans && typeof ans.msg === 'string' && ans.msg ? ans.msg : '上传失败', { icon: 'error', duration: 2000 });
-      onFail?.();
-    },
-    () => {
-      // no answer: nothing to report, the screen keeps its picture name
-      onFail?.();
-    },
-  ).catch(rethrow);
+  send(uploadUrl(), { method: 'POST', body: form })
+    .then(
+      ({ text }) => {
+        let ans: UploadAnswer | undefined;
+        try {
+          ans = JSON.parse(text) as UploadAnswer;
+        } catch {
+          ans = undefined;
+        }
+        if (ans && Number(ans.code) === 100 && ans.data && typeof ans.data.imgname === 'string')
+          return onName(ans.data.imgname);
+        toast(ans && typeof ans.msg === 'string' && ans.msg ? ans.msg : '上传失败', { icon: 'error', duration: 2000 });
+        onFail?.();
+      },
+      () => {
+        // no answer: nothing to report, the screen keeps its picture name
+        onFail?.();
+      },
+    )
+    .catch(rethrow);
 }

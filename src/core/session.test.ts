@@ -37,7 +37,11 @@ describe('GetQueryString without a query given', () => {
     vi.resetModules();
     const fresh = await import('./session');
     history.replaceState(null, '', '/?t=later#/pages/news');
-    expect([fresh.GetQueryString('action'), fresh.GetQueryString('t'), fresh.GetQueryString('x')]).toEqual(['login', 'a+b', undefined]);
+    expect([fresh.GetQueryString('action'), fresh.GetQueryString('t'), fresh.GetQueryString('x')]).toEqual([
+      'login',
+      'a+b',
+      undefined,
+    ]);
     history.replaceState(null, '', '/');
   });
 });
@@ -57,8 +61,17 @@ describe('the session', () => {
 
   it('a login writes the keys and saves LoginState true', () => {
     writeLogin(login);
-    expect(['token', 'id', 'userid', 'recode', 'username', 'tx', 'parkingLot', 'store'].map((k) => getloc(k as 'token'))).toEqual([
-      'tk', 7, '13700000007', '123456', '周八', 'https://mall.example/Upload/me.png', { a: 1 }, { LoginState: true },
+    expect(
+      ['token', 'id', 'userid', 'recode', 'username', 'tx', 'parkingLot', 'store'].map((k) => getloc(k as 'token')),
+    ).toEqual([
+      'tk',
+      7,
+      '13700000007',
+      '123456',
+      '周八',
+      'https://mall.example/Upload/me.png',
+      { a: 1 },
+      { LoginState: true },
     ]);
   });
 
@@ -72,19 +85,34 @@ describe('the session', () => {
     end();
     expect([getloc('token'), useStore().LoginState, getloc('store')]).toEqual(['', false, { LoginState: false }]);
     expect([getloc('userid'), getloc('id'), getloc('tx'), getloc('goodslist'), getloc('userdata')]).toEqual([
-      '13700000007', 7, 'https://mall.example/Upload/me.png', [line], { userid: '13700000007' },
+      '13700000007',
+      7,
+      'https://mall.example/Upload/me.png',
+      [line],
+      { userid: '13700000007' },
     ]);
   });
 
   it('a start address with action=login and t stores what it hands over and reloads once after 1000 ms', () => {
     vi.useFakeTimers();
     const replace = vi.fn();
-    vi.stubGlobal('location', { ...location, origin: 'https://mall.example', pathname: '/', hash: '#/pages/shop/shopIndex', replace });
+    vi.stubGlobal('location', {
+      ...location,
+      origin: 'https://mall.example',
+      pathname: '/',
+      hash: '#/pages/shop/shopIndex',
+      replace,
+    });
     try {
       expect(startAddressLogin('?action=login&t=a%2Bb&id=9&userid=139&tx=p.png')).toBe(true);
-      expect([getloc('token'), getloc('id'), getloc('userid'), getloc('username'), getloc('tx'), useStore().LoginState]).toEqual([
-        'a+b', 9, '139', '', 'https://mall.example/Upload/p.png', true,
-      ]);
+      expect([
+        getloc('token'),
+        getloc('id'),
+        getloc('userid'),
+        getloc('username'),
+        getloc('tx'),
+        useStore().LoginState,
+      ]).toEqual(['a+b', 9, '139', '', 'https://mall.example/Upload/p.png', true]);
       vi.advanceTimersByTime(999);
       expect(replace).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);

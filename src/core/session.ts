@@ -46,7 +46,15 @@ export function GetQueryString(name: string, search: string = startSearch): stri
 export function isLoginAnswer(data: unknown): data is LoginAnswer {
   const d = data as Partial<LoginAnswer> | null;
   const u = d?.users;
-  return typeof d?.token === 'string' && d.token !== '' && !!u && typeof u === 'object' && Number.isSafeInteger(u.id) && typeof u.userid === 'string' && u.userid !== '';
+  return (
+    typeof d?.token === 'string' &&
+    d.token !== '' &&
+    !!u &&
+    typeof u === 'object' &&
+    Number.isSafeInteger(u.id) &&
+    typeof u.userid === 'string' &&
+    u.userid !== ''
+  );
 }
 
 /** Writes a login's session. Other screens read these keys; LoginState (saved with it) comes before parkingLot. */
@@ -119,5 +127,9 @@ export function sessionExpired(sentToken: string): void {
     if (currentRoute() !== LOGIN_PAGE) open(LOGIN_PAGE);
   });
   // A fault on the way surfaces as an uncaught error, not as a lost rejection.
-  expiryPrompt.catch((e: unknown) => setTimeout(() => { throw e; }));
+  expiryPrompt.catch((e: unknown) =>
+    setTimeout(() => {
+      throw e;
+    }),
+  );
 }

@@ -25,7 +25,13 @@ describe('getloc / setloc', () => {
     ['boolean', false],
     ['null', null],
     ['record', { LoginState: true, n: { m: [1, 'x'] } }],
-    ['list', [{ id: 1, num: 2 }, { id: 2, num: 1 }]],
+    [
+      'list',
+      [
+        { id: 1, num: 2 },
+        { id: 2, num: 1 },
+      ],
+    ],
   ])('keeps the kind of a %s', (_, value) => {
     setloc(k, value);
     expect(getloc(k)).toStrictEqual(value);

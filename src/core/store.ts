@@ -21,7 +21,8 @@ export function saveStore(): void {
 /** Lays a saved record over the current state: saved members win, missing ones keep their values. */
 export function restoreStore(): void {
   const saved: unknown = getloc('store');
-  if (saved && typeof saved === 'object' && !Array.isArray(saved)) useStore().$patch(saved as Partial<{ LoginState: boolean }>);
+  if (saved && typeof saved === 'object' && !Array.isArray(saved))
+    useStore().$patch(saved as Partial<{ LoginState: boolean }>);
 }
 
 /**

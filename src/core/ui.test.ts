@@ -51,7 +51,9 @@ describe('modal', () => {
 
 describe('toast', () => {
   const shownToasts = () =>
-    [...document.querySelectorAll<HTMLElement>('.app-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent);
+    [...document.querySelectorAll<HTMLElement>('.app-toast')]
+      .filter((t) => t.style.display !== 'none')
+      .map((t) => t.textContent);
 
   it('shows one at a time: a later one takes the place of the one on screen, and a new one comes after it closed', async () => {
     vi.useFakeTimers();
@@ -88,7 +90,8 @@ describe('loading indicator', () => {
     showLoading('正在提交...');
     showLoading('加载中');
     await flush();
-    const shown = () => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].filter((t) => t.style.display !== 'none');
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].filter((t) => t.style.display !== 'none');
     expect(shown()).toHaveLength(1);
     expect(shown()[0].textContent).toContain('加载中');
     hideLoading();

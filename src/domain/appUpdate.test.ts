@@ -59,8 +59,16 @@ describe('updateAndroidApp', () => {
     ['a lower server version still prompts', { server: { version: '1.3.8' }, press: 0 }, [prompt]],
     ['iOS never prompts', { os: 'ios' }, []],
     ['declined', { press: 0 }, [prompt]],
-    ['finished with 200: closed, then installed', {}, [prompt, 'download https://dl.example/app.apk', 'close', 'install _downloads/app.apk']],
-    ['finished with another status: closed, not installed', { status: 404 }, [prompt, 'download https://dl.example/app.apk', 'close']],
+    [
+      'finished with 200: closed, then installed',
+      {},
+      [prompt, 'download https://dl.example/app.apk', 'close', 'install _downloads/app.apk'],
+    ],
+    [
+      'finished with another status: closed, not installed',
+      { status: 404 },
+      [prompt, 'download https://dl.example/app.apk', 'close'],
+    ],
     ['failed transfer: closed', { fail: 'download' }, [prompt, 'download https://dl.example/app.apk', 'close']],
     ['no native confirm (web): ends quietly', { fail: 'confirm' }, []],
   ])('%s', async (_name, c, expected) => {
@@ -73,8 +81,22 @@ describe('updateAndroidApp', () => {
 
   it.each<[string, [number, number][], string[]]>([
     ['45.7 % shows 45 %', [[457, 1000]], ['0 %', '45 %']],
-    ['no total: 0 % until the end', [[100, 0], [5000, 0]], ['0 %']],
-    ['below 1 % keeps 0 %', [[1, 1000], [999, 1000]], ['0 %', '99 %']],
+    [
+      'no total: 0 % until the end',
+      [
+        [100, 0],
+        [5000, 0],
+      ],
+      ['0 %'],
+    ],
+    [
+      'below 1 % keeps 0 %',
+      [
+        [1, 1000],
+        [999, 1000],
+      ],
+      ['0 %', '99 %'],
+    ],
   ])('progress: %s', async (_name, progress, titles) => {
     const r = run({ progress });
     await r.done;

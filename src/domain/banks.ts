@@ -19,5 +19,10 @@ export type BankChoice = Pick<BankRecord, 'bankname' | 'bankcode' | 'bankAccount
 export function bankChoice(lists: BankLists, bank: number, type: number): BankChoice {
   const b = lists.bankCodeList[bank];
   const t = lists.bankAccountTypeList[type];
-  return { bankname: b?.name ?? '', bankcode: b?.tip ?? '', bankAccountType: t?.tip ?? '', bankAccountTypeName: t?.name ?? '' };
+  return {
+    bankname: b?.name ?? '',
+    bankcode: b?.tip ?? '',
+    bankAccountType: t?.tip ?? '',
+    bankAccountTypeName: t?.name ?? '',
+  };
 }

@@ -4,7 +4,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeUi } from '@/testing/fakeUi';
 import { useStore } from '@/core/store';
 import { getloc, setloc } from '@/core/storage';
-import { addLine, cartCount, goodsAddCar, loadCart, removeLine, removeOrdered, setNum, tickOne, type CartLine, type DetailGoods, type DetailSku } from './cart';
+import {
+  addLine,
+  cartCount,
+  goodsAddCar,
+  loadCart,
+  removeLine,
+  removeOrdered,
+  setNum,
+  tickOne,
+  type CartLine,
+  type DetailGoods,
+  type DetailSku,
+} from './cart';
 
 vi.mock('@/core/ui', async () => (await import('@/testing/fakeUi')).fakeUi);
 
@@ -64,10 +76,25 @@ describe('addLine', () => {
   const limited = { type: 3, switchLimiteBuy: 1, buyNum: 5 } as const;
   it.each([
     ['the same SKU twice merges', [goods({ num: 1 }), goods({ num: 2 })], [['7-12', 3]]],
-    ['another SKU is a second line', [goods(), goods({ skuId: 13 })], [['7-12', 1], ['7-13', 1]]],
+    [
+      'another SKU is a second line',
+      [goods(), goods({ skuId: 13 })],
+      [
+        ['7-12', 1],
+        ['7-13', 1],
+      ],
+    ],
     ['a limited line stops at buyNum', [goods({ ...limited, num: 4 }), goods({ ...limited, num: 3 })], [['7-12', 5]]],
-    ['ordinary goods merge past the stock', [goods({ skuStock: 3, num: 3 }), goods({ skuStock: 3, num: 3 })], [['7-12', 6]]],
-    ['type 3 without the limit switch is not capped', [goods({ type: 3, buyNum: 5, num: 4 }), goods({ type: 3, buyNum: 5, num: 3 })], [['7-12', 7]]],
+    [
+      'ordinary goods merge past the stock',
+      [goods({ skuStock: 3, num: 3 }), goods({ skuStock: 3, num: 3 })],
+      [['7-12', 6]],
+    ],
+    [
+      'type 3 without the limit switch is not capped',
+      [goods({ type: 3, buyNum: 5, num: 4 }), goods({ type: 3, buyNum: 5, num: 3 })],
+      [['7-12', 7]],
+    ],
   ] as const)('%s', (_, gs, expected) => {
     expect(add([], ...gs).map((l) => [l.id, l.num])).toEqual(expected);
   });

@@ -28,8 +28,14 @@ export function cartTotals(lines: readonly CartLine[]): { goodsnum: number; sumP
     lines: ticked.filter((l) => unitOfGoods(l.goodsType) === unit),
   }))
     .filter((u) => u.lines.length)
-    .map((u) => ({ unit: u.unit, total: u.lines.reduce((c, l) => c + cents(l.sku.price) * (Number(l.num) || 0), 0) / 100 }));
-  const sumPrice = perUnit.length > 1 ? perUnit.map((u) => `${u.total} ${UNIT_NAMES[u.unit]}`).join(' + ') : String(perUnit[0]?.total ?? 0);
+    .map((u) => ({
+      unit: u.unit,
+      total: u.lines.reduce((c, l) => c + cents(l.sku.price) * (Number(l.num) || 0), 0) / 100,
+    }));
+  const sumPrice =
+    perUnit.length > 1
+      ? perUnit.map((u) => `${u.total} ${UNIT_NAMES[u.unit]}`).join(' + ')
+      : String(perUnit[0]?.total ?? 0);
   return { goodsnum: lines.length, sumPrice, allchecked: ticked.length === lines.length };
 }
 

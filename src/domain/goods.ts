@@ -17,4 +17,3 @@ export function listGoods(g: GoodsRecord): ListGoods {
 export function unitOf(type: number | string): string {
   return ' ' + UNIT_NAMES[unitOfGoods(type)];
 }
-

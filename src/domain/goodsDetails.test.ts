@@ -18,7 +18,15 @@ describe('stepperMax', () => {
 
 describe('detailGoods', () => {
   const g = {
-    id: 7, name: 'n', label: 'l', type: 1, stock: 3, class2: 1, class2Name: 'c', switchLimiteBuy: 0, buyNum: 0,
+    id: 7,
+    name: 'n',
+    label: 'l',
+    type: 1,
+    stock: 3,
+    class2: 1,
+    class2Name: 'c',
+    switchLimiteBuy: 0,
+    buyNum: 0,
     dbShopGoodsModel: [
       { id: 1, gid: 7, name: 'a', price: 12, img: 'x.png,y.png', stock: 1, content: '', extra: 1 },
       { id: 2, gid: 7, name: 'b', price: 5.5, img: '', stock: 2, content: '' },
@@ -27,7 +35,10 @@ describe('detailGoods', () => {
 
   it('converts every SKU and chooses the first with quantity 1', () => {
     const d = detailGoods(g)!;
-    expect(d.dbShopGoodsModel.map((s) => [s.price, s.img])).toEqual([['12.00', ['x.png', 'y.png']], ['5.50', ['']]]);
+    expect(d.dbShopGoodsModel.map((s) => [s.price, s.img])).toEqual([
+      ['12.00', ['x.png', 'y.png']],
+      ['5.50', ['']],
+    ]);
     expect(d.sku).toBe(d.dbShopGoodsModel[0]);
     expect(d.sku.extra).toBe(1);
     expect(d.num).toBe(1);

@@ -8,11 +8,19 @@ import { money2 } from './money';
 export type DetailSku = CartLine['sku'];
 
 /** The goods of the details page: every SKU converted, the chosen one and the chosen quantity. */
-export type DetailGoods = Omit<GoodsRecord, 'dbShopGoodsModel'> & { dbShopGoodsModel: DetailSku[]; sku: DetailSku; num: number };
+export type DetailGoods = Omit<GoodsRecord, 'dbShopGoodsModel'> & {
+  dbShopGoodsModel: DetailSku[];
+  sku: DetailSku;
+  num: number;
+};
 
 /** Converts the details answer: every SKU, the first one chosen, quantity 1. Undefined without a SKU. */
 export function detailGoods(g: GoodsRecord): DetailGoods | undefined {
-  const skus = (g.dbShopGoodsModel ?? []).map((s) => ({ ...s, price: money2(s.price), img: String(s.img ?? '').split(',') }));
+  const skus = (g.dbShopGoodsModel ?? []).map((s) => ({
+    ...s,
+    price: money2(s.price),
+    img: String(s.img ?? '').split(','),
+  }));
   if (!skus.length) return undefined;
   return { ...g, dbShopGoodsModel: skus, sku: skus[0], num: 1 };
 }

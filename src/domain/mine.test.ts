@@ -66,7 +66,9 @@ describe('poster layers', () => {
 
   it('on a board 750 px wide the text starts below the frame, not on its bottom edge', () => {
     const [, frame, qr, text] = posterLayers(750, 1334, '1');
-    expect(frame.kind === 'picture' && qr.kind === 'qr' && text.y >= frame.y + frame.height && text.y >= qr.y + qr.size).toBe(true);
+    expect(
+      frame.kind === 'picture' && qr.kind === 'qr' && text.y >= frame.y + frame.height && text.y >= qr.y + qr.size,
+    ).toBe(true);
   });
 
   // Boards under the title bar of 844 × 390, 1366 × 657 and 1280 × 600 windows (the column is

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { WithdrawalRecord } from '@contract/moves';
-import { billTotals, bonusDay, conversionQuestion, filterBill, monthLabel, pickedMonthLabel, recordCard, signedAmount, transferQuestion, transferRefusal, withdrawalRefusal } from './moves';
+import {
+  billTotals,
+  bonusDay,
+  conversionQuestion,
+  filterBill,
+  monthLabel,
+  pickedMonthLabel,
+  recordCard,
+  signedAmount,
+  transferQuestion,
+  transferRefusal,
+  withdrawalRefusal,
+} from './moves';
 
 describe('form checks, in their order', () => {
   const w = { hblx: 1, bid: 3, amount: '10', password: '1' };
@@ -26,7 +38,10 @@ describe('form checks, in their order', () => {
 
 describe('confirmations before money leaves', () => {
   it.each([
-    [{ name: '林小雨', suserid: '13700000000', amount: '100', coinname: '消费券' }, '向 林小雨(137****0000) 转账 100.00 消费券？'],
+    [
+      { name: '林小雨', suserid: '13700000000', amount: '100', coinname: '消费券' },
+      '向 林小雨(137****0000) 转账 100.00 消费券？',
+    ],
     [{ name: '', suserid: '13700000000', amount: '0012.5', coinname: '积分' }, '向 137****0000 转账 12.50 积分？'],
     [{ name: '甲', suserid: 'abc', amount: 'x1', coinname: '' }, '向 甲(abc) 转账 x1？'],
   ])('transfer %o', (t, q) => expect(transferQuestion(t)).toBe(q));
@@ -55,7 +70,17 @@ describe('bill', () => {
   });
   it('totals income and spending per currency in cents, in the order the currencies come', () => {
     const e = (cname: string, amount: number | string) => ({ cname, amount });
-    expect(billTotals([e('积分', -3), e('消费券', 0.1), e('消费券', '0.2'), e('消费券', -12.5), e('积分', 'x'), e('消费券', '-0.05'), e('消费券', 0)])).toEqual([
+    expect(
+      billTotals([
+        e('积分', -3),
+        e('消费券', 0.1),
+        e('消费券', '0.2'),
+        e('消费券', -12.5),
+        e('积分', 'x'),
+        e('消费券', '-0.05'),
+        e('消费券', 0),
+      ]),
+    ).toEqual([
       { cname: '积分', income: '0.00', spending: '3.00' },
       { cname: '消费券', income: '0.30', spending: '12.55' },
     ]);
@@ -70,7 +95,17 @@ describe('bill', () => {
 
 describe('record cards', () => {
   const w = (ispay: number, errMsg: string | null, chexiaoyuanyin: string | null, beizhu = ''): WithdrawalRecord => ({
-    id: 1, ispay, ispayName: 's', coinname: 'c', tdateShort: 'd', jine: 5, bankname: 'b', bankcard: 'n', beizhu, errMsg, chexiaoyuanyin,
+    id: 1,
+    ispay,
+    ispayName: 's',
+    coinname: 'c',
+    tdateShort: 'd',
+    jine: 5,
+    bankname: 'b',
+    bankcard: 'n',
+    beizhu,
+    errMsg,
+    chexiaoyuanyin,
   });
   it.each([
     [w(6, '错', null), ['收款账户：b', '收款账号：n', '退款原因：错']],
@@ -80,8 +115,22 @@ describe('record cards', () => {
 
   it('transfers and conversions read as done whatever they carry', () => {
     const base = { id: 2, coinname: 'c', zdateShort: 'd', jine: 1, beizhu: '' };
-    expect(recordCard('zhuanzhang', { ...base, userid: 'a', suserid: 'b' })).toMatchObject({ headline: '转账成功', parties: ['付款人 a', '收款人 b'], lines: [] });
+    expect(recordCard('zhuanzhang', { ...base, userid: 'a', suserid: 'b' })).toMatchObject({
+      headline: '转账成功',
+      parties: ['付款人 a', '收款人 b'],
+      lines: [],
+    });
     expect(recordCard('zhuanhuan', base).headline).toBe('兑换成功');
-    expect(recordCard('chongzhi', { id: 3, lxName: '线下充值', ispayName: '待审核', coinname: 'c', cdateShort: 'd', jine: 1, beizhu: '' }).headline).toBe('线下充值(待审核)');
+    expect(
+      recordCard('chongzhi', {
+        id: 3,
+        lxName: '线下充值',
+        ispayName: '待审核',
+        coinname: 'c',
+        cdateShort: 'd',
+        jine: 1,
+        beizhu: '',
+      }).headline,
+    ).toBe('线下充值(待审核)');
   });
 });

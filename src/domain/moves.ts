@@ -95,7 +95,10 @@ export function transferQuestion(t: { name: string; suserid: string; amount: str
  * amount that arrives is the server's rule (cents × num / den, rounded down); a route without
  * its rate, or an amount that is not plain, names only the wallet it goes into.
  */
-export function conversionQuestion(route: Pick<ConversionRoute, 'coinname1' | 'coinname2' | 'rateNum' | 'rateDen'> | undefined, amount: string): string {
+export function conversionQuestion(
+  route: Pick<ConversionRoute, 'coinname1' | 'coinname2' | 'rateNum' | 'rateDen'> | undefined,
+  amount: string,
+): string {
   if (!route) return `兑换 ${amountShown(amount)}？`;
   const c = plainCents(amount);
   const rated = c !== undefined && Number(route.rateNum) > 0 && Number(route.rateDen) > 0;
@@ -204,11 +207,18 @@ export interface RecordCard {
 /** A record as its card shows it; the remark comes after the kind's own lines. `userid` is the member's login name. */
 export function recordCard<K extends RecordKind>(kind: K, record: RecordOf[K], userid = ''): RecordCard {
   const base = { id: record.id, coinname: record.coinname, jine: record.jine };
-  const remark = record.beizhu !== '' && record.beizhu !== undefined && record.beizhu !== null ? ['备注说明：' + record.beizhu] : [];
+  const remark =
+    record.beizhu !== '' && record.beizhu !== undefined && record.beizhu !== null ? ['备注说明：' + record.beizhu] : [];
   if (kind === 'chongzhi') {
     const r = record as RechargeRecord;
     const pay = rechargePayLink(r, userid);
-    return { ...base, headline: `${r.lxName}(${r.ispayName})`, date: r.cdateShort, lines: remark, ...(pay ? { pay } : {}) };
+    return {
+      ...base,
+      headline: `${r.lxName}(${r.ispayName})`,
+      date: r.cdateShort,
+      lines: remark,
+      ...(pay ? { pay } : {}),
+    };
   }
   if (kind === 'tixian') {
     const r = record as WithdrawalRecord;
@@ -227,7 +237,13 @@ export function recordCard<K extends RecordKind>(kind: K, record: RecordOf[K], u
   }
   if (kind === 'zhuanzhang') {
     const r = record as TransferRecord;
-    return { ...base, headline: '转账成功', date: r.zdateShort, lines: remark, parties: ['付款人 ' + r.userid, '收款人 ' + r.suserid] };
+    return {
+      ...base,
+      headline: '转账成功',
+      date: r.zdateShort,
+      lines: remark,
+      parties: ['付款人 ' + r.userid, '收款人 ' + r.suserid],
+    };
   }
   const r = record as ConversionRecord;
   return { ...base, headline: '兑换成功', date: r.zdateShort, lines: remark };

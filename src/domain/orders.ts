@@ -87,5 +87,8 @@ export function trackingSteps(data: unknown): TrackingStep[] {
   }
   const list = (decoded as Partial<TrackingAnswer> | null)?.data;
   if (!Array.isArray(list)) return [];
-  return list.map((e: Partial<TrackingAnswer['data'][number]> | null) => ({ title: String(e?.context ?? ''), desc: String(e?.ftime ?? '') }));
+  return list.map((e: Partial<TrackingAnswer['data'][number]> | null) => ({
+    title: String(e?.context ?? ''),
+    desc: String(e?.ftime ?? ''),
+  }));
 }

@@ -23,9 +23,17 @@ export function paymentNote(amount: number | string, unit: OrderUnit, wallet?: W
   return lines.join('\n');
 }
 
-export async function confirmPayment(o: { title: string; question: string; amount: number | string; unit: OrderUnit }): Promise<boolean> {
+export async function confirmPayment(o: {
+  title: string;
+  question: string;
+  amount: number | string;
+  unit: OrderUnit;
+}): Promise<boolean> {
   let wallets: WalletRecord[] | undefined;
   await memberPostData('api/Wallets/GetWallet', { id: memberId() }, (data) => (wallets = data ?? []));
   if (!wallets) return false;
-  return modal({ title: o.title, content: o.question + '\n' + paymentNote(o.amount, o.unit, payingWallet(wallets, o.unit)) });
+  return modal({
+    title: o.title,
+    content: o.question + '\n' + paymentNote(o.amount, o.unit, payingWallet(wallets, o.unit)),
+  });
 }

@@ -48,6 +48,7 @@ export function posterLayers(width: number, height: number, recode: string): Pos
     { kind: 'picture', name: 'frame', x: (width - frame) / 2, y: top, width: frame, height: frame },
     { kind: 'qr', text: inviteLink(recode), x: (width - qr) / 2, y: top + qrTop, size: qr },
   ];
-  if (recode) layers.push({ kind: 'text', text: recode, x: 0, y: top + textTop, width, fontSize: font, color: '#ffffff' });
+  if (recode)
+    layers.push({ kind: 'text', text: recode, x: 0, y: top + textTop, width, fontSize: font, color: '#ffffff' });
   return layers;
 }

@@ -142,7 +142,21 @@ function cleanElement(el: Element, base: string): void {
   }
 }
 
-const FORBIDDEN_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base'];
+const FORBIDDEN_TAGS = [
+  'style',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+  'link',
+  'meta',
+  'base',
+];
 
 let purify: ReturnType<typeof DOMPurify> | undefined;
 let hookBase = '';
@@ -160,7 +174,10 @@ function purifier(): ReturnType<typeof DOMPurify> {
  * Server markup as it may be inserted: formatting, pictures and outside links only. `forms`
  * keeps forms and their inputs, for the one payment form a page checks before submitting it.
  */
-export function cleanHtml(html: string, { base = config.send_url, forms = false }: { base?: string; forms?: boolean } = {}): string {
+export function cleanHtml(
+  html: string,
+  { base = config.send_url, forms = false }: { base?: string; forms?: boolean } = {},
+): string {
   hookBase = base;
   return purifier().sanitize(html, {
     // A <style> element would restyle the whole app, forms would post elsewhere.

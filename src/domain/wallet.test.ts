@@ -10,8 +10,14 @@ beforeEach(() => {
 
 describe('option matching', () => {
   it('compares ids by value and keeps list order', () => {
-    expect([sameId(1, '1'), sameId('4', 4.0), sameId('1.0', 1), sameId('', 0), sameId(2, 1), sameId('x', 'x')]).toEqual([true, true, true, false, false, false]);
-    const routes = [{ id: 7, cid1: '1' }, { id: 8, cid1: 2 }, { id: 9, cid1: 1 }];
+    expect([sameId(1, '1'), sameId('4', 4.0), sameId('1.0', 1), sameId('', 0), sameId(2, 1), sameId('x', 'x')]).toEqual(
+      [true, true, true, false, false, false],
+    );
+    const routes = [
+      { id: 7, cid1: '1' },
+      { id: 8, cid1: 2 },
+      { id: 9, cid1: 1 },
+    ];
     expect(matching(routes, 1, 'cid1').map((r) => r.id)).toEqual([7, 9]);
   });
 });

@@ -16,7 +16,11 @@ export function sameId(a: unknown, b: unknown): boolean {
 }
 
 /** The entries of an option list that name this wallet, in list order (`cid1` for conversion routes). */
-export function matching<T extends Record<K, unknown>, K extends string = 'cid'>(list: readonly T[], cid: unknown, key: K = 'cid' as K): T[] {
+export function matching<T extends Record<K, unknown>, K extends string = 'cid'>(
+  list: readonly T[],
+  cid: unknown,
+  key: K = 'cid' as K,
+): T[] {
   return list.filter((e) => sameId(e[key], cid));
 }
 
@@ -70,7 +74,10 @@ export function alipayLink(userid: string, id: number | string): string {
  * Where a recharge still waiting for its online payment is paid: the Alipay page of the web
  * build, or the YeePay cashier with the query the record carries; undefined for any other.
  */
-export function rechargePayLink(r: Pick<RechargeRecord, 'id' | 'lx' | 'ispay' | 'paramsStr'>, userid: string): string | undefined {
+export function rechargePayLink(
+  r: Pick<RechargeRecord, 'id' | 'lx' | 'ispay' | 'paramsStr'>,
+  userid: string,
+): string | undefined {
   if (r.ispay === undefined || Number(r.ispay) !== 0) return undefined;
   if (sameId(r.lx, CHANNEL.alipay) && userid) return alipayLink(userid, r.id);
   if (sameId(r.lx, CHANNEL.yeepay) && r.paramsStr) return cashierLink(r.paramsStr);
@@ -109,7 +116,10 @@ export function wechatQuery(href: string): Record<string, string> | undefined {
   const q = before.indexOf('?');
   if (q < 0) return undefined;
   const pairs: Record<string, string> = {};
-  for (const piece of before.slice(q + 1).split('?')[0].split('&')) {
+  for (const piece of before
+    .slice(q + 1)
+    .split('?')[0]
+    .split('&')) {
     const parts = piece.split('=');
     pairs[parts[0]] = parts[1] ?? '';
   }

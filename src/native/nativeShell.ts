@@ -80,7 +80,13 @@ export function nativePlatform(info: { version: string; os: string }): Platform 
       });
       try {
         // The plugin fails the call on a transfer error or an error status; what it resolves is the file.
-        const { path } = await Filesystem.downloadFile({ url, path: PACKAGE_PATH, directory: Directory.Cache, progress: true, recursive: true });
+        const { path } = await Filesystem.downloadFile({
+          url,
+          path: PACKAGE_PATH,
+          directory: Directory.Cache,
+          progress: true,
+          recursive: true,
+        });
         return { status: path ? 200 : 0, filename: path ?? '' };
       } finally {
         await progress.remove();
@@ -130,9 +136,10 @@ export async function installNative(): Promise<void> {
   // open, there is no step to take: it leaves the app.
   await App.addListener('backButton', ({ canGoBack }) => {
     if (canGoBack) history.back();
-    else void App.exitApp().catch(() => {
-      // Nowhere to leave to: the app stays on its entry page.
-    });
+    else
+      void App.exitApp().catch(() => {
+        // Nowhere to leave to: the app stays on its entry page.
+      });
   });
 }
 

@@ -10,7 +10,17 @@ export type CartLineChanges = Omit<Partial<CartLine>, 'sku'> & { sku?: Partial<C
 export function cartLine(n: number, price: string, num = 1, { sku, ...o }: CartLineChanges = {}): CartLine {
   const gid = 900 + n;
   return {
-    id: `${gid}-${n}`, gid, num, goodsName: `测试商品${n}`, stock: 99, label: '', xlname: '', goodsType: 1, gchecked: true, switchLimiteBuy: 0, buyNum: 0,
+    id: `${gid}-${n}`,
+    gid,
+    num,
+    goodsName: `测试商品${n}`,
+    stock: 99,
+    label: '',
+    xlname: '',
+    goodsType: 1,
+    gchecked: true,
+    switchLimiteBuy: 0,
+    buyNum: 0,
     ...o,
     sku: { id: n, gid, name: `规格${n}`, price, img: [], stock: 99, content: '', ...sku },
   };
@@ -20,7 +30,17 @@ export function cartLine(n: number, price: string, num = 1, { sku, ...o }: CartL
 export function cartLineOf(g: GoodsRecord, num = 1, skuIndex = 0): CartLine {
   const s = g.dbShopGoodsModel[skuIndex];
   return {
-    id: `${g.id}-${s.id}`, gid: g.id, num, goodsName: g.name, stock: g.stock, label: g.label, xlname: g.class2Name, goodsType: g.type,
-    sku: { ...s, price: s.price.toFixed(2), img: s.img.split(',') }, gchecked: true, switchLimiteBuy: g.switchLimiteBuy, buyNum: g.buyNum,
+    id: `${g.id}-${s.id}`,
+    gid: g.id,
+    num,
+    goodsName: g.name,
+    stock: g.stock,
+    label: g.label,
+    xlname: g.class2Name,
+    goodsType: g.type,
+    sku: { ...s, price: s.price.toFixed(2), img: s.img.split(',') },
+    gchecked: true,
+    switchLimiteBuy: g.switchLimiteBuy,
+    buyNum: g.buyNum,
   };
 }

@@ -9,7 +9,14 @@ import { vi } from 'vitest';
 import type * as Navigator from '@/core/navigator';
 
 type Hook = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'reachBottom';
-const kept: Record<Hook, ((query: Record<string, string>) => void)[]> = { load: [], show: [], hide: [], ready: [], unload: [], reachBottom: [] };
+const kept: Record<Hook, ((query: Record<string, string>) => void)[]> = {
+  load: [],
+  show: [],
+  hide: [],
+  ready: [],
+  unload: [],
+  reachBottom: [],
+};
 const keep = (hook: Hook) => (fn: (query: Record<string, string>) => void) => void kept[hook].push(fn);
 
 export const fakeNavigator = {

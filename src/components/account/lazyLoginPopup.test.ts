@@ -29,7 +29,8 @@ const { default: LoginPopup } = await import('./lazyLoginPopup');
 
 type Sheet = { open(): void; close(): void } | null;
 /** A host page holding the sheet. */
-const hostOf = (sheet: Ref<Sheet>, onRefresh?: () => void) => mount(defineComponent({ setup: () => () => h(LoginPopup, { ref: sheet, onRefresh }) }));
+const hostOf = (sheet: Ref<Sheet>, onRefresh?: () => void) =>
+  mount(defineComponent({ setup: () => () => h(LoginPopup, { ref: sheet, onRefresh }) }));
 
 describe('lazily loaded login sheet', () => {
   it('builds nothing and fetches no code until its first open; a close before it does nothing', async () => {

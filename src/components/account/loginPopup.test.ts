@@ -24,7 +24,10 @@ const server = fakeServer();
 const answer = {
   code: 100,
   msg: '登录成功',
-  data: { token: 'tk', users: { id: 7, userid: '13700000007', recode: '123456', username: '周八', tx: '', parkingLot: null } },
+  data: {
+    token: 'tk',
+    users: { id: 7, userid: '13700000007', recode: '123456', username: '周八', tx: '', parkingLot: null },
+  },
 };
 
 async function mountSheet() {
@@ -74,7 +77,9 @@ describe('loginPopup', () => {
     await flushPromises();
     expect(sheet().style.display).not.toBe('none');
     await submitLogin();
-    expect(server.calls.map((c) => [c.path, c.params])).toEqual([['Api/Users/Login', { userid: '13700000007', password: 'sealed(pw)' }]]);
+    expect(server.calls.map((c) => [c.path, c.params])).toEqual([
+      ['Api/Users/Login', { userid: '13700000007', password: 'sealed(pw)' }],
+    ]);
     await server.last('Api/Users/Login').answer(answer);
     await flushPromises();
     expect(w.emitted('refresh')).toHaveLength(1);
@@ -116,7 +121,11 @@ describe('loginPopup', () => {
     await flushPromises();
     expect(ui.modal.mock.calls.map(([o]) => [o.title, o.content])).toEqual([['未知错误', '未知错误']]);
     expect(w.emitted('refresh')).toBeUndefined();
-    expect([useStore().LoginState, localStorage.getItem('token'), localStorage.getItem('id')]).toEqual([false, null, null]);
+    expect([useStore().LoginState, localStorage.getItem('token'), localStorage.getItem('id')]).toEqual([
+      false,
+      null,
+      null,
+    ]);
   });
 
   it('unticks consent on every opening and closes when a link is followed', async () => {

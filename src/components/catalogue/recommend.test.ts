@@ -9,14 +9,28 @@ const server = fakeServer();
 
 const { default: recommend } = await import('./recommend.vue');
 
-const goods = (id: number) => ({ id, name: '新品 ' + id, label: '', type: 4, dbShopGoodsModel: [{ id, price: 9, img: 'a.png' }] });
+const goods = (id: number) => ({
+  id,
+  name: '新品 ' + id,
+  label: '',
+  type: 4,
+  dbShopGoodsModel: [{ id, price: 9, img: 'a.png' }],
+});
 
 describe('recommend', () => {
   it('asks for the newest goods on creation and for the next page when its host reaches the bottom', async () => {
     const w = mount(recommend);
     expect(w.text()).toContain('最新商品');
     expect(server.calls.map((c) => [c.path, Object.entries(c.params)])).toEqual([
-      ['Api/ShopGoods/List', [['goodstype', 4], ['pageIndex', 1], ['pageSize', 10], ['ishome', 1]]],
+      [
+        'Api/ShopGoods/List',
+        [
+          ['goodstype', 4],
+          ['pageIndex', 1],
+          ['pageSize', 10],
+          ['ishome', 1],
+        ],
+      ],
     ]);
     await server.last('Api/ShopGoods/List').answer({ code: 100, data: [goods(1), goods(2)] });
     expect(w.findAll('.goods-name').map((c) => c.text())).toEqual(['新品 1', '新品 2']);

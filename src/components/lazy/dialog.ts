@@ -3,7 +3,9 @@
 import { defineAsyncComponent, defineComponent, h, ref, watch } from 'vue';
 import type { Dialog } from 'vant/es/dialog';
 
-const Inner = defineAsyncComponent(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m.Dialog));
+const Inner = defineAsyncComponent(() =>
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m.Dialog),
+);
 
 export const VanDialog = defineComponent({
   inheritAttrs: false,

@@ -2,10 +2,14 @@
 // code is fetched at the first open (see dialog.ts for the others).
 import { defineAsyncComponent } from 'vue';
 
-export const VanPicker = defineAsyncComponent(() => Promise.all([import('vant/es/picker'), import('vant/es/picker/style/index')]).then(([m]) => m.Picker));
+export const VanPicker = defineAsyncComponent(() =>
+  Promise.all([import('vant/es/picker'), import('vant/es/picker/style/index')]).then(([m]) => m.Picker),
+);
 
 export const VanDatePicker = defineAsyncComponent(() =>
   Promise.all([import('vant/es/date-picker'), import('vant/es/date-picker/style/index')]).then(([m]) => m.DatePicker),
 );
 
-export const VanCascader = defineAsyncComponent(() => Promise.all([import('vant/es/cascader'), import('vant/es/cascader/style/index')]).then(([m]) => m.Cascader));
+export const VanCascader = defineAsyncComponent(() =>
+  Promise.all([import('vant/es/cascader'), import('vant/es/cascader/style/index')]).then(([m]) => m.Cascader),
+);

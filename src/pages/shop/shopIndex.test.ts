@@ -27,7 +27,15 @@ describe('shopIndex', () => {
       ['Api/ShopGoods/Daxiaolei_List', []],
       ['Api/Shop/Img', []],
       // Parameters in the order they are sent.
-      ['Api/ShopGoods/List', [['goodstype', 99], ['pageIndex', 1], ['pageSize', 10], ['ishome', 1]]],
+      [
+        'Api/ShopGoods/List',
+        [
+          ['goodstype', 99],
+          ['pageIndex', 1],
+          ['pageSize', 10],
+          ['ishome', 1],
+        ],
+      ],
       ['api/Version/Getver', []],
     ]);
   });

@@ -8,7 +8,9 @@ import { pageHooks, resetNavigator } from '@/testing/fakeNavigator';
 
 vi.mock('@/core/ui', async () => (await import('@/testing/fakeUi')).fakeUi);
 vi.mock('@/core/navigator', async () => (await import('@/testing/fakeNavigator')).fakeNavigator);
-vi.mock('@/core/config', () => ({ config: { send_url: 'https://mall.example/', yeepayCashierUrl: 'https://cash.example/std', alipayGatewayUrl: '' } }));
+vi.mock('@/core/config', () => ({
+  config: { send_url: 'https://mall.example/', yeepayCashierUrl: 'https://cash.example/std', alipayGatewayUrl: '' },
+}));
 
 const server = fakeServer();
 const { default: page } = await import('./chongzhi.vue');
@@ -19,7 +21,8 @@ const PATH = 'api/WalletsChongzhi/WalletsChongzhi';
 beforeEach(() => {
   setActivePinia(createPinia());
   useStore().setLoginState(true);
-  for (const [k, v] of Object.entries({ token: 't', userid: '13900000001', id: 7 })) localStorage.setItem(k, JSON.stringify(v));
+  for (const [k, v] of Object.entries({ token: 't', userid: '13900000001', id: 7 }))
+    localStorage.setItem(k, JSON.stringify(v));
   server.calls.length = 0;
   resetNavigator();
   vi.clearAllMocks();
@@ -28,7 +31,9 @@ beforeEach(() => {
 async function start() {
   const w = mount(page, { global: { stubs: { 'rich-text': true, teleport: true } } });
   pageHooks.load({ cid: '1' });
-  await server.last('api/WalletsChongzhi/WalletsChongzhiSelect').answer({ code: 100, data: [{ cid: 1, coinname: '消费券', jine: 5 }] });
+  await server
+    .last('api/WalletsChongzhi/WalletsChongzhiSelect')
+    .answer({ code: 100, data: [{ cid: 1, coinname: '消费券', jine: 5 }] });
   return w;
 }
 
@@ -37,7 +42,10 @@ const submitButton = (w: Awaited<ReturnType<typeof start>>) => w.findAll('button
 describe('recharge submission', () => {
   it('shows its own text first, sends once for a double tap, and links the YeePay cashier', async () => {
     const w = await start();
-    await w.findAll('button').find((b) => b.text() === '198 元')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '198 元')!
+      .trigger('click');
     fakeUi.showLoading.mockClear();
     await submitButton(w).trigger('click');
     await submitButton(w).trigger('click');

@@ -23,14 +23,17 @@ const OPTION_LISTS = [
 beforeEach(() => {
   setActivePinia(createPinia());
   localStorage.clear();
-  for (const [k, v] of Object.entries({ token: 't0k', userid: '13900000001', id: 7 })) localStorage.setItem(k, JSON.stringify(v));
+  for (const [k, v] of Object.entries({ token: 't0k', userid: '13900000001', id: 7 }))
+    localStorage.setItem(k, JSON.stringify(v));
   server.calls.length = 0;
   resetNavigator();
   vi.clearAllMocks();
 });
 
 function start() {
-  const w = mount(walletPage, { global: { stubs: { 'login-popup': { template: '<i />', methods: { open: vi.fn() } }, 'rich-text': true } } });
+  const w = mount(walletPage, {
+    global: { stubs: { 'login-popup': { template: '<i />', methods: { open: vi.fn() } }, 'rich-text': true } },
+  });
   pageHooks.load();
   pageHooks.show();
   return w;
@@ -54,11 +57,28 @@ describe('wallet tab', () => {
   it('uses each answer only on code 100 and shows nothing for the others', async () => {
     useStore().setLoginState(true);
     const w = start();
-    await server.last('api/Wallets/GetWallet').answer({ code: 100, data: [{ cid: 1, cnameZh: '消费券', jine: '3.10' }, { cid: '2', cnameZh: '积分', jine: 0 }] });
-    await server.last('api/WalletsChongzhi/WalletsChongzhiSelect').answer({ code: 100, data: [{ cid: '1', coinname: '消费券', jine: 0 }] });
+    await server.last('api/Wallets/GetWallet').answer({
+      code: 100,
+      data: [
+        { cid: 1, cnameZh: '消费券', jine: '3.10' },
+        { cid: '2', cnameZh: '积分', jine: 0 },
+      ],
+    });
+    await server
+      .last('api/WalletsChongzhi/WalletsChongzhiSelect')
+      .answer({ code: 100, data: [{ cid: '1', coinname: '消费券', jine: 0 }] });
     await server.last('api/WalletsTixian/TixianSelect').answer({ code: 0, msg: '维护中', data: [{ cid: 2 }] });
     await server.last('api/WalletsZhuanzhang/ZhuanzhangSelect').answer({ code: 1, data: [{ cid: 2 }] });
-    await server.last('api/WalletsZhuanhuan/ZhuanhuanSelect').answer({ code: 100, data: { zlist: [{ id: 5, cid1: 2 }, { id: 6, cid1: 2 }], wlist: [] } });
+    await server.last('api/WalletsZhuanhuan/ZhuanhuanSelect').answer({
+      code: 100,
+      data: {
+        zlist: [
+          { id: 5, cid1: 2 },
+          { id: 6, cid1: 2 },
+        ],
+        wlist: [],
+      },
+    });
     await server.last('api/Wallets/GetShiFang').answer({ code: 0, msg: '维护中', data: { jine: 99 } });
     const rows = w.findAll('.wallet-row');
     expect(rows.map((r) => r.findAll('button').map((b) => b.text()))).toEqual([['充值'], ['兑换', '兑换'], []]);
