@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, loginViaStorage, settled } from './fixtures';
+import { cartLine } from '../src/testing/cartLine';
 
 // Keyboard and screen-reader use, and pages opened by their address.
 
@@ -217,29 +218,12 @@ test('a page opened by its address is named before any touch: steppers, tabs ove
   server,
 }) => {
   await loginViaStorage(page, await server.member());
-  await page.addInitScript(() => {
-    if (localStorage.getItem('goodslist')) return;
-    const sku = { id: 1, gid: 901, name: '规格1', price: '0.10', img: [], stock: 99, content: '' };
-    localStorage.setItem(
-      'goodslist',
-      JSON.stringify([
-        {
-          id: '901-1',
-          gid: 901,
-          num: 1,
-          goodsName: '测试商品',
-          stock: 99,
-          label: '',
-          xlname: '',
-          goodsType: 1,
-          gchecked: true,
-          switchLimiteBuy: 0,
-          buyNum: 0,
-          sku,
-        },
-      ]),
-    );
-  });
+  await page.addInitScript(
+    (lines) => {
+      if (!localStorage.getItem('goodslist')) localStorage.setItem('goodslist', JSON.stringify(lines));
+    },
+    [cartLine(1, '0.10')],
+  );
   await page.goto('./#/pages/shop/shopCar');
   const stepper = page.locator('.cart-line .van-stepper');
   await expect(stepper.getByRole('button', { name: '增加' })).toBeVisible();
