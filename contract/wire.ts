@@ -1,7 +1,7 @@
 // The wire code both sides run: signing, percent-encoding, RSA and AES of call bodies.
 // The app binds it to its compiled settings (src/core/crypto.ts); the substitute server
 // verifies with it and its tests build bodies with it. Salt and keys are always passed in.
-// Runs in the browser and in Node 20: only Web Crypto (globalThis.crypto.subtle) and
+// Runs in the browser and in Node 24: only Web Crypto (globalThis.crypto.subtle) and
 // @noble/hashes are used. Docs: docs/protocol.md.
 import { md5 } from '@noble/hashes/legacy.js';
 import type { Params, Scalar } from './index';
@@ -67,7 +67,7 @@ function subtle(): SubtleCrypto {
 }
 
 // Standard base64 with padding. Engines that have Uint8Array.prototype.toBase64 and
-// Uint8Array.fromBase64 (recent browsers) use them; elsewhere (older phones' web views, Node 20)
+// Uint8Array.fromBase64 (recent browsers) use them; elsewhere (older phones' web views, Node 24)
 // a table encoder writes the letters into bytes and reads them back as one string: in Chromium
 // and Node nearly twice as quick as btoa of a binary string built in 4 KB slices, and about ten
 // times as quick as one built with String.fromCharCode spread over 32 KB slices.

@@ -22,7 +22,7 @@ type WithBase64 = { toBase64?: Base64Method };
 
 /**
  * Runs `fn` as a browser without the native base64 encoder would (older phones' web views,
- * Node 20): the method is taken off for the run and put back after.
+ * Node 24): the method is taken off for the run and put back after.
  */
 export async function withoutNativeBase64<T>(fn: () => Promise<T>): Promise<T> {
   const proto = Uint8Array.prototype as unknown as WithBase64;
