@@ -1,12 +1,15 @@
 import type { Page } from '@playwright/test';
 import { test, expect, loginViaStorage, settled } from './fixtures';
+import { chinaDay } from '../server/chinaTime';
 
 // The bill (month, kind filter, signs) and the bonus list of one day.
 
 const entries = (page: Page) => page.locator('.bill-entry');
+// The page reads the date in China time (the browser's zone, playwright.config.ts), whatever the
+// zone of the machine running the tests.
 const today = () => {
-  const d = new Date();
-  return { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate() };
+  const [y, m, d] = chinaDay(Date.now()).split('-').map(Number);
+  return { y, m, d };
 };
 
 test('the month reads unpadded at load and two-digit after a pick; the filter works without a call; no later month', async ({
