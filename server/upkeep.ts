@@ -57,7 +57,7 @@ export function upkeep(db: Db, dataDir: string, settings: Settings, refs: readon
     const limits = sessionLimits(settings);
     deleteDeadSessions(db, now, limits);
     sweepSeenBodies(db, now, limits.maxMs);
-    deleteStaleAccountRows(db, now);
+    deleteStaleAccountRows(db, now, limits.maxMs);
   })();
   sweepUploads(db, dataDir, refs, now);
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { newSettings } from '../settings';
 import * as account from './account';
+import { loginLock, recordLogin } from './attempts';
 import * as core from './core';
 import { openDatabase } from './open';
 
@@ -19,7 +20,7 @@ it('an older database keeps its login failures when they move into the shared at
   expect(db.prepare('SELECT kind, subject, ip, at, ok FROM attempts').all()).toEqual([
     { kind: 'login', subject: '13800000001', ip: '10.0.0.1', at: 1000, ok: 0 },
   ]);
-  for (let i = 0; i < 4; i++) account.recordLogin(db, '13800000001', '10.0.0.1', 2000, false);
-  expect(account.loginLock(db, '13800000001', '10.0.0.1', 3000)).toBe('account');
+  for (let i = 0; i < 4; i++) recordLogin(db, '13800000001', '10.0.0.1', 2000, false);
+  expect(loginLock(db, '13800000001', '10.0.0.1', 3000, 0)).toBe('account');
   db.close();
 });

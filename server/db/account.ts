@@ -4,6 +4,21 @@ import type { Ctx } from '../router';
 import { verifyPasswordAsync, type Member } from './core';
 import type { Db, Migration } from './types';
 import { stmt } from './statements';
+import {
+  attemptLock,
+  deleteStaleAttempts,
+  markAttemptOk,
+  oneAtATime,
+  PASSWORD_LIMIT,
+  PASSWORD_LOCKED,
+  PAY_PASSWORD_LIMIT,
+  PAY_PASSWORD_LOCKED,
+  recordAttempt,
+  SMS_CODE_LIMIT,
+  type AttemptLimit,
+} from './attempts';
+
+export { PASSWORD_LOCKED, PAY_PASSWORD_LOCKED } from './attempts';
 
 export const migrations: Migration[] = [
   {
@@ -162,158 +177,6 @@ export function spendSmsCode(db: Db, id: number, now: number): boolean {
   );
 }
 
-// ---- attempts at a secret: the login, the SMS code, the login password and the pay password
-
-export interface AttemptLimit {
-  kind: string;
-  windowMs: number;
-  /** Failures of one subject within the window (since its last success) before it is locked. */
-  perSubject?: number;
-  /** Failures of one subject from one address within the window (since the subject's last success) before that pair is locked. */
-  perSubjectAndAddress?: number;
-  /** Failures from one address within the window, over all subjects, before the address is locked. */
-  perAddress?: number;
-  /**
-   * Failures of one subject over all addresses within `windowMs` after which the subject is
-   * guarded: every address that has failed at it in that time (since its own last success at
-   * it) is locked for it, while an address that has not is still checked. A success does not
-   * clear them (it need not be the guesser's), but the address it came from stays open.
-   */
-  acrossAddresses?: { failures: number; windowMs: number };
-}
-
-export const ATTEMPT_WINDOW_MS = 15 * 60_000;
-export const LOGIN_WINDOW_MS = ATTEMPT_WINDOW_MS;
-/**
- * Per login name as given (known or not) from one address, and per address: a guesser
- * elsewhere cannot lock the member out, and with `trustProxy` set each member has an
- * address of their own. A guesser with many addresses is held by the guard of the name:
- * after 20 failures in an hour each address gets one wrong guess an hour, and the owner
- * still logs in from any address that has not failed.
- */
-export const LOGIN_LIMIT: AttemptLimit = {
-  kind: 'login',
-  windowMs: ATTEMPT_WINDOW_MS,
-  perSubjectAndAddress: 5,
-  perAddress: 30,
-  acrossAddresses: { failures: 20, windowMs: 60 * 60_000 },
-};
-/** The checks inside a live session, per member: whoever guesses holds that member's session. */
-export const PASSWORD_LIMIT: AttemptLimit = { kind: 'password', windowMs: ATTEMPT_WINDOW_MS, perSubject: 5 };
-export const PAY_PASSWORD_LIMIT: AttemptLimit = { kind: 'pay', windowMs: ATTEMPT_WINDOW_MS, perSubject: 5 };
-/**
- * Wrong SMS codes (registration, the password reset), per phone over all addresses and per
- * address over all phones. A code is void after five wrong tries anyway; these stop one
- * address from walking through many phones' codes, and many addresses from one phone's.
- */
-export const SMS_CODE_LIMIT: AttemptLimit = {
-  kind: 'sms',
-  windowMs: ATTEMPT_WINDOW_MS,
-  perSubject: 10,
-  perAddress: 20,
-};
-
-type Lock = 'subject' | 'guarded' | 'address' | null;
-
-/**
- * Whether failures lock this subject (or this subject from this address), guard the subject
- * against this address, or lock this address now. A success resets the subject's count.
- */
-export function attemptLock(db: Db, limit: AttemptLimit, subject: string, ip: string, now: number): Lock {
-  const since = now - limit.windowMs;
-  const lastOk = stmt(db, 'SELECT MAX(at) AS at FROM attempts WHERE kind = ? AND subject = ? AND ok = 1').get(
-    limit.kind,
-    subject,
-  ) as {
-    at: number | null;
-  };
-  const from = Math.max(since, lastOk.at ?? 0);
-  const failures = (where: string, ...args: unknown[]) =>
-    (
-      stmt(db, `SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND ok = 0 AND at > ? AND ${where}`).get(
-        limit.kind,
-        ...args,
-      ) as { n: number }
-    ).n;
-  if (limit.perSubject !== undefined && failures('subject = ?', from, subject) >= limit.perSubject) return 'subject';
-  const across = limit.acrossAddresses;
-  if (across && failures('subject = ?', now - across.windowMs, subject) >= across.failures) {
-    const okHere = stmt(
-      db,
-      'SELECT MAX(at) AS at FROM attempts WHERE kind = ? AND subject = ? AND ip = ? AND ok = 1',
-    ).get(limit.kind, subject, ip) as {
-      at: number | null;
-    };
-    if (failures('subject = ? AND ip = ?', Math.max(now - across.windowMs, okHere.at ?? 0), subject, ip) > 0)
-      return 'guarded';
-  }
-  if (
-    limit.perSubjectAndAddress !== undefined &&
-    failures('subject = ? AND ip = ?', from, subject, ip) >= limit.perSubjectAndAddress
-  )
-    return 'subject';
-  if (limit.perAddress !== undefined && failures('ip = ?', since, ip) >= limit.perAddress) return 'address';
-  return null;
-}
-
-/** Writes an attempt; returns its id. */
-export function recordAttempt(
-  db: Db,
-  limit: AttemptLimit,
-  subject: string,
-  ip: string,
-  now: number,
-  ok: boolean,
-): number {
-  return Number(
-    stmt(db, 'INSERT INTO attempts (kind, subject, ip, at, ok) VALUES (?, ?, ?, ?, ?)').run(
-      limit.kind,
-      subject,
-      ip,
-      now,
-      ok ? 1 : 0,
-    ).lastInsertRowid,
-  );
-}
-
-/** An attempt recorded as failed before its check (so that guesses sent together all count) turned out right. */
-export function markAttemptOk(db: Db, id: number): void {
-  stmt(db, 'UPDATE attempts SET ok = 1 WHERE id = ?').run(id);
-}
-
-/**
- * Runs the checks of one key (a member's secret, a login name from one address) one after
- * another: a check reads the failures before it, so guesses sent together must not all
- * pass that reading before any of them is judged.
- */
-const queues = new Map<string, Promise<unknown>>();
-export function oneAtATime<T>(key: string, fn: () => Promise<T>): Promise<T> {
-  const run = (queues.get(key) ?? Promise.resolve()).then(fn);
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  queues.set(key, tail);
-  void tail.then(() => {
-    if (queues.get(key) === tail) queues.delete(key);
-  });
-  return run;
-}
-
-export type LoginLock = 'account' | 'guarded' | 'address' | null;
-
-export function loginLock(db: Db, userid: string, ip: string, now: number): LoginLock {
-  const lock = attemptLock(db, LOGIN_LIMIT, userid, ip, now);
-  return lock === 'subject' ? 'account' : lock;
-}
-
-export function recordLogin(db: Db, userid: string, ip: string, now: number, ok: boolean): number {
-  return recordAttempt(db, LOGIN_LIMIT, userid, ip, now, ok);
-}
-
-export const PAY_PASSWORD_LOCKED = '支付密码错误次数过多，请15分钟后再试';
-export const PASSWORD_LOCKED = '密码错误次数过多，请15分钟后再试';
-
 type SecretCtx = Pick<Ctx, 'db' | 'ip' | 'now'>;
 
 async function checkSecret(
@@ -366,8 +229,11 @@ export function checkLoginPassword(ctx: SecretCtx, m: Member, given: string, wro
 /** Attempts older than this say nothing any more; SMS codes are kept a day for the send caps. */
 const KEEP_ATTEMPTS_MS = DAY_MS;
 
-/** Removes expired SMS codes and old attempts (the cleanup timer). */
-export function deleteStaleAccountRows(db: Db, now: number): number {
+/**
+ * Removes expired SMS codes and old attempts (the cleanup timer); successful logins stay for
+ * `trustedMs` (the session lifetime), as the limiter reads them.
+ */
+export function deleteStaleAccountRows(db: Db, now: number, trustedMs: number): number {
   const codes = stmt(db, 'DELETE FROM sms_codes WHERE created < ? AND expires < ?').run(now - DAY_MS, now).changes;
-  return codes + stmt(db, 'DELETE FROM attempts WHERE at < ?').run(now - KEEP_ATTEMPTS_MS).changes;
+  return codes + deleteStaleAttempts(db, now, KEEP_ATTEMPTS_MS, trustedMs);
 }

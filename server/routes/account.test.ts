@@ -3,6 +3,7 @@ import { aesEncrypt } from '../../contract/wire';
 import * as core from '../db/core';
 import { dummyChecks, memberByUserid, setSystemSetting, verifyPasswordAsync } from '../db/core';
 import { testApp, type TestApp } from '../testing';
+import { upkeep } from '../upkeep';
 import { decryptLoginPassword, unwrapPhone } from './account';
 
 let t: TestApp;
@@ -289,6 +290,21 @@ describe('registration', () => {
     });
     expect(memberByUserid(t.app.mall.db, p.userid)).toBeUndefined();
   });
+
+  it('with codes asked for, tells a member’s phone only to the one who has its code', async () => {
+    setSystemSetting(t.app.mall.db, 'switchYzm', 1);
+    const taken = { ...base(), userid: t.settings.demoUserid };
+    const fresh = base();
+    // A made-up code gets the same answer whether the phone is a member's or not.
+    for (const p of [taken, fresh])
+      expect(await t.call('api/Users/Register', { ...p, code: '123456' })).toMatchObject({
+        code: 0,
+        msg: '验证码错误或已失效',
+      });
+    await advance(61_000);
+    const code = await sendCode(t.settings.demoUserid);
+    expect(await t.call('api/Users/Register', { ...taken, code })).toMatchObject({ code: 0, msg: '该手机号已注册' });
+  });
 });
 
 describe('password changes', () => {
@@ -512,6 +528,41 @@ describe('password checks under attack', () => {
       expect((await from(other.userid, '10.30.0.1', 'test1234')).code).toBe(100); // other accounts are not guarded
       await advance(45 * 60_000);
       expect((await from(m.userid, '10.30.0.1', 'test1234')).code).toBe(100);
+    });
+
+    it('an address the owner logged in from stays theirs: one typo there and twenty strangers’ failures do not lock it', async () => {
+      const m = t.member(newPhone());
+      expect((await from(m.userid, '10.40.0.1', 'test1234')).code).toBe(100);
+      await advance(60 * 60_000); // the success is not fresh: only the address remembers it
+      expect((await from(m.userid, '10.40.0.1', 'typo')).msg).toBe('用户名或密码错误');
+      for (let a = 0; a < 4; a++) for (let i = 0; i < 5; i++) await from(m.userid, `10.41.${a}.1`, 'bad');
+      expect((await from(m.userid, '10.41.0.1', 'test1234')).msg).toBe(GUARDED);
+      expect((await from(m.userid, '10.40.0.1', 'test1234')).code).toBe(100);
+      // Its own failures still count: five more there lock it like any address.
+      for (let i = 0; i < 5; i++) await from(m.userid, '10.40.0.1', 'bad');
+      expect((await from(m.userid, '10.40.0.1', 'test1234')).msg).toBe('登录失败次数过多，该账号请15分钟后再试');
+    });
+
+    it('a shared address where the owner logged in is not locked for them by others’ failures at other names', async () => {
+      const m = t.member(newPhone());
+      expect((await from(m.userid, '10.42.0.1', 'test1234')).code).toBe(100);
+      for (let i = 0; i < 30; i++) await from('1360100' + String(i).padStart(4, '0'), '10.42.0.1', 'bad');
+      expect((await from(t.member(newPhone()).userid, '10.42.0.1', 'test1234')).msg).toBe(
+        '登录失败次数过多，请15分钟后再试',
+      );
+      expect((await from(m.userid, '10.42.0.1', 'test1234')).code).toBe(100);
+    });
+
+    it('the upkeep keeps a success for the session lifetime and drops failures after a day', async () => {
+      const m = t.member(newPhone());
+      expect((await from(m.userid, '10.43.0.1', 'test1234')).code).toBe(100);
+      await from(m.userid, '10.43.0.2', 'bad');
+      await advance(2 * 86_400_000);
+      upkeep(t.app.mall.db, t.dataDir, t.settings, [], t.app.mall.now());
+      const rows = t.app.mall.db
+        .prepare("SELECT ip, ok FROM attempts WHERE kind = 'login' AND subject = ?")
+        .all(m.userid);
+      expect(rows).toEqual([{ ip: '10.43.0.1', ok: 1 }]);
     });
   });
 

@@ -10,6 +10,7 @@ import {
   memberById,
   memberByRecodeOrPhone,
   memberByUserid,
+  sessionLimits,
   setPasswordHash,
   verifyPasswordAsync,
   type Member,
@@ -19,27 +20,19 @@ import {
   checkLoginPassword,
   checkPayPassword,
   checkSmsCode,
-  loginLock,
-  markAttemptOk,
   newSmsCode,
-  oneAtATime,
-  recordLogin,
   spendSmsCode,
   type SmsCodeRefusal,
   type SmsRefusal,
 } from '../db/account';
+import { LOGIN_LOCKED, loginLock, markAttemptOk, oneAtATime, recordLogin, SMS_CODE_LOCKED } from '../db/attempts';
 import type { Db } from '../db/types';
 import { fail, ok } from '../protocol';
 import type { Ctx, Router, ValuesOf } from '../router';
 
 const WRONG_LOGIN = '用户名或密码错误';
-const LOCKED: Record<'account' | 'guarded' | 'address', string> = {
-  account: '登录失败次数过多，该账号请15分钟后再试',
-  guarded: '登录失败次数过多，该账号请1小时后再试',
-  address: '登录失败次数过多，请15分钟后再试',
-};
 const BAD_CODE = '验证码错误或已失效';
-const CODE_REFUSED: Record<SmsCodeRefusal, string> = { wrong: BAD_CODE, locked: '验证码错误次数过多，请15分钟后再试' };
+const CODE_REFUSED: Record<SmsCodeRefusal, string> = { wrong: BAD_CODE, locked: SMS_CODE_LOCKED };
 const SMS_REFUSED: Record<SmsRefusal, string> = {
   'too-soon': '发送太频繁，请稍后再试',
   'too-many': '今日发送次数已达上限',
@@ -122,8 +115,8 @@ export default function (r: Router): void {
     // One check at a time per name and address; the address's own limit counts a check
     // as a failure while it runs, so guesses at many names sent together count too.
     return oneAtATime(`login:${ip}:${userid}`, async () => {
-      const lock = loginLock(db, userid, ip, now());
-      if (lock) return fail(LOCKED[lock]);
+      const lock = loginLock(db, userid, ip, now(), sessionLimits(settings).maxMs);
+      if (lock) return fail(LOGIN_LOCKED[lock]);
       const attempt = recordLogin(db, userid, ip, now(), false);
       const password = decryptLoginPassword(p.password, settings.Project);
       const found = userid ? memberByUserid(db, userid) : undefined;
@@ -170,10 +163,11 @@ export default function (r: Router): void {
     }
     const needCode = switchOn(db, 'switchYzm');
     if (needCode && !code) return fail('请输入验证码');
-    if (memberByUserid(db, userid)) return fail('该手机号已注册');
-    // The code first: the hashes are the slow part, and only a proven phone is worth them.
+    // The code first: a made-up code learns nothing about who is a member, and the hashes
+    // (the slow part) are spent only on a proven phone.
     const checked = needCode ? checkSmsCode(db, userid, code, ip, now()) : undefined;
     if (checked && 'refused' in checked) return fail(CODE_REFUSED[checked.refused]);
+    if (memberByUserid(db, userid)) return fail('该手机号已注册');
     const [passwordHash, payPasswordHash] = await Promise.all([hashPassword(password), hashPassword(password2)]);
     return tx(() => {
       if (memberByUserid(db, userid)) return fail('该手机号已注册');
