@@ -31,11 +31,11 @@ export const accountCalls = {
     userid: text(undefined, { max: 32, line: true, label: '用户名' }),
     /** AES-256-GCM text of the password (see docs/protocol.md). */
     password: text(undefined, { max: 512, line: true }),
-  }).answers<LoginAnswer>(),
+  }).changes<LoginAnswer>(),
   'api/Sms/SendCode': publicCall({
     /** The phone number between the SMS prefix and suffix settings. */
     usertel: text(undefined, { max: 32, line: true }),
-  }).answers<null>(),
+  }).changes<null>(),
   'api/Users/Register': publicCall({
     /** A random fraction drawn when the page loads. */
     cacheToken: num(),
@@ -47,15 +47,15 @@ export const accountCalls = {
     username: text(undefined, PERSON_NAME),
     /** The SMS code; '' when none was asked for. */
     code: text(undefined, CODE),
-  }).answers<null>(),
+  }).changes<null>(),
   'api/Users/Update_Password': member({
     password_old: text(undefined, OLD),
     password_new: newLoginPassword('新密码不能为空'),
-  }).answers<null>(),
+  }).changes<null>(),
   'api/Users/Update_Password2': member({
     password2_old: text(undefined, OLD),
     password2_new: newPayPassword('新密码不能为空'),
-  }).answers<null>(),
+  }).changes<null>(),
   'api/Users/RetrievePassword': publicCall({
     userid: text(undefined, PHONE),
     usertel: text(undefined, PHONE),
@@ -64,5 +64,5 @@ export const accountCalls = {
     password: text(undefined, { max: 64, line: true, label: '新密码' }),
     /** 1 login password, 2 pay password. */
     lx: int('请求参数错误'),
-  }).answers<null>(),
+  }).changes<null>(),
 };

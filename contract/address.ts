@@ -105,18 +105,18 @@ export const addressCalls = {
     ...prefixed('add_', addressFields),
     isdefault: flag,
     areaCode,
-  }).answers<null>(),
-  'api/UsersAddress/Update': member({ aid: addressId, ...addressFields, isdefault: flag, areaCode }).answers<null>(),
-  'api/UsersAddress/Delete': member({ delete_id: addressId }).answers<null>(),
+  }).changes<null>(),
+  'api/UsersAddress/Update': member({ aid: addressId, ...addressFields, isdefault: flag, areaCode }).changes<null>(),
+  'api/UsersAddress/Delete': member({ delete_id: addressId }).changes<null>(),
 
   'api/UsersBank/List': member({ select_uid: memberId() }).answers<BankRecord[]>(),
   'api/UsersBank/BankList': publicCall().answers<BankLists>(),
-  'api/UsersBank/Add': member(prefixed('add_', bankFields)).answers<null>(),
+  'api/UsersBank/Add': member(prefixed('add_', bankFields)).changes<null>(),
   'api/UsersBank/Get': member({ select_uid: memberId(), select_id: bankId }).answers<BankRecord>(),
-  'api/UsersBank/Update': member({ up_uid: memberId(), up_id: bankId, ...prefixed('up_', bankFields) }).answers<null>(),
-  'api/UsersBank/Delete': member({ delete_uid: memberId(), delete_id: bankId }).answers<null>(),
+  'api/UsersBank/Update': member({ up_uid: memberId(), up_id: bankId, ...prefixed('up_', bankFields) }).changes<null>(),
+  'api/UsersBank/Delete': member({ delete_uid: memberId(), delete_id: bankId }).changes<null>(),
 
   /** `data`: the JSON text of a BoundCard list; '' when there are none. */
   'api/Yop/BindcardList': member().answers<string>(),
-  'Api/Yop/Unbindcard': member({ uid: memberId(), bindId: stored('绑卡', 64), password2: text() }).answers<null>(),
+  'Api/Yop/Unbindcard': member({ uid: memberId(), bindId: stored('绑卡', 64), password2: text() }).changes<null>(),
 };

@@ -1,9 +1,11 @@
 // How a server path is declared, once, in contract/<area>.ts:
 //
-//   'api/UsersQiandao/Qiandao': member({ uid: memberId() }).answers<number>(),
+//   'api/UsersQiandao/Qiandao': member({ uid: memberId() }).changes<number>(),
 //
 // who may call it (`publicCall` or `member`), its parameters as one schema that the server
-// checks and converts before the handler runs, and the type of its answer. The client's
+// checks and converts before the handler runs, and the type of its answer, named by
+// `.changes<…>()` for a call that changes something (its body is refused when sent again) and
+// by `.answers<…>()` for one that only reads. The client's
 // parameter types come from the same schema; the app imports contract/ with `import type`
 // only, so the schema library never reaches the web bundle.
 import { z } from 'zod';
@@ -28,10 +30,17 @@ export interface CallDecl<
   readonly memberIds: readonly string[];
   /** Largest body the server reads for this call, in bytes (CALL_BODY_BYTES unless declared). */
   readonly maxBytes: number;
+  /**
+   * Whether the call changes something (a record, money, a session, an SMS sent): only such
+   * calls' bodies are remembered, so that sent again they are refused (server/replay.ts).
+   */
+  readonly changing: boolean;
   /** Type only: the answer's `data` and the fields beside it. */
   readonly answer?: { data: D; extra: X };
   /** Names the answer: `.answers<Data, Extra>()` (returns the same declaration). */
   answers<D2, X2 extends object = object>(): CallDecl<A, S, D2, X2>;
+  /** Names the answer of a call that changes something: `.changes<Data, Extra>()` instead of `.answers`. */
+  changes<D2, X2 extends object = object>(): CallDecl<A, S, D2, X2>;
 }
 
 export type CallTable = Record<string, CallDecl>;
@@ -67,7 +76,12 @@ function declare<A extends Access, S extends Shape>(access: A, shape: S, o: Call
     schema: z.object(shape),
     memberIds,
     maxBytes: o.maxBytes ?? CALL_BODY_BYTES,
+    changing: false,
     answers: () => decl,
+    changes: () => {
+      decl.changing = true;
+      return decl;
+    },
   };
   return decl as CallDecl<A, z.ZodObject<S>>;
 }

@@ -93,5 +93,5 @@ export const catalogueCalls = {
   /** One goods item on sale with all its SKUs. */
   'api/ShopGoods/Get': publicCall({ id: int('商品不存在') }).answers<GoodsRecord>(),
   /** `msg` is the sign-in message, `data` the days signed in so far. */
-  'api/UsersQiandao/Qiandao': member({ uid: memberId() }).answers<number>(),
+  'api/UsersQiandao/Qiandao': member({ uid: memberId() }).changes<number>(),
 };

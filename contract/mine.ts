@@ -61,10 +61,10 @@ export const mineCalls = {
     update_usertel: storedText(11, '手机号格式错误'),
     /** "YYYY-MM-DD", or '' for none. */
     birthDate: storedText(10, '出生日期格式错误'),
-  }).answers<null>(),
+  }).changes<null>(),
   /** `tx`: a picture name this member's upload was given. */
-  'Api/Users/Update_Tx': member({ tx: storedText(100, '头像图片不存在') }).answers<null>(),
-  'Api/Users/Delete': member({ uid: memberId(), password2: text() }).answers<null>(),
+  'Api/Users/Update_Tx': member({ tx: storedText(100, '头像图片不存在') }).changes<null>(),
+  'Api/Users/Delete': member({ uid: memberId(), password2: text() }).changes<null>(),
   'api/Users/GetUserListByReid': member({ reid: memberId() }).answers<TeamAnswer>(),
   'Api/Msg/getMsgCount': member({ lx: int('消息类型错误', { min: 0, max: 1 }) }).answers<number>(),
   /** `data` is a JSON text of MessageRecord[] (not an array). */

@@ -89,13 +89,13 @@ export const movesCalls = {
     ...remark,
     bid: int('请选择账户'),
     ...payPassword,
-  }).answers<null>(),
+  }).changes<null>(),
   'api/WalletsZhuanhuan/Zhuanhuan': member({
     uid: memberId(),
     lx: int('请选择兑换类型'),
     zhid: int('请选择兑换类型'),
     ...amount,
-  }).answers<null>(),
+  }).changes<null>(),
   /** The name of the member with this login name (none when there is no such member). */
   'api/Wallets/QueryUname': member({ suserid: loginName }).answers<string>(),
   'api/WalletsZhuanzhang/Zhuanzhang': member({
@@ -105,7 +105,7 @@ export const movesCalls = {
     ...remark,
     ...payPassword,
     suserid: loginName,
-  }).answers<null>(),
+  }).changes<null>(),
   'api/WalletsChongzhi/Get': member({ uid: memberId() }).answers<RechargeRecord[]>(),
   'api/WalletsTixian/Get': member({ uid: memberId() }).answers<WithdrawalRecord[]>(),
   'api/WalletsZhuanzhang/Get': member({ uid: memberId() }).answers<TransferRecord[]>(),

@@ -112,12 +112,12 @@ export const ordersCalls = {
     },
     // The only call that carries long lists: every ticked SKU record travels back.
     { maxBytes: ORDER_BODY_BYTES },
-  ).answers<null>(),
+  ).changes<null>(),
   /** Counts of the member's orders, indexed by state 0 to 4. */
   'api/ShopOrder/Allordernum': member().answers<number[]>(),
   'api/ShopOrder/List': member({ orderstate: int('订单状态错误', { min: 0, max: 4 }) }).answers<OrderRecord[]>(),
-  'api/ShopOrder/Pay': member({ id: orderId }).answers<null>(),
-  'api/ShopOrder/Shouhuo': member({ sid: orderId }).answers<null>(),
+  'api/ShopOrder/Pay': member({ id: orderId }).changes<null>(),
+  'api/ShopOrder/Shouhuo': member({ sid: orderId }).changes<null>(),
   'Api/ShopOrder/Get': member({ id: orderId }).answers<OrderRecord>(),
   /** The tracking history of a shipment; `data` is a JSON text of a JSON text of a TrackingAnswer. */
   'Api/ShopOrder/GetKuaidi': publicCall({ com: text(), num: text(), phone: text() }).answers<string>(),
@@ -128,6 +128,6 @@ export const ordersCalls = {
     uid: memberId(),
     fid: int('商品不存在'),
     num: int('购买数量错误', { min: 1, max: 9999 }),
-  }).answers<null>(),
+  }).changes<null>(),
   'api/FwzxOrder/List': member().answers<FwzxRecord[]>(),
 };

@@ -66,7 +66,7 @@ export const walletCalls = {
     /** The voucher's upload name, '' when there is none. */
     czimg: limited(100, '凭证图片无效'),
     lx: int('请选择支付方式', { min: 0, max: 2 }),
-  }).answers<RechargeAnswer>(),
+  }).changes<RechargeAnswer>(),
   /** The Alipay payment page of the web build: the payment form (HTML) of a pending recharge. */
   'api/Alipay/PayChongzhi': publicCall({
     userid: limited(32, '订单不存在'),
@@ -77,9 +77,9 @@ export const walletCalls = {
     app_id: limited(64, '授权参数错误'),
     scope: limited(200, '授权参数错误'),
     state: limited(200, '授权参数错误'),
-  }).answers<null>(),
+  }).changes<null>(),
   'api/WeChat/AuthCallBack': publicCall({
     code: limited(200, '授权参数错误'),
     state: limited(200, '授权参数错误'),
-  }).answers<null>(),
+  }).changes<null>(),
 };

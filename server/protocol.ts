@@ -2,7 +2,7 @@
 // The router (server/router.ts) builds on it.
 import { constants, createHash, createPrivateKey, privateDecrypt, type KeyObject } from 'node:crypto';
 import type { Envelope, Params } from '../contract';
-import { sort_ascii } from '../contract/wire';
+import { encodeURIComponentStrict, sort_ascii } from '../contract/wire';
 import { sessionMember, type Member, type SessionLimits } from './db/core';
 import { PoolBusy, type Decrypted, type DecryptPool } from './decryptPool';
 import type { Db } from './db/types';
@@ -120,18 +120,33 @@ function decryptHere(cipher: Buffer, k: BodyKey): Decrypted | null {
   return { plain: Buffer.concat(pieces), ends };
 }
 
+/** OAEP with SHA-256 spends 2 * 32 + 2 bytes of every block on padding. */
+const OAEP_SHA256_OVERHEAD = 66;
+
+/**
+ * Whether the plaintext was cut as the client cuts it: every piece as long as a block holds,
+ * but the last, which holds at least one byte. A body has one cut, so no block can be added,
+ * split or moved (an empty block at a boundary, say) without the body being refused.
+ */
+function clientCut(d: Decrypted, blockBytes: number): boolean {
+  const piece = blockBytes - OAEP_SHA256_OVERHEAD;
+  return d.ends.every((end, i) => {
+    const length = end - (i === 0 ? 0 : d.ends[i - 1]);
+    return i === d.ends.length - 1 ? length >= 1 && length <= piece : length === piece;
+  });
+}
+
 /**
  * What names a body for the replay check: the SHA-256 of the encrypted blocks that hold its
  * signature. The encryption is randomised, so the client never sends the same block twice.
  * Someone who captured a body cannot read it, and without the session's token cannot make a
  * valid signature: a replay must bring those blocks as they were, even if it re-encrypts the
- * other blocks (whose text may be guessable) or adds some. A signature that is not written out
- * plainly (only a hand-made body does that) names the whole ciphertext.
+ * other blocks (whose text may be guessable). The body is in its one form (the client's cut of
+ * the client's text), so which blocks hold the signature follows from the text alone.
  */
 function replayKey(cipher: Buffer, d: Decrypted, encoded: string, sign: string, blockBytes: number): Buffer {
   const hash = createHash('sha256');
   const from = encoded.lastIndexOf(sign);
-  if (from < 0) return hash.update(cipher).digest();
   const to = from + sign.length;
   let start = 0;
   d.ends.forEach((end, i) => {
@@ -149,7 +164,8 @@ export const BUSY = '系统繁忙，请稍后再试';
 
 /**
  * Reads a call's body: a JSON string holding "" (no parameters) or base64 of RSA-OAEP
- * (SHA-256) blocks whose joined plaintext is percent-encoded JSON with a `sign`.
+ * (SHA-256) blocks whose joined plaintext is percent-encoded JSON with a `sign`, cut and
+ * written exactly as the client does (contract/wire.ts: `callBody`).
  * Every malformed body is a reason, never an exception. `from` is the caller's address: a
  * long body waits for the decryption pool, whose bytes per address and in all are bounded
  * (beyond them the reason is BUSY).
@@ -177,6 +193,7 @@ export async function decodeBody(raw: string | undefined, k: BodyKey, from?: str
     throw e;
   }
   if (!decrypted) return bad('请求数据无法解密');
+  if (!clientCut(decrypted, k.blockBytes)) return bad('请求数据格式错误');
   const encoded = decrypted.plain.toString('latin1');
   let params: unknown;
   try {
@@ -192,6 +209,9 @@ export async function decodeBody(raw: string | undefined, k: BodyKey, from?: str
   const { sign, ...rest } = record;
   if (typeof sign !== 'string' || sign === '') return bad('缺少签名');
   if (sign !== sort_ascii(rest as Params, k.salt)) return bad('签名错误');
+  // Only the client's own text is read: no spaces, escapes or repeated names that would give
+  // one call a second spelling.
+  if (encodeURIComponentStrict(JSON.stringify(record)) !== encoded) return bad('请求数据格式错误');
   return {
     ok: true,
     params: rest as Params,

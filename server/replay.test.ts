@@ -1,10 +1,12 @@
+import Database from 'better-sqlite3';
 import { constants, publicEncrypt } from 'node:crypto';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Params } from '../contract';
 import { encodeURIComponentStrict, sort_ascii, aesEncrypt } from '../contract/wire';
 import { createMember, endSessions, issueToken } from './db/core';
 import { balance, move, unbalancedWallets } from './db/ledger';
-import { BODIES_PER_SESSION, REPEATED } from './replay';
+import { BODIES_PER_WINDOW, BODIES_WINDOW_MS, REPEATED, TOO_MANY_BODIES } from './replay';
 import { testApp, type TestApp } from './testing';
 import { upkeep } from './upkeep';
 
@@ -109,7 +111,7 @@ describe('a body sent again', () => {
     const answers = await Promise.all(Array.from({ length: 5 }, () => post('api/WalletsZhuanzhang/Zhuanzhang', sent)));
     expect(answers.map((r) => r.code).sort()).toEqual([0, 0, 0, 0, 100]);
     expect(balance(db(), b.id, 1)).toBe(1010_00);
-    expect(await post('api/WalletsZhuanzhang/Get', sent)).toMatchObject({ code: 0, msg: REPEATED });
+    expect(await post('api/WalletsTixian/Tixian', sent)).toMatchObject({ code: 0, msg: REPEATED });
   });
 
   // A replay may spell the body otherwise or re-encrypt the blocks whose text is guessable; only a
@@ -160,7 +162,7 @@ describe('a body sent again', () => {
     for (let i = 0; i < 3; i++) expect((await post('Api/ShopGoods/List', list)).code).toBe(100);
   });
 
-  it('a login opens one session; a failed login, sent again, fails the same way', async () => {
+  it('a login opens one session; a failed login, sent again, is refused as a repeat', async () => {
     const m = rich();
     const sessions = () => count('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', m.id);
     const login = async (password: string) =>
@@ -170,8 +172,99 @@ describe('a body sent again', () => {
     expect(await post('Api/Users/Login', right)).toMatchObject({ code: 0, msg: REPEATED });
     expect(sessions()).toBe(2);
     const wrong = await login('nottheone');
-    for (let i = 0; i < 2; i++)
-      expect(await post('Api/Users/Login', wrong)).toMatchObject({ code: 0, msg: '用户名或密码错误' });
+    expect(await post('Api/Users/Login', wrong)).toMatchObject({ code: 0, msg: '用户名或密码错误' });
+    expect(await post('Api/Users/Login', wrong)).toMatchObject({ code: 0, msg: REPEATED });
+  });
+
+  it('a login refused by a lock, sent again after the lock, opens no session', async () => {
+    const m = rich();
+    const sessions = () => count('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', m.id);
+    const login = async (password: string) =>
+      t.body({ userid: m.userid, password: await aesEncrypt(password, t.settings.Project) });
+    for (let i = 0; i < 5; i++) await post('Api/Users/Login', await login('wrong'));
+    const locked = await login('test1234');
+    expect((await post('Api/Users/Login', locked)).msg).toMatch(/^登录失败次数过多/);
+    await t.app.inject({ method: 'POST', url: '/__test/clock', payload: JSON.stringify({ advance: 16 * 60_000 }) });
+    expect(await post('Api/Users/Login', locked)).toMatchObject({ code: 0, msg: REPEATED });
+    expect(sessions()).toBe(1);
+    expect((await post('Api/Users/Login', await login('test1234'))).code).toBe(100);
+  });
+});
+
+// The client cuts a body one way only: every piece as long as a block holds, the last at least
+// one byte, the text exactly as it writes it. A captured body spelt another way is the same call.
+describe('a captured body spelt another way', () => {
+  const PIECE = 128 - 66;
+  /** A transfer whose signature straddles a piece boundary, with the index of the block after it. */
+  function straddling(a: M, b: M) {
+    for (let pad = 0; pad < PIECE; pad++) {
+      const params = { ...transfer(a, b), beizhu: 'x'.repeat(pad + 1) };
+      const { pieces, encrypt } = blocksOf(params);
+      const text = pieces.join('');
+      const from = text.lastIndexOf(sort_ascii(params, t.settings.Project));
+      const inside = Math.ceil((from + 1) / PIECE);
+      if (inside * PIECE < from + 32) return { params, pieces, encrypt, inside };
+    }
+    throw new Error('no padding puts a boundary inside the signature');
+  }
+  const cut = (text: string, size: number) => text.match(new RegExp(`.{1,${size}}`, 'gs'))!;
+
+  it.each<[string, (c: ReturnType<typeof straddling>, first: Buffer[]) => string]>([
+    [
+      'an empty block at the boundary inside the signature',
+      ({ encrypt, inside }, first) => bodyOf([...first.slice(0, inside), encrypt(''), ...first.slice(inside)]),
+    ],
+    ['an empty block at the start', ({ encrypt }, first) => bodyOf([encrypt(''), ...first])],
+    ['an empty block at the end', ({ encrypt }, first) => bodyOf([...first, encrypt('')])],
+    [
+      'the last piece split in two',
+      ({ pieces, encrypt }, first) => {
+        const last = pieces.at(-1)!;
+        return bodyOf([...first.slice(0, -1), ...[last.slice(0, 1), last.slice(1)].map(encrypt)]);
+      },
+    ],
+    ['the whole text cut into shorter pieces', ({ pieces, encrypt }) => bodyOf(cut(pieces.join(''), 40).map(encrypt))],
+    ['a piece of spaces before the text', ({ encrypt }, first) => bodyOf([encrypt(' '.repeat(PIECE)), ...first])],
+    [
+      'the first piece with lower-case escapes',
+      ({ pieces, encrypt }, first) =>
+        bodyOf([encrypt(pieces[0].replace(/%[0-9A-F]{2}/g, (e) => e.toLowerCase())), ...first.slice(1)]),
+    ],
+    [
+      'spare bits set in the base64',
+      (_c, first) => {
+        const b64 = Buffer.concat(first).toString('base64');
+        const at = b64.indexOf('=') - 1;
+        if (at < 0) return JSON.stringify(b64);
+        const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+        const spare = alphabet[alphabet.indexOf(b64[at]) ^ 1];
+        return JSON.stringify(b64.slice(0, at) + spare + b64.slice(at + 1));
+      },
+    ],
+    ['the base64 with an escaped slash', (_c, first) => bodyOf(first).replace(/\//g, '\\/')],
+  ])('%s is refused and changes nothing', async (_name, again) => {
+    const [a, b] = [rich(), rich()];
+    const c = straddling(a, b);
+    const first = c.pieces.map(c.encrypt);
+    expect((await post('api/WalletsZhuanzhang/Zhuanzhang', bodyOf(first))).code).toBe(100);
+    const r = await post('api/WalletsZhuanzhang/Zhuanzhang', again(c, first));
+    expect(r.code, r.msg).toBe(0);
+    expect([balance(db(), a.id, 1), balance(db(), b.id, 1)]).toEqual([990_00, 1010_00]);
+  });
+
+  it('a body the client never writes is refused even the first time', async () => {
+    const [a, b] = [rich(), rich()];
+    const { pieces, encrypt } = blocksOf(transfer(a, b));
+    for (const blocks of [
+      [encrypt(''), ...pieces.map(encrypt)],
+      cut(pieces.join(''), PIECE - 1).map(encrypt),
+      [encrypt(' '.repeat(PIECE)), ...pieces.map(encrypt)],
+    ])
+      expect(await post('api/WalletsZhuanzhang/Zhuanzhang', bodyOf(blocks))).toMatchObject({
+        code: 0,
+        msg: '请求数据格式错误',
+      });
+    expect(balance(db(), b.id, 1)).toBe(1000_00);
   });
 });
 
@@ -181,7 +274,7 @@ describe('the bodies remembered', () => {
 
   it('go with their session, and logins past the longest session go at the upkeep', async () => {
     const [a, b] = [rich(), rich()];
-    await t.call('api/WalletsZhuanzhang/Get', { token: a.token, userid: a.userid, uid: a.id });
+    await t.call('api/WalletsZhuanzhang/Zhuanzhang', transfer(a, b));
     await t.call('api/WalletsZhuanzhang/Zhuanzhang', transfer(a, b));
     expect(count('SELECT COUNT(*) AS n FROM seen_bodies')).toBeGreaterThanOrEqual(2);
     const all = count('SELECT COUNT(*) AS n FROM seen_bodies');
@@ -200,19 +293,53 @@ describe('the bodies remembered', () => {
     ).toEqual([{ body_key: Buffer.from('new') }]);
   });
 
-  it(`are at most ${BODIES_PER_SESSION} a session: the call past them ends it`, async () => {
-    const m = rich();
-    const call = () => t.call('api/WalletsZhuanzhang/Get', { token: m.token, userid: m.userid, uid: m.id });
-    expect((await call()).code).toBe(100);
+  it('are kept only for calls that change something: reads leave no row and work while another process writes', async () => {
+    const [a, b] = [rich(), rich()];
+    const read = await t.body({ token: a.token, userid: a.userid, uid: a.id });
+    const before = rows(a);
+    for (let i = 0; i < 2; i++) expect((await post('api/WalletsZhuanzhang/Get', read)).code).toBe(100);
+    expect(rows(a)).toBe(before);
+    // The session's touch is due, and waits for a later call.
+    db().prepare('UPDATE sessions SET last_seen = last_seen - 120000 WHERE member_id = ?').run(a.id);
+    const other = new Database(path.join(t.dataDir, 'mall.db'));
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      for (const path of ['api/WalletsZhuanzhang/Get', 'api/Wallets/GetWallet', 'api/WalletsChongzhi/Get'])
+        expect((await t.call(path, { token: a.token, userid: a.userid, uid: a.id, id: a.id })).code, path).toBe(100);
+      expect((await t.call('api/WalletsZhuanzhang/Zhuanzhang', transfer(a, b))).msg).toBe('系统繁忙，请稍后再试');
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+  });
+
+  it(`are at most ${BODIES_PER_WINDOW} a session in ${BODIES_WINDOW_MS / 3_600_000} hours: the last inside is run, the first past is refused, and the window moves on`, async () => {
+    const [m, b] = [rich(), rich()];
+    expect((await t.call('api/WalletsZhuanzhang/Zhuanzhang', transfer(m, b))).code).toBe(100);
     const session = db().prepare('SELECT token_hash FROM sessions WHERE member_id = ?').get(m.id) as {
       token_hash: string;
     };
-    const add = db().prepare('INSERT INTO seen_bodies (token_hash, body_key) VALUES (?, ?)');
+    const now = t.app.mall.now();
+    const add = db().prepare('INSERT INTO seen_bodies (token_hash, body_key, at) VALUES (?, ?, ?)');
     db().transaction(() => {
-      for (let i = rows(m); i < BODIES_PER_SESSION; i++) add.run(session.token_hash, Buffer.from(`filler ${i}`));
+      // One row just outside the window does not count.
+      add.run(session.token_hash, Buffer.from('old filler'), now - BODIES_WINDOW_MS);
+      for (let i = rows(m); i < BODIES_PER_WINDOW; i++) add.run(session.token_hash, Buffer.from(`filler ${i}`), now);
     })();
-    expect((await call()).code).toBe(-1);
-    expect(count('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', m.id)).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM seen_bodies WHERE token_hash = ?', session.token_hash)).toBe(0);
+    // The window holds BODIES_PER_WINDOW - 1 bodies: one more is the last inside it.
+    expect((await t.call('api/WalletsZhuanzhang/Zhuanzhang', transfer(m, b))).code).toBe(100);
+    const past = await t.body(transfer(m, b));
+    expect(await post('api/WalletsZhuanzhang/Zhuanzhang', past)).toMatchObject({ code: 0, msg: TOO_MANY_BODIES });
+    expect(balance(db(), b.id, 1)).toBe(1020_00);
+    // The session goes on: its reads are answered.
+    expect((await t.call('api/WalletsZhuanzhang/Get', { token: m.token, userid: m.userid, uid: m.id })).code).toBe(100);
+    await t.app.inject({
+      method: 'POST',
+      url: '/__test/clock',
+      payload: JSON.stringify({ advance: BODIES_WINDOW_MS }),
+    });
+    expect((await t.call('api/WalletsZhuanzhang/Zhuanzhang', transfer(m, b))).code).toBe(100);
+    // The body refused at the bound stays refused.
+    expect(await post('api/WalletsZhuanzhang/Zhuanzhang', past)).toMatchObject({ code: 0, msg: REPEATED });
   });
 });

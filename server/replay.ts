@@ -1,16 +1,18 @@
 // Refusal of replayed bodies. The client encrypts every body afresh (the encryption is
 // randomised) and never sends one twice, so a body seen before was captured and sent again:
-// it is refused before any handler runs, and changes nothing.
+// it is refused before any handler runs, and changes nothing. Only the calls the contract
+// declares as changing something (`.changes<…>()`) are remembered: sent again, a call that only
+// reads tells the sender nothing it did not see the first time, and reads never wait for the
+// database's write lock.
 //
 // - A member call's body is remembered for the life of its session: the rows go with the
 //   session (a foreign key), whether it ends by age, by a password change or by the upkeep.
-//   A session remembers at most BODIES_PER_SESSION bodies; the call past them ends the session
-//   (-1), and the member logs in again.
-// - Of the public calls only the login's body is remembered: a replayed login would hand out a
-//   new session. Only a login that succeeds keeps its row, for `sessionMaxDays` (a failed one
-//   is forgotten at once, so guessing fills nothing; sent again it fails again). Registration
-//   and the password reset spend their SMS code once, the SMS request has its own limits, the
-//   other public calls only read, and a call without parameters ("") carries nothing to replay.
+//   A session may send at most BODIES_PER_WINDOW changing bodies within BODIES_WINDOW_MS; the
+//   call past them is refused (and remembered) until older bodies leave the window.
+// - A public call's body (the login, registration, the password reset, the SMS request, the
+//   providers' returns) is remembered for `sessionMaxDays` whatever its answer: a login refused
+//   by a lock, sent again once the lock has passed, must not open a session.
+// - A call without parameters ("") carries nothing to replay.
 import type { Db, Migration } from './db/types';
 import { tokenHash } from './db/core';
 import { stmt } from './db/statements';
@@ -31,30 +33,40 @@ export const migrations: Migration[] = [
       CREATE INDEX seen_public_created ON seen_public_bodies(created);
     `,
   },
+  {
+    // The bound of a session's bodies is a window over time: each row says when it came.
+    id: 'replay-2-seen-at',
+    sql: `
+      ALTER TABLE seen_bodies ADD COLUMN at INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX seen_bodies_at ON seen_bodies(token_hash, at);
+    `,
+  },
 ];
 
 export const REPEATED = '请勿重复提交';
+export const TOO_MANY_BODIES = '操作过于频繁，请稍后再试';
 
-/** Bodies one session may send: at the pace of the rate limit, 16 minutes; in ordinary use, months. */
-export const BODIES_PER_SESSION = 10_000;
-
-/** The public calls whose bodies are remembered. */
-export const REMEMBERED_PUBLIC = new Set(['Api/Users/Login']);
+/** Changing calls one session may make within BODIES_WINDOW_MS: far beyond any member's day. */
+export const BODIES_PER_WINDOW = 10_000;
+export const BODIES_WINDOW_MS = 24 * 60 * 60_000;
 
 /**
  * Records a member call's body for its session. 'repeat': seen before; 'full': the session has
- * sent BODIES_PER_SESSION bodies and is ended now.
+ * sent BODIES_PER_WINDOW bodies within the window already (this one is remembered too).
  */
-export function rememberMemberBody(db: Db, token: string, key: Buffer): 'new' | 'repeat' | 'full' {
+export function rememberMemberBody(db: Db, token: string, key: Buffer, now: number): 'new' | 'repeat' | 'full' {
   const session = tokenHash(token);
-  if (
-    stmt(db, 'INSERT OR IGNORE INTO seen_bodies (token_hash, body_key) VALUES (?, ?)').run(session, key).changes === 0
-  )
-    return 'repeat';
-  const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM seen_bodies WHERE token_hash = ?').get(session) as { n: number };
-  if (n <= BODIES_PER_SESSION) return 'new';
-  stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(session);
-  return 'full';
+  const added = stmt(db, 'INSERT OR IGNORE INTO seen_bodies (token_hash, body_key, at) VALUES (?, ?, ?)').run(
+    session,
+    key,
+    now,
+  );
+  if (added.changes === 0) return 'repeat';
+  const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM seen_bodies WHERE token_hash = ? AND at > ?').get(
+    session,
+    now - BODIES_WINDOW_MS,
+  ) as { n: number };
+  return n <= BODIES_PER_WINDOW ? 'new' : 'full';
 }
 
 /** Claims a public call's body before its handler runs; false when it was seen before. */
@@ -64,12 +76,7 @@ export function claimPublicBody(db: Db, key: Buffer, now: number): boolean {
   );
 }
 
-/** Gives a claimed body back (its call was refused: sent again, it is refused again). */
-export function forgetPublicBody(db: Db, key: Buffer): void {
-  stmt(db, 'DELETE FROM seen_public_bodies WHERE body_key = ?').run(key);
-}
-
-/** The upkeep: logins' bodies older than `maxMs` (the longest session), and rows of sessions gone. */
+/** The upkeep: public bodies older than `maxMs` (the longest session), and rows of sessions gone. */
 export function sweepSeenBodies(db: Db, now: number, maxMs: number): void {
   stmt(db, 'DELETE FROM seen_public_bodies WHERE created < ?').run(now - maxMs);
   // The foreign key removes them with their session; this catches rows a copy made without it.

@@ -12,7 +12,6 @@ import {
   authMember,
   BUSY,
   decodeBody,
-  expired,
   fail,
   fault,
   Reply,
@@ -20,7 +19,7 @@ import {
   type BodyKey,
   type Refusal,
 } from './protocol';
-import { claimPublicBody, forgetPublicBody, rememberMemberBody, REMEMBERED_PUBLIC, REPEATED } from './replay';
+import { claimPublicBody, rememberMemberBody, REPEATED, TOO_MANY_BODIES } from './replay';
 import type { Settings } from './settings';
 
 /** What every handler sees. */
@@ -165,18 +164,10 @@ export function createRouter<T extends CallTable>(
   const router: Router<T> = {
     public(apiPath, handler) {
       const decl = declOf(apiPath, 'public');
-      const remembered = REMEMBERED_PUBLIC.has(apiPath);
       add(apiPath, decl, async (params, ctx, replayKey) => {
-        if (!remembered || !replayKey) return handler(checkParams(decl, params), ctx);
-        if (!claimPublicBody(db, replayKey, now())) return fail(REPEATED);
-        let kept = false;
-        try {
-          const answer = await handler(checkParams(decl, params), ctx);
-          kept = Number(answer.code) === 100;
-          return answer;
-        } finally {
-          if (!kept) forgetPublicBody(db, replayKey);
-        }
+        // Claimed before the handler and kept whatever it answers: a body refused once is refused again.
+        if (decl.changing && replayKey && !claimPublicBody(db, replayKey, now())) return fail(REPEATED);
+        return handler(checkParams(decl, params), ctx);
       });
     },
     member<K extends PathsOf<T, 'member'>, B>(apiPath: K, how: MemberHandler<T[K]> | MemberSteps<T[K], B>) {
@@ -187,9 +178,9 @@ export function createRouter<T extends CallTable>(
         let m = authMember(db, session, now(), limits());
         ctx.token = String(params.token);
         // Before anything else: a body seen before changes nothing.
-        const seen = replayKey ? rememberMemberBody(db, ctx.token, replayKey) : 'new';
+        const seen = decl.changing && replayKey ? rememberMemberBody(db, ctx.token, replayKey, now()) : 'new';
         if (seen === 'repeat') return fail(REPEATED);
-        if (seen === 'full') return expired();
+        if (seen === 'full') return fail(TOO_MANY_BODIES);
         const values = checkParams(decl, params);
         // A member id the call may leave out (`optionalMemberId()`) is checked only when sent.
         for (const k of decl.memberIds) {

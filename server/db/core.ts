@@ -282,8 +282,14 @@ export function sessionMember(
   if (!member || member.userid !== userid) return undefined;
   // At most one write a minute per session, so a call that only reads does not wait for
   // another writer; the idle limit is minutes long.
-  if (now - row.last_seen >= TOUCH_EVERY_MS)
-    stmt(db, 'UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, hash);
+  if (now - row.last_seen >= TOUCH_EVERY_MS) {
+    try {
+      stmt(db, 'UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, hash);
+    } catch (e) {
+      // Another process holds the write lock: the touch waits for a later call, the call goes on.
+      if (!String((e as { code?: unknown }).code).startsWith('SQLITE_BUSY')) throw e;
+    }
+  }
   return member;
 }
 
