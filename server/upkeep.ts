@@ -1,6 +1,6 @@
 // Removal of what no longer counts: expired sessions (and the bodies they sent), old attempts
-// and SMS codes, remembered login bodies past the longest session, and uploads that no record
-// names. Runs at start and then on an unref'd timer.
+// and SMS codes, remembered public bodies past the longest session, the providers'
+// authorisation returns past their day, and uploads that no record names. Runs at start and then on an unref'd timer.
 import fs from 'node:fs';
 import path from 'node:path';
 import { deleteDeadSessions, sessionLimits } from './db/core';
@@ -11,6 +11,7 @@ import type { Db, UploadRef } from './db/types';
 import type { Settings } from './settings';
 import { stmt } from './db/statements';
 import { forgetUpload, memberUploadsBefore } from './db/uploads';
+import { deleteExpiredAuthReturns } from './db/wallet';
 
 export const UPKEEP_EVERY_MS = 60 * 60_000;
 /** An upload no record names is kept this long: the form that uploaded it may not be sent yet. */
@@ -58,6 +59,7 @@ export function upkeep(db: Db, dataDir: string, settings: Settings, refs: readon
     deleteDeadSessions(db, now, limits);
     sweepSeenBodies(db, now, limits.maxMs);
     deleteStaleAccountRows(db, now, limits.maxMs);
+    deleteExpiredAuthReturns(db, now);
   })();
   sweepUploads(db, dataDir, refs, now);
 }

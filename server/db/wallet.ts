@@ -67,6 +67,15 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    // Returns expire and are counted per address: anyone may send them.
+    id: 'wallet-2-auth-returns-bounded',
+    sql: `
+      ALTER TABLE auth_returns ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+      CREATE INDEX auth_returns_ip ON auth_returns(ip, created);
+      CREATE INDEX auth_returns_created ON auth_returns(created);
+    `,
+  },
 ];
 
 export type WalletOp = 'chongzhi' | 'tixian' | 'zhuanzhang';
@@ -208,16 +217,44 @@ export function waitingRecharges(db: Db, channel?: number): (RechargeRow & { use
   ).all(channel ?? null, channel ?? null) as (RechargeRow & { userid: string; coinname: string })[];
 }
 
-/** Takes a provider's authorisation code once; false when it was seen before. */
+/** How long a provider's authorisation return is kept (nothing claims it: it is only recorded). */
+export const AUTH_RETURN_TTL_MS = 24 * 60 * 60_000;
+/** Returns one address may leave within AUTH_RETURN_TTL_MS. */
+export const AUTH_RETURNS_PER_ADDRESS = 20;
+
+/**
+ * Takes a provider's authorisation code once: 'seen' when it was taken before (within its
+ * lifetime), 'address' when `ip` has left AUTH_RETURNS_PER_ADDRESS returns within it already.
+ */
 export function takeAuthCode(
   db: Db,
-  a: { provider: 'alipay' | 'wechat'; code: string; state: string; app_id?: string; scope?: string; at: number },
-): boolean {
-  const res = stmt(
+  a: {
+    provider: 'alipay' | 'wechat';
+    code: string;
+    state: string;
+    app_id?: string;
+    scope?: string;
+    ip: string;
+    at: number;
+  },
+): 'fresh' | 'seen' | 'address' {
+  const since = a.at - AUTH_RETURN_TTL_MS;
+  stmt(db, 'DELETE FROM auth_returns WHERE provider = ? AND code = ? AND created <= ?').run(a.provider, a.code, since);
+  if (stmt(db, 'SELECT 1 FROM auth_returns WHERE provider = ? AND code = ?').get(a.provider, a.code)) return 'seen';
+  const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM auth_returns WHERE ip = ? AND created > ?').get(a.ip, since) as {
+    n: number;
+  };
+  if (n >= AUTH_RETURNS_PER_ADDRESS) return 'address';
+  stmt(
     db,
-    'INSERT OR IGNORE INTO auth_returns (provider, code, state, app_id, scope, created) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(a.provider, a.code, a.state, a.app_id ?? '', a.scope ?? '', a.at);
-  return res.changes === 1;
+    'INSERT INTO auth_returns (provider, code, state, app_id, scope, ip, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(a.provider, a.code, a.state, a.app_id ?? '', a.scope ?? '', a.ip, a.at);
+  return 'fresh';
+}
+
+/** The upkeep: authorisation returns past their lifetime. */
+export function deleteExpiredAuthReturns(db: Db, now: number): number {
+  return stmt(db, 'DELETE FROM auth_returns WHERE created <= ?').run(now - AUTH_RETURN_TTL_MS).changes;
 }
 
 // ---- writing the option lists (the seed; the operator's side) -----------------------------

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOperator, testApp, type TestApp } from '../testing';
 import { balance, unbalancedWallets } from '../db/ledger';
+import { AUTH_RETURN_TTL_MS, AUTH_RETURNS_PER_ADDRESS } from '../db/wallet';
+import { upkeep } from '../upkeep';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -162,7 +164,7 @@ it('lists online recharges as waiting for payment, with what pays them again, an
   const ali = (await recharge(m, { jine: '20', lx: 2 })).data.id;
   const off = (await recharge(m, { jine: '30', lx: 0 })).data.id;
   const paid = (await recharge(m, { jine: '40', lx: 1 })).data.id;
-  expect(runOperator(t.app.mall.db, ['recharge', 'approve', String(paid)]).code).toBe(0);
+  expect(runOperator(t.app.mall.db, ['recharge', 'approve', String(paid), '--unpaid']).code).toBe(0);
   const { data } = await t.callAs<{ data: Record<string, unknown>[] }>(m, 'api/WalletsChongzhi/Get', { uid: m.id });
   const byId = Object.fromEntries(data.map((r) => [r.id, r]));
   expect(byId[yee.data.id]).toMatchObject({
@@ -212,5 +214,20 @@ describe('authorisation returns', () => {
       msg: '授权失败',
     });
     expect(await t.call('api/WeChat/AuthCallBack', { code: 'abc%2F1', state: '' })).toMatchObject({ code: 100 });
+  });
+
+  it('keeps a code a day, a bounded number per address, and the upkeep removes them', async () => {
+    const db = t.app.mall.db;
+    const rows = () => (db.prepare('SELECT COUNT(*) AS n FROM auth_returns').get() as { n: number }).n;
+    const send = (code: string, remoteAddress: string) =>
+      t.call('api/WeChat/AuthCallBack', { code, state: '' }, { remoteAddress });
+    const before = rows();
+    for (let i = 0; i < AUTH_RETURNS_PER_ADDRESS; i++) expect((await send(`flood-${i}`, '10.60.0.1')).code).toBe(100);
+    expect(await send('flood-more', '10.60.0.1')).toMatchObject({ code: 0, msg: '授权请求过多，请稍后再试' });
+    expect((await send('elsewhere', '10.60.0.2')).code).toBe(100);
+    expect(rows()).toBe(before + AUTH_RETURNS_PER_ADDRESS + 1);
+    const later = t.app.mall.now() + AUTH_RETURN_TTL_MS;
+    upkeep(db, t.dataDir, t.settings, [], later);
+    expect(rows()).toBe(0);
   });
 });

@@ -74,26 +74,33 @@ export default function walletRoutes(r: Router): void {
     return ok(alipayForm(ctx, rc));
   });
 
-  // No authorisation is started by the app, so a return only records its code (once).
+  // No authorisation is started by the app, so a return only records its code (once, for a
+  // day, a bounded number per address).
+  const AUTH_TAKEN = {
+    fresh: () => ok(null, '授权成功'),
+    seen: () => fail('授权码已使用'),
+    address: () => fail('授权请求过多，请稍后再试'),
+  };
   r.public('api/Alipay/AuthCallBack', (p, ctx) => {
     if (!p.auth_code) return fail('授权失败');
-    const fresh = ctx.tx(() =>
+    const taken = ctx.tx(() =>
       takeAuthCode(ctx.db, {
         provider: 'alipay',
         code: p.auth_code,
         state: p.state,
         app_id: p.app_id,
         scope: p.scope,
+        ip: ctx.ip,
         at: ctx.now(),
       }),
     );
-    return fresh ? ok(null, '授权成功') : fail('授权码已使用');
+    return AUTH_TAKEN[taken]();
   });
   r.public('api/WeChat/AuthCallBack', (p, ctx) => {
     if (!p.code) return fail('授权失败');
-    const fresh = ctx.tx(() =>
-      takeAuthCode(ctx.db, { provider: 'wechat', code: p.code, state: p.state, at: ctx.now() }),
+    const taken = ctx.tx(() =>
+      takeAuthCode(ctx.db, { provider: 'wechat', code: p.code, state: p.state, ip: ctx.ip, at: ctx.now() }),
     );
-    return fresh ? ok(null, '授权成功') : fail('授权码已使用');
+    return AUTH_TAKEN[taken]();
   });
 }
