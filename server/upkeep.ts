@@ -10,7 +10,8 @@ import { sweepSeenBodies } from './replay';
 import type { Db, UploadRef } from './db/types';
 import type { Settings } from './settings';
 import { stmt } from './db/statements';
-import { forgetUpload, memberUploadsBefore } from './db/uploads';
+import { forgetUpload, freeHeldUploads, memberUploadsBefore } from './db/uploads';
+import { otherProcessRuns, UPLOAD_HOLD_MS } from './uploads';
 import { deleteExpiredAuthReturns } from './db/wallet';
 
 export const UPKEEP_EVERY_MS = 60 * 60_000;
@@ -61,5 +62,6 @@ export function upkeep(db: Db, dataDir: string, settings: Settings, refs: readon
     deleteStaleAccountRows(db, now, limits.maxMs);
     deleteExpiredAuthReturns(db, now);
   })();
+  freeHeldUploads(db, now, UPLOAD_HOLD_MS, otherProcessRuns);
   sweepUploads(db, dataDir, refs, now);
 }

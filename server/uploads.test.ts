@@ -1,8 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { png } from './seed/pictures';
 import { areas } from './areas';
+import { buildApp } from './app';
+import { reserveUpload } from './db/uploads';
 import { testApp, type TestApp } from './testing';
 import { sweepUploads, UNUSED_UPLOAD_MS } from './upkeep';
 
@@ -183,6 +186,40 @@ describe('what a member may store', () => {
       expect((await uploadTo(small, who, BIG)).code).toBe(100);
     } finally {
       await small.close();
+    }
+  });
+
+  it('places held by uploads in flight when a server stopped are free after its restart', async () => {
+    const first = await testApp({ settings: { uploadsPerHour: 3 } });
+    const who = first.member('13700000005');
+    const dead = spawnSync(process.execPath, ['-e', '']).pid!; // a process that ran and ended
+    const hold = (holder: number, stem: string) =>
+      reserveUpload(
+        first.app.mall.db,
+        { stem, memberId: who.id, at: Date.now(), holder },
+        { since: 0, perHour: 3, quotaBytes: 1e9 },
+      );
+    // Two uploads of a server killed mid-way, one of a server still running (this test's parent).
+    hold(dead, 'crashed1');
+    hold(dead, 'crashed2');
+    hold(process.ppid, 'inflight');
+    expect(await uploadTo(first, who, BIG)).toMatchObject({ code: 0, msg: '上传太频繁，请稍后再试' });
+    const again = await buildApp({ dataDir: first.dataDir, testMode: true });
+    try {
+      const names = again.mall.db
+        .prepare('SELECT name FROM uploads WHERE member_id = ? ORDER BY name')
+        .all(who.id)
+        .map((r) => (r as { name: string }).name);
+      expect(names).toEqual(['inflight']);
+      const res = await again.inject({
+        method: 'POST',
+        url: `/Api/Upload/UploadImages?token=${encodeURIComponent(who.token)}&userid=${who.userid}`,
+        ...multipart(BIG, 'a.png', 'image/png'),
+      });
+      expect(res.json().code).toBe(100);
+    } finally {
+      await again.close();
+      await first.close();
     }
   });
 

@@ -7,7 +7,14 @@ import type { UploadAnswer } from '../contract';
 import { safeUploadName, uploadsDir } from './db/open';
 import { sessionLimits } from './db/core';
 import { authMember, fail, ok, Reply } from './protocol';
-import { forgetUpload, reserveUpload, settleUpload, type UploadCaps, type UploadRefusal } from './db/uploads';
+import {
+  forgetUpload,
+  freeHeldUploads,
+  reserveUpload,
+  settleUpload,
+  type UploadCaps,
+  type UploadRefusal,
+} from './db/uploads';
 
 /** Picture kinds accepted, recognised by their first bytes: the client's file name and type are not trusted. */
 const KINDS: { ext: string; type: string; test: (b: Buffer) => boolean }[] = [
@@ -41,9 +48,26 @@ export function pictureKind(bytes: Buffer): (typeof KINDS)[number] | undefined {
   return KINDS.find((k) => k.test(bytes));
 }
 
+/** The longest an upload may hold its place: past it the place is freed, and the upload fails. */
+export const UPLOAD_HOLD_MS = 10 * 60_000;
+
+/** Whether another process with this id runs (this process's own id, read at its start, was a predecessor's). */
+export function otherProcessRuns(pid: number): boolean {
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as { code?: string }).code === 'EPERM';
+  }
+}
+
 export async function registerUploads(app: FastifyInstance, o: { dataDir: string }): Promise<void> {
   const dir = uploadsDir(o.dataDir);
   const { db, settings, now } = app.mall;
+  // Places held by uploads in flight when a server stopped (a crash, kill -9) are freed now,
+  // not when the hour of the cap has passed.
+  freeHeldUploads(db, now(), UPLOAD_HOLD_MS, otherProcessRuns);
 
   const caps = (): UploadCaps => ({
     since: now() - 3_600_000,
@@ -95,7 +119,7 @@ export async function registerUploads(app: FastifyInstance, o: { dataDir: string
             { name, memberId: member.id, contentType: kind.type, size: bytes.length },
             settings.uploadQuotaBytes,
           );
-          if (late) return fail(REFUSED[late]);
+          if (late) return fail(late === 'gone' ? '上传失败' : REFUSED[late]);
           held = name;
           const target = path.join(dir, name);
           try {

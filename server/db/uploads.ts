@@ -17,15 +17,18 @@ export interface UploadCaps {
   quotaBytes: number;
 }
 
+/** The content type of a place held for an upload in flight: "held:" and the holding process's id. */
+const HELD = 'held:';
+
 /**
  * Holds a place for an upload before its bytes are read: a row under the name `stem`, of no
- * type and no size, that counts against the hourly cap at once. The check and the row are one
+ * type (HELD and the process's id) and no size, that counts against the hourly cap at once. The check and the row are one
  * transaction, so uploads sent together cannot all pass the check before any is counted.
  * Give the place back with `forgetUpload(db, stem)` when the upload does not go through.
  */
 export function reserveUpload(
   db: Db,
-  u: { stem: string; memberId: number; at: number },
+  u: { stem: string; memberId: number; at: number; holder?: number },
   caps: UploadCaps,
 ): UploadRefusal | undefined {
   return db.transaction(() => {
@@ -35,9 +38,10 @@ export function reserveUpload(
     ).get(caps.since, u.memberId) as { recent: number; bytes: number };
     if (usage.recent >= caps.perHour) return 'rate';
     if (usage.bytes >= caps.quotaBytes) return 'quota';
-    stmt(db, "INSERT INTO uploads (name, member_id, content_type, size, created) VALUES (?, ?, '', 0, ?)").run(
+    stmt(db, 'INSERT INTO uploads (name, member_id, content_type, size, created) VALUES (?, ?, ?, 0, ?)').run(
       u.stem,
       u.memberId,
+      HELD + (u.holder ?? process.pid),
       u.at,
     );
     return undefined;
@@ -54,21 +58,19 @@ export function settleUpload(
   stem: string,
   u: { name: string; memberId: number; contentType: string; size: number },
   quotaBytes: number,
-): UploadRefusal | undefined {
+): UploadRefusal | 'gone' | undefined {
   return db.transaction(() => {
     const others = stmt(
       db,
       'SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ? AND name <> ?',
     ).get(u.memberId, stem) as { bytes: number };
     if (others.bytes + u.size > quotaBytes) return 'quota';
-    stmt(db, 'UPDATE uploads SET name = ?, content_type = ?, size = ? WHERE name = ? AND member_id = ?').run(
-      u.name,
-      u.contentType,
-      u.size,
-      stem,
-      u.memberId,
-    );
-    return undefined;
+    const settled = stmt(
+      db,
+      'UPDATE uploads SET name = ?, content_type = ?, size = ? WHERE name = ? AND member_id = ?',
+    ).run(u.name, u.contentType, u.size, stem, u.memberId);
+    // Freed as a crashed process's (it took longer than any upload may): not stored.
+    return settled.changes === 1 ? undefined : 'gone';
   })();
 }
 
@@ -81,4 +83,24 @@ export function memberUploadsBefore(db: Db, before: number): string[] {
 
 export function forgetUpload(db: Db, name: string): void {
   stmt(db, 'DELETE FROM uploads WHERE name = ?').run(name);
+}
+
+/**
+ * Frees the places held by uploads that can no longer finish: those of a process that is not
+ * running any more (a crash, a restart: `running` says which ids still run), and any older
+ * than `maxAgeMs`, the longest an upload may take. Returns how many.
+ */
+export function freeHeldUploads(db: Db, now: number, maxAgeMs: number, running: (pid: number) => boolean): number {
+  const held = stmt(
+    db,
+    "SELECT name, content_type AS holder, created FROM uploads WHERE member_id IS NOT NULL AND size = 0 AND (content_type = '' OR content_type LIKE 'held:%')",
+  ).all() as { name: string; holder: string; created: number }[];
+  let freed = 0;
+  for (const h of held) {
+    const pid = Number(h.holder.slice(HELD.length));
+    if (h.created >= now - maxAgeMs && Number.isSafeInteger(pid) && pid > 0 && running(pid)) continue;
+    forgetUpload(db, h.name);
+    freed++;
+  }
+  return freed;
 }
