@@ -10,7 +10,14 @@
 // only, so the schema library never reaches the web bundle.
 import { z } from 'zod';
 import type { Credentials, NoParams } from './index';
-import { loginPasswordProblem, payPasswordProblem, textFault, textProblem, type TextRules } from './rules';
+import {
+  characterProblem,
+  loginPasswordProblem,
+  payPasswordProblem,
+  textFault,
+  textProblem,
+  type TextRules,
+} from './rules';
 
 export { TEXT_MAX, type TextRules } from './rules';
 
@@ -139,9 +146,13 @@ export function int(msg?: string, range: { min?: number; max?: number } = {}): z
 export function text(msg?: string, rules: TextRules = {}): z.ZodType<string, string> {
   return z.union([z.string(), z.number()], ownMessage(msg)).transform((v, ctx) => {
     const s = String(v);
-    // With a label the refusal names the field; otherwise the field's own message says it.
-    const found = textProblem(s, rules);
-    const problem = found && (rules.label || !msg ? found : msg);
+    // With a label the refusal names the field; otherwise the field's own message says it is
+    // too long, and a character it refuses has a refusal of its own, naming the field as that
+    // message does ("备注不能超过200个字": 备注).
+    const fault = textFault(s, rules);
+    const label = rules.label ?? msg?.match(/^(\S{1,8}?)不能超过/)?.[1];
+    const problem =
+      fault === 'long' ? (rules.label || !msg ? textProblem(s, rules) : msg) : fault && characterProblem(fault, label);
     if (problem) {
       ctx.issues.push({ code: 'custom', message: problem, input: v });
       return z.NEVER;
@@ -172,7 +183,7 @@ export function limited(
     const s = String(v);
     const fault = textFault(s, { ...rules, max });
     if (fault) {
-      ctx.issues.push({ code: 'custom', message: msg[fault], input: v });
+      ctx.issues.push({ code: 'custom', message: fault === 'long' ? msg.long : msg.bad, input: v });
       return z.NEVER;
     }
     return s;
