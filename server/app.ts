@@ -12,6 +12,7 @@ import { areas } from './areas';
 import { bodyKey, fault, fail } from './protocol';
 import { createRouter, type ExtraCalls, type Router } from './router';
 import { testMode, type TestState } from './testmode';
+import { ADDRESS_SHARE, callsPerMinute } from './callLimits';
 import { registerUploads } from './uploads';
 import { appPage } from './appPage';
 import { decryptPool } from './decryptPool';
@@ -122,9 +123,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   tidy();
   const timer = setInterval(tidy, UPKEEP_EVERY_MS).unref();
 
-  // Calls and uploads (every POST) per address; test mode raises the limit for the browser tests.
+  // Calls and uploads (every POST) per address, before any is read: room for the members behind
+  // one address, each counted on their own once read (server/callLimits.ts).
   await app.register(rateLimit, {
-    max: opts.testMode ? Math.max(settings.callsPerMinute, 100_000) : settings.callsPerMinute,
+    max: ADDRESS_SHARE * callsPerMinute(settings, !!opts.testMode),
     timeWindow: 60_000,
     allowList: (req) => req.method !== 'POST' || req.url.startsWith('/__test/'),
   });

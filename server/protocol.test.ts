@@ -280,6 +280,33 @@ describe('under load', () => {
     }
   });
 
+  it('behind one address, a neighbour’s flood leaves a member’s calls answered: each session and the address count apart', async () => {
+    const limited = await testApp({ testMode: false, settings: { callsPerMinute: 5 } });
+    try {
+      const nat = { remoteAddress: '10.8.8.8' };
+      const [honest, flooder] = [limited.member('13700000091'), limited.member('13700000092')];
+      const wallet = (m: typeof honest) =>
+        limited.call('api/Wallets/GetWallet', { token: m.token, userid: m.userid, id: m.id }, nat);
+      const flood = [];
+      // Public calls and calls of a dead session spend the address's own allowance…
+      for (let i = 0; i < 4; i++) flood.push((await limited.call('api/SystemSetting/Get', {}, nat)).code);
+      for (let i = 0; i < 2; i++)
+        flood.push(
+          (await limited.call('api/Wallets/GetWallet', { token: 'bogus', userid: honest.userid, id: honest.id }, nat))
+            .code,
+        );
+      // …and a session of the flooder its own.
+      for (let i = 0; i < 6; i++) flood.push((await wallet(flooder)).code);
+      expect(flood).toEqual([100, 100, 100, 100, -1, 0, 100, 100, 100, 100, 100, 0]);
+      const mine = [];
+      for (let i = 0; i < 5; i++) mine.push((await wallet(honest)).code);
+      expect(mine).toEqual([100, 100, 100, 100, 100]);
+      expect(await wallet(honest)).toMatchObject({ code: 0, msg: '请求过于频繁，请稍后再试' });
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('a write while another process holds the write lock is refused as busy; reads go on', async () => {
     const other = new Database(path.join(t.dataDir, 'mall.db'));
     other.exec('BEGIN IMMEDIATE');

@@ -21,6 +21,7 @@ import {
 } from './protocol';
 import { claimPublicBody, rememberMemberBody, REPEATED, TOO_MANY_BODIES } from './replay';
 import type { Settings } from './settings';
+import { takeCall, TOO_MANY_CALLS } from './callLimits';
 
 /** What every handler sees. */
 export interface Ctx {
@@ -144,7 +145,7 @@ export function createRouter<T extends CallTable>(
       const decoded = await decodeBody(req.body as string | undefined, key, req.ip);
       const test = app.mall.test;
       if (test && (await test.intercept(apiPath, decoded, req, reply))) return reply;
-      if (!decoded.ok) return fail(decoded.msg);
+      if (!decoded.ok) return takeCall(app, { ip: req.ip }) ? fail(decoded.msg) : fail(TOO_MANY_CALLS);
       try {
         const answer = await run(decoded.params, contextOf(app, req), decoded.replayKey);
         const text = writtenAnswer(answer);
@@ -165,6 +166,7 @@ export function createRouter<T extends CallTable>(
     public(apiPath, handler) {
       const decl = declOf(apiPath, 'public');
       add(apiPath, decl, async (params, ctx, replayKey) => {
+        if (!takeCall(app, { ip: ctx.ip })) return fail(TOO_MANY_CALLS);
         // Claimed before the handler and kept whatever it answers: a body refused once is refused again.
         if (decl.changing && replayKey && !claimPublicBody(db, replayKey, now())) return fail(REPEATED);
         return handler(checkParams(decl, params), ctx);
@@ -175,8 +177,16 @@ export function createRouter<T extends CallTable>(
       const steps = typeof how === 'function' ? undefined : how;
       add(apiPath, decl, async (params, ctx, replayKey) => {
         const session = { token: params.token, userid: params.userid };
-        let m = authMember(db, session, now(), limits());
+        let m: Member;
+        try {
+          m = authMember(db, session, now(), limits());
+        } catch (e) {
+          if (e instanceof Reply && !takeCall(app, { ip: ctx.ip })) return fail(TOO_MANY_CALLS);
+          throw e;
+        }
         ctx.token = String(params.token);
+        // A live session's calls are its own: a neighbour at the same address does not spend them.
+        if (!takeCall(app, { token: ctx.token })) return fail(TOO_MANY_CALLS);
         // Before anything else: a body seen before changes nothing.
         const seen = decl.changing && replayKey ? rememberMemberBody(db, ctx.token, replayKey, now()) : 'new';
         if (seen === 'repeat') return fail(REPEATED);

@@ -7,6 +7,7 @@ import type { UploadAnswer } from '../contract';
 import { safeUploadName, uploadsDir } from './db/open';
 import { sessionLimits } from './db/core';
 import { authMember, fail, ok, Reply } from './protocol';
+import { takeCall, TOO_MANY_CALLS } from './callLimits';
 import {
   forgetUpload,
   freeHeldUploads,
@@ -83,12 +84,15 @@ export async function registerUploads(app: FastifyInstance, o: { dataDir: string
       async (req, reply): Promise<UploadAnswer | typeof reply> => {
         if (await app.mall.test?.intercept('Api/Upload/UploadImages', undefined, req, reply)) return reply;
         let member;
+        const session = req.query as { token?: string; userid?: string };
         try {
-          member = authMember(db, req.query as { token?: string; userid?: string }, now(), sessionLimits(settings));
+          member = authMember(db, session, now(), sessionLimits(settings));
         } catch (e) {
-          if (e instanceof Reply) return e.answer as UploadAnswer;
+          if (e instanceof Reply)
+            return takeCall(app, { ip: req.ip }) ? (e.answer as UploadAnswer) : fail(TOO_MANY_CALLS);
           throw e;
         }
+        if (!takeCall(app, { token: String(session.token) })) return fail(TOO_MANY_CALLS);
         if (!req.isMultipart()) return fail('请选择图片');
         // A place is held in the database before the body is read, and given back unless the
         // picture ends up written: uploads sent together are counted as they arrive.
