@@ -15,6 +15,9 @@
 //  - five addresses each send ten registrations a second with a bogus SMS code.
 // Addresses are told by X-Forwarded-For (`trustProxy` on). The rate limit per address is
 // raised: this measures the work, not the limiter. Prints median and max waits; asserts nothing.
+// Last, the limiter itself (`natNeighbour`), on a server of its own with the default limit: one
+// device behind a shared address floods it while a member behind the same address reads their
+// wallets; prints how many of the member's calls were answered.
 // Loopback only, bounded in calls and time.
 import { createPublicKey } from 'node:crypto';
 import fs from 'node:fs';
@@ -293,6 +296,61 @@ async function main(): Promise<void> {
         ip: `203.0.113.${20 + (i % 5)}`,
       }),
     );
+  } finally {
+    await server.stop();
+  }
+  await natNeighbour();
+}
+
+const NAT_SECONDS = 20;
+const NAT_FLOOD_PER_SECOND = 50;
+const NAT_MEMBER_CALLS = 110;
+
+/**
+ * One address (a carrier's or an office's NAT) with the default limit of calls a minute: one
+ * device sends NAT_FLOOD_PER_SECOND public calls a second for NAT_SECONDS, while a member
+ * behind the same address reads their wallets NAT_MEMBER_CALLS times in that time.
+ */
+async function natNeighbour(): Promise<void> {
+  const server = await startServer({ ...newSettings(2048), demoPassword: 'demo1234', trustProxy: true });
+  try {
+    const { settings, url } = server;
+    const ip = '192.0.2.50';
+    const password = await aesEncrypt(settings.demoPassword, settings.Project);
+    const { answer } = await post(url, {
+      path: 'Api/Users/Login',
+      body: await signedBody({ userid: settings.demoUserid, password }, settings),
+      ip,
+    });
+    const { token, users } = answer.data as { token: string; users: { id: number } };
+    const wallet = { path: 'api/Wallets/GetWallet', ip, body: '' };
+    const counted = new Map<string, number>();
+    const count = (who: string, a: Answer) => {
+      const key = `${who}: ${a.code === 100 ? 'answered' : `"${a.msg}"`}`;
+      counted.set(key, (counted.get(key) ?? 0) + 1);
+    };
+    const t0 = performance.now();
+    const flood = (async () => {
+      const all: Promise<void>[] = [];
+      for (let i = 0; i < NAT_SECONDS * NAT_FLOOD_PER_SECOND; i++) {
+        all.push(
+          post(url, { path: 'api/SystemSetting/Get', body: '""', ip }, true).then((r) => count('flood', r.answer)),
+        );
+        await sleep(Math.max(0, t0 + ((i + 1) * 1000) / NAT_FLOOD_PER_SECOND - performance.now()));
+      }
+      await Promise.all(all);
+    })();
+    const member: Promise<void>[] = [];
+    for (let i = 0; i < NAT_MEMBER_CALLS; i++) {
+      const body = await signedBody({ token, userid: settings.demoUserid, id: users.id }, settings);
+      member.push(post(url, { ...wallet, body }, true).then((r) => count('member', r.answer)));
+      await sleep(Math.max(0, t0 + ((i + 1) * NAT_SECONDS * 1000) / NAT_MEMBER_CALLS - performance.now()));
+    }
+    await Promise.all([flood, ...member]);
+    console.log(
+      `A NAT neighbour floods ${NAT_FLOOD_PER_SECOND} calls a second for ${NAT_SECONDS} s (limit ${settings.callsPerMinute} a minute)`,
+    );
+    for (const [k, n] of [...counted].sort()) console.log(`  ${k.padEnd(46)} ${n}`);
   } finally {
     await server.stop();
   }
