@@ -1,11 +1,13 @@
 // npm run native:check (CI, after `npx cap sync`): the native projects agree with the code.
 // - the Android and iOS versions are package.json's (scripts/nativeVersion.ts writes them);
 // - every Capacitor plugin the app's code imports is registered in both native projects;
-// - the Android app may hand a package to the installer.
+// - the Android app may hand a package to the installer;
+// - what the stores and real phones ask of the projects (scripts/checkNativeStore.ts).
 // Prints what disagrees and fails, or says that all agree.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkStore } from './checkNativeStore';
 import { androidVersion, iosVersions, packageVersion, ROOT, versionCode } from './nativeVersion';
 
 const SETTINGS_GRADLE = 'android/capacitor.settings.gradle';
@@ -90,7 +92,7 @@ export function checkNative(root = ROOT): string[] {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const problems = checkNative();
+  const problems = [...checkNative(), ...checkStore()];
   for (const p of problems) console.error(p);
   if (problems.length) process.exit(1);
   const plugins = pluginsOf(importedPackages());

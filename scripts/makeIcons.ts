@@ -77,6 +77,8 @@ export async function makeIcons(): Promise<string[]> {
     if (name.startsWith('splash')) img = await splash(width, height);
     else if (name === 'ic_launcher_round.png') img = await round(width);
     else if (name === 'ic_launcher_foreground.png') img = await foreground(width);
+    // The App Store refuses a marketing icon with an alpha channel: iOS gets it on its background.
+    else if (file.includes('.appiconset')) img = icon(width).flatten({ background: ICON_BACKGROUND }).removeAlpha();
     else img = icon(width);
     await write(file, img);
     made.push(path.relative(ROOT, file));
