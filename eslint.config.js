@@ -13,7 +13,18 @@ const VANT_INDEX = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'e2e/.tmp/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'e2e/.tmp/**',
+      'android/app/src/main/assets/**',
+      'ios/App/App/public/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   // Accessibility of templates: everything tappable is a real control with a name

@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import jsQR from 'jsqr';
-import { test, expect, loginViaStorage } from './fixtures';
+import { test, expect, loginViaStorage, type TestServer } from './fixtures';
+import { nativeSharing, type ShareOptions } from './nativeShare';
+import { nativeShell } from './nativeShell';
 
 // The invitation poster, read back from the board's pixels.
 
@@ -25,6 +27,32 @@ async function readBoard(page: Page): Promise<Board> {
     return { width: c.width, height: c.height, dpr: c.width / c.clientWidth, data: btoa(bin) };
   });
   return { ...b, data: new Uint8ClampedArray(Buffer.from(b.data, 'base64')) };
+}
+
+/**
+ * The code on the board, read as a phone's scanner reads it: dark modules on light, and held
+ * closer when the whole board does not read (the reader takes the background's lettering for
+ * finder patterns); the location is the board's.
+ */
+function scan(b: Board) {
+  for (let top = 0; top < b.height; top += Math.floor(b.height / 8)) {
+    const rows = b.height - top;
+    const found = jsQR(b.data.subarray(top * b.width * 4), b.width, rows, { inversionAttempts: 'dontInvert' });
+    if (!found) continue;
+    const shift = (p: { x: number; y: number }) => ({ x: p.x, y: p.y + top });
+    const l = found.location;
+    return {
+      ...found,
+      location: {
+        ...l,
+        topLeftCorner: shift(l.topLeftCorner),
+        topRightCorner: shift(l.topRightCorner),
+        bottomLeftCorner: shift(l.bottomLeftCorner),
+        bottomRightCorner: shift(l.bottomRightCorner),
+      },
+    };
+  }
+  return null;
 }
 
 /** The colour at a point given in CSS pixels. */
@@ -79,7 +107,7 @@ for (const height of [812, 600]) {
     expect(at(b, 187.5, line + 1)).toEqual([255, 231, 168]);
     expect(at(b, 187.5, line - 2)[1]).toBeLessThan(200);
     // The code sits 5 px below the line, 100 px square, centred; it reads as the link.
-    const qr = jsQR(b.data, b.width, b.height);
+    const qr = scan(b);
     expect(qr?.data).toBe(link);
     const corners = [qr!.location.topLeftCorner, qr!.location.topRightCorner, qr!.location.bottomLeftCorner].map(
       (p) => ({ x: p.x / b.dpr, y: p.y / b.dpr }),
@@ -104,7 +132,7 @@ for (const height of [812, 600]) {
 
 /** The whole framed code and the text on the board: the code reads, the frame's foot and the text below it lie above the board's foot. */
 function expectWhole(b: Board, link: string): void {
-  const qr = jsQR(b.data, b.width, b.height);
+  const qr = scan(b);
   expect(qr?.data).toBe(link);
   const w = b.width / b.dpr;
   const h = b.height / b.dpr;
@@ -166,7 +194,7 @@ test('the scanned link opens the registration with the referral code filled in',
   await page.goto(POSTER);
   const b = await readBoard(page);
   const scanned = await context.newPage();
-  await scanned.goto(jsQR(b.data, b.width, b.height)!.data);
+  await scanned.goto(scan(b)!.data);
   await expect(scanned.getByPlaceholder('请输入分享码或手机号')).toHaveValue('246810');
 });
 
@@ -175,7 +203,7 @@ test('an empty referral code gives a link ending in "rr=" and no text under the 
   await loginViaStorage(page, m);
   await page.goto(POSTER);
   const b = await readBoard(page);
-  expect(jsQR(b.data, b.width, b.height)?.data).toBe(server.url + '#/pages/user/register2?rr=');
+  expect(scan(b)?.data).toBe(server.url + '#/pages/user/register2?rr=');
   const h = await space(page);
   const line = h - h / 3;
   expect(whiteIn(b, line + 111, line + 140)).toBe(0);
@@ -203,4 +231,143 @@ test('a refused record shows its reason and no poster', async ({ page, server })
   await page.goto(POSTER);
   await expect(page.locator('.van-dialog').filter({ hasText: '会员不存在' })).toBeVisible();
   await expect(page.getByRole('button', { name: '保存海报' })).toHaveCount(0);
+});
+
+test.describe('in the app', () => {
+  /** The member's poster page inside the app on `os`, drawn. */
+  async function openInApp(page: Page, server: TestServer, os: 'android' | 'ios', o: Partial<ShareOptions> = {}) {
+    const shell = await nativeShell(page, { os });
+    const sharing = await nativeSharing(page, { os, ...o });
+    await loginViaStorage(page, await server.member({ recode: '135790' }));
+    await page.goto(POSTER);
+    await expect(page.getByRole('button', { name: '保存到相册' })).toBeVisible();
+    return { shell, sharing };
+  }
+  const PNG = '\x89PNG\r\n\x1a\n';
+
+  test('on Android the poster goes into the app’s album, also the second time, with no download offered', async ({
+    page,
+    server,
+  }) => {
+    const { shell, sharing } = await openInApp(page, server, 'android');
+    // A browser's download and long press mean nothing inside the app.
+    await expect(page.getByRole('button', { name: '保存海报' })).toHaveCount(0);
+    await expect(page.getByText('长按海报可保存图片')).toHaveCount(0);
+    for (const n of [1, 2]) {
+      await page.getByRole('button', { name: '保存到相册' }).click();
+      await expect(page.getByText('已保存到相册')).toBeVisible();
+      await expect.poll(async () => (await sharing.album()).length).toBe(n);
+      await expect(page.getByText('已保存到相册')).toBeHidden();
+    }
+    const [write] = await shell.calls('Filesystem.writeFile');
+    expect(write.options).toMatchObject({
+      path: 'shared/varnelle-invite-135790.png',
+      directory: 'CACHE',
+      recursive: true,
+    });
+    const album = await sharing.album();
+    expect(album.map((f) => [f.path.replace(/IMG_\d+/, 'IMG'), f.head])).toEqual([
+      ['/storage/emulated/0/Android/media/com.varnelle.mall/Varnelle/IMG.png', PNG],
+      ['/storage/emulated/0/Android/media/com.varnelle.mall/Varnelle/IMG.png', PNG],
+    ]);
+  });
+
+  for (const album of ['allow', 'deny'] as const) {
+    test(`on iOS with adding to the photos ${album === 'allow' ? 'allowed' : 'refused'} the save says so`, async ({
+      page,
+      server,
+    }) => {
+      const { shell, sharing } = await openInApp(page, server, 'ios', { album });
+      await page.getByRole('button', { name: '保存到相册' }).click();
+      await expect(page.getByText(album === 'allow' ? '已保存到相册' : '请在设置中允许访问相册')).toBeVisible();
+      expect((await sharing.album()).length).toBe(album === 'allow' ? 1 : 0);
+      // iOS saves to the library itself: no album of the app's own.
+      expect((await shell.calls('Media.savePhoto'))[0].options.albumIdentifier).toBeUndefined();
+    });
+  }
+
+  for (const os of ['android', 'ios'] as const) {
+    test(`on ${os} the share sheet gets the poster as a picture file the system may read`, async ({ page, server }) => {
+      const { shell, sharing } = await openInApp(page, server, os);
+      await page.getByRole('button', { name: '分享海报' }).click();
+      await expect.poll(async () => (await shell.calls('Share.share')).length).toBe(1);
+      const [share] = await shell.calls('Share.share');
+      const [file] = await sharing.files();
+      expect(share.options).toMatchObject({ files: ['file://' + file.path], title: '邀请好友' });
+      expect(file.path).toMatch(/\/shared\/varnelle-invite-135790\.png$/);
+      expect(file.head).toBe(PNG);
+      await expect(page.getByText('分享失败')).toHaveCount(0);
+    });
+  }
+
+  test('closing the share sheet is no failure', async ({ page, server }) => {
+    const { shell } = await openInApp(page, server, 'android', { sheet: 'close' });
+    await page.getByRole('button', { name: '分享海报' }).click();
+    await expect.poll(async () => (await shell.calls('Share.share')).length).toBe(1);
+    // The page answers a settled tap with a toast, if any: a second tap shows it is idle again.
+    await page.getByRole('button', { name: '分享海报' }).click();
+    await expect.poll(async () => (await shell.calls('Share.share')).length).toBe(2);
+    await expect(page.getByText('分享失败')).toHaveCount(0);
+  });
+});
+
+test.describe('in a browser', () => {
+  /**
+   * A browser's share sheet as the Web Share API describes it: canShare takes picture files,
+   * share needs the tap's user activation and rejects with AbortError when the sheet is closed.
+   */
+  async function browserSheet(page: Page, sheet: 'share' | 'close') {
+    await page.addInitScript((sheet) => {
+      const shared: { name: string; type: string; head: string }[] = [];
+      (window as unknown as { __shared: typeof shared }).__shared = shared;
+      Object.assign(navigator, {
+        canShare: (d: ShareData) => !!d.files?.length && d.files.every((f) => f.type.startsWith('image/')),
+        share: async (d: ShareData) => {
+          if (!navigator.userActivation.isActive) throw new DOMException('no user activation', 'NotAllowedError');
+          if (sheet === 'close') throw new DOMException('Share canceled', 'AbortError');
+          for (const f of d.files ?? [])
+            shared.push({
+              name: f.name,
+              type: f.type,
+              head: String.fromCharCode(...new Uint8Array(await f.arrayBuffer()).subarray(0, 4)),
+            });
+        },
+      });
+    }, sheet);
+    return () => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
+  }
+
+  test('where the browser shares pictures, the poster goes to its share sheet as a PNG file', async ({
+    page,
+    server,
+  }) => {
+    const shared = await browserSheet(page, 'share');
+    await loginViaStorage(page, await server.member({ recode: '135790' }));
+    await page.goto(POSTER);
+    await page.getByRole('button', { name: '分享海报' }).click();
+    await expect.poll(shared).toEqual([{ name: 'varnelle-invite-135790.png', type: 'image/png', head: '\x89PNG' }]);
+    await expect(page.getByText('分享失败')).toHaveCount(0);
+    // The download stays offered next to it.
+    await expect(page.getByRole('button', { name: '保存海报' })).toBeVisible();
+  });
+
+  test('closing the browser’s share sheet is no failure', async ({ page, server }) => {
+    const shared = await browserSheet(page, 'close');
+    await loginViaStorage(page, await server.member({ recode: '135790' }));
+    await page.goto(POSTER);
+    await page.getByRole('button', { name: '分享海报' }).click();
+    await page.getByRole('button', { name: '分享海报' }).click();
+    expect(await shared()).toEqual([]);
+    await expect(page.getByText('分享失败')).toHaveCount(0);
+  });
+
+  test('where the browser has no share sheet for files, only the download is offered', async ({ page, server }) => {
+    await page.addInitScript(() => {
+      Object.assign(navigator, { canShare: () => false });
+    });
+    await loginViaStorage(page, await server.member({ recode: '135790' }));
+    await page.goto(POSTER);
+    await expect(page.getByRole('button', { name: '保存海报' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '分享海报' })).toHaveCount(0);
+  });
 });

@@ -4,7 +4,10 @@
 // H − H/3, the code 5 px and the referral code 115 px below it (or 5 px under the frame, once
 // the frame is that tall). On a short or landscape board that would cut them off, the frame,
 // the code and the text move up together until they end above the board's foot, and shrink
-// only when even that leaves no room under the page's own bar.
+// only when even that leaves no room under the page's own bar. The background keeps its own
+// proportions on any board: it covers the board, cut at the sides of a tall board and at the
+// foot of a wide one; where the framed code would lie on the background's lettering (a wide,
+// short board), the picture is cut from further down so the lettering ends above the frame.
 import { config } from '@/core/config';
 
 export function inviteLink(recode: string): string {
@@ -12,8 +15,25 @@ export function inviteLink(recode: string): string {
   return config.send_url + '#/pages/user/register2?rr=' + encodeURIComponent(recode);
 }
 
+/** A part of a picture, in its own pixels. */
+export interface PictureCut {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export type PosterLayer =
-  | { kind: 'picture'; name: 'background' | 'frame'; x: number; y: number; width: number; height: number }
+  | {
+      kind: 'picture';
+      name: 'background' | 'frame';
+      x: number;
+      y: number;
+      width: number;
+      height: number;
+      /** The part of the picture drawn there; the whole picture when absent. */
+      cut?: PictureCut;
+    }
   | { kind: 'qr'; text: string; x: number; y: number; size: number }
   | { kind: 'text'; text: string; x: number; y: number; width: number; fontSize: number; color: string };
 
@@ -24,8 +44,43 @@ export const POSTER_FOOT = 12;
 /** The height a line of the referral code takes, per px of its font size. */
 const LINE = 1.25;
 
-/** The layers in drawing order, in CSS pixels of a board `width` × `height`. */
-export function posterLayers(width: number, height: number, recode: string): PosterLayer[] {
+/**
+ * Where the background's lettering (its heading and the line under it) ends, as a part of the
+ * picture's height (src/static/image/canvas/qrcode-bg.png).
+ */
+export const BACKGROUND_LETTERING = 0.29;
+/** Room left between the background's lettering and the frame when the picture is cut lower, in px. */
+const LETTERING_GAP = 8;
+
+/**
+ * The part of a picture that covers a board `width` × `height` at the picture's own
+ * proportions: centred across, from the picture's top down, or from as far down as it takes for
+ * the picture's part `above` (of its height) to end `room` px below the board's top.
+ */
+export function coverCut(
+  picture: { width: number; height: number },
+  width: number,
+  height: number,
+  above = 0,
+  room = height,
+): PictureCut {
+  const scale = Math.max(width / picture.width, height / picture.height);
+  const w = Math.min(picture.width, width / scale);
+  const h = Math.min(picture.height, height / scale);
+  const y = Math.min(picture.height - h, Math.max(0, above * picture.height - room / scale));
+  return { x: (picture.width - w) / 2, y, width: w, height: h };
+}
+
+/**
+ * The layers in drawing order, in CSS pixels of a board `width` × `height`; `background` is the
+ * background picture's own size.
+ */
+export function posterLayers(
+  width: number,
+  height: number,
+  recode: string,
+  background: { width: number; height: number },
+): PosterLayer[] {
   const rpx = (n: number) => (n * width) / 750;
   let frame = rpx(220);
   let qr = rpx(200);
@@ -44,7 +99,15 @@ export function posterLayers(width: number, height: number, recode: string): Pos
     }
   }
   const layers: PosterLayer[] = [
-    { kind: 'picture', name: 'background', x: 0, y: 0, width, height },
+    {
+      kind: 'picture',
+      name: 'background',
+      x: 0,
+      y: 0,
+      width,
+      height,
+      cut: coverCut(background, width, height, BACKGROUND_LETTERING, top - LETTERING_GAP),
+    },
     { kind: 'picture', name: 'frame', x: (width - frame) / 2, y: top, width: frame, height: frame },
     { kind: 'qr', text: inviteLink(recode), x: (width - qr) / 2, y: top + qrTop, size: qr },
   ];
