@@ -78,6 +78,13 @@ describe('the store check', () => {
       'android/app/build.gradle holds a signing password: read it from the environment',
     ],
     [
+      'a signing password assigned in the build file',
+      'android/app/build.gradle',
+      'signingConfigs {',
+      "signingConfigs {\n storePassword = 'secret'",
+      'android/app/build.gradle holds a signing password: read it from the environment',
+    ],
+    [
       'backups on',
       MANIFEST,
       'android:allowBackup="false"',

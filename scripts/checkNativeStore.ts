@@ -83,7 +83,7 @@ export function checkStore(root = ROOT): string[] {
   const appGradle = read(root, 'android/app/build.gradle');
   if (!/targetSdkVersion\s+rootProject\.ext\.targetSdkVersion/.test(appGradle))
     problems.push('android/app/build.gradle does not target variables.gradle targetSdkVersion');
-  if (/\b(storePassword|keyPassword)\s+['"]/.test(appGradle))
+  if (/\b(storePassword|keyPassword)\s*=?\s*['"]/.test(appGradle))
     problems.push('android/app/build.gradle holds a signing password: read it from the environment');
   const manifest = read(root, 'android/app/src/main/AndroidManifest.xml');
   if (!manifest.includes('android:allowBackup="false"')) problems.push('Android backup is allowed (allowBackup)');
