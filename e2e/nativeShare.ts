@@ -1,7 +1,7 @@
 // The share sheet, the album and the file writes of the phone app, standing in for
 // @capacitor/share, @capacitor-community/media and Filesystem.writeFile on top of the stand-in
-// native side of e2e/nativeShell.ts (call after nativeShell(): its bridge is wrapped, and the
-// calls are recorded with the others). Each rule is the real plugin's, from its source:
+// native side of e2e/nativeShell.ts (call after nativeShell(): its bridge, Capacitor's
+// `PluginHeaders` and `nativePromise`, is wrapped; these plugins' calls are recorded here). Each rule is the real plugin's, from its source:
 // - Filesystem.writeFile (Android): a file whose folder does not exist is refused unless
 //   `recursive` is set ("Missing parent directory"); resolves to the file's file:// address.
 // - Share.share: only file:// addresses of existing files ("only file urls are supported"); on
@@ -30,7 +30,17 @@ export interface SavedFile {
   size: number;
 }
 
+export interface SharingCall {
+  plugin: string;
+  method: string;
+  options: Record<string, unknown>;
+  /** How the plugin answered: "resolved", or the message it rejected with. */
+  outcome: string;
+}
+
 export interface NativeSharing {
+  /** The calls of these plugins so far (optionally of one `Plugin.method`), oldest first. */
+  calls(name?: string): Promise<SharingCall[]>;
   /** The files written into the app's folders, by path. */
   files(): Promise<SavedFile[]>;
   /** The pictures in the album, by path. */
@@ -125,20 +135,44 @@ export async function nativeSharing(page: Page, o: ShareOptions): Promise<Native
         headers.push({ name, methods: ms.map((m) => ({ name: m, rtype: 'promise' })) });
       headers.find((h) => h.name === 'Filesystem')?.methods.push({ name: 'writeFile', rtype: 'promise' });
       const inner = cap.nativePromise as (p: string, m: string, op?: Record<string, unknown>) => Promise<unknown>;
-      const calls = (window as unknown as { __native: { calls: unknown[] } }).__native.calls;
+      const calls: { plugin: string; method: string; options: Record<string, unknown>; outcome: string }[] = [];
       cap.nativePromise = async (plugin: string, method: string, op: Record<string, unknown> = {}) => {
         const answer = answers[plugin + '.' + method];
         if (!answer) return inner(plugin, method, op);
-        calls.push({ plugin, method, options: JSON.parse(JSON.stringify(op)) as Record<string, unknown> });
-        return answer(op);
+        const call = {
+          plugin,
+          method,
+          options: JSON.parse(JSON.stringify(op)) as Record<string, unknown>,
+          outcome: '',
+        };
+        calls.push(call);
+        try {
+          const result = await answer(op);
+          call.outcome = 'resolved';
+          return result;
+        } catch (e) {
+          call.outcome = (e as Error).message;
+          throw e;
+        }
       };
       const list = (m: Map<string, string>) =>
         [...m].map(([p, d]) => ({ path: p, head: d.slice(0, 8), size: d.length }));
-      (window as unknown as Record<string, unknown>).__sharing = { files: () => list(files), album: () => list(album) };
+      (window as unknown as Record<string, unknown>).__sharing = {
+        files: () => list(files),
+        album: () => list(album),
+        calls: () => calls,
+      };
     },
     { o, shared: sharedCacheFolders() },
   );
-  const read = (what: 'files' | 'album') =>
-    page.evaluate((w) => (window as unknown as { __sharing: Record<string, () => SavedFile[]> }).__sharing[w](), what);
-  return { files: () => read('files'), album: () => read('album') };
+  const read = <T>(what: 'files' | 'album' | 'calls') =>
+    page.evaluate((w) => (window as unknown as { __sharing: Record<string, () => T> }).__sharing[w](), what);
+  return {
+    files: () => read<SavedFile[]>('files'),
+    album: () => read<SavedFile[]>('album'),
+    calls: async (name) => {
+      const all = await read<SharingCall[]>('calls');
+      return name ? all.filter((c) => `${c.plugin}.${c.method}` === name) : all;
+    },
+  };
 }

@@ -236,12 +236,12 @@ test('a refused record shows its reason and no poster', async ({ page, server })
 test.describe('in the app', () => {
   /** The member's poster page inside the app on `os`, drawn. */
   async function openInApp(page: Page, server: TestServer, os: 'android' | 'ios', o: Partial<ShareOptions> = {}) {
-    const shell = await nativeShell(page, { os });
+    await nativeShell(page, { os });
     const sharing = await nativeSharing(page, { os, ...o });
     await loginViaStorage(page, await server.member({ recode: '135790' }));
     await page.goto(POSTER);
     await expect(page.getByRole('button', { name: '保存到相册' })).toBeVisible();
-    return { shell, sharing };
+    return sharing;
   }
   const PNG = '\x89PNG\r\n\x1a\n';
 
@@ -249,7 +249,7 @@ test.describe('in the app', () => {
     page,
     server,
   }) => {
-    const { shell, sharing } = await openInApp(page, server, 'android');
+    const sharing = await openInApp(page, server, 'android');
     // A browser's download and long press mean nothing inside the app.
     await expect(page.getByRole('button', { name: '保存海报' })).toHaveCount(0);
     await expect(page.getByText('长按海报可保存图片')).toHaveCount(0);
@@ -259,7 +259,7 @@ test.describe('in the app', () => {
       await expect.poll(async () => (await sharing.album()).length).toBe(n);
       await expect(page.getByText('已保存到相册')).toBeHidden();
     }
-    const [write] = await shell.calls('Filesystem.writeFile');
+    const [write] = await sharing.calls('Filesystem.writeFile');
     expect(write.options).toMatchObject({
       path: 'shared/varnelle-invite-135790.png',
       directory: 'CACHE',
@@ -277,21 +277,21 @@ test.describe('in the app', () => {
       page,
       server,
     }) => {
-      const { shell, sharing } = await openInApp(page, server, 'ios', { album });
+      const sharing = await openInApp(page, server, 'ios', { album });
       await page.getByRole('button', { name: '保存到相册' }).click();
       await expect(page.getByText(album === 'allow' ? '已保存到相册' : '请在设置中允许访问相册')).toBeVisible();
       expect((await sharing.album()).length).toBe(album === 'allow' ? 1 : 0);
       // iOS saves to the library itself: no album of the app's own.
-      expect((await shell.calls('Media.savePhoto'))[0].options.albumIdentifier).toBeUndefined();
+      expect((await sharing.calls('Media.savePhoto'))[0].options.albumIdentifier).toBeUndefined();
     });
   }
 
   for (const os of ['android', 'ios'] as const) {
     test(`on ${os} the share sheet gets the poster as a picture file the system may read`, async ({ page, server }) => {
-      const { shell, sharing } = await openInApp(page, server, os);
+      const sharing = await openInApp(page, server, os);
       await page.getByRole('button', { name: '分享海报' }).click();
-      await expect.poll(async () => (await shell.calls('Share.share')).length).toBe(1);
-      const [share] = await shell.calls('Share.share');
+      await expect.poll(async () => (await sharing.calls('Share.share')).map((c) => c.outcome)).toEqual(['resolved']);
+      const [share] = await sharing.calls('Share.share');
       const [file] = await sharing.files();
       expect(share.options).toMatchObject({ files: ['file://' + file.path], title: '邀请好友' });
       expect(file.path).toMatch(/\/shared\/varnelle-invite-135790\.png$/);
@@ -301,12 +301,14 @@ test.describe('in the app', () => {
   }
 
   test('closing the share sheet is no failure', async ({ page, server }) => {
-    const { shell } = await openInApp(page, server, 'android', { sheet: 'close' });
+    const sharing = await openInApp(page, server, 'android', { sheet: 'close' });
     await page.getByRole('button', { name: '分享海报' }).click();
-    await expect.poll(async () => (await shell.calls('Share.share')).length).toBe(1);
+    await expect
+      .poll(async () => (await sharing.calls('Share.share')).map((c) => c.outcome))
+      .toEqual(['Share canceled']);
     // The page answers a settled tap with a toast, if any: a second tap shows it is idle again.
     await page.getByRole('button', { name: '分享海报' }).click();
-    await expect.poll(async () => (await shell.calls('Share.share')).length).toBe(2);
+    await expect.poll(async () => (await sharing.calls('Share.share')).length).toBe(2);
     await expect(page.getByText('分享失败')).toHaveCount(0);
   });
 });
@@ -318,46 +320,54 @@ test.describe('in a browser', () => {
    */
   async function browserSheet(page: Page, sheet: 'share' | 'close') {
     await page.addInitScript((sheet) => {
-      const shared: { name: string; type: string; head: string }[] = [];
-      (window as unknown as { __shared: typeof shared }).__shared = shared;
+      const attempts: { outcome: string; files: { name: string; type: string; head: string }[] }[] = [];
+      (window as unknown as { __shares: typeof attempts }).__shares = attempts;
       Object.assign(navigator, {
         canShare: (d: ShareData) => !!d.files?.length && d.files.every((f) => f.type.startsWith('image/')),
         share: async (d: ShareData) => {
-          if (!navigator.userActivation.isActive) throw new DOMException('no user activation', 'NotAllowedError');
-          if (sheet === 'close') throw new DOMException('Share canceled', 'AbortError');
+          const attempt = { outcome: '', files: [] as (typeof attempts)[number]['files'] };
+          attempts.push(attempt);
+          // Checked before anything is awaited, as the browser does.
+          if (!navigator.userActivation.isActive) attempt.outcome = 'NotAllowedError';
+          else if (sheet === 'close') attempt.outcome = 'AbortError';
+          if (attempt.outcome) throw new DOMException('share refused', attempt.outcome);
           for (const f of d.files ?? [])
-            shared.push({
+            attempt.files.push({
               name: f.name,
               type: f.type,
               head: String.fromCharCode(...new Uint8Array(await f.arrayBuffer()).subarray(0, 4)),
             });
+          attempt.outcome = 'shared';
         },
       });
     }, sheet);
-    return () => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
+    return () => page.evaluate(() => (window as unknown as { __shares: unknown[] }).__shares);
   }
 
   test('where the browser shares pictures, the poster goes to its share sheet as a PNG file', async ({
     page,
     server,
   }) => {
-    const shared = await browserSheet(page, 'share');
+    const shares = await browserSheet(page, 'share');
     await loginViaStorage(page, await server.member({ recode: '135790' }));
     await page.goto(POSTER);
     await page.getByRole('button', { name: '分享海报' }).click();
-    await expect.poll(shared).toEqual([{ name: 'varnelle-invite-135790.png', type: 'image/png', head: '\x89PNG' }]);
+    await expect
+      .poll(shares)
+      .toEqual([
+        { outcome: 'shared', files: [{ name: 'varnelle-invite-135790.png', type: 'image/png', head: '\x89PNG' }] },
+      ]);
     await expect(page.getByText('分享失败')).toHaveCount(0);
     // The download stays offered next to it.
     await expect(page.getByRole('button', { name: '保存海报' })).toBeVisible();
   });
 
   test('closing the browser’s share sheet is no failure', async ({ page, server }) => {
-    const shared = await browserSheet(page, 'close');
+    const shares = await browserSheet(page, 'close');
     await loginViaStorage(page, await server.member({ recode: '135790' }));
     await page.goto(POSTER);
     await page.getByRole('button', { name: '分享海报' }).click();
-    await page.getByRole('button', { name: '分享海报' }).click();
-    expect(await shared()).toEqual([]);
+    await expect.poll(shares).toEqual([{ outcome: 'AbortError', files: [] }]);
     await expect(page.getByText('分享失败')).toHaveCount(0);
   });
 
