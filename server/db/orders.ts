@@ -1,13 +1,13 @@
-// Shop orders and the service-centre shop: the tables, reading them as the client sees them,
-// placing an order (stock taken in the caller's transaction), cancelling unpaid orders whose
-// time ran out (stock given back), shipping and tracking.
-import type { FwzxItem, FwzxRecord, TrackingEntry } from '../../contract/orders';
+// Shop orders: the tables (the service centre's too, created with them: its statements are in
+// db/fwzx.ts), reading them as the client sees them, placing an order (stock taken in the
+// caller's transaction), paying it, cancelling unpaid orders whose time ran out (stock given
+// back), shipping and tracking.
+import type { TrackingEntry } from '../../contract/orders';
 import { ORDER_STATE_NAMES, unitOfGoods, type OrderUnit } from '../../contract/orderRules';
 import { CHINA_OFFSET_MS, chinaTime } from '../chinaTime';
-import { yuan } from '../money';
 import { fail, Reply } from '../protocol';
 import type { Consignee } from './address';
-import { transition } from './ledger';
+import { move, transition, WALLET } from './ledger';
 import type { Db, Migration } from './types';
 import { stmt } from './statements';
 
@@ -329,6 +329,40 @@ export function placeOrders(
   return placed;
 }
 
+// ---- paying ----------------------------------------------------------------------------------
+
+/**
+ * Pays one of the member's unpaid orders from the wallet of its unit: the state change first,
+ * so of two payments racing for one order the second finds it paid, then the ledger move (an
+ * insufficient balance throws and undoes the state change with it). Runs in the caller's
+ * transaction, after `cancelOverdue`.
+ */
+export function payOrder(db: Db, o: { memberId: number; id: number; at: number }): void {
+  const order = orderToPay(db, o.memberId, o.id);
+  if (!order) throw new Reply(fail('订单不存在'));
+  if (order.state === CANCELLED) throw new Reply(fail('订单已超时取消'));
+  if (order.state !== 0) throw new Reply(fail('订单已支付'));
+  transition(db, {
+    table: 'shop_orders',
+    id: o.id,
+    memberId: o.memberId,
+    from: 0,
+    to: 1,
+    set: { paid: o.at },
+    refusal: '订单已支付',
+  });
+  if (order.amount_cents > 0)
+    move(db, {
+      memberId: o.memberId,
+      wallet: order.lx === 2 ? WALLET.points : WALLET.vouchers,
+      cents: -order.amount_cents,
+      kind: 'purchase',
+      ref: `order:${o.id}`,
+      note: `商城订单 ${order.number}`,
+      at: o.at,
+    });
+}
+
 // ---- shipping and tracking ---------------------------------------------------------------------
 
 /** Ships a paid order: courier, tracking number, and the courier's first events (dated from `now`). */
@@ -371,94 +405,4 @@ export function trackingEntries(db: Db, q: { com: string; no: string; phone: str
     context: string;
   }[];
   return rows.map((r) => ({ context: r.context, ftime: chinaTime(r.at) }));
-}
-
-// ---- service centre ---------------------------------------------------------------------------
-
-interface FwzxRow {
-  id: number;
-  name: string;
-  label: string;
-  address: string;
-  img: string;
-  price_cents: number;
-  stock: number;
-  content: string;
-}
-
-const fwzxItem = (r: FwzxRow): FwzxItem => ({
-  id: r.id,
-  name: r.name,
-  label: r.label,
-  address: r.address,
-  img: r.img,
-  price: yuan(r.price_cents),
-  stock: r.stock,
-  content: r.content,
-});
-
-/** The service centre's items as stored (prices in cents), in their order. */
-export function fwzxItemRows(db: Db): FwzxRow[] {
-  return stmt(db, 'SELECT * FROM fwzx_items ORDER BY sort, id').all() as FwzxRow[];
-}
-
-export function fwzxItems(db: Db): FwzxItem[] {
-  return fwzxItemRows(db).map(fwzxItem);
-}
-
-export function addFwzxItem(db: Db, f: Omit<FwzxRow, 'id'> & { sort: number }): void {
-  stmt(
-    db,
-    'INSERT INTO fwzx_items (name, label, address, img, price_cents, stock, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(f.name, f.label, f.address, f.img, f.price_cents, f.stock, f.content, f.sort);
-}
-
-export function fwzxItemRow(db: Db, id: number): FwzxRow | undefined {
-  return stmt(db, 'SELECT * FROM fwzx_items WHERE id = ?').get(id) as FwzxRow | undefined;
-}
-
-export function fwzxItemById(db: Db, id: number): FwzxItem | undefined {
-  const row = fwzxItemRow(db, id);
-  return row && fwzxItem(row);
-}
-
-/** Takes `num` of an item's stock; false when there is not that much. */
-export function takeFwzxStock(db: Db, id: number, num: number): boolean {
-  return (
-    stmt(db, 'UPDATE fwzx_items SET stock = stock - ? WHERE id = ? AND stock >= ?').run(num, id, num).changes === 1
-  );
-}
-
-/** Records a service-centre purchase (paid, or `state` given); returns its id. */
-export function addFwzxOrder(
-  db: Db,
-  o: {
-    memberId: number;
-    item: { id: number; name: string };
-    num: number;
-    amountCents: number;
-    state?: number;
-    at: number;
-  },
-): number {
-  return Number(
-    stmt(
-      db,
-      'INSERT INTO fwzx_orders (member_id, item_id, name, num, amount_cents, state, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(o.memberId, o.item.id, o.item.name, o.num, o.amountCents, o.state ?? 1, o.at).lastInsertRowid,
-  );
-}
-
-export function fwzxRecords(db: Db, memberId: number): FwzxRecord[] {
-  const rows = stmt(
-    db,
-    'SELECT id, name, state, created, amount_cents FROM fwzx_orders WHERE member_id = ? ORDER BY created DESC, id DESC',
-  ).all(memberId) as { id: number; name: string; state: number; created: number; amount_cents: number }[];
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    state: r.state,
-    cdate: chinaTime(r.created),
-    amount: yuan(r.amount_cents),
-  }));
 }

@@ -10,20 +10,16 @@ import { bankById } from '../db/address';
 import { memberByUserid } from '../db/core';
 import { isOptionOpen } from '../db/wallet';
 import { yeepayParams } from '../standins';
+import { convert, routeById, SELF_TRANSFER, transfer, withdraw } from '../db/moves';
 import {
   billOfMonth,
   bonusesOfDay,
   conversionRecords,
-  convert,
   parseDay,
   rechargeRecords,
-  routeById,
-  SELF_TRANSFER,
-  transfer,
   transferRecords,
-  withdraw,
   withdrawalRecords,
-} from '../db/moves';
+} from '../db/records';
 
 /** The amount in cents: positive, at most two decimals; refuses anything else. */
 function amountOf(jine: string): number {

@@ -1,24 +1,18 @@
 import { fail, ok, okJson } from '../protocol';
 import type { Router } from '../router';
 import { consigneeOf } from '../db/address';
-import { move, transition, WALLET } from '../db/ledger';
+import { transition } from '../db/ledger';
 import { UNIT_NAMES } from '../../contract/orderRules';
 import type { OrderRecord } from '../../contract/orders';
+import { buyFwzx, fwzxItemById, fwzxItems, fwzxRecords } from '../db/fwzx';
 import {
-  addFwzxOrder,
   cancelOverdue,
-  CANCELLED,
-  fwzxItemById,
-  fwzxItemRow,
-  fwzxItems,
-  fwzxRecords,
   memberOrderJson,
   memberOrdersJson,
   orderCounts,
-  placeOrders,
   orderState,
-  orderToPay,
-  takeFwzxStock,
+  payOrder,
+  placeOrders,
   trackingEntries,
   type Destination,
 } from '../db/orders';
@@ -94,33 +88,7 @@ export default function (r: Router): void {
   r.member('api/ShopOrder/Pay', (p, m, { db, now }) => {
     const at = now();
     cancelOverdue(db, at);
-    const order = orderToPay(db, m.id, p.id);
-    if (!order) return fail('订单不存在');
-    if (order.state === CANCELLED) return fail('订单已超时取消');
-    if (order.state !== 0) return fail('订单已支付');
-    // The state change first: of two payments racing for one order, the second finds it paid.
-    transition(db, {
-      table: 'shop_orders',
-      id: p.id,
-      memberId: m.id,
-      from: 0,
-      to: 1,
-      set: { paid: at },
-      refusal: '订单已支付',
-    });
-    if (order.amount_cents > 0) {
-      const wallet = order.lx === 2 ? WALLET.points : WALLET.vouchers;
-      // An insufficient balance throws and undoes the state change with it.
-      move(db, {
-        memberId: m.id,
-        wallet,
-        cents: -order.amount_cents,
-        kind: 'purchase',
-        ref: `order:${p.id}`,
-        note: `商城订单 ${order.number}`,
-        at,
-      });
-    }
+    payOrder(db, { memberId: m.id, id: p.id, at });
     return ok(null, '支付成功');
   });
 
@@ -156,22 +124,7 @@ export default function (r: Router): void {
   });
 
   r.member('api/FwzxOrder/Pay', (p, m, { db, now }) => {
-    const item = fwzxItemRow(db, p.fid);
-    if (!item) return fail('商品不存在');
-    if (!takeFwzxStock(db, p.fid, p.num)) return fail('库存不足');
-    const at = now();
-    const amount = item.price_cents * p.num;
-    const id = addFwzxOrder(db, { memberId: m.id, item, num: p.num, amountCents: amount, at });
-    // An insufficient balance throws and undoes the stock and the record with it.
-    move(db, {
-      memberId: m.id,
-      wallet: WALLET.vouchers,
-      cents: -amount,
-      kind: 'purchase',
-      ref: `fwzx:${id}`,
-      note: item.name,
-      at,
-    });
+    buyFwzx(db, { memberId: m.id, itemId: p.fid, num: p.num, at: now() });
     return ok(null, '购买成功');
   });
 

@@ -3,16 +3,9 @@
 // would.
 import type { OrderState, OrderUnit } from '../../contract/orders';
 import { memberByUserid } from '../db/core';
+import { addFwzxItem, buyFwzx, fwzxItemRows } from '../db/fwzx';
 import { move, transition, WALLET } from '../db/ledger';
-import {
-  addFwzxItem,
-  addFwzxOrder,
-  fwzxItemRows,
-  placeOrders,
-  shipOrder,
-  skusForSale,
-  type Destination,
-} from '../db/orders';
+import { payOrder, placeOrders, shipOrder, skusForSale, type Destination } from '../db/orders';
 import type { Seed } from '../db/types';
 import { goodsSvg } from './pictures';
 
@@ -121,23 +114,7 @@ export const seed: Seed = (db, ctx) => {
   const items = fwzxItemRows(db).slice(0, 2);
   items.forEach((it, k) => {
     const at = ctx.now - (6 - k * 3) * DAY;
-    const id = addFwzxOrder(db, {
-      memberId: demo.id,
-      item: it,
-      num: 1,
-      amountCents: it.price_cents,
-      state: k === 0 ? 1 : 2,
-      at,
-    });
-    move(db, {
-      memberId: demo.id,
-      wallet: WALLET.vouchers,
-      cents: -it.price_cents,
-      kind: 'purchase',
-      ref: `fwzx:${id}`,
-      note: it.name,
-      at,
-    });
+    const id = buyFwzx(db, { memberId: demo.id, itemId: it.id, num: 1, state: k === 0 ? 1 : 2, at });
     if (k === 1)
       move(db, {
         memberId: demo.id,
@@ -169,18 +146,9 @@ export const seed: Seed = (db, ctx) => {
     if (d.state === 0) return;
     // Paid from the demo wallets, as a member pays: the bill shows it.
     const paidAt = placedAt + 60_000;
-    const wallet = o.lx === 2 ? WALLET.points : WALLET.vouchers;
-    transition(db, { table: 'shop_orders', id: o.id, memberId: demo.id, from: 0, to: 1, set: { paid: paidAt } });
-    move(db, {
-      memberId: demo.id,
-      wallet,
-      cents: -o.amountCents,
-      kind: 'purchase',
-      ref: `order:${o.id}`,
-      note: '商城订单',
-      at: paidAt,
-    });
+    payOrder(db, { memberId: demo.id, id: o.id, at: paidAt });
     if (d.state === 4) {
+      const wallet = o.lx === 2 ? WALLET.points : WALLET.vouchers;
       transition(db, { table: 'shop_orders', id: o.id, memberId: demo.id, from: 1, to: 4 });
       move(db, {
         memberId: demo.id,

@@ -1,7 +1,11 @@
 // The page framework: five long-lived tab pages under one stack of pushed pages, the page
-// lifecycle hooks, and (in the web build) the hash address of the page on top.
+// lifecycle hooks, and the hash address of the page on top (kept in the browser's history by
+// core/history.ts, in the web build).
 import { getCurrentInstance, inject, markRaw, onBeforeMount, onMounted, reactive, type InjectionKey } from 'vue';
+import { connect, follow, historyBack, historyPush, historyUnwind, startAt } from './history';
 import { DEFAULT_TITLE, ENTRY, findPage } from './pages';
+
+export { holdBack } from './history';
 
 type Hook = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'reachBottom';
 
@@ -183,20 +187,9 @@ export function currentRoute(): string {
   return top()?.route ?? nav.tab ?? ENTRY;
 }
 
-// ---- browser history -------------------------------------------------------------------
-// Each pushed page is one history entry "#/" + route + query; history.state.nav is its depth.
+// ---- addresses ------------------------------------------------------------------------
 
-// An overlay open over a tab page has an entry of its own above the tab's, state.overlay set
-// (see holdBack).
-
-const web = typeof window !== 'undefined' && typeof history !== 'undefined';
-let ownPops = 0;
-const afterOwnPop: (() => void)[] = [];
-// The back button is followed once start() has run; overlays before that add no entries.
-let listening = false;
-// The app is stepping back off an overlay's entry.
-let unwinding = false;
-
+/** Pushed pages above the bottom one: the depth of the top page's history entry. */
 function depth(): number {
   return nav.tab === null ? Math.max(0, nav.stack.length - 1) : nav.stack.length;
 }
@@ -213,96 +206,6 @@ function hashOfTop(): string {
   return t ? hashOf(t.route, t.query) : hashOf(ENTRY, {});
 }
 
-function historyPush(): void {
-  if (web) history.pushState({ nav: depth() }, '', hashOfTop());
-}
-
-function historyReplace(): void {
-  if (web) history.replaceState({ nav: depth() }, '', hashOfTop());
-}
-
-// Goes `n` entries back for an operation that has already changed the state, then writes
-// the top page's address there.
-function historyUnwind(n: number): void {
-  if (!web) return;
-  if (n <= 0) return historyReplace();
-  ownPops++;
-  afterOwnPop.push(() => landed(historyReplace));
-  history.go(-n);
-}
-
-/** One step back that the app takes itself; `then` runs when it has arrived. */
-function ownBack(then: () => void = () => {}): void {
-  ownPops++;
-  afterOwnPop.push(() => landed(then));
-  history.back();
-}
-
-function pushOverlayEntry(): void {
-  history.pushState({ nav: 0, overlay: true }, '', location.hash);
-}
-
-/** On a tab page, at the entry of an overlay that is no longer open. */
-function onClosedOverlayEntry(): boolean {
-  return web && depth() === 0 && !overlays.length && !unwinding && history.state?.overlay === true;
-}
-
-/**
- * After a step of the app's own: landing on the entry of an overlay that has closed meanwhile
- * (a page was opened from it, then closed by its arrow) goes one step further, so the next back
- * press is not a dead one.
- */
-function landed(then: () => void): void {
-  if (onClosedOverlayEntry()) ownBack(then);
-  else then();
-}
-
-function onPopState(ev: PopStateEvent): void {
-  if (ownPops > 0) {
-    ownPops--;
-    afterOwnPop.shift()?.();
-    return;
-  }
-  if (typeof ev.state?.nav !== 'number') {
-    // An address typed or linked inside the app's page: open what it names.
-    const page = fromHash(location.hash);
-    if (!page) return;
-    if (findPage(page.route)?.tab) {
-      while (nav.stack.length) closeEntry(nav.stack.pop() as Entry);
-      nav.tab = page.route;
-    } else nav.stack.push(makeEntry(page.route, page.query));
-    settle();
-    historyReplace();
-    return;
-  }
-  // The browser's back (or forward) button.
-  const target = ev.state.nav as number;
-  if (target < depth() && overlays.length) {
-    // A back step with an overlay open closes the overlay; the page stays, with its entry.
-    overlays.pop()?.();
-    historyPush();
-    return;
-  }
-  if (target === 0 && depth() === 0 && overlays.length && !ev.state.overlay) {
-    // The same over a tab page: the step took the overlay's own entry (see holdBack).
-    overlays.pop()?.();
-    if (overlays.length) pushOverlayEntry();
-    return;
-  }
-  if (target < depth()) {
-    while (depth() > target && nav.stack.length) closeEntry(nav.stack.pop() as Entry);
-    settle();
-    // Back on a tab page through the entry an overlay left there: one more step, not a dead one.
-    if (onClosedOverlayEntry()) ownBack();
-  } else if (target > depth()) {
-    const page = fromHash(location.hash);
-    if (page && !findPage(page.route)?.tab) {
-      nav.stack.push(makeEntry(page.route, page.query));
-      settle();
-    }
-  }
-}
-
 function fromHash(hash: string): { route: string; query: Record<string, string> } | undefined {
   if (!hash.startsWith('#/')) return undefined;
   // The address holds the query encoded (hashOf); parseUrl decodes it.
@@ -310,6 +213,32 @@ function fromHash(hash: string): { route: string; query: Record<string, string> 
   if (!findPage(route)) return undefined;
   return { route, query };
 }
+
+connect({
+  depth,
+  address: hashOfTop,
+  openAddress(hash) {
+    const page = fromHash(hash);
+    if (!page) return false;
+    if (findPage(page.route)?.tab) {
+      while (nav.stack.length) closeEntry(nav.stack.pop() as Entry);
+      nav.tab = page.route;
+    } else nav.stack.push(makeEntry(page.route, page.query));
+    settle();
+    return true;
+  },
+  closeTo(target) {
+    while (depth() > target && nav.stack.length) closeEntry(nav.stack.pop() as Entry);
+    settle();
+  },
+  reopen(hash) {
+    const page = fromHash(hash);
+    if (page && !findPage(page.route)?.tab) {
+      nav.stack.push(makeEntry(page.route, page.query));
+      settle();
+    }
+  },
+});
 
 // ---- operations ------------------------------------------------------------------------
 
@@ -346,7 +275,7 @@ export function back(): void {
   if (!nav.stack.length || (nav.tab === null && nav.stack.length === 1)) return;
   closeEntry(nav.stack.pop() as Entry);
   settle();
-  if (web) ownBack();
+  historyBack();
 }
 
 /** Closes every page, tab pages included, and opens the given one. */
@@ -390,56 +319,16 @@ export function setTitle(title: string): void {
  * built only when the member first goes to it, by the back arrow or a tab.
  */
 export function start(): void {
-  const linked = web ? fromHash(location.hash) : undefined;
+  const linked = typeof location !== 'undefined' ? fromHash(location.hash) : undefined;
   const page = linked && !findPage(linked.route)?.tab ? linked : undefined;
   nav.tab = linked && !page ? linked.route : ENTRY;
-  if (web) history.replaceState({ nav: 0 }, '', hashOf(nav.tab, {}));
+  startAt(hashOf(nav.tab, {}));
   if (page) {
     nav.stack.push(makeEntry(page.route, page.query));
     historyPush();
   }
   settle();
-  if (web) {
-    window.addEventListener('popstate', onPopState);
-    listening = true;
-  }
-}
-
-// ---- overlays ---------------------------------------------------------------------------
-
-const overlays: (() => void)[] = [];
-
-/**
- * An overlay (modal, dialog, sheet) is open over the page: until it is released, a back step
- * calls `close` (the newest overlay first) instead of closing the page. Returns the release.
- */
-export function holdBack(close: () => void): () => void {
-  const entry = () => close();
-  overlays.push(entry);
-  // Over a page the back step has the page's own entry to take. A tab page has none above what
-  // came before the app, so the overlay gets an entry of its own: the step takes that one.
-  if (listening && depth() === 0 && !history.state?.overlay && !unwinding) pushOverlayEntry();
-  return () => {
-    const i = overlays.indexOf(entry);
-    if (i < 0) return;
-    overlays.splice(i, 1);
-    // Closed by its own button: the entry it added goes too, unless a page went on top meanwhile
-    // or another overlay took its place (a sheet handing over to a dialog in the same tick; the
-    // step back would also close that dialog, Vant's dialogs closing on any back step).
-    if (listening) queueMicrotask(dropOverlayEntry);
-  };
-}
-
-function dropOverlayEntry(): void {
-  if (!onClosedOverlayEntry()) return;
-  unwinding = true;
-  ownBack(() => {
-    unwinding = false;
-    if (depth() > 0) return historyPush();
-    // The address of what is shown now (a tab may have been switched while the step was on its way).
-    historyReplace();
-    if (overlays.length) pushOverlayEntry();
-  });
+  follow();
 }
 
 // ---- lifecycle hooks, called in a page's setup -----------------------------------------

@@ -10,6 +10,8 @@
 //   sessionExpired(sentToken) a call sent with `sentToken` was answered "expired": one prompt, then
 //                             endSession() and the login page, however many calls saw it
 //   GetQueryString(name, search?)  a parameter of the start address (legacy escape rule)
+//   sessionIdentity()         which login this device is in ('' logged out): a page that keeps one
+//                             member's data compares it, never the token itself
 // None of them touches the other keys: the cart, the remembered login and the profile keys stay.
 // Every change of LoginState reaches storage at once (`setLoginState` saves the store).
 import type { LoginAnswer } from '@contract/account';
@@ -92,6 +94,14 @@ export function startAddressLogin(search?: string): boolean {
   // replace(), so the address holding the token does not stay in the browser's history.
   setTimeout(() => location.replace(location.origin + location.pathname + '?' + location.hash), START_LOGIN_RELOAD_MS);
   return true;
+}
+
+/**
+ * Which login this device is in: the same value while one session lasts, another after any
+ * login, logout or expiry, '' when logged out. Opaque: only compared.
+ */
+export function sessionIdentity(): string {
+  return useStore().LoginState ? String(getloc('token') ?? '') : '';
 }
 
 /** "退出" on the mine page: the session ends. */
