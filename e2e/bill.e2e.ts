@@ -17,7 +17,7 @@ test('the month reads unpadded at load and two-digit after a pick; the filter wo
   server,
 }) => {
   const m = await server.member();
-  await server.testCall('credit', { memberId: m.id, cid: 1, cents: 50_00 });
+  await server.fund(m, 1, 50_00);
   await server.testCall('bonus', { memberId: m.id, cents: 12_50, kindName: '直推奖' });
   await loginViaStorage(page, m);
   await page.goto('./#/pages/wallet/bill');

@@ -1,21 +1,9 @@
 import type { Page } from '@playwright/test';
-import type { GoodsRecord } from '../contract/catalogue';
-import { callBody } from '../contract/wire';
 import type { CartLine } from '../src/core/storage';
 import { cartLine, cartLineOf } from '../src/testing/cartLine';
-import { expect, loginViaStorage, loginViaUi, settled, test, type TestServer } from './fixtures';
+import { dialog, expect, loginViaStorage, loginViaUi, settled, test } from './fixtures';
 
 const VOUCHERS = 1;
-
-/** A public call made as the app makes it. */
-async function api<T>(server: TestServer, path: string, params: Record<string, string | number>): Promise<T> {
-  const res = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: await callBody(params, server.settings.Project, server.settings.rsaPublicKey),
-  });
-  return ((await res.json()) as { data: T }).data;
-}
 
 /** Puts a cart on the device before the app starts (once per tab, like a cart filled earlier). */
 async function putCart(page: Page, lines: CartLine[]): Promise<void> {
@@ -30,7 +18,6 @@ const storedCart = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('goodslist') ?? '[]') as CartLine[]);
 /** The newest toast showing `text` (toasts of one text may overlap). */
 const toastOf = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).last();
-const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
 const sum = (page: Page) => page.locator('.shop-car__sum');
 const selectAll = (page: Page) => page.locator('.shop-car__bar .van-checkbox');
 const address = (id: number, name: string, isdefault: number) => ({
@@ -358,18 +345,12 @@ test('the road of a purchase: from goods details to the cart, tick two of three 
   page,
   server,
 }) => {
-  const all = await api<GoodsRecord[]>(server, 'Api/ShopGoods/List', {
-    goodstype: 1,
-    pageIndex: 1,
-    pageSize: 20,
-    ishome: 0,
-  });
+  const all = (await server.call('Api/ShopGoods/List', { goodstype: 1, pageIndex: 1, pageSize: 20, ishome: 0 })).data;
   const goods = all.filter((g) => g.dbShopGoodsModel[0].stock >= 5).slice(0, 3);
   const lines = [cartLineOf(goods[0], 1), cartLineOf(goods[1], 2), cartLineOf(goods[2], 1)];
   await loginViaUi(page, { userid: server.settings.demoUserid, password: server.settings.demoPassword });
-  const before = (
-    await server.testCall<{ balance: number }>('orders.balance', { userid: server.settings.demoUserid, cid: VOUCHERS })
-  ).balance;
+  const demo = { userid: server.settings.demoUserid };
+  const before = await server.balance(demo, VOUCHERS);
 
   const sheet = page.locator('.sku-sheet:visible');
   for (const [i, g] of goods.entries()) {
@@ -430,14 +411,7 @@ test('the road of a purchase: from goods details to the cart, tick two of three 
   await card.getByRole('button', { name: '支付' }).click();
   await dialog(page, '确定要支付吗？').getByRole('button', { name: '确定' }).click();
   await dialog(page, '支付成功').getByRole('button', { name: '确定' }).click();
-  expect(
-    (
-      await server.testCall<{ balance: number }>('orders.balance', {
-        userid: server.settings.demoUserid,
-        cid: VOUCHERS,
-      })
-    ).balance,
-  ).toBe(before - amount);
+  expect(await server.balance(demo, VOUCHERS)).toBe(before - amount);
   await page.getByRole('tab', { name: '待发货' }).click();
   await expect(page.locator('.order-card').first()).toContainText(`合计${(amount / 100).toFixed(2)} 消费券`);
 

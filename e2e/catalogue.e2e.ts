@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginViaStorage, settled, type TestServer } from './fixtures';
+import { test, expect, loginViaStorage, scrollToBottom, settled, type TestServer } from './fixtures';
 
 // The search page, the category tab and the goods details with the SKU sheet and the cart.
 
@@ -7,20 +7,6 @@ const searchPage = (page: Page) => page.locator('.shop-search');
 const sortPage = (page: Page) => page.locator('.shop-sort');
 const details = (page: Page) => page.locator('.shop-details');
 const sheet = (page: Page) => page.locator('.sku-sheet');
-
-/** Scrolls the page's own container to its end (the navigator's bottom event follows). */
-async function scrollToBottom(page: Page, selector: string) {
-  await page.evaluate((sel) => {
-    let el: HTMLElement | null = document.querySelector(sel);
-    while (el && !(el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY)))
-      el = el.parentElement;
-    const box = el ?? document.scrollingElement!;
-    for (const top of [0, box.scrollHeight]) {
-      box.scrollTop = top;
-      box.dispatchEvent(new Event('scroll'));
-    }
-  }, selector);
-}
 
 async function searchFor(page: Page, text: string) {
   const box = searchPage(page).getByPlaceholder('请输入搜索关键词');

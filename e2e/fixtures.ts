@@ -3,6 +3,8 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Answer, FieldsOf, MemberPath, Params, ParamsOf, Path, PublicPath } from '../contract';
+import { callBody } from '../contract/wire';
 import type { RecordedCall, Scripted } from '../server/testmode';
 import type { Settings } from '../server/settings';
 import { ROOT, TEST_SETTINGS, TEST_WEB, TMP } from './harness';
@@ -34,6 +36,10 @@ export interface MemberFields {
   parkingLot?: string;
 }
 
+/** A member by id, or by login name (the demo member). */
+export type MemberRef = { id: number } | { userid: string };
+const memberRef = (m: MemberRef) => ('id' in m ? { memberId: m.id } : { userid: m.userid });
+
 export interface TestServer {
   /** Base address, ending in "/": the app's `send_url`. */
   url: string;
@@ -53,6 +59,34 @@ export interface TestServer {
   advanceClock(ms: number): Promise<number>;
   /** Calls a test endpoint an area added with r.test(name, …). */
   testCall<T = unknown>(name: string, body?: unknown): Promise<T>;
+  /** A public call made as the app makes it (signed, encrypted), answered as its contract says. */
+  call<K extends PublicPath>(path: K, params: ParamsOf<K>): Promise<Answer<K>>;
+  /** A member call in `m`'s session: its token and login name first, then the call's own fields. */
+  callAs<K extends MemberPath>(m: { token: string; userid: string }, path: K, fields: FieldsOf<K>): Promise<Answer<K>>;
+  /** Credits (negative: debits) a member's wallet through the ledger; the balance after, in cents. */
+  fund(m: MemberRef, cid: number, cents: number): Promise<number>;
+  /** A member's balance of one wallet, in cents. */
+  balance(m: MemberRef, cid: number): Promise<number>;
+}
+
+/** Where a signed call goes: the server's address and the settings the app is built with. */
+export interface CallTarget {
+  url: string;
+  settings: Pick<Settings, 'Project' | 'rsaPublicKey'>;
+}
+
+/**
+ * A call made as the app makes it: the parameters signed with the salt and encrypted with the
+ * server's public key (contract/wire.ts), POSTed to `path`; the parsed envelope.
+ */
+export async function signedCall<K extends Path>(to: CallTarget, path: K, params: ParamsOf<K>): Promise<Answer<K>> {
+  const res = await fetch(to.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: await callBody(params as Params, to.settings.Project, to.settings.rsaPublicKey),
+  });
+  if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+  return (await res.json()) as Answer<K>;
 }
 
 async function request<T>(url: string, init?: RequestInit): Promise<T> {
@@ -109,6 +143,7 @@ export const test = base.extend<{ _reset: void }, { server: TestServer }>({
       const { rsaPrivateKey: _hidden, ...settings } = JSON.parse(
         fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8'),
       ) as Settings;
+      const target = { url, settings };
       await use({
         url,
         settings,
@@ -119,6 +154,12 @@ export const test = base.extend<{ _reset: void }, { server: TestServer }>({
         system: (values) => post('system', values),
         advanceClock: async (ms) => (await post<{ now: number }>('clock', { advance: ms })).now,
         testCall: post,
+        call: (p, params) => signedCall(target, p, params),
+        callAs: (m, p, fields) =>
+          signedCall(target, p, { token: m.token, userid: m.userid, ...fields } as ParamsOf<typeof p>),
+        fund: async (m, cid, cents) =>
+          (await post<{ balance: number }>('fund', { ...memberRef(m), cid, cents })).balance,
+        balance: async (m, cid) => (await post<{ balance: number }>('balance', { ...memberRef(m), cid })).balance,
       });
       child.stdin!.end();
       child.kill('SIGTERM');
@@ -172,11 +213,6 @@ export async function loginViaStorage(page: Page, member: TestMember): Promise<v
 }
 
 /**
- * Resolves once the page has drawn two more frames: what a tap or a scroll sets off at once
- * (a page opened, a call started with its loading indicator) has happened and is on screen.
- * For checks that a tap did nothing, instead of a fixed pause.
- */
-/**
  * Stops the page's fake clock (installing it first when `install`), so that only `clock.runFor`
  * moves time from here: on a busy machine a clock left ticking could fire a pause's timer
  * before the test has looked. Timers due within the next `ahead` ms fire now. A stopped clock
@@ -195,10 +231,35 @@ export async function pauseClock(page: Page, o: { install?: boolean; ahead?: num
   await page.clock.pauseAt(now + ahead);
 }
 
+/**
+ * Resolves once the page has drawn two more frames: what a tap or a scroll sets off at once
+ * (a page opened, a call started with its loading indicator) has happened and is on screen.
+ * For checks that a tap did nothing, instead of a fixed pause.
+ */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
   });
+}
+
+/** A modal (Vant dialog) showing `text`. */
+export const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
+
+/**
+ * Scrolls the scroll container holding `selector` (the page's own) up, then to its end, as a
+ * finger leaves the bottom before coming back to it; the navigator's bottom event follows.
+ */
+export async function scrollToBottom(page: Page, selector: string): Promise<void> {
+  await page.evaluate((sel) => {
+    let el: HTMLElement | null = document.querySelector(sel);
+    while (el && !(el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY)))
+      el = el.parentElement;
+    const box = el ?? document.scrollingElement!;
+    for (const top of [0, box.scrollHeight]) {
+      box.scrollTop = top;
+      box.dispatchEvent(new Event('scroll'));
+    }
+  }, selector);
 }
 
 /**

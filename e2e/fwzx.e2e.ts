@@ -1,15 +1,13 @@
-import type { Page } from '@playwright/test';
-import { expect, loginViaStorage, settled, test } from './fixtures';
+import { dialog, expect, loginViaStorage, settled, test } from './fixtures';
 
 const VOUCHERS = 1;
-const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
 
 test('from the list to the last pieces of an item: the stepper stays within 1 and the stock, the stock shown drops', async ({
   page,
   server,
 }) => {
   const m = await server.member();
-  await server.testCall('orders.fund', { userid: m.userid, cid: VOUCHERS, cents: 1000_00 });
+  await server.fund(m, VOUCHERS, 1000_00);
   await loginViaStorage(page, m);
   await page.goto('./#/pages/fwzx/fwzx');
   await page.getByRole('button', { name: /汽车精洗美容/ }).click();
@@ -46,9 +44,7 @@ test('from the list to the last pieces of an item: the stepper stays within 1 an
   await expect(page.getByText('库存：0').first()).toBeVisible();
   expect((await server.calls('api/FwzxOrder/Pay'))[0].params).toMatchObject({ uid: m.id, num: 3 });
   expect(await server.calls('api/Fwzx/Get')).toHaveLength(2);
-  expect(
-    (await server.testCall<{ balance: number }>('orders.balance', { userid: m.userid, cid: VOUCHERS })).balance,
-  ).toBe(1000_00 - 3 * 88_00);
+  expect(await server.balance(m, VOUCHERS)).toBe(1000_00 - 3 * 88_00);
 
   // Sold out: the server says so in the same modal, and the item is fetched again.
   await sheet.getByRole('button', { name: '确认购买' }).click();

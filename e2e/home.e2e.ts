@@ -1,24 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginViaStorage, settled, type TestServer } from './fixtures';
+import { test, expect, loginViaStorage, scrollToBottom, settled, type TestServer } from './fixtures';
 
 // The home tab against the seeded mall: its sections, links, paging, failures and the daily sign-in.
 
 const home = (page: Page) => page.locator('.home');
-
-/** Scrolls the home tab's own container to its end (the navigator's bottom event follows). */
-async function scrollToBottom(page: Page) {
-  await page.evaluate(() => {
-    let el: HTMLElement | null = document.querySelector('.home');
-    while (el && !(el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY)))
-      el = el.parentElement;
-    const box = el ?? document.scrollingElement!;
-    // Up first, as a finger would leave the bottom before coming back to it.
-    for (const top of [0, box.scrollHeight]) {
-      box.scrollTop = top;
-      box.dispatchEvent(new Event('scroll'));
-    }
-  });
-}
 
 async function goodsCalls(server: TestServer) {
   return (await server.calls('Api/ShopGoods/List')).map((c) => c.params!.pageIndex);
@@ -245,18 +230,18 @@ test('paging runs to the end; the short page takes one more request', async ({ p
   await openHome(page);
   const cards = home(page).locator('.goods-card');
   const footer = home(page).locator('.load-more');
-  await scrollToBottom(page);
+  await scrollToBottom(page, '.home');
   await expect(cards).toHaveCount(20);
-  await scrollToBottom(page);
+  await scrollToBottom(page, '.home');
   await expect(cards).toHaveCount(23);
   // 3 goods on page 3: still "more".
   await expect(footer).toHaveText('上拉显示更多');
-  await scrollToBottom(page);
+  await scrollToBottom(page, '.home');
   await expect(footer).toHaveText('没有更多数据了');
   expect(await goodsCalls(server)).toEqual([1, 2, 3, 4]);
   const loading = page.getByText('加载中').filter({ visible: true });
   await expect(loading).toHaveCount(0);
-  await scrollToBottom(page);
+  await scrollToBottom(page, '.home');
   await settled(page);
   // A call would have shown its loading indicator at once.
   expect(await loading.count()).toBe(0);
@@ -283,7 +268,7 @@ test.describe('paging loses no page', () => {
     const answered = answeredNames(page);
     await openHome(page);
     await server.script('Api/ShopGoods/List', { status: 502, body: '<html>Bad Gateway</html>' });
-    await scrollToBottom(page);
+    await scrollToBottom(page, '.home');
     const dialog = page.locator('.van-dialog').filter({ hasText: '未知错误' });
     await dialog.getByRole('button', { name: '确定' }).click();
     // The tap that closes the modal is itself a gesture at the bottom, so page 2 may already be
@@ -291,10 +276,10 @@ test.describe('paging loses no page', () => {
     const footer = home(page).locator('.load-more');
     const names = home(page).locator('.goods-name');
     for (const count of [20, 23]) {
-      await scrollToBottom(page);
+      await scrollToBottom(page, '.home');
       await expect(names).toHaveCount(count);
     }
-    await scrollToBottom(page);
+    await scrollToBottom(page, '.home');
     await expect(footer).toHaveText('没有更多数据了');
     expect(await goodsCalls(server)).toEqual([1, 2, 2, 3, 4]);
     const shown = await names.allTextContents();
@@ -311,7 +296,7 @@ test.describe('paging loses no page', () => {
     const cards = home(page).locator('.goods-card');
     const retry = home(page).getByRole('button', { name: '加载失败，点击重试' });
     await server.script('Api/ShopGoods/List', { status: 502, body: 'Bad Gateway', times: 2 });
-    await scrollToBottom(page);
+    await scrollToBottom(page, '.home');
     const confirm = async () => {
       await page.locator('.van-dialog').filter({ hasText: '未知错误' }).getByRole('button', { name: '确定' }).click();
       await expect(page.locator('.van-overlay')).toBeHidden();
@@ -340,9 +325,9 @@ test.describe('paging loses no page', () => {
     expect((await footer.boundingBox())!.height).toBe(40);
     held.shift()!();
     await expect(home(page).locator('.goods-card')).toHaveCount(10);
-    await scrollToBottom(page);
+    await scrollToBottom(page, '.home');
     await expect(footer).toHaveText('正在加载...');
-    await scrollToBottom(page);
+    await scrollToBottom(page, '.home');
     await footer.evaluate((el) => el.closest('.page__body')!.dispatchEvent(new WheelEvent('wheel', { deltaY: 100 })));
     await settled(page);
     expect(held).toHaveLength(1);

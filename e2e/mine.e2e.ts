@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { png } from '../server/seed/pictures';
-import { test, expect, loginViaStorage, settled } from './fixtures';
+import { dialog, expect, loginViaStorage, settled, test } from './fixtures';
 
 // The mine tab, the profile with the deletion of the account, and the referral team.
 
@@ -8,7 +8,6 @@ const MINE = './#/pages/user/user';
 const NOT_LOGGED_IN = '您还没有登录,请先登录.';
 
 const sheet = (page: Page) => page.locator('.login-popup');
-const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key);
 const avatarSrc = (page: Page, box: string) => page.locator(`${box} img`).getAttribute('src');

@@ -1,27 +1,15 @@
 import type { Page } from '@playwright/test';
 import type { OrderRecord } from '../contract/orders';
-import { callBody } from '../contract/wire';
-import { expect, loginViaStorage, loginViaUi, settled, test, type TestServer } from './fixtures';
+import { dialog, expect, loginViaStorage, loginViaUi, settled, test, type TestServer } from './fixtures';
 
 const VOUCHERS = 1;
 
 const place = (server: TestServer, body: Record<string, unknown>) =>
   server.testCall<{ ids: number[]; numbers: string[]; amounts: string[] }>('orders.place', body);
-const balance = async (server: TestServer, userid: string, cid = VOUCHERS) =>
-  (await server.testCall<{ balance: number }>('orders.balance', { userid, cid })).balance;
 
 /** The member's unpaid orders as the server answers them. */
 async function unpaidOf(server: TestServer, m: { token: string; userid: string }): Promise<OrderRecord[]> {
-  const res = await fetch(server.url + 'api/ShopOrder/List', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: await callBody(
-      { token: m.token, userid: m.userid, orderstate: 0 },
-      server.settings.Project,
-      server.settings.rsaPublicKey,
-    ),
-  });
-  return ((await res.json()) as { data: OrderRecord[] }).data;
+  return (await server.callAs(m, 'api/ShopOrder/List', { orderstate: 0 })).data;
 }
 
 const activeTab = (page: Page) => page.locator('.van-tab--active');
@@ -33,7 +21,6 @@ async function logInHere(page: Page, m: { userid: string; password: string }): P
   await page.getByRole('button', { name: '登录' }).click();
   await answer(page, '登录成功');
 }
-const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
 /** Presses a button of the modal showing `text`. */
 const answer = (page: Page, text: string, button: '确定' | '取消' = '确定') =>
   dialog(page, text).getByRole('button', { name: button }).click();
@@ -96,7 +83,7 @@ test.describe('order list', () => {
 
   test('paying debits the wallet by the order’s amount and moves the order to 待发货', async ({ page, server }) => {
     const m = await server.member();
-    await server.testCall('orders.fund', { userid: m.userid, cid: VOUCHERS, cents: 500_00 });
+    await server.fund(m, VOUCHERS, 500_00);
     const { amounts } = await place(server, { userid: m.userid, lines: 2 });
     await loginViaStorage(page, m);
     await page.goto('./#/pages/shop/shopOrder');
@@ -118,7 +105,7 @@ test.describe('order list', () => {
     await expect(dialog(page, '支付成功')).toBeVisible();
     await answer(page, '支付成功');
     await expect(page.getByText('暂无订单')).toBeVisible();
-    expect(await balance(server, m.userid)).toBe(500_00 - Math.round(Number(amounts[0]) * 100));
+    expect(await server.balance(m, VOUCHERS)).toBe(500_00 - Math.round(Number(amounts[0]) * 100));
 
     await page.getByRole('tab', { name: '待发货' }).click();
     await expect(page.locator('.order-card')).toContainText(`合计${amounts[0]} 消费券`);
@@ -313,7 +300,7 @@ test.describe('order details', () => {
     server,
   }) => {
     const m = await server.member();
-    await server.testCall('orders.fund', { userid: m.userid, cid: VOUCHERS, cents: 1000_00 });
+    await server.fund(m, VOUCHERS, 1000_00);
     const { ids, amounts } = await place(server, { userid: m.userid });
     await loginViaStorage(page, m);
     await page.goto(`./#/pages/shop/shopOrderDetails?id=${ids[0]}`);
@@ -327,7 +314,7 @@ test.describe('order details', () => {
     await answer(page, '支付成功');
     await expect(page.getByText('订单已付款，等待卖家发货')).toBeVisible();
     await expect(page.getByRole('button', { name: '支付' })).toBeHidden();
-    expect(await balance(server, m.userid)).toBe(1000_00 - Math.round(Number(amounts[0]) * 100));
+    expect(await server.balance(m, VOUCHERS)).toBe(1000_00 - Math.round(Number(amounts[0]) * 100));
   });
 
   test('opened logged out, a login on the login page returns to the order', async ({ page, server }) => {

@@ -22,7 +22,7 @@ test('a member adds an account from the page, picks it, and withdraws after the 
 }) => {
   await page.clock.install();
   const m = await server.member();
-  await server.testCall('credit', { memberId: m.id, cid: 1, cents: 100_00 });
+  await server.fund(m, 1, 100_00);
   await loginViaStorage(page, m);
   await page.goto('./#/pages/wallet/tixian?cid=1');
   await expect(page.locator('.balance-block')).toContainText('消费券100');

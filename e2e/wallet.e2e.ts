@@ -31,7 +31,7 @@ test('a visitor sees no wallets, the subsidy and the article, and the login shee
 
 test('each wallet shows the buttons its option lists name, and its balance as sent', async ({ page, server }) => {
   const m = await server.member();
-  await server.testCall('credit', { memberId: m.id, cid: 1, cents: 1250 });
+  await server.fund(m, 1, 1250);
   await loginViaStorage(page, m);
   await page.goto('./#/pages/wallet/wallet');
   const vouchers = row(page, '消费券');

@@ -11,7 +11,7 @@ test('the route from the wallet tab is chosen; a conversion goes at once and the
   server,
 }) => {
   const m = await server.member();
-  await server.testCall('credit', { memberId: m.id, cid: 1, cents: 1000_00 });
+  await server.fund(m, 1, 1000_00);
   await loginViaStorage(page, m);
   await page.goto('./#/pages/wallet/zhuanhuan?cid=1&id=2');
   const top = page.locator('.balance-block');

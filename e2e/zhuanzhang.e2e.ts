@@ -42,7 +42,7 @@ test('the checks come in their order; a double tap moves the money once, after t
   await page.clock.install();
   const m = await server.member();
   const to = await server.member({ username: '收款人乙' });
-  await server.testCall('credit', { memberId: m.id, cid: 1, cents: 100_00 });
+  await server.fund(m, 1, 100_00);
   await loginViaStorage(page, m);
   await page.goto('./#/pages/wallet/zhuanzhang?cid=1');
   await expect(page.locator('.balance-block')).toContainText('消费券100');
@@ -84,7 +84,7 @@ test('the checks come in their order; a double tap moves the money once, after t
   await transfer.click();
   await expect(toast(page, '请输入大于0的金额')).toBeVisible();
   expect(await server.calls('api/WalletsZhuanzhang/Zhuanzhang')).toHaveLength(1);
-  expect(await server.testCall('balances', { memberId: to.id })).toMatchObject({
+  expect(await server.testCall('balance', { memberId: to.id })).toMatchObject({
     balances: { 1: 10_00 },
     unbalanced: [],
   });

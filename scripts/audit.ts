@@ -12,9 +12,8 @@ import * as chromeLauncher from 'chrome-launcher';
 import fs from 'node:fs';
 import lighthouse from 'lighthouse';
 import type { GoodsRecord } from '../contract/catalogue';
-import { callBody } from '../contract/wire';
 import globalSetup from '../e2e/global-setup';
-import { loginViaUi } from '../e2e/fixtures';
+import { loginViaUi, signedCall } from '../e2e/fixtures';
 import { TEST_SETTINGS, TEST_WEB } from '../e2e/harness';
 import type { Settings } from '../server/settings';
 import { chromiumPath, launchOptions, phone } from './browser';
@@ -129,16 +128,6 @@ const shown = (label: string, v: number | null) =>
         ? `${Math.round(v / 10) * 10} ms`
         : `${(v / 1000).toFixed(1)} s`;
 
-/** A public call made as the app makes it. */
-async function publicCall<T>(server: LocalServer, path: string, params: Record<string, string | number>): Promise<T> {
-  const res = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: await callBody(params, server.settings.Project, server.settings.rsaPublicKey),
-  });
-  return ((await res.json()) as { data: T }).data;
-}
-
 /**
  * Logs the demo member in through the login page, puts two goods in the cart from their
  * details page, and finds one of the member's orders; returns what the device then holds.
@@ -147,12 +136,8 @@ async function prepare(
   browser: Browser,
   server: LocalServer,
 ): Promise<{ stored: Stored; found: Omit<Found, 'goods'> & { goods: GoodsRecord } }> {
-  const all = await publicCall<GoodsRecord[]>(server, 'Api/ShopGoods/List', {
-    goodstype: 1,
-    pageIndex: 1,
-    pageSize: 20,
-    ishome: 0,
-  });
+  const all = (await signedCall(server, 'Api/ShopGoods/List', { goodstype: 1, pageIndex: 1, pageSize: 20, ishome: 0 }))
+    .data;
   const goods = all.filter((g) => g.dbShopGoodsModel[0]?.stock > 0).slice(0, 2);
   if (goods.length < 2) throw new Error('the demo mall has fewer than two goods in stock');
   const context = await browser.newContext({ ...phone, baseURL: server.url });

@@ -25,6 +25,7 @@ import { seed as walletSeed } from './seed/wallet';
 import { seed as movesSeed } from './seed/moves';
 import coreRoutes from './routes/core';
 import coreTesting from './routes/core.testing';
+import ledgerTesting from './routes/ledger.testing';
 import catalogueRoutes from './routes/catalogue';
 import articlesRoutes from './routes/articles';
 import accountRoutes from './routes/account';
@@ -77,7 +78,7 @@ export const areas: readonly ServerArea[] = [
   area('core', { db: coreDb, seed: coreSeed, routes: coreRoutes, testing: coreTesting }),
   // Bodies already seen, per session (server/replay.ts).
   area('replay', { db: replayDb }),
-  area('ledger', { db: ledgerDb, seed: ledgerSeed }),
+  area('ledger', { db: ledgerDb, seed: ledgerSeed, testing: ledgerTesting }),
   area('catalogue', { db: catalogueDb, seed: catalogueSeed, routes: catalogueRoutes }),
   area('articles', { db: articlesDb, seed: articlesSeed, routes: articlesRoutes }),
   area('account', { db: accountDb, routes: accountRoutes, testing: accountTesting }),

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Params } from '../contract';
+import type { Answer, FieldsOf, MemberPath, Params, ParamsOf, PublicPath } from '../contract';
 import { callBody } from '../contract/wire';
 import { buildApp, type AppOptions } from './app';
 import { createMember, issueToken } from './db/core';
@@ -20,25 +20,43 @@ export interface SessionOf {
   userid: string;
 }
 
+/** How a test call reaches the server: extra headers, the peer's address. */
+export interface CallHow {
+  headers?: Record<string, string>;
+  remoteAddress?: string;
+}
+
+/** The envelope as a test reads it, before the contract types it. */
+interface Envelope {
+  code: number;
+  msg: string;
+}
+
 export interface TestApp {
   app: FastifyInstance;
   settings: Settings;
   dataDir: string;
   /** The body `post` sends for these parameters (undefined: a call without parameters). */
   body(params?: Params): Promise<string>;
-  /** POSTs a call as the client does and returns the parsed envelope (status 200 expected). */
-  call<T = Record<string, unknown>>(
-    apiPath: string,
-    params?: Params,
-    o?: { headers?: Record<string, string>; remoteAddress?: string },
-  ): Promise<T & { code: number; msg: string }>;
-  /** `call` as a member: the session's `token` and `userid` are added to `params`. */
+  /**
+   * POSTs a call as the client does and returns the parsed envelope (status 200 expected). A
+   * public path with its declared parameters answers its contract type, as the app's `post`
+   * does; anything else (a member path without a session, parameters the contract refuses,
+   * which is what a refusal test sends) is the untyped envelope.
+   */
+  call<K extends PublicPath>(apiPath: K, params: ParamsOf<K>, o?: CallHow): Promise<Answer<K>>;
+  call<T = Record<string, unknown>>(apiPath: string, params?: Params, o?: CallHow): Promise<T & Envelope>;
+  /**
+   * `call` as a member: the session's `token` and `userid` come first, then `params`. A member
+   * path with its own declared fields answers its contract type, as `memberPost` does.
+   */
+  callAs<K extends MemberPath>(m: SessionOf, apiPath: K, fields: FieldsOf<K>, o?: CallHow): Promise<Answer<K>>;
   callAs<T = Record<string, unknown>>(
     m: SessionOf,
     apiPath: string,
     params?: Params,
-    o?: { headers?: Record<string, string>; remoteAddress?: string },
-  ): Promise<T & { code: number; msg: string }>;
+    o?: CallHow,
+  ): Promise<T & Envelope>;
   /** A member with a live session. */
   member(userid: string, password?: string): { id: number; userid: string; token: string };
   close(): Promise<void>;
@@ -69,7 +87,7 @@ export async function testApp(
     settings,
     dataDir,
     body: (params) => callBody(params ?? {}, settings.Project, settings.rsaPublicKey),
-    async call(apiPath, params, how = {}) {
+    async call(apiPath: string, params?: Params, how: CallHow = {}) {
       const res = await app.inject({
         method: 'POST',
         url: '/' + apiPath,
@@ -80,7 +98,7 @@ export async function testApp(
       if (res.statusCode !== 200) throw new Error(`${apiPath}: HTTP ${res.statusCode} ${res.body}`);
       return res.json();
     },
-    callAs(m, apiPath, params, how) {
+    callAs(m: SessionOf, apiPath: string, params?: Params, how?: CallHow) {
       return t.call(apiPath, { token: m.token, userid: m.userid, ...params }, how);
     },
     member(userid, password = 'test1234') {

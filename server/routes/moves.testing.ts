@@ -1,11 +1,9 @@
 // The moves area's test endpoints (test mode only).
-import { balance, unbalancedWallets } from '../db/ledger';
 import { creditBonus } from '../db/moves';
 import type { Router } from '../router';
 
 export default function (r: Router): void {
-  // Test records: a bonus paid to a member (daysAgo before the server's clock); a member's
-  // balances and whether every wallet still matches its ledger.
+  // Test records: a bonus paid to a member (daysAgo before the server's clock).
   r.test(
     'bonus',
     (
@@ -25,8 +23,4 @@ export default function (r: Router): void {
       ),
     }),
   );
-  r.test('balances', (b: { memberId: number }, { db }) => ({
-    balances: Object.fromEntries([1, 2, 4].map((cid) => [cid, balance(db, b.memberId, cid)])),
-    unbalanced: unbalancedWallets(db),
-  }));
 }

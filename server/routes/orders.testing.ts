@@ -1,9 +1,17 @@
 // The orders area's test endpoints (test mode only): orders placed, paid and shipped as a
-// member and the operator would, and money for them.
+// member and the operator would.
 import type { OrderUnit } from '../../contract/orders';
 import { memberByUserid } from '../db/core';
-import { balance, move, transition, WALLET } from '../db/ledger';
-import { orderOwner, placeOrders, setPayDeadline, shipOrder, skusForSale, type Destination } from '../db/orders';
+import { move, WALLET } from '../db/ledger';
+import {
+  orderOwner,
+  payOrder,
+  placeOrders,
+  setPayDeadline,
+  shipOrder,
+  skusForSale,
+  type Destination,
+} from '../db/orders';
 import { yuanText } from '../money';
 import type { Router } from '../router';
 import { DEMO_ADDRESS, DEMO_TRACK } from '../seed/orders';
@@ -49,10 +57,17 @@ export default function (r: Router): void {
         for (const o of placed) {
           if (body.payWithinMs !== undefined) setPayDeadline(db, o.id, at + body.payWithinMs);
           if (!body.paid) continue;
+          // The money to pay it with comes in first, under the order's own ref.
           const wallet = o.lx === 2 ? WALLET.points : WALLET.vouchers;
-          move(db, { memberId: m.id, wallet, cents: o.amountCents, kind: 'adjustment', ref: 'test', at });
-          transition(db, { table: 'shop_orders', id: o.id, memberId: m.id, from: 0, to: 1, set: { paid: at } });
-          move(db, { memberId: m.id, wallet, cents: -o.amountCents, kind: 'purchase', ref: `order:${o.id}`, at });
+          move(db, {
+            memberId: m.id,
+            wallet,
+            cents: o.amountCents,
+            kind: 'adjustment',
+            ref: `test-fund:order:${o.id}`,
+            at,
+          });
+          payOrder(db, { memberId: m.id, id: o.id, at });
         }
         return {
           ids: placed.map((o) => o.id),
@@ -78,20 +93,5 @@ export default function (r: Router): void {
       }),
     )();
     return {};
-  });
-
-  // Test mode: credit a member's wallet, and read a balance (cents).
-  r.test('orders.fund', (body: { userid: string; cid: number; cents: number }, { db, now }) => {
-    const m = memberByUserid(db, String(body.userid));
-    if (!m) throw new Error('no such member');
-    db.transaction(() =>
-      move(db, { memberId: m.id, wallet: body.cid, cents: body.cents, kind: 'adjustment', ref: 'test', at: now() }),
-    )();
-    return { balance: balance(db, m.id, body.cid) };
-  });
-  r.test('orders.balance', (body: { userid: string; cid: number }, { db }) => {
-    const m = memberByUserid(db, String(body.userid));
-    if (!m) throw new Error('no such member');
-    return { balance: balance(db, m.id, body.cid) };
   });
 }

@@ -1,5 +1,5 @@
 // The wallet area's test endpoints (test mode only).
-import { balance, move } from '../db/ledger';
+import { balance } from '../db/ledger';
 import { stmt } from '../db/statements';
 import {
   addConversionRoute,
@@ -31,19 +31,6 @@ export default function (r: Router): void {
   });
   r.test('subsidy', (body: { memberId: number; cents: number }, { db }) => {
     setSubsidy(db, body.memberId, body.cents);
-    return {};
-  });
-  r.test('credit', (body: { memberId: number; cid: number; cents: number }, ctx) => {
-    ctx.tx(() =>
-      move(ctx.db, {
-        memberId: body.memberId,
-        wallet: body.cid,
-        cents: body.cents,
-        kind: 'adjustment',
-        ref: 'test',
-        at: ctx.now(),
-      }),
-    );
     return {};
   });
   r.test('recharges', (body: { memberId: number }, { db }) => ({
