@@ -12,6 +12,23 @@ const VANT_INDEX = {
   message: "Import Vant's parts by their own paths ('vant/es/toast'), not its index.",
 };
 
+// Server markup is inserted in exactly one place: the sanitising rich-text component.
+const MARKUP_PROPERTIES = ['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({
+  property,
+  message: 'Insert markup only through components/richText.vue.',
+}));
+const STORAGE_ONLY = 'Read and write stored keys through core/storage.ts (getloc, setloc).';
+
+// The server imports nothing of the app: what both share is in contract/.
+const SERVER_NOT_APP = {
+  regex: '^(\\.\\./)+src/|^@/',
+  message: 'The server imports nothing from src/: share code through contract/.',
+};
+
+// A route states a call's rules and calls the area's data functions (server/db/<area>.ts): it
+// holds no SQL, so it reaches neither the statement layer nor the database driver.
+const ROUTE_NO_SQL = 'Routes hold no SQL: call a data function of server/db/<area>.ts.';
+
 export default tseslint.config(
   {
     ignores: [
@@ -74,12 +91,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Server markup is inserted in exactly one place: the sanitising rich-text component.
       'vue/no-v-html': 'error',
-      'no-restricted-properties': [
-        'error',
-        { property: 'innerHTML', message: 'Insert markup only through components/richText.vue.' },
-        { property: 'outerHTML', message: 'Insert markup only through components/richText.vue.' },
-        { property: 'insertAdjacentHTML', message: 'Insert markup only through components/richText.vue.' },
-      ],
+      'no-restricted-properties': ['error', ...MARKUP_PROPERTIES],
     },
   },
   {
@@ -107,17 +119,38 @@ export default tseslint.config(
   },
   {
     files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SERVER_NOT_APP] }] },
+  },
+  {
+    // Test endpoints may hold a statement of a test's own setup; the calls may not.
+    files: ['server/routes/**/*.ts'],
+    ignores: ['server/routes/**/*.testing.ts', 'server/routes/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              regex: '^(\\.\\./)+src/|^@/',
-              message: 'The server imports nothing from src/: share code through contract/.',
-            },
-          ],
+          paths: [{ name: 'better-sqlite3', message: ROUTE_NO_SQL }],
+          patterns: [SERVER_NOT_APP, { regex: '(^|/)db/(statements|open)$', message: ROUTE_NO_SQL }],
         },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.property.name='prepare']", message: ROUTE_NO_SQL },
+        { selector: "CallExpression[callee.property.name='exec'][callee.object.name='db']", message: ROUTE_NO_SQL },
+      ],
+    },
+  },
+  {
+    // Only the storage module touches localStorage: every key and its type is declared there.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/core/storage.ts', 'src/**/*.test.ts', 'src/testing/**'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'localStorage', message: STORAGE_ONLY }],
+      'no-restricted-properties': [
+        'error',
+        ...MARKUP_PROPERTIES,
+        { object: 'window', property: 'localStorage', message: STORAGE_ONLY },
+        { object: 'globalThis', property: 'localStorage', message: STORAGE_ONLY },
       ],
     },
   },
