@@ -2,6 +2,7 @@
 // wallet, the recharge, and the payment and authorisation returns of the web build.
 import { z } from 'zod';
 import { int, limited, member, memberId, optionalMemberId, publicCall } from './call';
+import { CHANNEL_BOUNDS } from './walletRules';
 
 /** One wallet of the member, in the server's order. */
 export interface WalletRecord {
@@ -65,7 +66,7 @@ export const walletCalls = {
     beizhu: limited(200, '备注不能超过200个字'),
     /** The voucher's upload name, '' when there is none. */
     czimg: limited(100, '凭证图片无效'),
-    lx: int('请选择支付方式', { min: 0, max: 2 }),
+    lx: int('请选择支付方式', CHANNEL_BOUNDS),
   }).changes<RechargeAnswer>(),
   /** The Alipay payment page of the web build: the payment form (HTML) of a pending recharge. */
   'api/Alipay/PayChongzhi': publicCall({

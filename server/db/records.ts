@@ -2,7 +2,7 @@
 // transfers, conversions), the bonuses of a day and the bill of a month (the ledger's rows).
 import { chinaStart, chinaTime } from '../chinaTime';
 import { yuan } from '../money';
-import { CHANNEL } from '../../contract/walletRules';
+import { channelOf } from '../../contract/walletRules';
 import { LEDGER_KIND_NAME } from './ledger';
 import { WITHDRAWAL_STATE_NAME, type WithdrawalRow } from './moves';
 import { CHANNEL_NAME, RECHARGE_STATE } from './wallet';
@@ -10,14 +10,14 @@ import type { Db } from './types';
 import { stmt } from './statements';
 
 const RECHARGE_STATE_NAME: Record<number, string> = { 0: '待审核', 1: '已到账', 2: '已驳回' };
-/** A waiting recharge of YeePay or Alipay waits for the member's payment, not for the operator. */
+/** A waiting recharge of an online channel waits for the member's payment, not for the operator. */
 const WAITING_ONLINE = '待支付';
 
 const shortTime = (ms: number) => chinaTime(ms).slice(0, 16);
 
 /**
  * The member's recharges, newest first. Besides the texts, `lx` is the channel and `ispay` the
- * state; a waiting YeePay recharge carries its cashier query (`payParams`) as `paramsStr`, so
+ * state; a waiting recharge paid at a cashier carries its query (`payParams`) as `paramsStr`, so
  * the records can lead back to the payment.
  */
 export function rechargeRecords(db: Db, memberId: number, payParams: (id: number, cents: number) => string) {
@@ -36,18 +36,18 @@ export function rechargeRecords(db: Db, memberId: number, payParams: (id: number
   }[];
   return rows.map((r) => {
     const waiting = r.state === RECHARGE_STATE.waiting;
-    const online = r.channel === CHANNEL.yeepay || r.channel === CHANNEL.alipay;
+    const channel = channelOf(r.channel);
     return {
       id: r.id,
       lxName: CHANNEL_NAME[r.channel] ?? '充值',
-      ispayName: waiting && online ? WAITING_ONLINE : (RECHARGE_STATE_NAME[r.state] ?? ''),
+      ispayName: waiting && channel?.online ? WAITING_ONLINE : (RECHARGE_STATE_NAME[r.state] ?? ''),
       coinname: r.coinname,
       cdateShort: shortTime(r.created),
       jine: yuan(r.cents),
       beizhu: r.beizhu,
       lx: r.channel,
       ispay: r.state,
-      ...(waiting && r.channel === CHANNEL.yeepay ? { paramsStr: payParams(r.id, r.cents) } : {}),
+      ...(waiting && channel?.link === 'cashier' ? { paramsStr: payParams(r.id, r.cents) } : {}),
     };
   });
 }

@@ -2,6 +2,7 @@
 // conversion routes), the pending subsidies, the recharges and the providers' authorisation
 // returns. Balances themselves belong to the ledger (db/ledger.ts).
 import type { ConversionRoute } from '../../contract/wallet';
+import { RECHARGE_CHANNELS } from '../../contract/walletRules';
 import { yuan } from '../money';
 import { move, transition } from './ledger';
 import type { Db, Migration, UploadRef } from './types';
@@ -82,8 +83,10 @@ export type WalletOp = 'chongzhi' | 'tixian' | 'zhuanzhang';
 
 export const RECHARGE_STATE = { waiting: 0, credited: 1, refused: 2 } as const;
 
-/** The channels' names as the records show them (`lxName`). */
-export const CHANNEL_NAME: Record<number, string> = { 0: '线下充值', 1: '易宝充值', 2: '支付宝充值' };
+/** The channels' names as the records, the bill and the operator show them (`lxName`). */
+export const CHANNEL_NAME: Readonly<Record<number, string>> = Object.fromEntries(
+  RECHARGE_CHANNELS.map((c) => [c.lx, c.name]),
+);
 
 export interface RechargeRow {
   id: number;

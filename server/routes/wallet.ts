@@ -1,6 +1,6 @@
 // The wallet calls: wallets, option lists, the recharge and the web build's payment and
 // authorisation returns. Money moves only through the ledger (db/ledger.ts).
-import { CHANNEL } from '../../contract/walletRules';
+import { CHANNEL, channelOf } from '../../contract/walletRules';
 import { cents, yuan } from '../money';
 import { fail, ok } from '../protocol';
 import type { Router } from '../router';
@@ -43,6 +43,8 @@ export default function walletRoutes(r: Router): void {
   r.member('api/WalletsChongzhi/WalletsChongzhi', (p, m, ctx) => {
     const { db, settings } = ctx;
     if (!isOptionOpen(db, 'chongzhi', p.cid)) return fail('该货币暂不支持充值');
+    const channel = channelOf(p.lx);
+    if (!channel) return fail('请选择支付方式');
     const c = cents(p.jine);
     if (Number.isNaN(c)) return fail('请输入正确的金额，最多两位小数');
     if (c <= 0) return fail('请输入大于0的金额');
@@ -58,10 +60,9 @@ export default function walletRoutes(r: Router): void {
       czimg: p.czimg,
       at: ctx.now(),
     });
-    if (p.lx === CHANNEL.yeepay)
-      return ok({ id, paramsStr: yeepayParams(settings, id, c) }, '订单已创建，请前往易宝支付');
-    if (p.lx === CHANNEL.alipay) return ok({ id, paramsStr: '' }, '订单已创建，请前往支付宝支付');
-    return ok({ id, paramsStr: '' }, '充值申请已提交，请等待审核');
+    // A cashier is reached with the signed query; a payment page finds the record by its id.
+    const paramsStr = channel.link === 'cashier' ? yeepayParams(settings, id, c) : '';
+    return ok({ id, paramsStr }, channel.created);
   });
 
   // Opened by the browser from the recharge page's link: no session, so the login name and

@@ -1,6 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { config } from '@/core/config';
-import { alipayLink, cashierLink, matching, payFormAllowed, rechargeRefusal, sameId, wechatQuery } from './wallet';
+import { CHANNEL, RECHARGE_CHANNELS } from '@contract/walletRules';
+import {
+  alipayLink,
+  cashierLink,
+  CHANNELS,
+  matching,
+  payFormAllowed,
+  payPrompt,
+  rechargePayLink,
+  rechargeRefusal,
+  sameId,
+  wechatQuery,
+} from './wallet';
 
 beforeEach(() => {
   config.send_url = 'https://mall.example/';
@@ -47,6 +59,35 @@ describe('payment links', () => {
 
   it('builds the Alipay page link on send_url without encoding', () => {
     expect(alipayLink('138 00', 42)).toBe('https://mall.example/#/pages/alipayPay?userid=138 00&cid=42');
+  });
+
+  // The recharge page's link after a new recharge and the records' "去支付" are one function.
+  it.each([
+    [
+      'a waiting YeePay recharge: the cashier',
+      { lx: 1, ispay: 0, paramsStr: 'a=1' },
+      'https://cash.yeepay.com/cashier/std?a=1',
+    ],
+    ['its lx as text', { lx: '1', ispay: '0', paramsStr: 'a=1' }, 'https://cash.yeepay.com/cashier/std?a=1'],
+    ['a YeePay recharge without its query', { lx: 1, ispay: 0, paramsStr: '' }, undefined],
+    [
+      'a waiting Alipay recharge: the page',
+      { lx: 2, ispay: 0 },
+      'https://mall.example/#/pages/alipayPay?userid=137&cid=9',
+    ],
+    ['an offline recharge', { lx: 0, ispay: 0, paramsStr: 'a=1' }, undefined],
+    ['a credited one', { lx: 2, ispay: 1 }, undefined],
+    ['a channel the app does not know', { lx: 7, ispay: 0, paramsStr: 'a=1' }, undefined],
+    ['a server that sends no state', { lx: 2 }, undefined],
+  ])('pay link of %s', (_name, r, want) => {
+    expect(rechargePayLink({ id: 9, ...r } as Parameters<typeof rechargePayLink>[0], '137')).toBe(want);
+  });
+
+  it('offers every channel once, online ones with a link and its text', () => {
+    expect(CHANNELS.map((c) => c.text)).toEqual(['易宝', '支付宝', '线下']);
+    expect(new Set(RECHARGE_CHANNELS.map((c) => c.lx)).size).toBe(RECHARGE_CHANNELS.length);
+    for (const c of RECHARGE_CHANNELS) expect(!!payPrompt(c.lx)).toBe(c.online);
+    expect([CHANNEL.offline, CHANNEL.yeepay, CHANNEL.alipay]).toEqual([0, 1, 2]);
   });
 
   it.each([

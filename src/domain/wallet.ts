@@ -3,10 +3,10 @@
 //
 // Surface: `sameId(a, b)`, `matching(list, cid, key?)`, `SHARES_CID`, `rechargeRefusal(hblx, amount)`,
 // `amountRefusal(amount)`, `AMOUNT_PRESETS`, `CHANNELS`, `cashierLink(paramsStr)`, `alipayLink(userid, id)`,
-// `rechargePayLink(record, userid)`,
+// `rechargePayLink(record, userid)`, `payPrompt(lx)`,
 // `payFormAllowed(action)`, `wechatQuery(href)`.
 import type { RechargeRecord } from '@contract/moves';
-import { CHANNEL } from '@contract/walletRules';
+import { channelOf, RECHARGE_CHANNELS } from '@contract/walletRules';
 import { config } from '@/core/config';
 
 /** Ids compared by value: the number 1 and the text "1" are the same wallet; '' is none. */
@@ -29,12 +29,8 @@ export const SHARES_CID = 4;
 
 export const AMOUNT_PRESETS = [100, 198, 560, 980, 1260, 1580, 2200, 2580] as const;
 
-/** Payment channels in the order shown: 1 YeePay, 2 Alipay, 0 offline. */
-export const CHANNELS = [
-  { value: CHANNEL.yeepay, text: '易宝' },
-  { value: CHANNEL.alipay, text: '支付宝' },
-  { value: CHANNEL.offline, text: '线下' },
-] as const;
+/** Payment channels as the recharge page offers them, in the channel table's order. */
+export const CHANNELS = RECHARGE_CHANNELS.map((c) => ({ value: c.lx, text: c.label }));
 
 /**
  * The recharge form's own checks, before anything is sent: the reason to refuse, or ''. An
@@ -71,17 +67,25 @@ export function alipayLink(userid: string, id: number | string): string {
 }
 
 /**
- * Where a recharge still waiting for its online payment is paid: the Alipay page of the web
- * build, or the YeePay cashier with the query the record carries; undefined for any other.
+ * Where a recharge still waiting for its online payment is paid, as its channel reaches it:
+ * the payment page of the web build (by the record's id), or the cashier with the query the
+ * record carries; undefined for an offline channel, a decided recharge, or a link that lacks
+ * what it is built from.
  */
 export function rechargePayLink(
   r: Pick<RechargeRecord, 'id' | 'lx' | 'ispay' | 'paramsStr'>,
   userid: string,
 ): string | undefined {
   if (r.ispay === undefined || Number(r.ispay) !== 0) return undefined;
-  if (sameId(r.lx, CHANNEL.alipay) && userid) return alipayLink(userid, r.id);
-  if (sameId(r.lx, CHANNEL.yeepay) && r.paramsStr) return cashierLink(r.paramsStr);
+  const link = channelOf(r.lx)?.link;
+  if (link === 'page' && userid) return alipayLink(userid, r.id);
+  if (link === 'cashier' && r.paramsStr) return cashierLink(r.paramsStr);
   return undefined;
+}
+
+/** The recharge page's text for the link of a channel paid online ('' for none). */
+export function payPrompt(lx: unknown): string {
+  return channelOf(lx)?.prompt ?? '';
 }
 
 /**
