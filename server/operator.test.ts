@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHANNEL } from '../contract/walletRules';
-import { runOperator, testApp, type TestApp } from './testing';
+import { fund, runOperator, testApp, type TestApp } from './testing';
 import { createMember } from './db/core';
 import { balance, move } from './db/ledger';
 import { withdraw } from './db/moves';
@@ -32,7 +32,7 @@ it.each([
     '收款账户',
     (memberId: number) => {
       const db = t.app.mall.db;
-      move(db, { memberId, wallet: 1, cents: 5000, kind: 'adjustment', ref: 'test', at: AT });
+      fund(db, memberId, 1, 5000, AT);
       withdraw(db, {
         memberId,
         cid: 1,
@@ -68,7 +68,7 @@ describe('what members wrote, on the operator’s screen', () => {
     const db = t.app.mall.db;
     const id = db.transaction(() => {
       const memberId = createMember(db, { userid: '13900000081', password: 'test1234', paypassword: '123456' });
-      move(db, { memberId, wallet: 1, cents: 5000, kind: 'adjustment', ref: 'test', at: AT });
+      move(db, { memberId, wallet: 1, cents: 5000, kind: 'adjustment', ref: 'test:forged-texts', at: AT });
       withdraw(db, {
         memberId,
         cid: 1,

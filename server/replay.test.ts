@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Params } from '../contract';
 import { encodeURIComponentStrict, sort_ascii, aesEncrypt } from '../contract/wire';
 import { createMember, endSessions, issueToken } from './db/core';
-import { balance, move, unbalancedWallets } from './db/ledger';
+import { balance, unbalancedWallets } from './db/ledger';
 import { BODIES_PER_WINDOW, BODIES_WINDOW_MS, REPEATED, TOO_MANY_BODIES } from './replay';
-import { testApp, type TestApp } from './testing';
+import { fund, testApp, type TestApp } from './testing';
 import { upkeep } from './upkeep';
 
 let t: TestApp;
@@ -42,9 +42,7 @@ let n = 0;
 function rich() {
   const userid = `1375500${String(++n).padStart(4, '0')}`;
   const id = createMember(db(), { userid, password: 'test1234', paypassword: '123456' });
-  db().transaction(() =>
-    move(db(), { memberId: id, wallet: 1, cents: 1000_00, kind: 'adjustment', ref: 'test', at: Date.now() }),
-  )();
+  fund(db(), id, 1, 1000_00);
   return { id, userid, token: issueToken(db(), id) };
 }
 type M = ReturnType<typeof rich>;

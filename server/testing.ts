@@ -1,6 +1,7 @@
 // Helpers of the server's Vitest tests: a fresh app on a temporary data folder, and calls
 // signed and encrypted by the wire code the client runs (contract/wire.ts).
 import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import type { Answer, FieldsOf, MemberPath, Params, ParamsOf, PublicPath } from 
 import { callBody } from '../contract/wire';
 import { buildApp, type AppOptions } from './app';
 import { createMember, issueToken } from './db/core';
+import { move } from './db/ledger';
 import type { Db } from './db/types';
 import { run } from './operator';
 import { newSettings, writeSettings, type Settings } from './settings';
@@ -111,6 +113,17 @@ export async function testApp(
     },
   };
   return t;
+}
+
+/**
+ * Credits (negative: debits) a member's wallet through the ledger for a test, in a transaction
+ * of its own, under a ref of its own (the ledger takes each ref once per kind and currency).
+ * Returns the balance after.
+ */
+export function fund(db: Db, memberId: number, wallet: number, cents: number, at = Date.now()): number {
+  return db.transaction(() =>
+    move(db, { memberId, wallet, cents, kind: 'adjustment', ref: `test-fund:${randomUUID()}`, at }),
+  )();
 }
 
 /** Runs an operator command at the current time; its output and errors as one text. */

@@ -47,7 +47,7 @@ const shop = extraCalls({ 'test/Pay': member({ id: int(), password2: text() }).a
         wallet: WALLET.vouchers,
         cents: -order.total_cents,
         kind: 'purchase',
-        ref: `order:${p.id}`,
+        ref: `probe-order:${p.id}`,
         at: now(),
       });
       return ok(null, '支付成功');
@@ -68,12 +68,14 @@ afterAll(() => t.close());
 const db = () => t.app.mall.db;
 const newMember = () => t.member('1360000' + String(++phone).padStart(4, '0'));
 const tx = <R>(fn: () => R): R => db().transaction(fn)();
+// Each move of a test names a row of its own: the ledger takes a ref once per kind and currency.
+let refs = 0;
 const moveOf = (memberId: number, cents: number, o: Partial<Move> = {}): Move => ({
   memberId,
   wallet: WALLET.vouchers,
   cents,
   kind: 'adjustment',
-  ref: 'test',
+  ref: `test:${++refs}`,
   at: Date.now(),
   ...o,
 });
@@ -81,6 +83,37 @@ const rows = (memberId: number) =>
   db().prepare('SELECT cents, balance_after_cents FROM ledger WHERE member_id = ? ORDER BY id').all(memberId);
 
 describe('move', () => {
+  it('takes each step once: a kind and ref repeated in one currency is refused and moves nothing', () => {
+    const m = newMember();
+    const other = newMember();
+    tx(() => move(db(), moveOf(m.id, 50_00, { ref: 'probe-refund:1' })));
+    for (const again of [
+      moveOf(m.id, 50_00, { ref: 'probe-refund:1' }),
+      moveOf(other.id, 7_00, { ref: 'probe-refund:1' }),
+    ])
+      expect(() => tx(() => move(db(), again))).toThrow(
+        expect.objectContaining({ answer: expect.objectContaining({ msg: '请勿重复提交' }) }),
+      );
+    // The same ref in another currency (a conversion's two legs) or of another kind is another step.
+    tx(() => move(db(), moveOf(m.id, 3_00, { ref: 'probe-refund:1', wallet: WALLET.points })));
+    tx(() => move(db(), moveOf(m.id, -1_00, { ref: 'probe-refund:1', kind: 'purchase' })));
+    expect([
+      balance(db(), m.id, WALLET.vouchers),
+      balance(db(), m.id, WALLET.points),
+      balance(db(), other.id, 1),
+    ]).toEqual([49_00, 3_00, 0]);
+    expect(
+      db()
+        .prepare("SELECT kind, cid, cents FROM ledger_transfers WHERE ref = 'probe-refund:1' ORDER BY id")
+        .raw()
+        .all(),
+    ).toEqual([
+      [5, 1, 50_00],
+      [5, 2, 3_00],
+      [6, 1, 1_00],
+    ]);
+  });
+
   it('refuses a debit beyond the balance and changes nothing', () => {
     const m = newMember();
     tx(() => move(db(), moveOf(m.id, 100_00)));
@@ -268,6 +301,24 @@ describe('double entry', () => {
   });
 });
 
+/** A data folder as the versions before double entry left it, holding these ledger rows. */
+function oldFolder(ledger: unknown[][], wallets: unknown[][] = []): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-ledger-'));
+  const old = new Database(path.join(dir, DB_FILE));
+  old.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied INTEGER NOT NULL)');
+  for (const m of areas.flatMap((a) => a.migrations ?? []).filter((m) => !/^ledger-[2-9]-/.test(m.id))) {
+    old.exec(m.sql);
+    old.prepare('INSERT INTO schema_migrations (id, applied) VALUES (?, 0)').run(m.id);
+  }
+  for (const userid of ['13800138000', '13700001001', '13700001002']) createMember(old, { userid, passwordHash: '-' });
+  for (const w of wallets)
+    old.prepare('INSERT INTO wallets (member_id, cid, balance_cents) VALUES (?, ?, ?)').run(...w);
+  for (const l of ledger) old.prepare(`INSERT INTO ledger (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(...l);
+  old.close();
+  return dir;
+}
+const columns = 'id, member_id, cid, cents, kind, ref, note, balance_after_cents, created';
+
 describe('a database with the rows written before double entry', () => {
   // Wallets and ledger rows of the seeded demo mall, as the single-entry ledger wrote them:
   // openings, purchases and refunds, a recharge, withdrawals and their returns, transfers
@@ -279,26 +330,45 @@ describe('a database with the rows written before double entry', () => {
     ledger: [number, number, number, number, number, string, string, number, number][];
   };
 
-  it('migrates to balanced transfers, the bill rows as they were', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-ledger-'));
-    const old = new Database(path.join(dir, DB_FILE));
-    old.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied INTEGER NOT NULL)');
-    for (const m of areas.flatMap((a) => a.migrations ?? []).filter((m) => m.id !== 'ledger-2-double-entry')) {
-      old.exec(m.sql);
-      old.prepare('INSERT INTO schema_migrations (id, applied) VALUES (?, 0)').run(m.id);
+  it('refuses to open a folder where one step moved money twice, and changes nothing in it', () => {
+    const paid = before.ledger.find((l) => l[4] === 6)!;
+    const dir = oldFolder([...before.ledger, [9999, ...paid.slice(1)]], before.wallets);
+    try {
+      expect(() => openDatabase(dir, t.settings, Date.now(), areas)).toThrow(
+        new RegExp(`repeat one step .*6 "${paid[5]}" ${paid[2]} ×2`),
+      );
+      const old = new Database(path.join(dir, DB_FILE));
+      expect(old.prepare("SELECT id FROM schema_migrations WHERE id LIKE 'ledger-%'").pluck().all()).toEqual([
+        'ledger-1-wallets',
+      ]);
+      old.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
-    for (const userid of ['13800138000', '13700001001', '13700001002'])
-      createMember(old, { userid, passwordHash: '-' });
-    for (const w of before.wallets)
-      old.prepare('INSERT INTO wallets (member_id, cid, balance_cents) VALUES (?, ?, ?)').run(...w);
-    const columns = 'id, member_id, cid, cents, kind, ref, note, balance_after_cents, created';
-    for (const l of before.ledger)
-      old.prepare(`INSERT INTO ledger (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(...l);
-    old.close();
+  });
+
+  it('migrates to balanced transfers, the bill rows as they were', () => {
+    const dir = oldFolder(before.ledger, before.wallets);
 
     const db = openDatabase(dir, t.settings, Date.now(), areas);
     try {
-      expect(db.prepare(`SELECT ${columns} FROM ledger ORDER BY id`).raw().all()).toEqual(before.ledger);
+      // The rows the bill reads are as they were; the opening balances' refs now name their member.
+      expect(db.prepare(`SELECT ${columns} FROM ledger ORDER BY id`).raw().all()).toEqual(
+        before.ledger.map((l) => (l[5] === 'opening' ? [...l.slice(0, 5), `opening:${l[1]}`, ...l.slice(6)] : l)),
+      );
+      // Every transfer carries its currency and amount, and no step is in it twice.
+      expect(
+        db
+          .prepare('SELECT COUNT(*) FROM ledger_transfers WHERE cid IS NULL OR cents IS NULL OR cents <= 0')
+          .pluck()
+          .get(),
+      ).toBe(0);
+      const [opening] = before.ledger.filter((l) => l[5] === 'opening');
+      expect(() =>
+        db.transaction(() =>
+          move(db, moveOf(opening[1], 1_00, { ref: `opening:${opening[1]}`, wallet: opening[2] })),
+        )(),
+      ).toThrow(Reply);
       expect(ledgerFaults(db)).toEqual([]);
       // A transfer between members stays one transfer; everything else met the mall.
       const pairs = db
@@ -378,7 +448,7 @@ describe('paying an order', () => {
     const answers = await Promise.all([pay(), pay()]);
     expect(answers.map((a) => a.msg).sort()).toEqual(['支付成功', '订单已支付']);
     expect(balance(db(), m.id, WALLET.vouchers)).toBe(70_00);
-    expect(db().prepare('SELECT COUNT(*) AS n FROM ledger WHERE ref = ?').get(`order:${id}`)).toEqual({ n: 1 });
+    expect(db().prepare('SELECT COUNT(*) AS n FROM ledger WHERE ref = ?').get(`probe-order:${id}`)).toEqual({ n: 1 });
   });
 
   it('a payment the balance cannot cover leaves the order unpaid', async () => {

@@ -9,6 +9,7 @@
 import type { Scalar } from '../../contract';
 import { BILL_KIND_NAMES } from '../../contract/walletRules';
 import { fail, Reply } from '../protocol';
+import { SetupError } from '../settings';
 import type { Db, Migration } from './types';
 import { stmt } from './statements';
 
@@ -101,6 +102,45 @@ export const migrations: Migration[] = [
       DROP TABLE backfill;
     `,
   },
+  {
+    // Every transfer names what it moved for in its ref ('order:12', 'opening:7'), so a step
+    // repeated by a fault, a race or a replay meets the unique key below instead of paying
+    // twice; the transfer row carries its currency and amount. Older refs that named no row
+    // are named now: the opening balances after their member, the test credits after their
+    // transfer.
+    id: 'ledger-3-transfer-currency',
+    sql: `
+      ALTER TABLE ledger_transfers ADD COLUMN cid INTEGER REFERENCES wallet_kinds(cid);
+      ALTER TABLE ledger_transfers ADD COLUMN cents INTEGER CHECK (cents > 0); -- the amount moved
+      UPDATE ledger_transfers SET
+        cid = (SELECT l.cid FROM ledger l WHERE l.transfer_id = ledger_transfers.id ORDER BY l.id LIMIT 1),
+        cents = (SELECT MAX(abs(l.cents)) FROM ledger l WHERE l.transfer_id = ledger_transfers.id);
+      UPDATE ledger SET ref = 'opening:' || member_id WHERE ref = 'opening';
+      UPDATE ledger SET ref = 'test:' || transfer_id WHERE ref = 'test';
+      UPDATE ledger_transfers SET ref = (SELECT l.ref FROM ledger l WHERE l.transfer_id = ledger_transfers.id ORDER BY l.id LIMIT 1)
+        WHERE ref IN ('opening', 'test');
+    `,
+    verify: (db) => {
+      const unknown = stmt(db, 'SELECT COUNT(*) FROM ledger_transfers WHERE cid IS NULL OR cents IS NULL')
+        .pluck()
+        .get() as number;
+      if (unknown) throw new SetupError(`the ledger has ${unknown} transfers without a member's entry`);
+      const twice = stmt(
+        db,
+        `SELECT kind, ref, cid, COUNT(*) AS n FROM ledger_transfers GROUP BY kind, ref, cid HAVING n > 1 ORDER BY ref LIMIT 5`,
+      ).all() as { kind: number; ref: string; cid: number; n: number }[];
+      if (twice.length)
+        throw new SetupError(
+          'the ledger holds transfers that repeat one step (kind, ref, wallet): ' +
+            twice.map((d) => `${d.kind} "${d.ref}" ${d.cid} ×${d.n}`).join(', ') +
+            '; give each its own ref before this version starts',
+        );
+    },
+  },
+  {
+    id: 'ledger-4-transfer-once',
+    sql: `CREATE UNIQUE INDEX ledger_transfers_once ON ledger_transfers(kind, ref, cid);`,
+  },
 ];
 
 /** Wallet ids the mall uses: vouchers pay mall goods, points pay points goods. */
@@ -121,6 +161,8 @@ export type LedgerKind = keyof typeof LEDGER_KIND;
 export const LEDGER_KIND_NAME: Readonly<Record<number, string>> = { ...BILL_KIND_NAMES };
 
 export const INSUFFICIENT = '余额不足';
+/** A move whose kind, ref and currency a transfer already has: the step was taken. */
+export const ALREADY_MOVED = '请勿重复提交';
 
 /**
  * The mall's own accounts, one of each per currency: the other side of every movement that is
@@ -167,7 +209,8 @@ export interface Move {
  * entries and both balances. Returns the member's balance after. Must run inside the
  * caller's transaction (a member call's, or `ctx.tx`), so that the transfer and the state
  * change it belongs to commit together. A debit beyond a member's balance throws
- * Reply(fail('余额不足')) and changes nothing.
+ * Reply(fail('余额不足')) and changes nothing; so does a move whose kind, ref and currency a
+ * transfer already has (Reply(fail('请勿重复提交'))): each ref names the row it moves for.
  */
 export function move(db: Db, m: Move): number {
   if (!db.inTransaction) throw new Error('ledger move outside a transaction');
@@ -176,16 +219,24 @@ export function move(db: Db, m: Move): number {
   if (counter === undefined) throw new Error('a transfer names the member on its other side');
   const other = typeof counter === 'object' ? counter : undefined;
   if (other?.memberId === m.memberId) throw new Error('a transfer from a wallet to itself');
+  // A step already taken is refused before anything moves (the unique key would refuse it too).
+  const kind = LEDGER_KIND[m.kind];
+  if (stmt(db, 'SELECT 1 FROM ledger_transfers WHERE kind = ? AND ref = ? AND cid = ?').get(kind, m.ref, m.wallet))
+    throw new Reply(fail(ALREADY_MOVED));
   // The paying wallet first: when it cannot pay, nothing has been written yet.
   let own = 0;
   let theirs = 0;
   if (m.cents < 0) own = changeWallet(db, m.memberId, m.wallet, m.cents);
   if (other) theirs = changeWallet(db, other.memberId, m.wallet, -m.cents);
   if (m.cents > 0) own = changeWallet(db, m.memberId, m.wallet, m.cents);
-  const kind = LEDGER_KIND[m.kind];
   const transfer = Number(
-    stmt(db, 'INSERT INTO ledger_transfers (kind, ref, created) VALUES (?, ?, ?)').run(kind, m.ref, m.at)
-      .lastInsertRowid,
+    stmt(db, 'INSERT INTO ledger_transfers (kind, ref, cid, cents, created) VALUES (?, ?, ?, ?, ?)').run(
+      kind,
+      m.ref,
+      m.wallet,
+      Math.abs(m.cents),
+      m.at,
+    ).lastInsertRowid,
   );
   const entry = stmt(
     db,

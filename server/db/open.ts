@@ -47,6 +47,7 @@ export function openDatabase(dataDir: string, settings: Settings, now: number, l
       db.transaction(() => {
         for (const m of pending) {
           db.exec(m.sql);
+          m.verify?.(db);
           record.run(m.id, now);
         }
         if (creating) area.seed?.(db, ctx);

@@ -7,6 +7,11 @@ export type Db = BetterSqlite3.Database;
 export interface Migration {
   id: string;
   sql: string;
+  /**
+   * Runs after `sql`, in its transaction: a check of what the data folder held before a key or
+   * constraint is added; it throws (a `SetupError`, one line) to stop the start and change nothing.
+   */
+  verify?: (db: Db) => void;
 }
 
 export interface SeedCtx {

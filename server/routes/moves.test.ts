@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runOperator, testApp, type TestApp } from '../testing';
+import { fund, runOperator, testApp, type TestApp } from '../testing';
 import { createMember, issueToken } from '../db/core';
-import { balance, ledgerFaults, move, unbalancedWallets } from '../db/ledger';
+import { balance, ledgerFaults, unbalancedWallets } from '../db/ledger';
 import { addBank } from '../db/address';
 
 let t: TestApp;
@@ -17,10 +17,7 @@ function newMember(opening: Record<number, number> = { 1: 1000, 2: 500 }): M {
   const db = t.app.mall.db;
   const userid = `1380000${String(++n).padStart(4, '0')}`;
   const id = createMember(db, { userid, password: 'test1234', paypassword: '123456', username: `会员${n}` });
-  db.transaction(() => {
-    for (const [cid, y] of Object.entries(opening))
-      move(db, { memberId: id, wallet: Number(cid), cents: y * 100, kind: 'adjustment', ref: 'test', at: Date.now() });
-  })();
+  for (const [cid, y] of Object.entries(opening)) fund(db, id, Number(cid), y * 100);
   const bank = {
     bankname: '中国银行',
     bankcode: 'BOC',

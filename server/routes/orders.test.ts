@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FwzxItem, FwzxRecord, OrderRecord, TrackingAnswer } from '../../contract/orders';
 import { issueToken, memberByUserid } from '../db/core';
-import { balance, move, unbalancedWallets, WALLET } from '../db/ledger';
+import { balance, unbalancedWallets, WALLET } from '../db/ledger';
 import { PAY_WINDOW_MS } from '../db/orders';
-import { testApp, type TestApp } from '../testing';
+import { fund as fundFor, testApp, type TestApp } from '../testing';
 import { chinaTime } from '../chinaTime';
 
 let t: TestApp;
@@ -52,8 +52,7 @@ describe('order counts', () => {
 
 let phone = 13900000200;
 const fresh = () => t.member(String(phone++));
-const fund = (memberId: number, wallet: number, cents: number) =>
-  db().transaction(() => move(db(), { memberId, wallet, cents, kind: 'adjustment', ref: 'test', at: Date.now() }))();
+const fund = (memberId: number, wallet: number, cents: number) => fundFor(db(), memberId, wallet, cents);
 
 interface SkuPick {
   id: number;

@@ -8,7 +8,15 @@ export const seed: Seed = (db, ctx) => {
   const demo = memberByUserid(db, ctx.settings.demoUserid);
   if (!demo) return;
   const opening = (wallet: number, cents: number) =>
-    move(db, { memberId: demo.id, wallet, cents, kind: 'adjustment', ref: 'opening', note: '开户赠送', at: ctx.now });
+    move(db, {
+      memberId: demo.id,
+      wallet,
+      cents,
+      kind: 'adjustment',
+      ref: `opening:${demo.id}`,
+      note: '开户赠送',
+      at: ctx.now,
+    });
   opening(WALLET.vouchers, 5000_00);
   opening(WALLET.points, 1000_00);
   opening(WALLET.shares, 120_00);

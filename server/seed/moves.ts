@@ -75,7 +75,7 @@ export const seed: Seed = (db, ctx) => {
       wallet: WALLET.points,
       cents: 100_00,
       kind: 'adjustment',
-      ref: 'opening',
+      ref: `opening:${fan2.id}`,
       note: '开户赠送',
       at: at(5),
     });
