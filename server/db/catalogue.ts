@@ -1,8 +1,7 @@
-import type { CategoryRecord, GoodsRecord, GoodsType, ShopImgBlock, SkuRecord, Slide } from '../../contract/catalogue';
+import type { CategoryRecord, GoodsRecord, GoodsType, ShopImgBlock, Slide } from '../../contract/catalogue';
 import { chinaDay } from '../chinaTime';
-import { yuan } from '../money';
 import type { Db, Migration } from './types';
-import { stmt } from './statements';
+import { insertRow, parsed, stmt, yuanSql } from './statements';
 
 export const migrations: Migration[] = [
   {
@@ -83,65 +82,23 @@ export const migrations: Migration[] = [
 
 // ---- reading ----------------------------------------------------------------------------
 
-interface GoodsRow {
-  id: number;
-  name: string;
-  label: string;
-  type: GoodsType;
-  class2_id: number;
-  class2Name: string;
-  switchLimiteBuy: number;
-  buyNum: number;
-}
+// A goods answer is written by SQLite: each field of the client's records beside the column it
+// comes from, once. The SKUs come in their order, the goods' stock is the sum of theirs.
 
-interface SkuRow {
-  id: number;
-  goods_id: number;
-  name: string;
-  price_cents: number;
-  img: string;
-  stock: number;
-  content: string;
-}
+/** One SKU (`s`) as a SkuRecord. */
+const SKU_JSON = `json_object(
+  'id', s.id, 'gid', s.goods_id, 'name', s.name, 'price', ${yuanSql('s.price_cents')}, 'img', s.img, 'stock', s.stock,
+  'content', s.content
+)`;
 
-const skuRecord = (s: SkuRow): SkuRecord => ({
-  id: s.id,
-  gid: s.goods_id,
-  name: s.name,
-  price: yuan(s.price_cents),
-  img: s.img,
-  stock: s.stock,
-  content: s.content,
-});
-
-/** Goods rows with their SKUs, in the rows' order. Stock of the goods is the sum over its SKUs. */
-export function goodsRecords(db: Db, rows: GoodsRow[]): GoodsRecord[] {
-  if (!rows.length) return [];
-  const skus = stmt(db, `SELECT * FROM skus WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY sort, id`).all(
-    JSON.stringify(rows.map((r) => r.id)),
-  ) as SkuRow[];
-  const byGoods = new Map<number, SkuRow[]>();
-  for (const s of skus) byGoods.set(s.goods_id, [...(byGoods.get(s.goods_id) ?? []), s]);
-  return rows.map((r) => {
-    const own = byGoods.get(r.id) ?? [];
-    return {
-      id: r.id,
-      name: r.name,
-      label: r.label,
-      type: r.type,
-      dbShopGoodsModel: own.map(skuRecord),
-      stock: own.reduce((n, s) => n + s.stock, 0),
-      class2: r.class2_id,
-      class2Name: r.class2Name,
-      switchLimiteBuy: r.switchLimiteBuy,
-      buyNum: r.buyNum,
-    };
-  });
-}
-
-/** The columns goodsRecords() needs, for queries over `goods g`. */
-export const GOODS_COLUMNS = `g.id, g.name, g.label, g.type, g.class2_id, c2.name AS class2Name, g.switchLimiteBuy, g.buyNum`;
-export const GOODS_FROM = `goods g JOIN subcategories c2 ON c2.id = g.class2_id`;
+/** One goods item (`g`, its sub-category `c2`) as a GoodsRecord. */
+const GOODS_JSON = `json_object(
+  'id', g.id, 'name', g.name, 'label', g.label, 'type', g.type,
+  'dbShopGoodsModel', json((SELECT json_group_array(json(${SKU_JSON}) ORDER BY s.sort, s.id) FROM skus s WHERE s.goods_id = g.id)),
+  'stock', (SELECT COALESCE(SUM(s.stock), 0) FROM skus s WHERE s.goods_id = g.id),
+  'class2', g.class2_id, 'class2Name', c2.name, 'switchLimiteBuy', g.switchLimiteBuy, 'buyNum', g.buyNum
+)`;
+const GOODS_FROM = `goods g JOIN subcategories c2 ON c2.id = g.class2_id`;
 
 export interface GoodsQuery {
   /** 1 to 4; anything else means every type. */
@@ -162,7 +119,7 @@ const VISIBLE = `g.onsale = 1 AND EXISTS (SELECT 1 FROM skus s WHERE s.goods_id 
 export function goodsPage(db: Db, q: GoodsQuery): GoodsRecord[] {
   const rows = stmt(
     db,
-    `SELECT ${GOODS_COLUMNS} FROM ${GOODS_FROM}
+    `SELECT ${GOODS_JSON} FROM ${GOODS_FROM}
      WHERE ${VISIBLE}
        AND (? = 0 OR g.type = ?)
        AND (? = 0 OR g.ishome = 1)
@@ -170,26 +127,26 @@ export function goodsPage(db: Db, q: GoodsQuery): GoodsRecord[] {
        AND instr(lower(g.name), lower(?)) > 0
      ORDER BY g.created DESC, g.id DESC
      LIMIT ? OFFSET ?`,
-  ).all(
-    q.goodstype >= 1 && q.goodstype <= 4 ? 1 : 0,
-    q.goodstype,
-    q.ishome ? 1 : 0,
-    q.class2 ?? 0,
-    q.class2 ?? 0,
-    // A space typed before or after the words is no part of what the member looks for.
-    (q.text ?? '').trim(),
-    q.pageSize,
-    (q.pageIndex - 1) * q.pageSize,
-  ) as GoodsRow[];
-  return goodsRecords(db, rows);
+  )
+    .pluck()
+    .all(
+      q.goodstype >= 1 && q.goodstype <= 4 ? 1 : 0,
+      q.goodstype,
+      q.ishome ? 1 : 0,
+      q.class2 ?? 0,
+      q.class2 ?? 0,
+      // A space typed before or after the words is no part of what the member looks for.
+      (q.text ?? '').trim(),
+      q.pageSize,
+      (q.pageIndex - 1) * q.pageSize,
+    );
+  return parsed<GoodsRecord>(rows);
 }
 
 /** One goods item a member may see, or undefined. */
 export function goodsById(db: Db, id: number): GoodsRecord | undefined {
-  const rows = stmt(db, `SELECT ${GOODS_COLUMNS} FROM ${GOODS_FROM} WHERE g.id = ? AND ${VISIBLE}`).all(
-    id,
-  ) as GoodsRow[];
-  return goodsRecords(db, rows)[0];
+  const row = stmt(db, `SELECT ${GOODS_JSON} FROM ${GOODS_FROM} WHERE g.id = ? AND ${VISIBLE}`).pluck().get(id);
+  return row === undefined ? undefined : parsed<GoodsRecord>([row])[0];
 }
 
 export function categoryTree(db: Db): CategoryRecord[] {
@@ -261,13 +218,17 @@ export function addGoods(
     created: number;
   },
 ): number {
-  return Number(
-    stmt(
-      db,
-      'INSERT INTO goods (name, label, type, class2_id, switchLimiteBuy, buyNum, ishome, onsale, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(g.name, g.label, g.type, g.class2Id, g.limit ? 1 : 0, g.limit, g.ishome ? 1 : 0, g.onsale ? 1 : 0, g.created)
-      .lastInsertRowid,
-  );
+  return insertRow(db, 'goods', {
+    name: g.name,
+    label: g.label,
+    type: g.type,
+    class2_id: g.class2Id,
+    switchLimiteBuy: g.limit ? 1 : 0,
+    buyNum: g.limit,
+    ishome: g.ishome ? 1 : 0,
+    onsale: g.onsale ? 1 : 0,
+    created: g.created,
+  });
 }
 
 /** A SKU; `img`: picture names joined by ",", `content`: its details (HTML). */
@@ -275,31 +236,22 @@ export function addSku(
   db: Db,
   s: { goodsId: number; name: string; priceCents: number; img: string; stock: number; content: string; sort: number },
 ): number {
-  return Number(
-    stmt(
-      db,
-      'INSERT INTO skus (goods_id, name, price_cents, img, stock, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(s.goodsId, s.name, s.priceCents, s.img, s.stock, s.content, s.sort).lastInsertRowid,
-  );
+  return insertRow(db, 'skus', {
+    goods_id: s.goodsId,
+    name: s.name,
+    price_cents: s.priceCents,
+    img: s.img,
+    stock: s.stock,
+    content: s.content,
+    sort: s.sort,
+  });
 }
 
 /** A slide of the home carousel (position 1). */
 export function addSlide(db: Db, s: Omit<Slide, 'id'> & { sort: number }): void {
-  stmt(db, 'INSERT INTO slides (position, lx, img, gid, url, sort) VALUES (1, ?, ?, ?, ?, ?)').run(
-    s.lx,
-    s.img,
-    s.gid,
-    s.url,
-    s.sort,
-  );
+  insertRow(db, 'slides', { position: 1, ...s });
 }
 
 export function addShopBlock(db: Db, b: Omit<ShopImgBlock, 'id'> & { sort: number }): void {
-  stmt(db, 'INSERT INTO shop_imgs (lx, img, gid, bdlx, sort) VALUES (?, ?, ?, ?, ?)').run(
-    b.lx,
-    b.img,
-    b.gid,
-    b.bdlx,
-    b.sort,
-  );
+  insertRow(db, 'shop_imgs', { ...b });
 }

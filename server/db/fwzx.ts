@@ -2,58 +2,58 @@
 // the orders' first migration, db/orders.ts), and buying one, paid from the vouchers wallet in
 // the caller's transaction.
 import type { FwzxItem, FwzxRecord } from '../../contract/orders';
-import { chinaTime } from '../chinaTime';
-import { yuan } from '../money';
+import { CHINA_OFFSET_MS } from '../chinaTime';
 import { fail, Reply } from '../protocol';
 import { move, WALLET } from './ledger';
 import type { Db } from './types';
-import { stmt } from './statements';
+import { chinaTimeSql, insertRow, parsed, stmt, yuanSql } from './statements';
 
+/** An item as stored (the price in cents), as the purchase and the seed read it. */
 interface FwzxRow {
   id: number;
   name: string;
-  label: string;
-  address: string;
-  img: string;
   price_cents: number;
-  stock: number;
-  content: string;
 }
 
-const fwzxItem = (r: FwzxRow): FwzxItem => ({
-  id: r.id,
-  name: r.name,
-  label: r.label,
-  address: r.address,
-  img: r.img,
-  price: yuan(r.price_cents),
-  stock: r.stock,
-  content: r.content,
-});
+/** One item (`f`) as a FwzxItem: each field beside its column, once. */
+const ITEM_JSON = `json_object(
+  'id', f.id, 'name', f.name, 'label', f.label, 'address', f.address, 'img', f.img, 'price', ${yuanSql('f.price_cents')},
+  'stock', f.stock, 'content', f.content
+)`;
 
 /** The service centre's items as stored (prices in cents), in their order. */
 export function fwzxItemRows(db: Db): FwzxRow[] {
-  return stmt(db, 'SELECT * FROM fwzx_items ORDER BY sort, id').all() as FwzxRow[];
+  return stmt(db, 'SELECT id, name, price_cents FROM fwzx_items ORDER BY sort, id').all() as FwzxRow[];
 }
 
 export function fwzxItems(db: Db): FwzxItem[] {
-  return fwzxItemRows(db).map(fwzxItem);
+  return parsed(stmt(db, `SELECT ${ITEM_JSON} FROM fwzx_items f ORDER BY f.sort, f.id`).pluck().all());
 }
 
-export function addFwzxItem(db: Db, f: Omit<FwzxRow, 'id'> & { sort: number }): void {
-  stmt(
-    db,
-    'INSERT INTO fwzx_items (name, label, address, img, price_cents, stock, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(f.name, f.label, f.address, f.img, f.price_cents, f.stock, f.content, f.sort);
+/** An item of the service centre (the seed's; the operator's side). */
+export function addFwzxItem(
+  db: Db,
+  f: {
+    name: string;
+    label: string;
+    address: string;
+    img: string;
+    price_cents: number;
+    stock: number;
+    content: string;
+    sort: number;
+  },
+): void {
+  insertRow(db, 'fwzx_items', { ...f });
 }
 
-export function fwzxItemRow(db: Db, id: number): FwzxRow | undefined {
-  return stmt(db, 'SELECT * FROM fwzx_items WHERE id = ?').get(id) as FwzxRow | undefined;
+function fwzxItemRow(db: Db, id: number): FwzxRow | undefined {
+  return stmt(db, 'SELECT id, name, price_cents FROM fwzx_items WHERE id = ?').get(id) as FwzxRow | undefined;
 }
 
 export function fwzxItemById(db: Db, id: number): FwzxItem | undefined {
-  const row = fwzxItemRow(db, id);
-  return row && fwzxItem(row);
+  const row = stmt(db, `SELECT ${ITEM_JSON} FROM fwzx_items f WHERE f.id = ?`).pluck().get(id);
+  return row === undefined ? undefined : parsed<FwzxItem>([row])[0];
 }
 
 /** Takes `num` of an item's stock; false when there is not that much. */
@@ -75,26 +75,29 @@ export function addFwzxOrder(
     at: number;
   },
 ): number {
-  return Number(
-    stmt(
-      db,
-      'INSERT INTO fwzx_orders (member_id, item_id, name, num, amount_cents, state, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(o.memberId, o.item.id, o.item.name, o.num, o.amountCents, o.state ?? 1, o.at).lastInsertRowid,
-  );
+  return insertRow(db, 'fwzx_orders', {
+    member_id: o.memberId,
+    item_id: o.item.id,
+    name: o.item.name,
+    num: o.num,
+    amount_cents: o.amountCents,
+    state: o.state ?? 1,
+    created: o.at,
+  });
 }
 
+/** One purchase (`o`) as a FwzxRecord. */
+const RECORD_JSON = `json_object(
+  'id', o.id, 'name', o.name, 'state', o.state, 'cdate', ${chinaTimeSql('o.created', CHINA_OFFSET_MS)},
+  'amount', ${yuanSql('o.amount_cents')}
+)`;
+
 export function fwzxRecords(db: Db, memberId: number): FwzxRecord[] {
-  const rows = stmt(
-    db,
-    'SELECT id, name, state, created, amount_cents FROM fwzx_orders WHERE member_id = ? ORDER BY created DESC, id DESC',
-  ).all(memberId) as { id: number; name: string; state: number; created: number; amount_cents: number }[];
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    state: r.state,
-    cdate: chinaTime(r.created),
-    amount: yuan(r.amount_cents),
-  }));
+  return parsed(
+    stmt(db, `SELECT ${RECORD_JSON} FROM fwzx_orders o WHERE o.member_id = ? ORDER BY o.created DESC, o.id DESC`)
+      .pluck()
+      .all(memberId),
+  );
 }
 
 /**

@@ -11,7 +11,7 @@ import { BILL_KIND_NAMES } from '../../contract/walletRules';
 import { fail, Reply } from '../protocol';
 import { SetupError } from '../settings';
 import type { Db, Migration } from './types';
-import { stmt } from './statements';
+import { insertRow, stmt } from './statements';
 
 export const migrations: Migration[] = [
   {
@@ -238,12 +238,10 @@ export function move(db: Db, m: Move): number {
       m.at,
     ).lastInsertRowid,
   );
-  const entry = stmt(
-    db,
-    'INSERT INTO ledger (transfer_id, member_id, cid, cents, kind, ref, note, balance_after_cents, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  entry.run(transfer, m.memberId, m.wallet, m.cents, kind, m.ref, m.note ?? '', own, m.at);
-  if (other) entry.run(transfer, other.memberId, m.wallet, -m.cents, kind, m.ref, other.note, theirs, m.at);
+  const entry = (e: { member_id: number; cents: number; note: string; balance_after_cents: number }) =>
+    insertRow(db, 'ledger', { transfer_id: transfer, ...e, cid: m.wallet, kind, ref: m.ref, created: m.at });
+  entry({ member_id: m.memberId, cents: m.cents, note: m.note ?? '', balance_after_cents: own });
+  if (other) entry({ member_id: other.memberId, cents: -m.cents, note: other.note, balance_after_cents: theirs });
   else systemEntry(db, transfer, counter as SystemAccount, m.wallet, -m.cents);
   return own;
 }

@@ -8,7 +8,7 @@ import { fail, Reply } from '../protocol';
 import { move, transition } from './ledger';
 import { conversionRoutes, type RouteRow } from './wallet';
 import type { Db, Migration } from './types';
-import { stmt } from './statements';
+import { insertRow, stmt } from './statements';
 
 export const migrations: Migration[] = [
   {
@@ -109,12 +109,16 @@ export function withdraw(
     at: number;
   },
 ): number {
-  const id = Number(
-    stmt(
-      db,
-      'INSERT INTO withdrawals (member_id, cid, cents, bank_id, bankname, bankcard, beizhu, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(w.memberId, w.cid, w.cents, w.bank.id, w.bank.bankname, w.bank.bankcard, w.beizhu, w.at).lastInsertRowid,
-  );
+  const id = insertRow(db, 'withdrawals', {
+    member_id: w.memberId,
+    cid: w.cid,
+    cents: w.cents,
+    bank_id: w.bank.id,
+    bankname: w.bank.bankname,
+    bankcard: w.bank.bankcard,
+    beizhu: w.beizhu,
+    created: w.at,
+  });
   move(db, {
     memberId: w.memberId,
     wallet: w.cid,

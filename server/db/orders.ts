@@ -9,7 +9,7 @@ import { fail, Reply } from '../protocol';
 import type { Consignee } from './address';
 import { move, transition, WALLET } from './ledger';
 import type { Db, Migration } from './types';
-import { stmt } from './statements';
+import { chinaTimeSql as chinaTimeAt, insertRow, namesSql, stmt, yuanTextSql } from './statements';
 
 export const migrations: Migration[] = [
   {
@@ -107,12 +107,9 @@ export const COURIERS: Record<string, string> = { shunfeng: '顺丰速运', zhon
 // itself, in the client's field names, amounts as two-decimal texts and times in China time,
 // and the answer is those texts joined (`okJson`), with no record built in between.
 
-/** Integer cents as the two-decimal text answered for an amount ("89.90"). */
-const yuanSql = (col: string) => `printf('%d.%02d', ${col} / 100, ${col} % 100)`;
-/** ms since the epoch as chinaTime() writes it ("YYYY-MM-DD HH:mm:ss"). */
-const chinaTimeSql = (col: string) =>
-  `strftime('%Y-%m-%d %H:%M:%S', (${col} + ${CHINA_OFFSET_MS}) / 1000, 'unixepoch')`;
-const stateNameSql = `CASE o.state ${STATE_NAMES.map((name, state) => `WHEN ${state} THEN '${name}'`).join(' ')} ELSE '' END`;
+const yuanSql = yuanTextSql;
+const chinaTimeSql = (col: string) => chinaTimeAt(col, CHINA_OFFSET_MS);
+const stateNameSql = namesSql('o.state', { ...STATE_NAMES });
 
 /** One order (`o`) as an OrderRecord's JSON; `@now` is the time its timer counts from. */
 const ORDER_JSON = `json_object(
@@ -286,44 +283,41 @@ export function placeOrders(
     const unit = unitOfGoods(sku.type);
     groups.set(unit, [...(groups.get(unit) ?? []), { sku, num: item.num }]);
   }
-  const insertOrder = stmt(
-    db,
-    `INSERT INTO shop_orders (member_id, state, lx, num, amount_cents, is_ziti, address_username, address_usertel,
-       address_sheng, address_shi, address_xian, address_address, beizhu, created, pay_deadline)
-     VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertLine = stmt(
-    db,
-    'INSERT INTO shop_order_lines (order_id, sku_id, goods_name, model_name, img, price_cents, num) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
   const setNumber = stmt(db, 'UPDATE shop_orders SET number = ? WHERE id = ?');
   const placed: PlacedOrder[] = [];
   for (const [lx, lines] of groups) {
     const num = lines.reduce((n, l) => n + l.num, 0);
     const amountCents = lines.reduce((c, l) => c + l.sku.price_cents * l.num, 0);
     const t = o.to;
-    const id = Number(
-      insertOrder.run(
-        o.memberId,
-        lx,
-        num,
-        amountCents,
-        t.isZiti,
-        t.username,
-        t.usertel,
-        t.sheng,
-        t.shi,
-        t.xian,
-        t.address,
-        o.beizhu,
-        o.now,
-        o.now + PAY_WINDOW_MS,
-      ).lastInsertRowid,
-    );
+    const id = insertRow(db, 'shop_orders', {
+      member_id: o.memberId,
+      state: 0,
+      lx,
+      num,
+      amount_cents: amountCents,
+      is_ziti: t.isZiti,
+      address_username: t.username,
+      address_usertel: t.usertel,
+      address_sheng: t.sheng,
+      address_shi: t.shi,
+      address_xian: t.xian,
+      address_address: t.address,
+      beizhu: o.beizhu,
+      created: o.now,
+      pay_deadline: o.now + PAY_WINDOW_MS,
+    });
     const number = orderNumber(id, o.now);
     setNumber.run(number, id);
     for (const l of lines)
-      insertLine.run(id, l.sku.id, l.sku.goods_name, l.sku.name, l.sku.img, l.sku.price_cents, l.num);
+      insertRow(db, 'shop_order_lines', {
+        order_id: id,
+        sku_id: l.sku.id,
+        goods_name: l.sku.goods_name,
+        model_name: l.sku.name,
+        img: l.sku.img,
+        price_cents: l.sku.price_cents,
+        num: l.num,
+      });
     placed.push({ id, number, lx, amountCents });
   }
   return placed;
