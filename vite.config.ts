@@ -21,8 +21,8 @@ const vantResolver = {
   },
 };
 
-// Build-time settings arrive as VITE_* variables (server/start.ts sets them from the
-// server's settings file); src/core/config.ts reads them.
+// Build-time settings arrive as VITE_* variables (`buildEnv` of server/build.ts makes them from
+// the server's settings file); src/core/config.ts reads them.
 export default defineConfig({
   base: './',
   plugins: [

@@ -47,9 +47,6 @@ export interface MessageRecord {
   Msgcontent: string;
 }
 
-/** 0: system messages, 1: the member's customer-service messages. */
-export const MSG_KINDS = [0, 1] as const;
-
 /** A text the server keeps on one line: at most `max` characters, no control characters or line breaks; `msg` for every refusal. */
 const storedText = (max: number, msg: string) => limited(max, msg, { line: true });
 

@@ -11,6 +11,9 @@ export const ORDER_STATE_NAMES = ['待支付', '待发货', '待收货', '已收
 /** Longest remark and pickup contact an order keeps, in characters. */
 export const ORDER_TEXT_MAX = { beizhu: 200, username: 30, usertel: 20 } as const;
 
+/** How long an order may stay unpaid: the server cancels it then, the order pages count down to it. */
+export const PAY_WINDOW_MS = 30 * 60_000;
+
 /** Price unit of an order: 2 points, 1 consumption vouchers. */
 export type OrderUnit = 1 | 2;
 

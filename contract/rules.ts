@@ -86,3 +86,6 @@ export function loginPasswordProblem(v: string): string | undefined {
 export function payPasswordProblem(v: string): string | undefined {
   return /^\d{6}$/.test(v) ? undefined : PAY_PASSWORD_RULE;
 }
+
+/** Seconds between two SMS codes for one phone: the server refuses sooner, the forms count them down. */
+export const SMS_RESEND_S = 60;

@@ -4,7 +4,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Answer, FieldsOf, MemberPath, Params, ParamsOf, Path, PublicPath } from '../contract';
+import { PAY_WINDOW_MS } from '../contract/orderRules';
 import { callBody } from '../contract/wire';
+import { countdownText } from '../src/domain/orders';
 import type { RecordedCall, Scripted } from '../server/testmode';
 import type { Settings } from '../server/settings';
 import { ROOT, TEST_SETTINGS, TEST_WEB, TMP } from './harness';
@@ -240,6 +242,17 @@ export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
   });
+}
+
+/**
+ * The texts an unpaid order's countdown may show `elapsedMs` after it was placed, and up to
+ * `slackMs` later (the test's own time), as a pattern to put in a RegExp: read from the pay
+ * window, so a longer window changes no test.
+ */
+export function payCountdown(elapsedMs = 0, slackMs = 10_000): string {
+  const texts = new Set<string>();
+  for (let s = 0; s <= slackMs; s += 1000) texts.add(countdownText(PAY_WINDOW_MS - elapsedMs - s));
+  return `(?:${[...texts].join('|')})`;
 }
 
 /** A modal (Vant dialog) showing `text`. */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { OrderRecord } from '../contract/orders';
-import { dialog, expect, loginViaStorage, loginViaUi, settled, test, type TestServer } from './fixtures';
+import { dialog, expect, loginViaStorage, loginViaUi, payCountdown, settled, test, type TestServer } from './fixtures';
 
 const VOUCHERS = 1;
 
@@ -76,7 +76,7 @@ test.describe('order list', () => {
     await expect(page.locator('.order-card')).toHaveCount(2);
     expect(await server.calls('api/ShopOrder/List')).toHaveLength(asked + 1);
     const [unpaid, shipped] = [page.locator('.order-card').first(), page.locator('.order-card').last()];
-    await expect(unpaid.locator('.unpaid-bar__countdown')).toHaveText(/^00:[23]\d:\d\d$/);
+    await expect(unpaid.locator('.unpaid-bar__countdown')).toHaveText(new RegExp(`^${payCountdown(0, 5 * 60_000)}$`));
     await expect(unpaid.getByRole('button', { name: '支付' })).toBeVisible();
     await expect(shipped.getByRole('button', { name: '收货' })).toBeVisible();
   });
@@ -215,9 +215,9 @@ test('a thousand orders: the first cards at once, countdowns that keep time, the
   await expect(page.getByText(numbers.at(-1)!)).toBeVisible(); // the newest first
   expect(await cards.count()).toBeLessThan(100);
   const first = cards.first().locator('.unpaid-bar__countdown');
-  await expect(first).toHaveText(/^00:29:5\d$/);
+  await expect(first).toHaveText(new RegExp(`^${payCountdown()}$`));
   await page.clock.runFor(60_000);
-  await expect(first).toHaveText(/^00:28:5\d$/);
+  await expect(first).toHaveText(new RegExp(`^${payCountdown(60_000)}$`));
 
   // The member scrolls down: slices are added below, the top of the list stays as it was.
   await cards.first().hover();
@@ -306,7 +306,9 @@ test.describe('order details', () => {
     await page.goto(`./#/pages/shop/shopOrderDetails?id=${ids[0]}`);
     await expect(page.getByText('订单未付款，请完成支付')).toBeVisible();
     await expect(page.locator('.van-cell__title', { hasText: '发货时间' })).toHaveCount(0);
-    await expect(page.locator('.unpaid-bar')).toContainText(/订单将在00:[23]\d:\d\d后取消,请尽快完成支付/);
+    await expect(page.locator('.unpaid-bar')).toContainText(
+      new RegExp(`订单将在${payCountdown(0, 5 * 60_000)}后取消,请尽快完成支付`),
+    );
     await page.getByRole('button', { name: '支付' }).click();
     await expect(dialog(page, '确定要支付吗？')).toContainText(`支付金额：${amounts[0]} 消费券`);
     await expect(dialog(page, '确定要支付吗？')).toContainText('支付钱包：消费券（余额 1000）');

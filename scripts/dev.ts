@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { createServer } from 'vite';
 import { buildApp } from '../server/app';
-import { ROOT } from '../server/build';
+import { buildEnv, ROOT } from '../server/build';
 import { loadSettings } from '../server/settings';
 
 const host = process.env.HOST ?? '127.0.0.1';
@@ -17,14 +17,8 @@ await api.listen({ host, port: apiPort });
 
 // The app's settings, as the production build gets them; no VITE_SEND_URL, so calls go to
 // the dev server's own address and through the proxy below.
-Object.assign(process.env, {
-  VITE_PROJECT: settings.Project,
-  VITE_RSA_PUBLIC_KEY: settings.rsaPublicKey,
-  VITE_YEEPAY_CASHIER_URL: settings.yeepayCashierUrl,
-  VITE_ALIPAY_GATEWAY_URL: settings.alipayGatewayUrl,
-  VITE_SMS_PREFIX: settings.smsPrefix,
-  VITE_SMS_SUFFIX: settings.smsSuffix,
-});
+const { VITE_SEND_URL: _none, ...env } = buildEnv(settings);
+Object.assign(process.env, env);
 delete process.env.VITE_SEND_URL;
 
 const target = `http://${host}:${apiPort}`;

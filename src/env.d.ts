@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_PROJECT?: string;
   readonly VITE_RSA_PUBLIC_KEY?: string;
   readonly VITE_YEEPAY_CASHIER_URL?: string;
+  readonly VITE_ALIPAY_GATEWAY_URL?: string;
   readonly VITE_SMS_PREFIX?: string;
   readonly VITE_SMS_SUFFIX?: string;
 }

@@ -19,6 +19,7 @@ import {
 } from './attempts';
 
 export { PASSWORD_LOCKED, PAY_PASSWORD_LOCKED } from './attempts';
+import { SMS_RESEND_S } from '../../contract/rules';
 
 export const migrations: Migration[] = [
   {
@@ -78,8 +79,8 @@ export const migrations: Migration[] = [
 // ---- SMS codes ----------------------------------------------------------------------
 
 export const SMS_TTL_MS = 10 * 60_000;
-/** The client's countdown is 60 s; the server holds the same line. */
-export const SMS_RESEND_MS = 60_000;
+/** The client counts the same seconds down before it offers another code. */
+export const SMS_RESEND_MS = SMS_RESEND_S * 1000;
 export const SMS_PER_DAY = 10;
 /** A code is void after this many wrong guesses, so six digits cannot be walked through. */
 export const SMS_MAX_TRIES = 5;

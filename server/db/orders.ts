@@ -3,7 +3,7 @@
 // caller's transaction), paying it, cancelling unpaid orders whose time ran out (stock given
 // back), shipping and tracking.
 import type { TrackingEntry } from '../../contract/orders';
-import { ORDER_STATE_NAMES, unitOfGoods, type OrderUnit } from '../../contract/orderRules';
+import { ORDER_STATE_NAMES, PAY_WINDOW_MS, unitOfGoods, type OrderUnit } from '../../contract/orderRules';
 import { CHINA_OFFSET_MS, chinaTime } from '../chinaTime';
 import { fail, Reply } from '../protocol';
 import type { Consignee } from './address';
@@ -94,9 +94,6 @@ export const migrations: Migration[] = [
 /** The state of an unpaid order the server cancelled; no tab shows it. */
 export const CANCELLED = 5;
 const STATE_NAMES = [...ORDER_STATE_NAMES, '已取消'];
-
-/** How long an order may stay unpaid. */
-export const PAY_WINDOW_MS = 30 * 60_000;
 
 /** Couriers the substitute courier answers for. */
 export const COURIERS: Record<string, string> = { shunfeng: '顺丰速运', zhongtong: '中通快递', yuantong: '圆通速递' };

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FwzxItem, FwzxRecord, OrderRecord, TrackingAnswer } from '../../contract/orders';
 import { issueToken, memberByUserid } from '../db/core';
 import { balance, unbalancedWallets, WALLET } from '../db/ledger';
-import { PAY_WINDOW_MS } from '../db/orders';
+import { PAY_WINDOW_MS } from '../../contract/orderRules';
 import { fund as fundFor, testApp, type TestApp } from '../testing';
 import { chinaTime } from '../chinaTime';
 

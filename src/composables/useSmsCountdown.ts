@@ -1,12 +1,11 @@
-// The SMS code request and its 60-second resend countdown (registration and password
+// The SMS code request and its resend countdown (`SMS_RESEND_S` seconds; registration and password
 // retrieval). The countdown runs to its end whatever the server answers.
-// Surface: `useSmsCountdown()` -> `{ label, counting, send(phone) }`, `SMS_COUNTDOWN_S`.
+// Surface: `useSmsCountdown()` -> `{ label, counting, send(phone) }`.
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue';
 import { config } from '@/core/config';
 import { postData } from '@/core/request';
 import { toast } from '@/core/ui';
-
-export const SMS_COUNTDOWN_S = 60;
+import { SMS_RESEND_S } from '@contract/rules';
 
 export function useSmsCountdown() {
   const left = ref(0);
@@ -28,7 +27,7 @@ export function useSmsCountdown() {
       toast('请输入11位手机号码', { icon: 'error', duration: 3000 });
       return;
     }
-    left.value = SMS_COUNTDOWN_S;
+    left.value = SMS_RESEND_S;
     timer = setInterval(() => {
       left.value -= 1;
       if (left.value <= 0) stop();

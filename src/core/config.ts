@@ -1,5 +1,6 @@
-// Deployment settings, compiled in at build time from VITE_* variables (server/start.ts and
-// the browser-test harness set them from the server's settings). None of them is a secret:
+// Deployment settings, compiled in at build time from VITE_* variables (`buildEnv` of
+// server/build.ts makes them from the server's settings for `npm start`, `npm run dev` and the
+// browser tests' build). None of them is a secret:
 // every value ships inside the app.
 //
 // `import.meta.env` is absent when this module runs under plain Node (the server's tests

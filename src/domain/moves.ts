@@ -10,6 +10,7 @@
 import type { FieldsOf, MemberPath } from '@contract/index';
 import { memberPostData } from '@/core/request';
 import { showLoading, toast } from '@/core/ui';
+import { money2 } from './money';
 import { amountRefusal, rechargePayLink, sameId } from './wallet';
 import type { BillEntry, ConversionRecord, RechargeRecord, TransferRecord, WithdrawalRecord } from '@contract/moves';
 import type { ConversionRoute } from '@contract/wallet';
@@ -69,7 +70,8 @@ export function plainCents(amount: number | string): number | undefined {
   return Number.isSafeInteger(c) ? c : undefined;
 }
 
-const yuanText = (cents: number) => (cents / 100).toFixed(2);
+/** Integer cents as the two-decimal text every amount is shown with. */
+const yuanText = (cents: number) => money2(cents / 100);
 
 /** An amount as a confirmation shows it: two decimals when it is a plain amount, else as typed. */
 export function amountShown(amount: number | string): string {
