@@ -354,6 +354,22 @@ export function payOrder(db: Db, o: { memberId: number; id: number; at: number }
     });
 }
 
+/** The member received a shipped order. */
+export function receiveOrder(db: Db, o: { memberId: number; id: number; at: number }): void {
+  const state = orderState(db, o.memberId, o.id);
+  if (state === undefined) throw new Reply(fail('订单不存在'));
+  if (state !== 2) throw new Reply(fail(state === 3 ? '订单已收货' : '订单尚未发货'));
+  transition(db, {
+    table: 'shop_orders',
+    id: o.id,
+    memberId: o.memberId,
+    from: 2,
+    to: 3,
+    set: { received: o.at },
+    refusal: '订单已收货',
+  });
+}
+
 // ---- shipping and tracking ---------------------------------------------------------------------
 
 /** Ships a paid order: courier, tracking number, and the courier's first events (dated from `now`). */

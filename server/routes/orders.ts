@@ -1,7 +1,6 @@
 import { fail, ok, okJson } from '../protocol';
 import type { Router } from '../router';
 import { consigneeOf } from '../db/address';
-import { transition } from '../db/ledger';
 import { UNIT_NAMES } from '../../contract/orderRules';
 import type { OrderRecord } from '../../contract/orders';
 import { buyFwzx, fwzxItemById, fwzxItems, fwzxRecords } from '../db/fwzx';
@@ -10,9 +9,9 @@ import {
   memberOrderJson,
   memberOrdersJson,
   orderCounts,
-  orderState,
   payOrder,
   placeOrders,
+  receiveOrder,
   trackingEntries,
   type Destination,
 } from '../db/orders';
@@ -93,18 +92,7 @@ export default function (r: Router): void {
   });
 
   r.member('api/ShopOrder/Shouhuo', (p, m, { db, now }) => {
-    const state = orderState(db, m.id, p.sid);
-    if (state === undefined) return fail('订单不存在');
-    if (state !== 2) return fail(state === 3 ? '订单已收货' : '订单尚未发货');
-    transition(db, {
-      table: 'shop_orders',
-      id: p.sid,
-      memberId: m.id,
-      from: 2,
-      to: 3,
-      set: { received: now() },
-      refusal: '订单已收货',
-    });
+    receiveOrder(db, { memberId: m.id, id: p.sid, at: now() });
     return ok(null, '收货成功');
   });
 

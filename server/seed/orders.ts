@@ -5,7 +5,7 @@ import type { OrderState, OrderUnit } from '../../contract/orders';
 import { memberByUserid } from '../db/core';
 import { addFwzxItem, buyFwzx, fwzxItemRows } from '../db/fwzx';
 import { move, transition, WALLET } from '../db/ledger';
-import { payOrder, placeOrders, shipOrder, skusForSale, type Destination } from '../db/orders';
+import { payOrder, placeOrders, receiveOrder, shipOrder, skusForSale, type Destination } from '../db/orders';
 import type { Seed } from '../db/types';
 import { goodsSvg } from './pictures';
 
@@ -172,14 +172,6 @@ export const seed: Seed = (db, ctx) => {
       now: shippedAt,
       events: DEMO_TRACK,
     });
-    if (d.state === 3)
-      transition(db, {
-        table: 'shop_orders',
-        id: o.id,
-        memberId: demo.id,
-        from: 2,
-        to: 3,
-        set: { received: shippedAt + 2 * DAY },
-      });
+    if (d.state === 3) receiveOrder(db, { memberId: demo.id, id: o.id, at: shippedAt + 2 * DAY });
   });
 };
