@@ -67,6 +67,7 @@ const area = (
 ): ServerArea => ({
   name,
   migrations: parts.db.migrations,
+  sync: parts.db.sync,
   seed: parts.seed,
   uploadRefs: parts.db.uploadRefs,
   routes: parts.routes,

@@ -50,6 +50,7 @@ export function openDatabase(dataDir: string, settings: Settings, now: number, l
           m.verify?.(db);
           record.run(m.id, now);
         }
+        area.sync?.(db);
         if (creating) area.seed?.(db, ctx);
       })();
     }

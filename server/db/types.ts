@@ -29,6 +29,11 @@ export type Seed = (db: Db, ctx: SeedCtx) => void;
 export interface Area {
   migrations?: Migration[];
   seed?: Seed;
+  /**
+   * Reference rows the code defines (the recharge channels), written after the area's migrations
+   * at every start, before its seed: a row the code adds needs no migration.
+   */
+  sync?: (db: Db) => void;
   /** The columns of this area's tables that hold upload names. */
   uploadRefs?: UploadRef[];
 }

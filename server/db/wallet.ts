@@ -77,7 +77,44 @@ export const migrations: Migration[] = [
       CREATE INDEX auth_returns_created ON auth_returns(created);
     `,
   },
+  {
+    // A recharge's channel refers to a row of recharge_channels, which `sync` fills from the
+    // channel table of the contract (contract/walletRules.ts) at every start: a new channel is a
+    // row there, not a new CHECK. SQLite cannot change the old CHECK, so the table is rebuilt
+    // (docs/server.md, "A CHECK that must change"); no table references recharges.
+    id: 'wallet-3-channel-table',
+    sql: `
+      CREATE TABLE recharge_channels (lx INTEGER PRIMARY KEY);
+      INSERT INTO recharge_channels (lx) SELECT DISTINCT channel FROM recharges;
+      CREATE TABLE recharges_new (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        cid INTEGER NOT NULL REFERENCES wallet_kinds(cid),
+        cents INTEGER NOT NULL CHECK (cents > 0),
+        channel INTEGER NOT NULL REFERENCES recharge_channels(lx),
+        beizhu TEXT NOT NULL DEFAULT '',
+        czimg TEXT NOT NULL DEFAULT '',
+        state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+        reason TEXT NOT NULL DEFAULT '',
+        created INTEGER NOT NULL,
+        decided INTEGER,
+        decided_by TEXT NOT NULL DEFAULT ''
+      );
+      INSERT INTO recharges_new (id, member_id, cid, cents, channel, beizhu, czimg, state, reason, created, decided, decided_by)
+        SELECT id, member_id, cid, cents, channel, beizhu, czimg, state, reason, created, decided, decided_by FROM recharges;
+      DROP TABLE recharges;
+      ALTER TABLE recharges_new RENAME TO recharges;
+      CREATE INDEX recharges_member ON recharges(member_id, created);
+      CREATE INDEX recharges_pending ON recharges(state, channel);
+    `,
+  },
 ];
+
+/** Every channel of the contract's table is a row a recharge may refer to (run at every start). */
+export function sync(db: Db): void {
+  const add = stmt(db, 'INSERT OR IGNORE INTO recharge_channels (lx) VALUES (?)');
+  for (const c of RECHARGE_CHANNELS) add.run(c.lx);
+}
 
 export type WalletOp = 'chongzhi' | 'tixian' | 'zhuanzhang';
 
