@@ -23,6 +23,7 @@ export default async function globalSetup(): Promise<void> {
     settings.demoPayPassword = DEMO_PAY_PASSWORD;
     fs.writeFileSync(TEST_SETTINGS, JSON.stringify(settings, null, 2), { mode: 0o600 });
   }
-  const built = await buildWeb(TEST_WEB, buildEnv(settings));
+  // Update packages may also come from this HTTPS host (e2e/native.e2e.ts serves it).
+  const built = await buildWeb(TEST_WEB, { ...buildEnv(settings), VITE_UPDATE_HOSTS: 'downloads.varnelle.test' });
   if (built) console.log(`web app built for the tests into ${path.relative(process.cwd(), TEST_WEB)}`);
 }

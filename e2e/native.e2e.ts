@@ -1,13 +1,15 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginViaStorage, type TestServer } from './fixtures';
+import { test, expect, loginViaStorage, type TestMember, type TestServer } from './fixtures';
 import { nativeShell, type NativeShell } from './nativeShell';
 
 // The phone app's code paths in Chromium, against a stand-in native side (e2e/nativeShell.ts):
 // the update check on Android and iOS, the remembered password in the keystore, the back key,
 // the system browser, the image chooser and the app-link login.
 
-// The chooser hands over a picture address of the app's own origin, as the plugin does.
-const PHOTO = 'icons/icon-192.png';
+// The host the test build may fetch update packages from besides its own (VITE_UPDATE_HOSTS in
+// global-setup): HTTPS, served here from the test server's files.
+const DOWNLOADS = 'https://downloads.varnelle.test/';
+const fromServer = (server: TestServer) => ({ [DOWNLOADS]: server.url });
 
 /** Every text the download's waiting indicator shows, in order. Call before the first goto. */
 async function watchWaiting(page: Page): Promise<() => Promise<string[]>> {
@@ -32,8 +34,13 @@ test.describe('the update check', () => {
     server,
   }) => {
     // A file the server really serves: the download goes over the wire.
-    await newerVersion(server, 'icons/icon-512.png');
-    const shell = await nativeShell(page, { os: 'android', confirm: true, progressAt: [0, 0.457] });
+    await newerVersion(server, DOWNLOADS + 'icons/icon-512.png');
+    const shell = await nativeShell(page, {
+      os: 'android',
+      confirm: true,
+      progressAt: [0, 0.457],
+      downloadsFrom: fromServer(server),
+    });
     const waiting = await watchWaiting(page);
     await page.goto('./');
     await expect.poll(async () => (await shell.calls('FileOpener.open')).length).toBe(1);
@@ -46,7 +53,7 @@ test.describe('the update check', () => {
       cancelButtonTitle: '取消',
     });
     const [download] = await shell.calls('Filesystem.downloadFile');
-    expect(download.options).toMatchObject({ url: server.url + 'icons/icon-512.png', progress: true });
+    expect(download.options).toMatchObject({ url: DOWNLOADS + 'icons/icon-512.png', progress: true });
     // "0 %" stays until a report above 0; 45.7 percent shows as 45.
     expect(await waiting()).toEqual(['0 %', '45 %', '100 %']);
     await expect(page.locator('.app-waiting')).toBeHidden();
@@ -60,21 +67,45 @@ test.describe('the update check', () => {
     expect(await shell.calls('Filesystem.removeListener')).toHaveLength(1);
   });
 
-  test('a download answered 404 closes the indicator and shows nothing', async ({ page, server }) => {
-    await newerVersion(server, 'download/varnelle-1.4.0.apk');
-    const shell = await nativeShell(page, { os: 'android', confirm: true });
+  test('a download answered 404 closes the indicator and says so', async ({ page, server }) => {
+    await newerVersion(server, DOWNLOADS + 'download/varnelle-1.4.0.apk');
+    const shell = await nativeShell(page, { os: 'android', confirm: true, downloadsFrom: fromServer(server) });
     const waiting = await watchWaiting(page);
     await page.goto('./');
     await expect.poll(async () => (await shell.calls('Filesystem.downloadFile')).length).toBe(1);
-    await expect.poll(waiting).toEqual(['0 %']);
+    await expect(page.locator('.app-toast:visible')).toHaveText('更新包下载失败，请稍后重试');
+    expect(await waiting()).toEqual(['0 %']);
     await expect(page.locator('.app-waiting')).toBeHidden();
     await expect(page.locator('.van-dialog')).toBeHidden();
-    await expect(page.locator('.van-toast:visible')).toHaveCount(0);
     expect(await shell.calls('FileOpener.open')).toHaveLength(0);
   });
 
+  test('a package address outside HTTPS on the allowed hosts is neither offered nor fetched', async ({
+    server,
+    browser,
+  }) => {
+    for (const android of [
+      server.url + 'icons/icon-512.png', // the server's own host, over plain HTTP
+      'https://elsewhere.varnelle.test/icons/icon-512.png',
+      'https://downloads.varnelle.test.elsewhere.test/icons/icon-512.png',
+    ]) {
+      await newerVersion(server, android);
+      const tab = await browser.newPage({ baseURL: server.url });
+      const shell = await nativeShell(tab, { os: 'android', confirm: true });
+      const asked = server.calls('api/Version/Getver').then((c) => c.length);
+      await tab.goto('./');
+      await expect(tab.locator('.home .goods-card').first()).toBeVisible();
+      await expect.poll(async () => (await server.calls('api/Version/Getver')).length).toBeGreaterThan(await asked);
+      // The answer has been handled once the call's loading indicator is gone.
+      await expect(tab.locator('.van-toast--loading:visible')).toHaveCount(0);
+      expect(await shell.calls('Dialog.confirm'), android).toHaveLength(0);
+      expect(await shell.calls('Filesystem.downloadFile'), android).toHaveLength(0);
+      await tab.close();
+    }
+  });
+
   test('declining the prompt, or being on iOS, downloads nothing', async ({ server, browser }) => {
-    await newerVersion(server, 'icons/icon-512.png');
+    await newerVersion(server, DOWNLOADS + 'icons/icon-512.png');
     for (const o of [
       { os: 'android', confirm: false },
       { os: 'ios', confirm: true },
@@ -135,6 +166,56 @@ test('the remembered password is kept in the keystore, in no web store, and remo
   expect(await page.evaluate(() => localStorage.getItem('userdata'))).toBeNull();
 });
 
+test.describe('the remembered password in the keystore', () => {
+  const remembered = (userid: string, password: string) => JSON.stringify({ userid, password });
+
+  test('is offered only for the login name it belongs to', async ({ page }) => {
+    const shell = await nativeShell(page);
+    await page.goto('./#/pages/user/login');
+    for (const [name, entry, userdata, shown] of [
+      ['its own name', remembered('13700000001', 'pw-one'), '13700000001', 'pw-one'],
+      ['another name', remembered('13700000001', 'pw-one'), '13900000002', ''],
+      ['an entry without a name', JSON.stringify({ password: 'pw-one' }), '13700000001', ''],
+      ['an entry that is not JSON', 'pw-one', '13700000001', ''],
+    ] as const) {
+      shell.keystore.set('remembered-password', entry);
+      await page.evaluate((u) => localStorage.setItem('userdata', JSON.stringify({ userid: u })), userdata);
+      await page.reload();
+      await expect(page.getByPlaceholder('请输入用户名'), name).toHaveValue(userdata);
+      // The prefill has run once the name is in.
+      await expect(page.getByPlaceholder('请输入密码'), name).toHaveValue(shown);
+    }
+  });
+
+  test('a keystore write that fails leaves no login remembered, not even the one before', async ({ page, server }) => {
+    const a = await server.member({ password: 'pass-aaaa' });
+    const b = await server.member({ password: 'pass-bbbb' });
+    const shell = await nativeShell(page);
+    const login = async (m: TestMember, tick: boolean) => {
+      await page.goto('./#/pages/user/login');
+      await page.reload();
+      await page.getByPlaceholder('请输入用户名').fill(m.userid);
+      await page.getByPlaceholder('请输入密码').fill(m.password);
+      if (tick) await page.getByText('记住密码').click();
+      await page.getByText('我已清楚并同意').click();
+      await page.getByRole('button', { name: '登录' }).click();
+      await expect(page.locator('.van-tabbar-item--active')).toContainText('首页');
+    };
+    await login(a, true);
+    await expect.poll(() => shell.keystore.get('remembered-password')).toBe(remembered(a.userid, a.password));
+    shell.failKeystoreWrites(true);
+    // Still ticked from the prefill: B asks to be remembered in A's place.
+    await login(b, false);
+    await expect.poll(() => shell.keystore.has('remembered-password')).toBe(false);
+    await page.goto('./#/pages/user/login');
+    await page.reload();
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+    await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('');
+    await expect(page.getByPlaceholder('请输入密码')).toHaveValue('');
+    expect(await page.evaluate(() => localStorage.getItem('userdata'))).toBeNull();
+  });
+});
+
 test('the back key closes the open sheet, then the page, then leaves the app from the home tab', async ({ page }) => {
   const shell = await nativeShell(page);
   await page.goto('./');
@@ -177,13 +258,21 @@ test('a YeePay payment link opens in the system browser, not in a tab', async ({
 });
 
 test.describe('the image chooser', () => {
+  /** The uploads the page sends from now on. */
+  const uploads = (page: Page) => {
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('Api/Upload/UploadImages')) sent.push(r.url());
+    });
+    return sent;
+  };
   const choose = async (page: Page, shell: NativeShell) => {
     await page.getByRole('button', { name: '上传图片' }).click();
     await expect.poll(async () => (await shell.calls('Camera.getPhoto')).length).toBe(1);
   };
 
   test('offers album and camera, and the picture chosen is uploaded', async ({ page, server }) => {
-    const shell = await nativeShell(page, { photo: PHOTO });
+    const shell = await nativeShell(page, { photo: true });
     await loginViaStorage(page, await server.member());
     await page.goto('./#/pages/test');
     // The device's chooser, not the browser's file input.
@@ -198,11 +287,12 @@ test.describe('the image chooser', () => {
       promptLabelCancel: '取消',
     });
     await expect(page.getByText('上传成功')).toBeVisible();
-    await expect(page.getByText(/^上传图片：.+\.png$/)).toBeVisible();
+    // The plugin's JPEG, as the server recognised it.
+    await expect(page.getByText(/^上传图片：.+\.jpg$/)).toBeVisible();
   });
 
   test('on the profile the chosen picture is shown in the picker and becomes the avatar', async ({ page, server }) => {
-    const shell = await nativeShell(page, { photo: PHOTO });
+    const shell = await nativeShell(page, { photo: true });
     await loginViaStorage(page, await server.member());
     await page.goto('./#/pages/user/userInfo');
     const picker = page.locator('.user-info-avatar .van-uploader');
@@ -213,45 +303,200 @@ test.describe('the image chooser', () => {
     await picker.locator('.van-uploader__upload').click();
     await expect(picker.locator('.van-uploader__preview')).toHaveCount(1);
     await expect.poll(async () => (await server.calls('Api/Users/Update_Tx')).length).toBe(1);
-    expect(String((await server.calls('Api/Users/Update_Tx'))[0].params!.tx)).toMatch(/\.png$/);
+    expect(String((await server.calls('Api/Users/Update_Tx'))[0].params!.tx)).toMatch(/\.jpg$/);
     expect(await shell.calls('Camera.getPhoto')).toHaveLength(1);
   });
 
-  test('giving up uploads nothing', async ({ page, server }) => {
+  test('giving up uploads nothing and says nothing', async ({ page, server }) => {
     const shell = await nativeShell(page);
+    const sent = uploads(page);
     await loginViaStorage(page, await server.member());
     await page.goto('./#/pages/test');
     await choose(page, shell);
     await expect(page.getByText('上传图片：', { exact: true })).toBeVisible();
-    expect(await server.calls('Api/Upload/UploadImages')).toHaveLength(0);
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+    expect(sent).toEqual([]);
+  });
+
+  for (const [refuse, text] of [
+    ['camera', '请在设置中允许访问相机'],
+    ['photos', '请在设置中允许访问相册'],
+  ] as const) {
+    test(`a refused ${refuse} access says where to allow it, and uploads nothing`, async ({ page, server }) => {
+      const shell = await nativeShell(page, { os: 'ios', refuse });
+      const sent = uploads(page);
+      await loginViaStorage(page, await server.member());
+      await page.goto('./#/pages/test');
+      await choose(page, shell);
+      await expect(page.locator('.app-toast:visible')).toHaveText(text);
+      expect(sent).toEqual([]);
+    });
+  }
+
+  test('a photo taken while the system ended the app reaches the uploader that asked, after the restart', async ({
+    page,
+    server,
+  }) => {
+    const shell = await nativeShell(page, { endedWhileChoosing: true });
+    const sent = uploads(page);
+    await loginViaStorage(page, await server.member());
+    await page.goto('./#/pages/test');
+    await choose(page, shell);
+    // The app starts again at its own address, with none of its pages open.
+    await page.goto('./');
+    await expect(page.getByText('上传成功')).toBeVisible();
+    await expect(page.getByText(/^上传图片：.+\.jpg$/)).toBeVisible();
+    expect(sent).toHaveLength(1);
+    // Delivered once: another restart has nothing for the page.
+    await page.goto('./');
+    await expect(page.locator('.home')).toBeVisible();
+    await expect
+      .poll(async () => (await shell.calls('App.addListener')).map((c) => c.options.eventName))
+      .toContain('appRestoredResult');
+    expect(sent).toHaveLength(1);
   });
 });
 
-test('an app link with a start-address login logs the member in, then the app restarts without it', async ({
-  page,
-  server,
-}) => {
-  const m = await server.member();
-  const shell = await nativeShell(page);
-  await page.clock.install();
-  await page.goto('./');
-  await expect
-    .poll(async () => (await shell.calls('App.addListener')).map((c) => c.options.eventName))
-    .toContain('appUrlOpen');
-  await shell.fire('App', 'appUrlOpen', {
-    url: `varnelle://open?action=login&t=${m.token}&id=${m.id}&userid=${m.userid}&username=x&recode=r&tx=a.png`,
+/** The app link of a start-address login for `m`. */
+const loginLink = (m: TestMember) =>
+  `varnelle://open?action=login&t=${m.token}&id=${m.id}&userid=${m.userid}&username=x&recode=r&tx=a.png`;
+
+const token = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+
+test.describe('app links', () => {
+  test('a link login logs the member in, then the app restarts without it', async ({ page, server }) => {
+    const m = await server.member();
+    const shell = await nativeShell(page);
+    await page.clock.install();
+    await page.goto('./');
+    await expect
+      .poll(async () => (await shell.calls('App.addListener')).map((c) => c.options.eventName))
+      .toContain('appUrlOpen');
+    await shell.fire('App', 'appUrlOpen', { url: loginLink(m) });
+    await expect.poll(() => token(page)).toBe(m.token);
+    expect(await page.evaluate(() => localStorage.getItem('id'))).toBe(String(m.id));
+    const reloaded = page.waitForEvent('load');
+    await page.clock.runFor(1000);
+    await reloaded;
+    await expect(page.locator('.home')).toBeVisible();
+    expect(new URL(page.url()).search).toBe('');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('store') ?? '{}') as unknown)).toMatchObject({
+      LoginState: true,
+    });
   });
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBe(JSON.stringify(m.token));
-  expect(await page.evaluate(() => localStorage.getItem('id'))).toBe(String(m.id));
-  const reloaded = page.waitForEvent('load');
-  await page.clock.runFor(1000);
-  await reloaded;
-  await expect(page.locator('.home')).toBeVisible();
-  expect(new URL(page.url()).search).toBe('');
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('store') ?? '{}') as unknown)).toMatchObject({
-    LoginState: true,
+
+  test('one link restarts once, though it arrives both as the launch address and as appUrlOpen', async ({
+    page,
+    server,
+  }) => {
+    const m = await server.member();
+    const shell = await nativeShell(page, { launchUrl: loginLink(m) });
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.clock.install();
+    await page.goto('./');
+    await expect.poll(() => token(page)).toBe(m.token);
+    await shell.relaunchFromRecents();
+    const reloaded = page.waitForEvent('load');
+    await page.clock.runFor(1000);
+    await reloaded;
+    // The restarted WebView reads the launch address again and gets it once more as an event.
+    await expect.poll(async () => (await shell.calls('App.getLaunchUrl')).length).toBe(1);
+    await shell.relaunchFromRecents();
+    await page.clock.runFor(5000);
+    await expect(page.locator('.home')).toBeVisible();
+    expect(loads).toBe(2);
   });
-  // After the restart the launch address is not read again.
-  await expect.poll(async () => (await shell.calls('App.addListener')).length).toBeGreaterThan(0);
-  expect(await shell.calls('App.getLaunchUrl')).toHaveLength(0);
+
+  test('a link is followed once: not again by a new WebView, nor when the app comes back from Recents', async ({
+    page,
+    context,
+    server,
+  }) => {
+    const a = await server.member();
+    const b = await server.member();
+    await nativeShell(page, { launchUrl: loginLink(a) });
+    await page.goto('./');
+    await expect.poll(() => token(page)).toBe(a.token);
+    await page.waitForEvent('load');
+    // Member B logs in afterwards, by the login page.
+    await page.goto('./#/pages/user/login');
+    await page.reload();
+    await page.getByPlaceholder('请输入用户名').fill(b.userid);
+    await page.getByPlaceholder('请输入密码').fill(b.password);
+    await page.getByText('我已清楚并同意').click();
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => token(page)).not.toBe(a.token);
+    const bToken = await token(page);
+    await page.close();
+
+    // A new WebView of the same app (Android restarted it): the same launch address.
+    const again = await context.newPage();
+    const shell = await nativeShell(again, { launchUrl: loginLink(a) });
+    await again.goto('./');
+    await expect.poll(async () => (await shell.calls('App.getLaunchUrl')).length).toBe(1);
+    await shell.relaunchFromRecents();
+    await expect(again.locator('.home')).toBeVisible();
+    expect(await token(again)).toBe(bToken);
+    await expect(again.locator('.van-dialog')).toBeHidden();
+    expect(await again.evaluate(() => localStorage.getItem('userid'))).toBe(JSON.stringify(b.userid));
+  });
+});
+
+test.describe('a login link naming another login than the one logged in', () => {
+  // Login names are phone numbers: the question shows the first three and the last four digits.
+  const masked = (m: TestMember) => m.userid.slice(0, 3) + '****' + m.userid.slice(-4);
+  const question = (page: Page) => page.locator('.van-dialog').filter({ hasText: '当前已登录' });
+
+  test('on the web: asks first; declining keeps the session and clears the address, confirming switches', async ({
+    page,
+    server,
+  }) => {
+    const a = await server.member();
+    const b = await server.member();
+    await loginViaStorage(page, a);
+    await page.clock.install();
+    const link = `./?action=login&t=${b.token}&id=${b.id}&userid=${b.userid}#/pages/shop/shopIndex`;
+    await page.goto(link);
+    await expect(question(page)).toContainText(`当前已登录 ${masked(a)}，是否切换到 ${masked(b)}？`);
+    await question(page).getByRole('button', { name: '取消' }).click();
+    await expect(question(page)).toBeHidden();
+    await page.clock.runFor(5000);
+    expect(await token(page)).toBe(a.token);
+    expect(new URL(page.url()).search).toBe('');
+
+    await page.goto(link);
+    await question(page).getByRole('button', { name: '确定' }).click();
+    const reloaded = page.waitForEvent('load');
+    await page.clock.runFor(1000);
+    await reloaded;
+    expect(await token(page)).toBe(b.token);
+    expect(new URL(page.url()).search).toBe('');
+  });
+
+  test('in the app: asks first, and declining keeps the session', async ({ page, server }) => {
+    const a = await server.member();
+    const b = await server.member();
+    const shell = await nativeShell(page);
+    await loginViaStorage(page, a);
+    await page.goto('./');
+    await expect
+      .poll(async () => (await shell.calls('App.addListener')).map((c) => c.options.eventName))
+      .toContain('appUrlOpen');
+    await shell.fire('App', 'appUrlOpen', { url: loginLink(b) });
+    await expect(question(page)).toContainText(`当前已登录 ${masked(a)}，是否切换到 ${masked(b)}？`);
+    await question(page).getByRole('button', { name: '取消' }).click();
+    await expect(question(page)).toBeHidden();
+    expect(await token(page)).toBe(a.token);
+    expect(await page.evaluate(() => localStorage.getItem('userid'))).toBe(JSON.stringify(a.userid));
+  });
+
+  test('the same login goes on without a question', async ({ page, server }) => {
+    const a = await server.member();
+    await loginViaStorage(page, a);
+    await page.clock.install();
+    await page.goto(`./?action=login&t=fresh-${a.token}&id=${a.id}&userid=${a.userid}`);
+    await expect.poll(() => token(page)).toBe('fresh-' + a.token);
+    await expect(question(page)).toHaveCount(0);
+  });
 });

@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_ALIPAY_GATEWAY_URL?: string;
   readonly VITE_SMS_PREFIX?: string;
   readonly VITE_SMS_SUFFIX?: string;
+  readonly VITE_UPDATE_HOSTS?: string;
 }
 
 interface ImportMeta {

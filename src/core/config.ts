@@ -28,6 +28,14 @@ export const config = {
   yeepayCashierUrl: env.VITE_YEEPAY_CASHIER_URL ?? '',
   /** Where the Alipay payment form may post (with `send_url`'s own origin); relative: from `send_url`. */
   alipayGatewayUrl: env.VITE_ALIPAY_GATEWAY_URL ?? '',
+  /**
+   * Hosts besides `send_url`'s from which the app may fetch an update package (HTTPS only),
+   * comma-separated: `VITE_UPDATE_HOSTS=dl.example.com,cdn.example.com:8443`.
+   */
+  updateHosts: (env.VITE_UPDATE_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => h !== ''),
   smsPrefix: env.VITE_SMS_PREFIX ?? '',
   smsSuffix: env.VITE_SMS_SUFFIX ?? '',
   version: '1.3.9',

@@ -116,8 +116,15 @@ export async function loadRemembered(): Promise<RememberedLogin | null> {
 /** After a login: remember name and password together, or forget both. */
 export async function updateRemembered(remember: boolean, userid: string, password: string): Promise<void> {
   if (remember) {
-    // The name goes in only once its password is sealed, so a failure leaves no half record.
-    await savePassword(userid, password);
+    // The name goes in only once its password is sealed, so a failure leaves no half record;
+    // nor an older one: a login remembered before is not what the member asked to keep now.
+    try {
+      await savePassword(userid, password);
+    } catch (e) {
+      if (getloc('userdata') !== '') setloc('userdata', undefined);
+      await removePassword().catch(() => {});
+      throw e;
+    }
     setloc('userdata', { userid });
   } else {
     if (getloc('userdata') !== '') setloc('userdata', undefined);

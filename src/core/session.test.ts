@@ -1,10 +1,19 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from './config';
-import { endSession, GetQueryString, logout, startAddressLogin, writeLogin } from './session';
+import { endSession, GetQueryString, logout, maskLogin, startAddressLogin, writeLogin } from './session';
 import { getloc, setloc } from './storage';
 import { useStore } from './store';
+
+// The switch question's answer, per test.
+const answer = vi.hoisted(() => ({ yes: false, asked: [] as string[] }));
+vi.mock('./ui', () => ({
+  modal: (o: { content: string; showCancel?: boolean }) => {
+    answer.asked.push(o.content + (o.showCancel === false ? '' : ' [取消]'));
+    return Promise.resolve(answer.yes);
+  },
+}));
 
 describe('GetQueryString', () => {
   it.each([
@@ -126,5 +135,99 @@ describe('the session', () => {
   it.each(['?action=login', '?action=logout&t=x', ''])('%j changes nothing', (search) => {
     expect(startAddressLogin(search)).toBe(false);
     expect([localStorage.length, useStore().LoginState]).toEqual([0, false]);
+  });
+});
+
+describe('maskLogin', () => {
+  it.each([
+    ['13700000000', '137****0000'],
+    ['13911111111', '139****1111'],
+    ['member01', 'mem****er01'],
+    ['abcdefg', 'a****g'],
+    ['abc', 'a****c'],
+    ['ab', '****'],
+    ['', '****'],
+  ])('%j shows as %j', (name, shown) => {
+    expect(maskLogin(name)).toBe(shown);
+  });
+});
+
+describe('a login link while a member is logged in', () => {
+  const link = (userid?: string) =>
+    '?action=login&t=other-token&id=11' + (userid === undefined ? '' : '&userid=' + userid);
+  let replace: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    setActivePinia(createPinia());
+    localStorage.clear();
+    config.send_url = 'https://mall.example/';
+    answer.asked = [];
+    vi.useFakeTimers();
+    replace = vi.fn();
+    vi.stubGlobal('location', {
+      ...location,
+      origin: 'https://mall.example',
+      pathname: '/',
+      hash: '',
+      search: '',
+      replace,
+    });
+    writeLogin({
+      token: 'mine',
+      users: { id: 7, userid: '13700000000', recode: 'r', username: 'u', tx: '', parkingLot: '' },
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  const session = () => [getloc('token'), getloc('id'), getloc('userid'), useStore().LoginState];
+
+  it.each<[string, string | undefined, boolean, string[], unknown[], boolean]>([
+    [
+      'another login, declined: the session stays, no restart',
+      '13911111111',
+      false,
+      ['当前已登录 137****0000，是否切换到 139****1111？ [取消]'],
+      ['mine', 7, '13700000000', true],
+      false,
+    ],
+    [
+      'another login, confirmed: switched, then the restart',
+      '13911111111',
+      true,
+      ['当前已登录 137****0000，是否切换到 139****1111？ [取消]'],
+      ['other-token', 11, '13911111111', true],
+      true,
+    ],
+    [
+      'a link that names no login, declined',
+      undefined,
+      false,
+      ['当前已登录 137****0000，是否切换到 另一账号？ [取消]'],
+      ['mine', 7, '13700000000', true],
+      false,
+    ],
+    ['the same login: no question', '13700000000', false, [], ['other-token', 11, '13700000000', true], true],
+  ])('%s', async (_name, userid, yes, asked, after, restarts) => {
+    answer.yes = yes;
+    expect(startAddressLogin(link(userid))).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(answer.asked).toEqual(asked);
+    expect(session()).toEqual(after);
+    expect(replace).toHaveBeenCalledTimes(restarts ? 1 : 0);
+  });
+
+  it.each([
+    ['logged out by the mine page', () => logout()],
+    ['an ended session', () => endSession()],
+  ])('nobody logged in (%s): no question', async (_name, end) => {
+    end();
+    expect(startAddressLogin(link('13911111111'))).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(answer.asked).toEqual([]);
+    expect(session()).toEqual(['other-token', 11, '13911111111', true]);
+    expect(replace).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '@/core/platform';
-import { updateAndroidApp, UPDATE_MESSAGE, UPDATE_TITLE } from './appUpdate';
+import { DOWNLOAD_FAILED, packageAllowed, updateAndroidApp, UPDATE_MESSAGE, UPDATE_TITLE } from './appUpdate';
 
 interface Case {
   installed?: string;
   os?: string;
-  server?: { code?: number; version?: string; msg?: string };
+  server?: { code?: number; version?: string; msg?: string; android?: unknown };
   press?: number;
   progress?: [number, number][];
   status?: number;
@@ -44,7 +44,16 @@ function run(c: Case) {
     cb({ code: 100, msg: '', data: '', version: '1.4.0', android: 'https://dl.example/app.apk', ...c.server }),
   );
   const failModal = vi.fn();
-  return { done: updateAndroidApp({ platform, getver, failModal }), seen, titles, getver, failModal };
+  const failToast = vi.fn((msg: string) => void seen.push('toast ' + msg));
+  const done = updateAndroidApp({
+    platform,
+    getver,
+    failModal,
+    failToast,
+    sendUrl: 'https://mall.example/',
+    hosts: ['dl.example'],
+  });
+  return { done, seen, titles, getver, failModal };
 }
 
 const prompt = `confirm ${UPDATE_TITLE} ${UPDATE_MESSAGE} 取消/确认`;
@@ -65,11 +74,25 @@ describe('updateAndroidApp', () => {
       [prompt, 'download https://dl.example/app.apk', 'close', 'install _downloads/app.apk'],
     ],
     [
-      'finished with another status: closed, not installed',
+      'finished with another status: closed, said so, not installed',
       { status: 404 },
-      [prompt, 'download https://dl.example/app.apk', 'close'],
+      [prompt, 'download https://dl.example/app.apk', 'close', 'toast ' + DOWNLOAD_FAILED],
     ],
-    ['failed transfer: closed', { fail: 'download' }, [prompt, 'download https://dl.example/app.apk', 'close']],
+    [
+      'failed transfer: closed and said so',
+      { fail: 'download' },
+      [prompt, 'download https://dl.example/app.apk', 'close', 'toast ' + DOWNLOAD_FAILED],
+    ],
+    [
+      'a package on a host not allowed: nothing shown, nothing fetched',
+      { server: { android: 'https://evil.example/app.apk' } },
+      [],
+    ],
+    [
+      'a package over plain HTTP: nothing shown, nothing fetched',
+      { server: { android: 'http://dl.example/app.apk' } },
+      [],
+    ],
     ['no native confirm (web): ends quietly', { fail: 'confirm' }, []],
   ])('%s', async (_name, c, expected) => {
     const r = run(c);
@@ -117,5 +140,34 @@ describe('updateAndroidApp', () => {
     const r = run(c);
     await r.done;
     expect(r.getver).not.toHaveBeenCalled();
+  });
+});
+
+describe('packageAllowed', () => {
+  const send = 'https://mall.example/';
+  it.each<[string, unknown, boolean]>([
+    ['on the server host', 'https://mall.example/download/app.apk', true],
+    ['on a named host', 'https://dl.example/app.apk', true],
+    ['a named host with its port', 'https://cdn.example:8443/app.apk', true],
+    ['host names are not case-sensitive', 'https://DL.Example/app.apk', true],
+    ['plain HTTP on the server host', 'http://mall.example/app.apk', false],
+    ['a named host on another port', 'https://dl.example:8443/app.apk', false],
+    ['a subdomain of an allowed host', 'https://x.mall.example/app.apk', false],
+    ['an allowed name as a prefix', 'https://mall.example.evil.test/app.apk', false],
+    ['user info before the host', 'https://mall.example@evil.test/app.apk', false],
+    ['a user name on an allowed host', 'https://u:p@mall.example/app.apk', false],
+    ['a relative address', '/download/app.apk', false],
+    ['another scheme', 'file:///sdcard/app.apk', false],
+    ['a data address', 'data:application/octet-stream;base64,AA==', false],
+    ['not a text', 42, false],
+    ['empty', '', false],
+  ])('%s: %s', (_name, url, expected) => {
+    expect(packageAllowed(url, send, ['dl.example', ' cdn.example:8443 '])).toBe(expected);
+  });
+
+  it('a server reached over plain HTTP lends its host nothing; named hosts still count', () => {
+    expect(packageAllowed('https://mall.example/app.apk', 'http://mall.example/', [])).toBe(false);
+    expect(packageAllowed('https://dl.example/app.apk', 'http://mall.example/', ['dl.example'])).toBe(true);
+    expect(packageAllowed('https://dl.example/app.apk', '', [])).toBe(false);
   });
 });

@@ -9,18 +9,30 @@ import { Dialog } from '@capacitor/dialog';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { md5Upper } from '@/core/crypto';
 import { setPlatform, type PasswordStore, type Platform } from '@/core/platform';
 import { startAddressLogin } from '@/core/session';
+import { getloc, setloc } from '@/core/storage';
+import { toast } from '@/core/ui';
+import { receiveRestoredImage } from '@/composables/useImageChooser';
 import { showLoadingToast } from 'vant/es/toast';
 
-/** The downloaded package, always under this name in the app's cache: the server's address names nothing on the device. */
-export const PACKAGE_PATH = 'update/varnelle.apk';
+/**
+ * The downloaded package, always under this name in the app's cache: the server's address
+ * names nothing on the device. A flat name, because the Android side of the download writes
+ * straight into the folder it is given and creates no folder on the way (`recursive` is read
+ * by other calls, not by this one), so a package in a subfolder could never be written.
+ */
+export const PACKAGE_PATH = 'varnelle.apk';
 export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 /** The keychain/keystore entry of the remembered password. */
 export const PASSWORD_ENTRY = 'remembered-password';
-// Set for the life of the app's WebView once the launch address has been handled, so the
-// reload that follows a link login does not log in again from the same launch address.
-const LAUNCH_HANDLED = 'launch-link-handled';
+
+/** What the member is told when the device refused the chooser its camera or album, by the plugin's message. */
+export const ACCESS_REFUSED: Record<string, string> = {
+  'User denied access to camera': '请在设置中允许访问相机',
+  'User denied access to photos': '请在设置中允许访问相册',
+};
 
 /** The remembered password as one keychain/keystore entry of the app, with the name it belongs to. */
 export const keystorePasswords: PasswordStore = {
@@ -64,6 +76,23 @@ function waiting(text: string): { setTitle(t: string): void; close(): void } {
   };
 }
 
+/**
+ * The picture the camera plugin hands over (its `webPath`, an address of the app's own
+ * origin) as a file for the uploader. The plugin writes every picture as JPEG.
+ */
+async function photoFile(photo: { webPath?: string; format?: string } | undefined): Promise<File | undefined> {
+  if (!photo?.webPath) return undefined;
+  const blob = await (await fetch(photo.webPath)).blob();
+  const format = photo.format || 'jpeg';
+  return new File([blob], 'image.' + format, { type: blob.type || 'image/' + format });
+}
+
+/** Giving up says nothing; a refused camera or album says where to allow it. */
+function photoRefused(e: unknown): void {
+  const refused = ACCESS_REFUSED[e instanceof Error ? e.message : String(e)];
+  if (refused) toast(refused, { icon: 'none' });
+}
+
 /** The phone app's `Platform`, for the installed version and the device's operating system. */
 export function nativePlatform(info: { version: string; os: string }): Platform {
   return {
@@ -79,13 +108,13 @@ export function nativePlatform(info: { version: string; os: string }): Platform 
         if (p.url === url) onProgress({ totalSize: p.contentLength, downloadedSize: p.bytes });
       });
       try {
-        // The plugin fails the call on a transfer error or an error status; what it resolves is the file.
+        // The plugin fails the call on a transfer error, an error status or a file it cannot
+        // write; what it resolves is the file.
         const { path } = await Filesystem.downloadFile({
           url,
           path: PACKAGE_PATH,
           directory: Directory.Cache,
           progress: true,
-          recursive: true,
         });
         return { status: path ? 200 : 0, filename: path ?? '' };
       } finally {
@@ -104,22 +133,20 @@ export function nativePlatform(info: { version: string; os: string }): Platform 
     },
     chooseImage: async () => {
       try {
-        const photo = await Camera.getPhoto({
-          source: CameraSource.Prompt,
-          resultType: CameraResultType.Uri,
-          quality: 90,
-          correctOrientation: true,
-          promptLabelHeader: '选择图片',
-          promptLabelPhoto: '从相册选择',
-          promptLabelPicture: '拍照',
-          promptLabelCancel: '取消',
-        });
-        if (!photo.webPath) return undefined;
-        const blob = await (await fetch(photo.webPath)).blob();
-        const type = blob.type || 'image/' + photo.format;
-        return new File([blob], 'image.' + photo.format, { type });
-      } catch {
-        // Given up, or no access to the camera or the album: nothing is picked.
+        return await photoFile(
+          await Camera.getPhoto({
+            source: CameraSource.Prompt,
+            resultType: CameraResultType.Uri,
+            quality: 90,
+            correctOrientation: true,
+            promptLabelHeader: '选择图片',
+            promptLabelPhoto: '从相册选择',
+            promptLabelPicture: '拍照',
+            promptLabelCancel: '取消',
+          }),
+        );
+      } catch (e) {
+        photoRefused(e);
         return undefined;
       }
     },
@@ -143,28 +170,50 @@ export async function installNative(): Promise<void> {
   });
 }
 
-let lastLink = '';
-
-/** An address the app was opened with: its query is a start address (?action=login&t=...). */
+/**
+ * An address the app was opened with: its query is a start address (?action=login&t=...).
+ * Each link is followed once. Android hands the launch link over again to every new WebView
+ * (a relaunch from Recents, a restart after the system ended the app) and may deliver it once
+ * more as `appUrlOpen`; iOS gives a link that starts the app both ways. What was handled is
+ * kept in storage, which outlives the WebView, as a digest: the link holds a session token.
+ */
 function openedWith(url: string): void {
-  if (url === lastLink) return;
-  lastLink = url;
+  const digest = md5Upper(url);
+  if (getloc('handledLink') === digest) return;
   let search: string;
   try {
     search = new URL(url).search;
   } catch {
     return;
   }
+  setloc('handledLink', digest);
   startAddressLogin(search);
 }
 
 /** After the start: the address the app was launched with, then every app link that opens it. */
 export async function followAppLinks(): Promise<void> {
   await App.addListener('appUrlOpen', (e) => openedWith(e.url));
-  if (sessionStorage.getItem(LAUNCH_HANDLED)) return;
-  sessionStorage.setItem(LAUNCH_HANDLED, '1');
   const launch = await App.getLaunchUrl();
   if (launch?.url) openedWith(launch.url);
+}
+
+/**
+ * A picture taken while the system ended the app arrives after the new start as the App
+ * plugin's `appRestoredResult` (kept until a listener is added): it goes to the uploader that
+ * asked for it.
+ */
+export async function followRestoredPhotos(): Promise<void> {
+  await App.addListener('appRestoredResult', (e) => {
+    if (e.pluginId !== 'Camera' || e.methodName !== 'getPhoto') return;
+    if (!e.success) {
+      photoRefused(e.error?.message ?? '');
+      receiveRestoredImage(undefined);
+      return;
+    }
+    photoFile(e.data as { webPath?: string; format?: string } | undefined).then(receiveRestoredImage, () =>
+      receiveRestoredImage(undefined),
+    );
+  });
 }
 
 /**
@@ -179,9 +228,11 @@ export default async function startNative(boot: () => void): Promise<void> {
     console.error(e);
   }
   boot();
-  try {
-    await followAppLinks();
-  } catch (e) {
-    console.error(e);
+  for (const follow of [followAppLinks, followRestoredPhotos]) {
+    try {
+      await follow();
+    } catch (e) {
+      console.error(e);
+    }
   }
 }
