@@ -8,6 +8,8 @@ import { test, expect, loginViaUi, settled } from './fixtures';
 // phone, a tall phone, a tablet and a phone on its side. A page fails when it is wider than the
 // app's column (or something fixed to the window stands outside it), when a text is cut by a
 // box that clips it, when a picture does not load, or when the console reports an error.
+// Each of them runs once more with the insets of a phone with a notch and a home indicator
+// emulated: a text or a control under the status bar or the home indicator fails too.
 
 const SIZES = [
   [320, 568],
@@ -120,6 +122,76 @@ function problems(PHONE_WIDTH: number): string[] {
   return out;
 }
 
+/** A notched phone's status bar and home indicator, in CSS pixels. */
+const INSETS = { top: 59, bottom: 34, left: 0, right: 0 };
+
+/**
+ * Texts and controls on screen inside the system's insets (the `top` px under the status bar,
+ * the `bottom` px over the home indicator); runs inside the page. What a clipping box hides is
+ * not on screen: only the part inside every clipping ancestor counts.
+ */
+function insetProblems({ top, bottom }: { top: number; bottom: number }): string[] {
+  const out: string[] = [];
+  const height = window.innerHeight;
+  const shown = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const name = (el: Element) => {
+    const cls =
+      typeof el.className === 'string' && el.className.trim()
+        ? '.' + el.className.trim().split(/\s+/).slice(0, 2).join('.')
+        : '';
+    return el.tagName.toLowerCase() + cls;
+  };
+  /** `r` cut to what every clipping ancestor of `el` lets through, or null when nothing shows. */
+  const onScreen = (el: Element, r: DOMRect): { top: number; bottom: number } | null => {
+    let t = r.top;
+    let b = r.bottom;
+    let l = r.left;
+    let rt = r.right;
+    for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+      const cs = getComputedStyle(a);
+      if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+      // A box clips at the inner edge of its border.
+      const c = a.getBoundingClientRect();
+      t = Math.max(t, c.top + a.clientTop);
+      b = Math.min(b, c.top + a.clientTop + a.clientHeight);
+      l = Math.max(l, c.left + a.clientLeft);
+      rt = Math.min(rt, c.left + a.clientLeft + a.clientWidth);
+    }
+    return b - t > 0.5 && rt - l > 0.5 ? { top: t, bottom: b } : null;
+  };
+  const under = (v: { top: number; bottom: number }) =>
+    v.top < top - 0.5 ? 'under the status bar' : v.bottom > height - bottom + 0.5 ? 'over the home indicator' : '';
+
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  const reported = new Set<Element>();
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const text = n.textContent?.trim();
+    const el = n.parentElement;
+    if (!text || !el || reported.has(el) || !shown(el)) continue;
+    const range = document.createRange();
+    range.selectNodeContents(n);
+    const r = range.getBoundingClientRect();
+    if (!r.width || !r.height) continue;
+    const v = onScreen(el, r);
+    const where = v && under(v);
+    if (where) {
+      reported.add(el);
+      out.push(`"${text.slice(0, 24)}" (${name(el)}) is ${where}`);
+    }
+  }
+  const controls = 'button, a[href], input, select, textarea, [role=button], [role=tab], [role=link], [role=checkbox]';
+  for (const el of document.querySelectorAll(controls)) {
+    // A dimming overlay covers the whole window on purpose.
+    if (!shown(el) || reported.has(el) || el.matches('.van-overlay')) continue;
+    const r = el.getBoundingClientRect();
+    if (!r.width || !r.height) continue;
+    const v = onScreen(el, r);
+    const where = v && under(v);
+    if (where) out.push(`the control ${name(el)} "${(el.textContent ?? '').trim().slice(0, 16)}" is ${where}`);
+  }
+  return out;
+}
+
 /** Opens `route` by its address in a fresh document and waits until its calls and pictures are in. */
 async function openPage(page: Page, route: string, n: number): Promise<void> {
   const query = QUERY[route] ? '?' + QUERY[route] : '';
@@ -135,40 +207,63 @@ async function openPage(page: Page, route: string, n: number): Promise<void> {
 test.describe.configure({ mode: 'parallel' });
 
 for (const role of ['visitor', 'member'] as const) {
-  for (const [width, height] of SIZES) {
-    test(`every page as a ${role} at ${width} × ${height}: no sideways overflow, no cut text, no broken picture, no console error`, async ({
-      page,
-      server,
-    }) => {
-      test.setTimeout(240_000);
-      await page.setViewportSize({ width, height });
-      if (role === 'member')
-        await loginViaUi(page, { userid: server.settings.demoUserid, password: server.settings.demoPassword });
-      let current = '';
-      const found = new Map<string, string[]>();
-      const report = (what: string) => {
-        if (!current) return;
-        found.set(current, [...(found.get(current) ?? []), what]);
-      };
-      page.on('console', (m) => {
-        if (m.type() === 'error') report(`console: ${m.text()}`);
+  for (const insets of [false, true]) {
+    for (const [width, height] of SIZES) {
+      const what = insets
+        ? 'nothing under the status bar or the home indicator'
+        : 'no sideways overflow, no cut text, no broken picture, no console error';
+      test(`every page as a ${role} at ${width} × ${height}${insets ? ' with a notch' : ''}: ${what}`, async ({
+        page,
+        server,
+      }) => {
+        test.setTimeout(240_000);
+        await page.setViewportSize({ width, height });
+        if (insets) {
+          const cdp = await page.context().newCDPSession(page);
+          await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS });
+        }
+        if (role === 'member')
+          await loginViaUi(page, { userid: server.settings.demoUserid, password: server.settings.demoPassword });
+        let current = '';
+        const found = new Map<string, string[]>();
+        const report = (what: string) => {
+          if (!current) return;
+          found.set(current, [...(found.get(current) ?? []), what]);
+        };
+        if (!insets) {
+          page.on('console', (m) => {
+            if (m.type() === 'error') report(`console: ${m.text()}`);
+          });
+          page.on('pageerror', (e) => report(`uncaught: ${e.message}`));
+          page.on('response', (r) => {
+            if (r.request().resourceType() === 'image' && r.status() >= 400)
+              report(`the picture ${r.url()} answers ${r.status()}`);
+          });
+        }
+        for (const [i, route] of ROUTES.entries()) {
+          current = route;
+          await openPage(page, route, i);
+          if (insets) {
+            // The emulated insets reach the page (else this check would pass on any layout).
+            expect(
+              await page.evaluate(() => {
+                const probe = document.body.appendChild(document.createElement('div'));
+                probe.style.paddingTop = 'env(safe-area-inset-top)';
+                const got = getComputedStyle(probe).paddingTop;
+                probe.remove();
+                return got;
+              }),
+            ).toBe(INSETS.top + 'px');
+            for (const p of await page.evaluate(insetProblems, INSETS)) report(p);
+          } else for (const p of await page.evaluate(problems, PHONE_WIDTH)) report(p);
+          current = '';
+        }
+        const failing: string[] = [];
+        for (const [route, list] of found) {
+          failing.push(...[...new Set(list)].map((p) => `${route}: ${p}`));
+        }
+        expect(failing).toEqual([]);
       });
-      page.on('pageerror', (e) => report(`uncaught: ${e.message}`));
-      page.on('response', (r) => {
-        if (r.request().resourceType() === 'image' && r.status() >= 400)
-          report(`the picture ${r.url()} answers ${r.status()}`);
-      });
-      for (const [i, route] of ROUTES.entries()) {
-        current = route;
-        await openPage(page, route, i);
-        for (const p of await page.evaluate(problems, PHONE_WIDTH)) report(p);
-        current = '';
-      }
-      const failing: string[] = [];
-      for (const [route, list] of found) {
-        failing.push(...[...new Set(list)].map((p) => `${route}: ${p}`));
-      }
-      expect(failing).toEqual([]);
-    });
+    }
   }
 }
