@@ -83,7 +83,7 @@ export function maskLogin(name: string): string {
 }
 
 /** The question before a link replaces the session of another member. */
-export function switchQuestion(current: string, next: string | undefined): string {
+function switchQuestion(current: string, next: string | undefined): string {
   return `当前已登录 ${maskLogin(current)}，是否切换到 ${next ? maskLogin(next) : '另一账号'}？`;
 }
 
