@@ -42,8 +42,22 @@ const QUERY: Record<string, string> = {
   '/pages/fwzx/fwzxDetails': 'id=1',
 };
 
-/** What is wrong with the page on screen, as readable lines; runs inside the page. */
-function problems(PHONE_WIDTH: number): string[] {
+/** A notched phone's status bar and home indicator, in CSS pixels. */
+const INSETS = { top: 59, bottom: 34, left: 0, right: 0 };
+
+/**
+ * What is wrong with the page on screen, as readable lines; runs inside the page. With
+ * `insets`: only the texts and controls on screen inside the system's insets (the `top` px
+ * under the status bar, the `bottom` px over the home indicator). What a clipping box hides is
+ * not on screen: only the part inside every clipping ancestor counts.
+ */
+function problems({
+  PHONE_WIDTH,
+  insets,
+}: {
+  PHONE_WIDTH: number;
+  insets?: { top: number; bottom: number };
+}): string[] {
   const out: string[] = [];
   const name = (el: Element) => {
     const cls =
@@ -53,6 +67,60 @@ function problems(PHONE_WIDTH: number): string[] {
     return el.tagName.toLowerCase() + cls;
   };
   const shown = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  if (insets) {
+    const { top, bottom } = insets;
+    const height = window.innerHeight;
+    /** `r` cut to what every clipping ancestor of `el` lets through, or null when nothing shows. */
+    const onScreen = (el: Element, r: DOMRect): { top: number; bottom: number } | null => {
+      let t = r.top;
+      let b = r.bottom;
+      let l = r.left;
+      let rt = r.right;
+      for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+        const cs = getComputedStyle(a);
+        if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+        // A box clips at the inner edge of its border.
+        const c = a.getBoundingClientRect();
+        t = Math.max(t, c.top + a.clientTop);
+        b = Math.min(b, c.top + a.clientTop + a.clientHeight);
+        l = Math.max(l, c.left + a.clientLeft);
+        rt = Math.min(rt, c.left + a.clientLeft + a.clientWidth);
+      }
+      return b - t > 0.5 && rt - l > 0.5 ? { top: t, bottom: b } : null;
+    };
+    const under = (v: { top: number; bottom: number }) =>
+      v.top < top - 0.5 ? 'under the status bar' : v.bottom > height - bottom + 0.5 ? 'over the home indicator' : '';
+
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const reported = new Set<Element>();
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent?.trim();
+      const el = n.parentElement;
+      if (!text || !el || reported.has(el) || !shown(el)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const r = range.getBoundingClientRect();
+      if (!r.width || !r.height) continue;
+      const v = onScreen(el, r);
+      const where = v && under(v);
+      if (where) {
+        reported.add(el);
+        out.push(`"${text.slice(0, 24)}" (${name(el)}) is ${where}`);
+      }
+    }
+    const controls =
+      'button, a[href], input, select, textarea, [role=button], [role=tab], [role=link], [role=checkbox]';
+    for (const el of document.querySelectorAll(controls)) {
+      // A dimming overlay covers the whole window on purpose.
+      if (!shown(el) || reported.has(el) || el.matches('.van-overlay')) continue;
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height) continue;
+      const v = onScreen(el, r);
+      const where = v && under(v);
+      if (where) out.push(`the control ${name(el)} "${(el.textContent ?? '').trim().slice(0, 16)}" is ${where}`);
+    }
+    return out;
+  }
   // Where clipping is the design: the scrolling notice, the carousel's other slides, a picker's
   // other rows.
   const designed = '.van-notice-bar, .van-swipe, .van-picker, .van-picker-column';
@@ -122,76 +190,6 @@ function problems(PHONE_WIDTH: number): string[] {
   return out;
 }
 
-/** A notched phone's status bar and home indicator, in CSS pixels. */
-const INSETS = { top: 59, bottom: 34, left: 0, right: 0 };
-
-/**
- * Texts and controls on screen inside the system's insets (the `top` px under the status bar,
- * the `bottom` px over the home indicator); runs inside the page. What a clipping box hides is
- * not on screen: only the part inside every clipping ancestor counts.
- */
-function insetProblems({ top, bottom }: { top: number; bottom: number }): string[] {
-  const out: string[] = [];
-  const height = window.innerHeight;
-  const shown = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-  const name = (el: Element) => {
-    const cls =
-      typeof el.className === 'string' && el.className.trim()
-        ? '.' + el.className.trim().split(/\s+/).slice(0, 2).join('.')
-        : '';
-    return el.tagName.toLowerCase() + cls;
-  };
-  /** `r` cut to what every clipping ancestor of `el` lets through, or null when nothing shows. */
-  const onScreen = (el: Element, r: DOMRect): { top: number; bottom: number } | null => {
-    let t = r.top;
-    let b = r.bottom;
-    let l = r.left;
-    let rt = r.right;
-    for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
-      const cs = getComputedStyle(a);
-      if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
-      // A box clips at the inner edge of its border.
-      const c = a.getBoundingClientRect();
-      t = Math.max(t, c.top + a.clientTop);
-      b = Math.min(b, c.top + a.clientTop + a.clientHeight);
-      l = Math.max(l, c.left + a.clientLeft);
-      rt = Math.min(rt, c.left + a.clientLeft + a.clientWidth);
-    }
-    return b - t > 0.5 && rt - l > 0.5 ? { top: t, bottom: b } : null;
-  };
-  const under = (v: { top: number; bottom: number }) =>
-    v.top < top - 0.5 ? 'under the status bar' : v.bottom > height - bottom + 0.5 ? 'over the home indicator' : '';
-
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  const reported = new Set<Element>();
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    const text = n.textContent?.trim();
-    const el = n.parentElement;
-    if (!text || !el || reported.has(el) || !shown(el)) continue;
-    const range = document.createRange();
-    range.selectNodeContents(n);
-    const r = range.getBoundingClientRect();
-    if (!r.width || !r.height) continue;
-    const v = onScreen(el, r);
-    const where = v && under(v);
-    if (where) {
-      reported.add(el);
-      out.push(`"${text.slice(0, 24)}" (${name(el)}) is ${where}`);
-    }
-  }
-  const controls = 'button, a[href], input, select, textarea, [role=button], [role=tab], [role=link], [role=checkbox]';
-  for (const el of document.querySelectorAll(controls)) {
-    // A dimming overlay covers the whole window on purpose.
-    if (!shown(el) || reported.has(el) || el.matches('.van-overlay')) continue;
-    const r = el.getBoundingClientRect();
-    if (!r.width || !r.height) continue;
-    const v = onScreen(el, r);
-    const where = v && under(v);
-    if (where) out.push(`the control ${name(el)} "${(el.textContent ?? '').trim().slice(0, 16)}" is ${where}`);
-  }
-  return out;
-}
-
 /** Opens `route` by its address in a fresh document and waits until its calls and pictures are in. */
 async function openPage(page: Page, route: string, n: number): Promise<void> {
   const query = QUERY[route] ? '?' + QUERY[route] : '';
@@ -254,8 +252,8 @@ for (const role of ['visitor', 'member'] as const) {
                 return got;
               }),
             ).toBe(INSETS.top + 'px');
-            for (const p of await page.evaluate(insetProblems, INSETS)) report(p);
-          } else for (const p of await page.evaluate(problems, PHONE_WIDTH)) report(p);
+            for (const p of await page.evaluate(problems, { PHONE_WIDTH, insets: INSETS })) report(p);
+          } else for (const p of await page.evaluate(problems, { PHONE_WIDTH })) report(p);
           current = '';
         }
         const failing: string[] = [];

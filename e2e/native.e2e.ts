@@ -123,20 +123,23 @@ test.describe('the update check', () => {
   });
 });
 
+/** Logs in on the login page on screen, ticking "记住密码" when asked to; ends on the home tab. */
+async function logIn(page: Page, m: TestMember, tick: boolean): Promise<void> {
+  await page.getByPlaceholder('请输入用户名').fill(m.userid);
+  await page.getByPlaceholder('请输入密码').fill(m.password);
+  if (tick) await page.getByText('记住密码').click();
+  await page.getByText('我已清楚并同意').click();
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.van-tabbar-item--active')).toContainText('首页');
+}
+
 test('the remembered password is kept in the keystore, in no web store, and removed with the name', async ({
   page,
   server,
 }) => {
   const m = await server.member({ password: 'pass-9876' });
   const shell = await nativeShell(page);
-  const login = async (remember: boolean) => {
-    await page.getByPlaceholder('请输入用户名').fill(m.userid);
-    await page.getByPlaceholder('请输入密码').fill(m.password);
-    if (remember) await page.getByText('记住密码').click();
-    await page.getByText('我已清楚并同意').click();
-    await page.getByRole('button', { name: '登录' }).click();
-    await expect(page.locator('.van-tabbar-item--active')).toContainText('首页');
-  };
+  const login = (remember: boolean) => logIn(page, m, remember);
   await page.goto('./#/pages/user/login');
   await login(true);
   await expect
@@ -194,12 +197,7 @@ test.describe('the remembered password in the keystore', () => {
     const login = async (m: TestMember, tick: boolean) => {
       await page.goto('./#/pages/user/login');
       await page.reload();
-      await page.getByPlaceholder('请输入用户名').fill(m.userid);
-      await page.getByPlaceholder('请输入密码').fill(m.password);
-      if (tick) await page.getByText('记住密码').click();
-      await page.getByText('我已清楚并同意').click();
-      await page.getByRole('button', { name: '登录' }).click();
-      await expect(page.locator('.van-tabbar-item--active')).toContainText('首页');
+      await logIn(page, m, tick);
     };
     await login(a, true);
     await expect.poll(() => shell.keystore.get('remembered-password')).toBe(remembered(a.userid, a.password));
