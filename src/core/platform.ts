@@ -29,7 +29,8 @@ export interface Platform {
   openUrl(url: string): void;
   /**
    * The device's image chooser, album or camera, for one picture; resolves to nothing when the
-   * member gives up. Absent in the web build, where the uploader's own file input serves.
+   * member gives up, or when the device refuses the access (said to the member by the chooser
+   * itself). Absent in the web build, where the uploader's own file input serves.
    */
   chooseImage?(): Promise<File | undefined>;
   /**
