@@ -50,8 +50,8 @@ export interface Stored {
   /** Emptied by a successful registration. */
   reg_fname: string;
   reg_tp: string;
-  /** Phone app: digest of the last app link handled, so a link handed over again (a new WebView, a relaunch) is not followed twice. */
-  handledLink: string;
+  /** Phone app: digests of the latest app links handled, so a link handed over again (a new WebView, a relaunch) is not followed twice. */
+  handledLinks: string[];
   /** Phone app: the page (route and query) whose uploader has the device's image chooser open. */
   photoFor: string;
 }

@@ -28,6 +28,9 @@ export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 /** The keychain/keystore entry of the remembered password. */
 export const PASSWORD_ENTRY = 'remembered-password';
 
+/** How many handled app links are remembered (their digests). */
+const HANDLED_LINKS = 20;
+
 /** What the member is told when the device refused the chooser its camera or album, by the plugin's message. */
 export const ACCESS_REFUSED: Record<string, string> = {
   'User denied access to camera': '请在设置中允许访问相机',
@@ -176,17 +179,20 @@ export async function installNative(): Promise<void> {
  * (a relaunch from Recents, a restart after the system ended the app) and may deliver it once
  * more as `appUrlOpen`; iOS gives a link that starts the app both ways. What was handled is
  * kept in storage, which outlives the WebView, as a digest: the link holds a session token.
+ * Several are kept: the launch address stays the first link's while later links arrive as
+ * `appUrlOpen`.
  */
 function openedWith(url: string): void {
   const digest = md5Upper(url);
-  if (getloc('handledLink') === digest) return;
+  const handled = getloc('handledLinks') || [];
+  if (handled.includes(digest)) return;
   let search: string;
   try {
     search = new URL(url).search;
   } catch {
     return;
   }
-  setloc('handledLink', digest);
+  setloc('handledLinks', [...handled, digest].slice(-HANDLED_LINKS));
   startAddressLogin(search);
 }
 
