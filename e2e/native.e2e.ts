@@ -436,8 +436,43 @@ test.describe('app links', () => {
     await shell.relaunchFromRecents();
     await expect(again.locator('.home')).toBeVisible();
     expect(await token(again)).toBe(bToken);
+    // A question would have fetched the dialog's code by now.
+    await again.waitForLoadState('networkidle');
     await expect(again.locator('.van-dialog')).toBeHidden();
     expect(await again.evaluate(() => localStorage.getItem('userid'))).toBe(JSON.stringify(b.userid));
+  });
+
+  test('a later link does not make the first one new again: the launch address stays the first link', async ({
+    page,
+    context,
+    server,
+  }) => {
+    const a = await server.member();
+    const b = await server.member();
+    const shell = await nativeShell(page, { launchUrl: loginLink(a) });
+    await page.goto('./');
+    await expect.poll(() => token(page)).toBe(a.token);
+    await page.waitForEvent('load');
+    // B's link arrives while the app runs; switching was confirmed.
+    await expect
+      .poll(async () => (await shell.calls('App.addListener')).map((c) => c.options.eventName))
+      .toContain('appUrlOpen');
+    await shell.fire('App', 'appUrlOpen', { url: loginLink(b) });
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => token(page)).toBe(b.token);
+    await page.waitForEvent('load');
+    await page.close();
+
+    // A new WebView: Android still hands over A's link as the launch address.
+    const again = await context.newPage();
+    const next = await nativeShell(again, { launchUrl: loginLink(a) });
+    await again.goto('./');
+    await expect.poll(async () => (await next.calls('App.getLaunchUrl')).length).toBe(1);
+    await expect(again.locator('.home')).toBeVisible();
+    // A question would have fetched the dialog's code by now.
+    await again.waitForLoadState('networkidle');
+    await expect(again.locator('.van-dialog')).toBeHidden();
+    expect(await token(again)).toBe(b.token);
   });
 });
 
