@@ -63,7 +63,7 @@ export interface NativeShell {
 }
 
 // Where the camera plugin's pictures are served in the app's WebView: the bridge's local
-// address + "/_capacitor_file_" + the file's path (Android CameraPlugin.returnFileURI through
+// address + "/_capacitor_file_" + the file's path (Android LegacyCameraFlow.returnFileURI through
 // FileUtils.getPortablePath; iOS the same under capacitor://localhost).
 const PHOTO_FILE = '/_capacitor_file_/data/user/0/com.varnelle.mall/cache/JPEG_20270101_093000_1.jpg';
 let photoJpeg: Buffer | undefined;
@@ -174,7 +174,7 @@ export async function nativeShell(page: Page, o: ShellOptions = {}): Promise<Nat
         return { path: file };
       }
 
-      // Every picture the camera plugin hands over is JPEG (CameraPlugin.returnFileURI,
+      // Every picture the camera plugin hands over is JPEG (Android LegacyCameraFlow.returnFileURI,
       // CameraPlugin.swift: "format": "jpeg"), with `path` and the WebView's `webPath`.
       const photo = {
         format: 'jpeg',
@@ -194,7 +194,7 @@ export async function nativeShell(page: Page, o: ShellOptions = {}): Promise<Nat
         'Device.getInfo': () => ({ operatingSystem: os, platform: os }),
         'Dialog.confirm': () => ({ value: !!o.confirm }),
         'Camera.getPhoto': async () => {
-          // CameraPlugin: "User denied access to camera" (Android and iOS), "User denied
+          // LegacyCameraFlow / CameraPlugin.swift: "User denied access to camera" (Android and iOS), "User denied
           // access to photos" (iOS); giving up: "User cancelled photos app".
           if (o.refuse === 'camera') reject('User denied access to camera');
           if (o.refuse === 'photos') reject('User denied access to photos');
