@@ -361,6 +361,16 @@ const loginLink = (m: TestMember) =>
 
 const token = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
 
+/** The app launched by `m`'s link login: logged in as `m` and restarted without it. */
+async function launchedWith(page: Page, m: TestMember): Promise<NativeShell> {
+  const shell = await nativeShell(page, { launchUrl: loginLink(m) });
+  const restarted = page.waitForEvent('load').then(() => page.waitForEvent('load'));
+  await page.goto('./');
+  await expect.poll(() => token(page)).toBe(m.token);
+  await restarted;
+  return shell;
+}
+
 test.describe('app links', () => {
   test('a link login logs the member in, then the app restarts without it', async ({ page, server }) => {
     const m = await server.member();
@@ -411,12 +421,8 @@ test.describe('app links', () => {
     context,
     server,
   }) => {
-    const a = await server.member();
-    const b = await server.member();
-    await nativeShell(page, { launchUrl: loginLink(a) });
-    await page.goto('./');
-    await expect.poll(() => token(page)).toBe(a.token);
-    await page.waitForEvent('load');
+    const [a, b] = [await server.member(), await server.member()];
+    await launchedWith(page, a);
     // Member B logs in afterwards, by the login page.
     await page.goto('./#/pages/user/login');
     await page.reload();
@@ -447,12 +453,8 @@ test.describe('app links', () => {
     context,
     server,
   }) => {
-    const a = await server.member();
-    const b = await server.member();
-    const shell = await nativeShell(page, { launchUrl: loginLink(a) });
-    await page.goto('./');
-    await expect.poll(() => token(page)).toBe(a.token);
-    await page.waitForEvent('load');
+    const [a, b] = [await server.member(), await server.member()];
+    const shell = await launchedWith(page, a);
     // B's link arrives while the app runs; switching was confirmed.
     await expect
       .poll(async () => (await shell.calls('App.addListener')).map((c) => c.options.eventName))
