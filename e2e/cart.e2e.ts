@@ -211,21 +211,48 @@ test.describe('checkout', () => {
     const ziti = dialog(page, '上门自提');
     await ziti.getByPlaceholder('请输入姓名').fill('');
     await ziti.getByPlaceholder('请输入电话').fill('');
-    await ziti.getByRole('button', { name: '确认' }).click();
+    await ziti.getByRole('button', { name: '确定' }).click();
     await expect(ziti.getByText('姓名不能为空')).toBeVisible();
     await expect(ziti.getByText('电话不能为空')).toBeVisible();
     await ziti.getByPlaceholder('请输入姓名').fill('王五');
-    for (const refused of ['123456', '1370000111', '137000011112']) {
-      await ziti.getByPlaceholder('请输入电话').fill(refused);
-      await ziti.getByRole('button', { name: '确认' }).click();
-      await expect(ziti.getByText('手机号码不正确')).toBeVisible();
-    }
-    await ziti.getByPlaceholder('请输入电话').fill('13700001111');
-    await ziti.getByRole('button', { name: '确认' }).click();
+    // The phone's format is the server's to judge: a landline passes the form.
+    await ziti.getByPlaceholder('请输入电话').fill('010-62345678');
+    await ziti.getByRole('button', { name: '确定' }).click();
     await expect(toastOf(page, '请添加收货地址')).toBeVisible();
-    await expect(ziti.getByText('手机号码不正确')).toBeHidden();
+    await expect(ziti.locator('.van-field__error-message')).toHaveCount(0);
     await expect(ziti).toBeVisible();
     expect(await server.calls('Api/ShopOrder/Add')).toEqual([]);
+  });
+
+  test("the server's refusal of the pickup contact is shown and the dialog stays for a correction", async ({
+    page,
+    server,
+  }) => {
+    await putCart(page, [cartLine(1, '1.00', 1)]);
+    await loginViaStorage(page, await server.member());
+    await server.script('Api/UsersAddress/List', { data: [address(3, '丙', 1)] });
+    await page.goto('./#/pages/shop/shopCar');
+    await expect(page.getByText('丙 13700000003')).toBeVisible();
+    await page.getByRole('tab', { name: '上门自提' }).click();
+    await page.getByRole('button', { name: '提交订单' }).click();
+    const ziti = dialog(page, '上门自提');
+    await ziti.getByPlaceholder('请输入姓名').fill('王五');
+    await ziti.getByPlaceholder('请输入电话').fill('12');
+    await server.script('Api/ShopOrder/Add', { code: 0, msg: '联系电话不正确' });
+    await ziti.getByRole('button', { name: '确定' }).click();
+    await dialog(page, '确定要下订单吗').getByRole('button', { name: '确定' }).click();
+    await dialog(page, '联系电话不正确').getByRole('button', { name: '确定' }).click();
+    await expect(ziti).toBeVisible();
+    expect((await server.calls('Api/ShopOrder/Add')).map((c) => c.params?.usertel)).toEqual(['12']);
+  });
+
+  test('a refused address list still offers 添加地址 in the delivery block', async ({ page, server }) => {
+    await putCart(page, [cartLine(1, '1.00', 1)]);
+    await loginViaStorage(page, await server.member());
+    await server.script('Api/UsersAddress/List', { code: 0, msg: '服务繁忙' });
+    await page.goto('./#/pages/shop/shopCar');
+    await dialog(page, '服务繁忙').getByRole('button', { name: '确定' }).click();
+    await expect(page.getByRole('button', { name: /收货地址/ })).toContainText('添加地址');
   });
 
   test('添加地址 opens the address book; back on the cart the addresses are fetched again', async ({
@@ -341,6 +368,40 @@ test.describe('checkout', () => {
   });
 });
 
+test('on a phone on its side (844 × 390) only the order bar stays fixed: two whole lines show above it', async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await putCart(page, [cartLine(1, '1.00', 1), cartLine(2, '2.00', 1), cartLine(3, '3.00', 1)]);
+  await loginViaStorage(page, await server.member());
+  await page.goto('./#/pages/shop/shopCar');
+  await expect(page.locator('.cart-line')).toHaveCount(3);
+  await page
+    .locator('.cart-line')
+    .first()
+    .evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await settled(page);
+  // A line is shown whole when nothing fixed covers its top or its bottom edge.
+  const whole = await page.locator('.cart-line').evaluateAll(
+    (lines) =>
+      lines.filter((l) => {
+        const r = l.getBoundingClientRect();
+        const x = r.left + 40;
+        return [r.top + 1, r.bottom - 1].every(
+          (y) => y >= 0 && y <= innerHeight && l.contains(document.elementFromPoint(x, y)),
+        );
+      }).length,
+  );
+  expect(whole).toBeGreaterThanOrEqual(2);
+  // The remark row scrolls with the page; the bar stays at the foot above the tab bar.
+  const bar = await page.locator('.shop-car__bar').boundingBox();
+  const tabbar = await page.locator('.van-tabbar').boundingBox();
+  expect(Math.round(bar!.y + bar!.height)).toBe(Math.round(tabbar!.y));
+  await page.getByPlaceholder('可不填').scrollIntoViewIfNeeded();
+  await expect(page.getByPlaceholder('可不填')).toBeInViewport();
+});
+
 test('the road of a purchase: from goods details to the cart, tick two of three lines, pick up, order, pay', async ({
   page,
   server,
@@ -374,8 +435,8 @@ test('the road of a purchase: from goods details to the cart, tick two of three 
   const ziti = dialog(page, '上门自提');
   await expect(ziti.getByPlaceholder('请输入姓名')).toHaveValue('演示会员');
   await ziti.getByPlaceholder('请输入姓名').fill('张三');
-  await ziti.getByPlaceholder('请输入电话').fill('13700002222');
-  await ziti.getByRole('button', { name: '确认' }).click();
+  await ziti.getByPlaceholder('请输入电话').fill('010-62345678');
+  await ziti.getByRole('button', { name: '确定' }).click();
   await dialog(page, '确定要下订单吗').getByRole('button', { name: '确定' }).click();
 
   await expect(page.locator('.van-tab--active').last()).toHaveText('待支付');
@@ -397,7 +458,7 @@ test('the road of a purchase: from goods details to the cart, tick two of three 
     beizhu: '周六来取',
     isZiti: 1,
     username: '张三',
-    usertel: '13700002222',
+    usertel: '010-62345678',
     numList: '[1,2]',
   });
   expect(JSON.parse(add.params!.shopGoodsModelList as string)).toEqual(
