@@ -112,6 +112,7 @@ test('logged out, retrieval offers only 登录密码 and sends lx 1', async ({ p
   const { code } = await server.testCall<{ code: string }>('sms', { phone: m.userid });
   await page.getByPlaceholder('请输入新密码').fill('neu12345');
   await page.getByPlaceholder('请输入验证码').fill(code);
+  await expect(page.getByRole('button', { name: '去登录' })).toHaveCount(0);
   await page.getByRole('button', { name: '重置密码' }).click();
   await expect(toast(page, '密码重置成功')).toBeVisible();
   await expect(page.getByPlaceholder('请输入新密码')).toHaveValue('');
@@ -124,6 +125,9 @@ test('logged out, retrieval offers only 登录密码 and sends lx 1', async ({ p
     password: 'neu12345',
     lx: 1,
   });
+  // The page stays, and offers the way on.
+  await page.getByRole('button', { name: '去登录' }).click();
+  await expect(page.locator('.van-nav-bar__title')).toHaveText('登录');
 });
 
 test('with switchYzm 0 the code item and its rule are still there: a reset proves the phone', async ({

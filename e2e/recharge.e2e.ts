@@ -203,3 +203,22 @@ test('a recharge waiting for its online payment reads 待支付 in the records, 
   await expect(card('易宝充值').getByRole('link', { name: '去支付' })).toHaveCount(0);
   await expect(page.getByRole('link', { name: '去支付' })).toHaveCount(1);
 });
+
+test('返回商城 on the stand-in cashier after paying opens the recharge records, where the recharge has arrived', async ({
+  page,
+  server,
+}) => {
+  const m = await server.member();
+  await openPage(page, m);
+  await channel(page, '易宝').click();
+  await amountField(page).fill('10');
+  await page.getByRole('button', { name: '充值', exact: true }).click();
+  const link = page.locator('.pay-popup').getByRole('link', { name: '点击前往易宝支付进行支付' });
+  await expect(link).toHaveClass(/van-button--primary/);
+  await page.goto((await link.getAttribute('href'))!);
+  await page.getByRole('button', { name: '确认支付' }).click();
+  await expect(page.getByText(/支付成功/)).toBeVisible();
+  await page.getByRole('link', { name: '返回商城' }).click();
+  await expect(page.locator('.van-nav-bar__title')).toHaveText('充值记录');
+  await expect(page.locator('.record').filter({ hasText: '易宝充值(已到账)' })).toBeVisible();
+});

@@ -25,8 +25,10 @@ test('with switchYzm 0 the code item is hidden and code is sent empty; the refer
   await expect(page.getByText('验证码')).toHaveCount(0);
   await fillForm(page, { userid: '13712345678' });
   await page.getByText('我已清楚并同意').click();
+  await expect(page.getByRole('button', { name: '去登录' })).toHaveCount(0);
   await page.getByRole('button', { name: '注册' }).click();
   await expect(toast(page, '注册成功')).toBeVisible();
+  await expect(page.getByRole('button', { name: '去登录' })).toBeVisible();
   const [call] = await server.calls('api/Users/Register');
   expect(call.params).toMatchObject({
     code: '',
@@ -40,6 +42,8 @@ test('with switchYzm 0 the code item is hidden and code is sent empty; the refer
   for (const p of ['请输入手机号', '请输入登录密码', '请输入支付密码', '请输入姓名'])
     await expect(page.getByPlaceholder(p)).toHaveValue('');
   await expect(page).toHaveTitle('注册'); // stays on the page
+  await page.getByRole('button', { name: '去登录' }).click();
+  await expect(page).toHaveTitle('登录');
 });
 
 test('a double tap on 注册 registers once', async ({ page, server }) => {

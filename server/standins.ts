@@ -82,7 +82,7 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
         `<title>${html(title)}</title><style>body{font:16px/1.6 sans-serif;margin:0;padding:24px;background:#f5f5f5;color:#333}` +
         `main{background:#fff;border-radius:8px;padding:20px;max-width:420px;margin:0 auto}h1{font-size:18px;margin:0 0 12px}` +
         `dl{display:grid;grid-template-columns:auto 1fr;gap:6px 12px;margin:0 0 20px}dt{color:#888}dd{margin:0}` +
-        `button{width:100%;padding:12px;border:0;border-radius:6px;background:#1677ff;color:#fff;font-size:16px}</style></head>` +
+        `button,.back{display:block;box-sizing:border-box;width:100%;padding:12px;border:0;border-radius:6px;background:#1677ff;color:#fff;font-size:16px;text-align:center;text-decoration:none}</style></head>` +
         `<body><main><h1>${html(title)}</h1>${body}</main></body></html>`,
     );
 }
@@ -170,6 +170,10 @@ export function standInPages(app: FastifyInstance): void {
   const served = servedStandIns(settings);
   const notFound = (reply: FastifyReply) => page(reply, 404, '订单不存在', '<p>订单不存在或已失效。</p>');
 
+  // A paid order's page ends where the member sees the money arrive: the app's recharge records.
+  const backToMall = () =>
+    `<a class="back" href="${html(app.mall.publicUrl() + '#/pages/wallet/chongzhirecord')}">返回商城</a>`;
+
   const payRoute = (provider: Provider, payPath: string) =>
     app.post('/' + payPath, async (req, reply) => {
       const f = form(req.body);
@@ -181,9 +185,9 @@ export function standInPages(app: FastifyInstance): void {
       } catch (e) {
         // Paid before: nothing changes.
         if (!(e instanceof Reply)) throw e;
-        return page(reply, 200, TITLE[provider], '<p>该订单已支付，无需重复支付。</p>');
+        return page(reply, 200, TITLE[provider], '<p>该订单已支付，无需重复支付。</p>' + backToMall());
       }
-      return page(reply, 200, TITLE[provider], `<p>支付成功，${yuan(r.cents)} 元已充入钱包。</p>`);
+      return page(reply, 200, TITLE[provider], `<p>支付成功，${yuan(r.cents)} 元已充入钱包。</p>` + backToMall());
     });
 
   if (served.includes('yeepay')) {
