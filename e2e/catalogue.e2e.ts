@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginViaStorage, scrollToBottom, settled, type TestServer } from './fixtures';
+import { test, expect, layoutShift, loginViaStorage, scrollToBottom, settled, type TestServer } from './fixtures';
 
 // The search page, the category tab and the goods details with the SKU sheet and the cart.
 
@@ -120,6 +120,26 @@ test.describe('category tab', () => {
     await expect(rows.nth(1)).toHaveAttribute('aria-pressed', 'true');
   });
 
+  test('a load that did not arrive shows the retry state, not "暂无商品"; a tap on 点击重试 loads the list', async ({
+    page,
+    server,
+  }) => {
+    // Chromium sends a dropped POST again on another kept-alive connection: drop them all.
+    for (const path of ['Api/ShopGoods/Daxiaolei_List', 'api/ShopGoods/Search'] as const) {
+      await server.script(path, { drop: true, times: 10 });
+      await page.goto(`./?${path.length}#/pages/shop/shopSort`);
+      const failure = page.locator('.van-dialog:visible').filter({ hasText: '无法连接到服务器' });
+      await failure.getByRole('button', { name: '确定' }).click();
+      await expect(sortPage(page).getByRole('button', { name: '点击重试' })).toBeVisible();
+      await expect(sortPage(page).getByText('暂无商品')).toHaveCount(0);
+      await server.script(path, null);
+      await sortPage(page).getByRole('button', { name: '点击重试' }).click();
+      await expect(sortPage(page).locator('.sort-row').first()).toHaveText('休闲零食');
+      await expect(sortPage(page).locator('.goods-card')).toHaveText([/燕窝/, /冻干草莓/, /牛轧糖/, /每日坚果/]);
+      await expect(sortPage(page).getByRole('button', { name: '点击重试' })).toHaveCount(0);
+    }
+  });
+
   test('an empty tree shows no rows and "暂无商品", and asks for no goods', async ({ page, server }) => {
     await server.script('Api/ShopGoods/Daxiaolei_List', { data: [] });
     await page.goto('./#/pages/shop/shopSort');
@@ -166,6 +186,21 @@ test.describe('goods details', () => {
     for (let i = 0; i < 30 && (await plus.isEnabled()); i++) await plus.click();
     return sheet(page).locator('.van-stepper__input').inputValue();
   }
+
+  test('while the goods are on their way the page shows their shape, and nothing moves when they arrive', async ({
+    page,
+    server,
+  }) => {
+    await server.script('api/ShopGoods/Get', { delay: 1500 });
+    await page.goto('./#/pages/shop/shopDetails?id=1');
+    const skeleton = details(page).and(page.locator('[aria-busy="true"]'));
+    await expect(skeleton.locator('.van-skeleton-image')).toBeVisible();
+    await expect(skeleton.locator('.van-skeleton-paragraph').first()).toBeVisible();
+    await expect(details(page).getByRole('heading', { level: 1 })).toBeVisible();
+    await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
+    await page.waitForLoadState('networkidle');
+    expect(await layoutShift(page)).toBeLessThanOrEqual(0.02);
+  });
 
   test('shows the chosen SKU; one SKU is one chip, already highlighted; a picture opens the preview', async ({
     page,

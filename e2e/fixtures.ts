@@ -289,3 +289,18 @@ export async function loginViaUi(page: Page, member: { userid: string; password:
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).not.toMatch(/^(null|""|)$/);
 }
+
+/** The layout shift of the page so far (what CLS adds up, without input-driven shifts). */
+export function layoutShift(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let sum = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+            if (!e.hadRecentInput) sum += e.value;
+        }).observe({ type: 'layout-shift', buffered: true });
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(sum)));
+      }),
+  );
+}

@@ -127,7 +127,7 @@ test('logged out, retrieval offers only 登录密码 and sends lx 1', async ({ p
   });
   // The page stays, and offers the way on.
   await page.getByRole('button', { name: '去登录' }).click();
-  await expect(page.locator('.van-nav-bar__title')).toHaveText('登录');
+  await expect(page).toHaveTitle('登录');
 });
 
 test('with switchYzm 0 the code item and its rule are still there: a reset proves the phone', async ({

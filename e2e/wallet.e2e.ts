@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginViaStorage, settled } from './fixtures';
+import { test, expect, loginViaStorage, settled, layoutShift } from './fixtures';
 
 const row = (page: Page, name: string) => page.locator('.wallet-row').filter({ hasText: name });
 const tab = (page: Page, name: string) => page.locator('.van-tabbar-item').filter({ hasText: name });
@@ -129,21 +129,6 @@ test('with an expired session the option lists stay silent while the wallet call
   await settled(page);
   await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
 });
-
-/** The layout shift of the page so far (what CLS adds up, without input-driven shifts). */
-function layoutShift(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        let sum = 0;
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
-            if (!e.hadRecentInput) sum += e.value;
-        }).observe({ type: 'layout-shift', buffered: true });
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(sum)));
-      }),
-  );
-}
 
 const card = {
   id: 7,
