@@ -351,3 +351,32 @@ save(
       hex('#b5bac1'),
     ),
 );
+
+// ---- the seed's goods drawings -------------------------------------------------------------
+// The drawings server/seed/pictures.ts names, copied out of the devDependency
+// @iconify-json/noto (Noto Emoji, Apache 2.0) into server/seed/art.ts: only these few, so the
+// repository carries a few kilobytes each and the server seeds without the package.
+async function writeArt(): Promise<void> {
+  const { GOODS_ART, BANNER_ART } = await import('../server/seed/pictures');
+  const set = JSON.parse(
+    fs.readFileSync(
+      path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../node_modules/@iconify-json/noto/icons.json'),
+      'utf8',
+    ),
+  ) as { icons: Record<string, { body: string; width?: number; height?: number }>; width?: number; height?: number };
+  const names = [...new Set([...Object.values(GOODS_ART), ...BANNER_ART])].sort();
+  const entries = names.map((n) => {
+    const icon = set.icons[n];
+    if (!icon) throw new Error(`Noto Emoji has no drawing named ${n}`);
+    const viewBox = `0 0 ${icon.width ?? set.width ?? 16} ${icon.height ?? set.height ?? 16}`;
+    return `  ${JSON.stringify(n)}: { viewBox: ${JSON.stringify(viewBox)}, body: ${JSON.stringify(icon.body)} },`;
+  });
+  const file = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../server/seed/art.ts');
+  fs.writeFileSync(
+    file,
+    `// Written by scripts/make-images.ts from Noto Emoji (Apache 2.0, docs/pictures.md); do not edit.\n` +
+      `// prettier-ignore\nexport const ART = {\n${entries.join('\n')}\n} as const;\n\nexport type ArtName = keyof typeof ART;\n`,
+  );
+  console.log('server/seed/art.ts', names.length, 'drawings');
+}
+await writeArt();

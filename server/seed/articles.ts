@@ -125,7 +125,10 @@ const NEWS: [string, string, boolean][] = [
 ];
 
 export const seed: Seed = (db, ctx) => {
-  ctx.putUpload('about-banner.svg', bannerSvg('Varnelle 集团', '品质生活 一键到家', ['#f38266', '#e4393c'], 750, 320));
+  ctx.putUpload(
+    'about-banner.svg',
+    bannerSvg('Varnelle 集团', '品质生活 一键到家', ['#f38266', '#e4393c'], 750, 320, 'house-with-garden'),
+  );
   for (const [id, title, content] of ARTICLES) addArticle(db, { id, title, content, at: ctx.now });
 
   HELP.forEach(([question, answer], sort) => addHelp(db, { question, answer, sort }));
@@ -134,7 +137,7 @@ export const seed: Seed = (db, ctx) => {
     const name = cover
       ? ctx.putUpload(
           `news-cover-${i + 1}.svg`,
-          bannerSvg(title, 'Varnelle 新闻公告', ['#7aa7ff', '#4b5fd6'], 750, 360),
+          bannerSvg(title, 'Varnelle 新闻公告', ['#7aa7ff', '#4b5fd6'], 750, 360, 'newspaper'),
         )
       : '';
     // The first item is the newest.

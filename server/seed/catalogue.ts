@@ -4,6 +4,22 @@ import type { GoodsType } from '../../contract/catalogue';
 import { addCategory, addGoods, addShopBlock, addSku, addSlide, addSubcategory } from '../db/catalogue';
 import type { Seed } from '../db/types';
 import { bannerSvg, esc, goodsSvg, type Colour } from './pictures';
+import type { ArtName } from './art';
+
+/** The drawing at the right of each banner. */
+const BANNER_OF: Record<string, ArtName> = {
+  'slide-1.svg': 'party-popper',
+  'slide-2.svg': 'megaphone',
+  'slide-3.svg': 'ticket',
+  'slide-4.svg': 'hot-beverage',
+  'slide-5.svg': 'shopping-bags',
+  'shop-1-1.svg': 'sparkles',
+  'shop-2-1.svg': 'cup-with-straw',
+  'shop-2-2.svg': 'wrapped-gift',
+  'shop-3-1.svg': 'house-with-garden',
+  'shop-3-2.svg': 'bed',
+  'shop-3-3.svg': 'sparkles',
+};
 
 const PALETTE: Colour[] = [
   ['#ff9a62', '#f3516d'],
@@ -355,15 +371,11 @@ export const seed: Seed = (db, ctx) => {
     });
     goodsIds.push(gid);
     const colour = PALETTE[i % PALETTE.length];
-    const short = g.name.split(' ')[0].slice(0, 7);
     g.skus.forEach((sku, k) => {
       // The first SKU has a main picture and a second view; the others one picture each.
       const views = k === 0 ? 2 : 1;
       const pictures = Array.from({ length: views }, (_, v) =>
-        ctx.putUpload(
-          `goods-${gid}-${k + 1}-${v + 1}.svg`,
-          goodsSvg(short, v ? '细节展示' : sku.name, v ? [colour[1], colour[0]] : colour),
-        ),
+        ctx.putUpload(`goods-${gid}-${k + 1}-${v + 1}.svg`, goodsSvg(g.name, colour, 400, 400, v === 1)),
       );
       const content = detailsHtml(g, sku, pictures);
       addSku(db, {
@@ -379,7 +391,7 @@ export const seed: Seed = (db, ctx) => {
   });
 
   const banner = (name: string, title: string, sub: string, colour: Colour, w = 750, h = 340) =>
-    ctx.putUpload(name, bannerSvg(title, sub, colour, w, h));
+    ctx.putUpload(name, bannerSvg(title, sub, colour, w, h, BANNER_OF[name]));
   const goodsOf = (i: number) => goodsIds[i];
   // Link types: 2 goods, 3 news, 4 outside address, 5 sub-category, 1 none.
   const slideRows: [number, string, number, string][] = [

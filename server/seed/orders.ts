@@ -95,7 +95,7 @@ export const DEMO_ADDRESS = {
 
 export const seed: Seed = (db, ctx) => {
   FWZX.forEach((f, i) => {
-    const img = ctx.putUpload(`fwzx-${i + 1}.svg`, goodsSvg(f.name.slice(0, 6), '服务中心', f.colour, 400, 300));
+    const img = ctx.putUpload(`fwzx-${i + 1}.svg`, goodsSvg(f.name, f.colour, 400, 300));
     addFwzxItem(db, {
       name: f.name,
       label: f.label,

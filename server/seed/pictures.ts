@@ -1,7 +1,11 @@
 import { deflateSync } from 'node:zlib';
+import { ART, type ArtName } from './art';
 
 // The seed's pictures, drawn here rather than downloaded, so a fresh clone needs no network:
-// PNG avatars and banners, and SVG product shots and banners.
+// PNG avatars, and SVG product shots and banners. Product shots are a colour emoji of the
+// goods (Noto Emoji, Apache 2.0: docs/pictures.md) on a soft ground, without text; their
+// drawings are in ./art.ts, written by scripts/make-images.ts from the devDependency
+// @iconify-json/noto, so the server needs no package of its own to seed a data folder.
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -80,25 +84,117 @@ export type Colour = [string, string];
 /** Text as SVG and HTML markup take it. */
 export const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-/** A product-shot placeholder: a gradient, a soft disc and the item's name. */
-export function goodsSvg(title: string, sub: string, [from, to]: Colour, w = 400, h = 400): string {
-  const r = Math.min(w, h) / 3;
+/** The drawing of each seed goods, by the goods' name (and of the service centre's items). */
+// A drawing not in ./art.ts yet is added by naming it here (or in BANNER_ART) and running
+// `npx tsx scripts/make-images.ts`.
+export const GOODS_ART: Record<string, ArtName> = {
+  '每日坚果混合装 750g': 'peanuts',
+  '五常稻花香大米 5kg': 'sheaf-of-rice',
+  '特级初榨橄榄油 1L': 'olive',
+  '云南普洱熟茶饼 357g': 'teacup-without-handle',
+  '挂耳咖啡组合 30 片': 'hot-beverage',
+  '玻尿酸补水面膜 10 片': 'lotion-bottle',
+  '氨基酸洁面乳 120g': 'soap',
+  '无硅油洗发水 500ml': 'shower',
+  '不粘炒锅 32cm': 'cooking',
+  '304 不锈钢保温杯': 'cup-with-straw',
+  新疆长绒棉四件套: 'bed',
+  乳胶护颈枕: 'couch-and-lamp',
+  '洗衣凝珠 52 颗': 'bubbles',
+  '厨房湿巾 80 抽': 'roll-of-paper',
+  '20W 快充充电器': 'high-voltage',
+  '磁吸无线充电宝 10000mAh': 'battery',
+  便携榨汁杯: 'tropical-drink',
+  '智能电热水壶 1.7L': 'teapot',
+  手工牛轧糖礼盒: 'candy',
+  '冻干草莓脆 50g': 'strawberry',
+  '护手霜礼盒 5 支装': 'palms-up-together',
+  '竹纤维抹布 10 条': 'sponge',
+  电动牙刷: 'toothbrush',
+  '有机黑芝麻糊 600g': 'bowl-with-spoon',
+  真丝眼罩: 'sleeping-face',
+  数据线三合一: 'link',
+  '护发精油 100ml': 'droplet',
+  '100% 纯棉毛巾 三条装': 'yarn',
+  'USB_C 转接头': 'electric-plug',
+  '红糖姜茶 12 条': 'ginger-root',
+  '蜂蜜柚子茶 1kg': 'honey-pot',
+  '午餐肉罐头 340g': 'canned-food',
+  香薰蜡烛: 'candle',
+  珊瑚绒浴巾: 'bathtub',
+  硅胶刮刀套装: 'spoon',
+  车载手机支架: 'mobile-phone',
+  鲜炖燕窝礼盒: 'wrapped-gift',
+  不锈钢厨房剪刀: 'scissors',
+  头层牛皮手机壳: 'purse',
+  '艾草足浴包 30 包': 'herb',
+  '玫瑰精华水 150ml': 'rose',
+  '除螨洗衣液 2kg': 'bucket',
+  复古蓝牙音箱: 'radio',
+  '冷萃咖啡液 12 颗': 'ice',
+  氨基酸洗发膏: 'jar',
+  折叠收纳箱: 'card-file-box',
+  过季雪地靴: 'womans-boot',
+  家电深度清洗服务: 'hammer-and-wrench',
+  健康体检套餐: 'stethoscope',
+  汽车精洗美容: 'automobile',
+};
+
+/** The drawing of `name` (a seed goods or service), a shopping bag for any other. */
+export const artOf = (name: string): ArtName => GOODS_ART[name] ?? 'shopping-bags';
+
+/** `art` drawn into the box (x, y, size) of a picture, as nested SVG. */
+function drawArt(art: ArtName, x: number, y: number, size: number): string {
+  const a = ART[art];
+  return `<svg x="${x}" y="${y}" width="${size}" height="${size}" viewBox="${a.viewBox}">${a.body}</svg>`;
+}
+
+/**
+ * A product shot: the goods' drawing on a soft ground of its colour, `w` × `h`. The second
+ * view (`detail`) shows it closer, on the ground turned the other way.
+ */
+export function goodsSvg(name: string, [from, to]: Colour, w = 400, h = 400, detail = false): string {
+  const side = Math.min(w, h);
+  const size = side * (detail ? 0.74 : 0.6);
+  const x = (w - size) / 2;
+  const y = (h - size) / 2 - side * 0.02;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-<rect width="${w}" height="${h}" fill="url(#g)"/>
-<circle cx="${w / 2}" cy="${h / 2 - h * 0.06}" r="${r}" fill="#fff" fill-opacity=".28"/>
-<text x="${w / 2}" y="${h / 2 - h * 0.02}" font-size="${Math.round(Math.min(w, h) / 9)}" font-family="sans-serif" font-weight="bold" fill="#fff" text-anchor="middle">${esc(title)}</text>
-<text x="${w / 2}" y="${h / 2 + h * 0.12}" font-size="${Math.round(Math.min(w, h) / 16)}" font-family="sans-serif" fill="#fff" fill-opacity=".9" text-anchor="middle">${esc(sub)}</text>
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${detail ? to : from}" stop-opacity=".22"/><stop offset="1" stop-color="${detail ? from : to}" stop-opacity=".4"/></linearGradient></defs>
+<rect width="${w}" height="${h}" fill="#fff"/><rect width="${w}" height="${h}" fill="url(#g)"/>
+<ellipse cx="${x + size / 2}" cy="${y + size * 0.95}" rx="${size * 0.38}" ry="${size * 0.06}" fill="#000" fill-opacity=".08"/>
+${drawArt(artOf(name), x, y, size)}
 </svg>`;
 }
 
-/** A banner: gradient, a headline and a smaller line. */
-export function bannerSvg(title: string, sub: string, [from, to]: Colour, w: number, h: number): string {
+/** The drawings of the banners and news covers. */
+export const BANNER_ART = [
+  'shopping-bags',
+  'party-popper',
+  'megaphone',
+  'wrapped-gift',
+  'hot-beverage',
+  'house-with-garden',
+  'sparkles',
+  'ticket',
+  'newspaper',
+] as const;
+
+/** A banner: gradient, a headline and a smaller line, and a drawing (`art`) at its right. */
+export function bannerSvg(
+  title: string,
+  sub: string,
+  [from, to]: Colour,
+  w: number,
+  h: number,
+  art: ArtName = 'shopping-bags',
+): string {
+  const size = Math.min(h * 0.62, w * 0.3);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#g)"/>
-<circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.45}" fill="#fff" fill-opacity=".15"/>
+<circle cx="${w - size * 0.7}" cy="${h / 2}" r="${size * 0.62}" fill="#fff" fill-opacity=".2"/>
 <circle cx="${w * 0.1}" cy="${h * 0.95}" r="${h * 0.3}" fill="#fff" fill-opacity=".12"/>
+${drawArt(art, w - size * 1.2, (h - size) / 2, size)}
 <text x="${w * 0.08}" y="${h * 0.5}" font-size="${Math.round(Math.min(h / 6, w / 8))}" font-family="sans-serif" font-weight="bold" fill="#fff">${esc(title)}</text>
 <text x="${w * 0.08}" y="${h * 0.72}" font-size="${Math.round(h / 11)}" font-family="sans-serif" fill="#fff" fill-opacity=".9">${esc(sub)}</text>
 </svg>`;
