@@ -97,11 +97,13 @@ test('the bonus list: the day sent unpadded, emptied before each fetch, "-" rema
     uid: m.id,
   });
 
-  // Back to the bill and again to the bonuses: the list is emptied while the answer is on its way.
+  // Back to the bill and again to the bonuses: the list is emptied while the answer is on its
+  // way, without saying there are none before the answer does.
   await page.getByRole('tab', { name: '账单' }).click();
   await server.script('api/Bonus/SourceList', { delay: 1500 });
   await page.getByRole('tab', { name: '收益' }).click();
-  await expect(page.getByText('暂无收益')).toBeVisible();
+  await expect(bonuses).toHaveCount(0);
+  await expect(page.getByText('暂无收益')).toHaveCount(0);
   await expect(bonuses).toHaveCount(2);
   expect(await server.calls('api/Bill/List')).toHaveLength(2);
 });

@@ -64,10 +64,17 @@ for (const [name, data] of [
   });
 }
 
-test('a refused list shows its reason and stays empty', async ({ page, server }) => {
+test('a refused list shows its reason and the retry state, not 暂无消息; 点击重试 asks again', async ({
+  page,
+  server,
+}) => {
   await loginViaStorage(page, await server.member());
   await server.script('Api/Msg/List_First', { code: 0, msg: '消息服务维护中' });
   await page.goto(MSG);
-  await expect(page.locator('.van-dialog').filter({ hasText: '消息服务维护中' })).toBeVisible();
-  await expect(page.getByText('暂无消息')).toBeVisible();
+  const refusal = page.locator('.van-dialog').filter({ hasText: '消息服务维护中' });
+  await refusal.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('暂无消息')).toHaveCount(0);
+  await page.getByRole('button', { name: '点击重试' }).click();
+  await expect(page.locator('.msg-row').first()).toBeVisible();
+  expect(await server.calls('Api/Msg/List_First')).toHaveLength(2);
 });
