@@ -59,7 +59,7 @@ const shots: Shot[] = [
   {
     name: 'category-offline',
     take: async (page, server) => {
-      await server.script('api/ShopGoods/Search', { drop: true, times: 5 });
+      await server.script('api/ShopGoods/Search', { drop: true, times: 20 });
       await go(page, '/pages/shop/shopSort');
       await still(page);
       const ok = page.locator('.van-dialog').getByRole('button', { name: '确定' });

@@ -13,9 +13,10 @@ const picture = async (name: string) => (await t.app.inject({ method: 'GET', url
 
 describe('the seed pictures', () => {
   it('show every goods and service by a drawing of its own, without text', async () => {
-    const goods = t.app.mall.db
-      .prepare('SELECT g.name, s.img FROM goods g JOIN skus s ON s.goods_id = g.id')
-      .all() as { name: string; img: string }[];
+    const goods = t.app.mall.db.prepare('SELECT g.name, s.img FROM goods g JOIN skus s ON s.goods_id = g.id').all() as {
+      name: string;
+      img: string;
+    }[];
     const services = t.app.mall.db.prepare('SELECT name, img FROM fwzx_items').all() as { name: string; img: string }[];
     const all = [...goods, ...services];
     expect(all.filter((g) => !GOODS_ART[g.name]).map((g) => g.name)).toEqual([]);

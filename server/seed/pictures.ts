@@ -188,13 +188,14 @@ export function bannerSvg(
   h: number,
   art: ArtName = 'shopping-bags',
 ): string {
-  const size = Math.min(h * 0.62, w * 0.3);
+  // The drawing keeps to the right, clear of the headline.
+  const size = Math.min(h * 0.55, w * 0.26);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#g)"/>
-<circle cx="${w - size * 0.7}" cy="${h / 2}" r="${size * 0.62}" fill="#fff" fill-opacity=".2"/>
+<circle cx="${w - size * 0.6}" cy="${h / 2}" r="${size * 0.62}" fill="#fff" fill-opacity=".2"/>
 <circle cx="${w * 0.1}" cy="${h * 0.95}" r="${h * 0.3}" fill="#fff" fill-opacity=".12"/>
-${drawArt(art, w - size * 1.2, (h - size) / 2, size)}
+${drawArt(art, w - size * 1.1, (h - size) / 2, size)}
 <text x="${w * 0.08}" y="${h * 0.5}" font-size="${Math.round(Math.min(h / 6, w / 8))}" font-family="sans-serif" font-weight="bold" fill="#fff">${esc(title)}</text>
 <text x="${w * 0.08}" y="${h * 0.72}" font-size="${Math.round(h / 11)}" font-family="sans-serif" fill="#fff" fill-opacity=".9">${esc(sub)}</text>
 </svg>`;
