@@ -62,6 +62,10 @@ test.describe('cart lines and total', () => {
     await expect(selectAll(page)).toHaveAttribute('aria-checked', 'true');
     await expect(page.getByRole('img', { name: '购物车是空的' })).toBeVisible();
     expect(await storedCart(page)).toEqual([]);
+    // The empty cart says so and leads back to the goods.
+    await expect(page.getByText('购物车还是空的')).toBeVisible();
+    await page.getByRole('button', { name: '去逛逛' }).click();
+    await expect(page.locator('.van-tabbar-item--active')).toHaveText('首页');
   });
 
   test('points and vouchers are totalled each in its unit; a limited line steps within 1 and its limit', async ({
