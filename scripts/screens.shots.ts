@@ -63,7 +63,8 @@ const shots: Shot[] = [
       await go(page, '/pages/shop/shopSort');
       await still(page);
       const ok = page.locator('.van-dialog').getByRole('button', { name: '确定' });
-      if (await ok.count()) await ok.click();
+      await ok.click();
+      await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
       await settled(page);
     },
   },
