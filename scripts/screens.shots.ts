@@ -46,6 +46,21 @@ async function fillCart(page: Page, server: TestServer): Promise<void> {
 /** The field of the page on screen (a hidden login sheet may hold one of the same name). */
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).locator('visible=true');
 
+/** `route` while the answer of `path` is held back: the page's loading state. */
+const loading = (route: string, path: string) => async (page: Page, server: TestServer) => {
+  await server.script(path, { delay: 20_000 });
+  await go(page, route);
+  await page.waitForTimeout(800);
+};
+
+/** A YeePay recharge of 10 from the recharge page: its prompt opens. */
+async function recharge(page: Page): Promise<void> {
+  await go(page, '/pages/wallet/chongzhi?cid=1');
+  await still(page);
+  await field(page, '请输入金额').fill('10');
+  await page.getByRole('button', { name: '充值', exact: true }).click();
+}
+
 type Shot = { name: string; member?: boolean; take: (page: Page, server: TestServer) => Promise<void> };
 
 const open = (route: string) => async (page: Page) => {
@@ -69,14 +84,7 @@ const shots: Shot[] = [
     },
   },
   { name: 'details', member: true, take: open('/pages/shop/shopDetails?id=1') },
-  {
-    name: 'details-loading',
-    take: async (page, server) => {
-      await server.script('api/ShopGoods/Get', { delay: 20_000 });
-      await go(page, '/pages/shop/shopDetails?id=1');
-      await page.waitForTimeout(800);
-    },
-  },
+  { name: 'details-loading', take: loading('/pages/shop/shopDetails?id=1', 'api/ShopGoods/Get') },
   {
     name: 'cart',
     member: true,
@@ -102,45 +110,17 @@ const shots: Shot[] = [
   },
   { name: 'cart-empty', member: true, take: open('/pages/shop/shopCar') },
   { name: 'orders', member: true, take: open('/pages/shop/shopOrder') },
-  {
-    name: 'orders-loading',
-    member: true,
-    take: async (page, server) => {
-      await server.script('api/ShopOrder/List', { delay: 20_000 });
-      await go(page, '/pages/shop/shopOrder');
-      await page.waitForTimeout(800);
-    },
-  },
+  { name: 'orders-loading', member: true, take: loading('/pages/shop/shopOrder', 'api/ShopOrder/List') },
   { name: 'order-details', member: true, take: open('/pages/shop/shopOrderDetails?id=1') },
   {
     name: 'order-details-loading',
     member: true,
-    take: async (page, server) => {
-      await server.script('Api/ShopOrder/Get', { delay: 20_000 });
-      await go(page, '/pages/shop/shopOrderDetails?id=1');
-      await page.waitForTimeout(800);
-    },
+    take: loading('/pages/shop/shopOrderDetails?id=1', 'Api/ShopOrder/Get'),
   },
   { name: 'wallet', member: true, take: open('/pages/wallet/wallet') },
-  {
-    name: 'wallet-loading',
-    member: true,
-    take: async (page, server) => {
-      await server.script('api/Wallets/GetWallet', { delay: 20_000 });
-      await go(page, '/pages/wallet/wallet');
-      await page.waitForTimeout(800);
-    },
-  },
+  { name: 'wallet-loading', member: true, take: loading('/pages/wallet/wallet', 'api/Wallets/GetWallet') },
   { name: 'records', member: true, take: open('/pages/wallet/chongzhirecord') },
-  {
-    name: 'records-loading',
-    member: true,
-    take: async (page, server) => {
-      await server.script('api/WalletsChongzhi/Get', { delay: 20_000 });
-      await go(page, '/pages/wallet/chongzhirecord');
-      await page.waitForTimeout(800);
-    },
-  },
+  { name: 'records-loading', member: true, take: loading('/pages/wallet/chongzhirecord', 'api/WalletsChongzhi/Get') },
   {
     name: 'team-empty',
     take: async (page, server) => {
@@ -154,10 +134,7 @@ const shots: Shot[] = [
     name: 'recharge-prompt',
     member: true,
     take: async (page) => {
-      await go(page, '/pages/wallet/chongzhi?cid=1');
-      await still(page);
-      await field(page, '请输入金额').fill('10');
-      await page.getByRole('button', { name: '充值', exact: true }).click();
+      await recharge(page);
       await expect(page.locator('.pay-popup')).toBeVisible();
       await page.waitForTimeout(600);
     },
@@ -166,10 +143,7 @@ const shots: Shot[] = [
     name: 'standin-paid',
     member: true,
     take: async (page) => {
-      await go(page, '/pages/wallet/chongzhi?cid=1');
-      await still(page);
-      await field(page, '请输入金额').fill('10');
-      await page.getByRole('button', { name: '充值', exact: true }).click();
+      await recharge(page);
       const href = await page.locator('.pay-popup a').getAttribute('href');
       await page.goto(href!);
       await page.getByRole('button', { name: '确认支付' }).click();
