@@ -37,6 +37,19 @@ test.describe('order list', () => {
     await expect(activeTab(page)).toHaveText('待支付');
   });
 
+  test('a refused list shows the retry state, not 暂无订单; 点击重试 fetches it', async ({ page, server }) => {
+    const m = await server.member();
+    await place(server, { userid: m.userid });
+    await loginViaStorage(page, m);
+    await server.script('api/ShopOrder/List', { code: 0, msg: '订单服务维护中' });
+    await page.goto('./#/pages/shop/shopOrder');
+    await answer(page, '订单服务维护中');
+    await expect(page.getByText('暂无订单')).toHaveCount(0);
+    await page.getByRole('button', { name: '点击重试' }).click();
+    await expect(page.locator('.order-card')).toHaveCount(1);
+    await expect(page.getByRole('button', { name: '点击重试' })).toHaveCount(0);
+  });
+
   test('logged out, it fetches nothing and the login page opens on top; a login there returns to the list', async ({
     page,
     server,
