@@ -14,7 +14,8 @@
 //    within the default limit of 600 calls a minute);
 //  - five addresses each send ten registrations a second with a bogus SMS code.
 // Addresses are told by X-Forwarded-For (`trustProxy` on). The rate limit per address is
-// raised: this measures the work, not the limiter. Prints median and max waits; asserts nothing.
+// raised: this measures the work, not the limiter. Prints median and max waits, and the home goods
+// call's under load as a ratio to its median alone (the goal: a worst wait within 5×); asserts nothing.
 // Last, the limiter itself (`natNeighbour`), on a server of its own with the default limit: one
 // device behind a shared address floods it while a member behind the same address reads their
 // wallets; prints how many of the member's calls were answered.
@@ -97,6 +98,18 @@ function summary(times: number[]): string {
   return `median ${ms(s[Math.floor(s.length / 2)]).padStart(9)}   max ${ms(s[s.length - 1]).padStart(9)}   (${s.length} calls)`;
 }
 
+/** The home goods call's median alone, once measured: the quiet time the waits under load are told against. */
+let quietMs: number | undefined;
+
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+
+/** The probe's waits against its quiet time: "worst 3.1× quiet (median 1.2×)". */
+function vsQuiet(times: number[]): string {
+  if (!quietMs || times.length === 0) return '';
+  const ratio = (ms: number) => (ms / quietMs!).toFixed(1) + '×';
+  return `   worst ${ratio(Math.max(...times))} quiet (median ${ratio(median(times))})`;
+}
+
 /**
  * A probe call every PROBE_EVERY_MS until `busy` settles (or the bounds are reached), each sent
  * without waiting for the one before: one call after another would measure only the first wait.
@@ -120,7 +133,7 @@ async function underLoad(label: string, base: string, probe: Sent, load: Sent[])
   const times = await probeWhile(base, probe, busy);
   await busy;
   const took = ((performance.now() - t0) / 1000).toFixed(1);
-  console.log(`${label.padEnd(34)} ${summary(times)}`);
+  console.log(`${label.padEnd(34)} ${summary(times)}${vsQuiet(times)}`);
   console.log(`${''.padEnd(34)}   the load itself: ${summary(loadTimes)}, all done in ${took} s`);
 }
 
@@ -178,7 +191,7 @@ async function underAttack(
   await sending;
   const took = ((performance.now() - t0) / 1000).toFixed(1);
   console.log(`${label}, for ${ATTACK_SECONDS} s; all answered in ${took} s`);
-  console.log(`${'  home goods call'.padEnd(34)} ${summary(times)}`);
+  console.log(`${'  home goods call'.padEnd(34)} ${summary(times)}${vsQuiet(times)}`);
   console.log(`${"  a member's order".padEnd(34)} ${summary(orderTimes)}`);
   console.log(`${"  a member's login".padEnd(34)} ${summary(loginTimes)}`);
   const shown = [...answers].map(([k, n]) => `${n}× "${k}"`).join(', ');
@@ -215,6 +228,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < 20; i++) await send(url, probe); // warm up
     const alone: number[] = [];
     for (let i = 0; i < 200; i++) alone.push(await send(url, probe));
+    quietMs = median(alone);
     console.log(`${'alone'.padEnd(34)} ${summary(alone)}`);
     const kib = (b: string) => (b.length / 1024).toFixed(0);
     await underLoad(

@@ -1,8 +1,9 @@
+import { constants, publicEncrypt } from 'node:crypto';
 import { afterAll, expect, it } from 'vitest';
-import { decryptPool, PoolBusy } from './decryptPool';
+import { decryptPool, PoolBusy, SLICE_BLOCKS } from './decryptPool';
 import { generateKeys } from './settings';
 
-const { rsaPrivateKey } = generateKeys(1024);
+const { rsaPrivateKey, rsaPublicKey } = generateKeys(1024);
 const pool = decryptPool(rsaPrivateKey, 1, { perAddress: 3000, total: 5000 });
 afterAll(() => pool.close());
 
@@ -28,4 +29,53 @@ it('takes bodies within the bounds of their address and of all, refuses the rest
   expect(pool.waiting()).toBe(0);
   // A body alone is taken whatever its size.
   expect(await outcome(pool.decrypt(blocks(64), 128, 'a'))).toBe(null);
+});
+
+/** `n` blocks that decrypt, each to its own text of 1 to 62 bytes ("7:" and letters). */
+function sealed(n: number): { cipher: Buffer; texts: string[] } {
+  const texts = Array.from({ length: n }, (_, i) => `${i}:` + 'x'.repeat(i % 58));
+  const blocks = texts.map((t) =>
+    publicEncrypt({ key: rsaPublicKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(t)),
+  );
+  return { cipher: Buffer.concat(blocks), texts };
+}
+
+it('a body of several slices comes back whole, with where each block ends; one bad block refuses it all', async () => {
+  const big = decryptPool(rsaPrivateKey, 2, { perAddress: 1 << 20, total: 1 << 20 });
+  try {
+    const n = 2 * SLICE_BLOCKS + 3;
+    const { cipher, texts } = sealed(n);
+    const d = await big.decrypt(cipher, 128, 'a');
+    expect(d!.plain.toString()).toBe(texts.join(''));
+    const ends = texts.map((_, i) => texts.slice(0, i + 1).join('').length);
+    expect(d!.ends).toEqual(ends);
+    // The last block of the second slice spoilt.
+    const spoilt = Buffer.from(cipher);
+    spoilt[(2 * SLICE_BLOCKS - 1) * 128 + 5] ^= 1;
+    expect(await big.decrypt(spoilt, 128, 'a')).toBe(null);
+    expect(big.waiting()).toBe(0);
+  } finally {
+    await big.close();
+  }
+});
+
+it("another address's body waits for one slice of a long body sent before it, not for all of them", async () => {
+  const one = decryptPool(rsaPrivateKey, 1, { perAddress: 1 << 20, total: 1 << 20 });
+  try {
+    const done: string[] = [];
+    const long = one.decrypt(sealed(6 * SLICE_BLOCKS).cipher, 128, 'a').then(() => done.push('a, six slices'));
+    const short = one.decrypt(sealed(SLICE_BLOCKS).cipher, 128, 'b').then(() => done.push('b, one slice'));
+    await Promise.all([long, short]);
+    expect(done).toEqual(['b, one slice', 'a, six slices']);
+  } finally {
+    await one.close();
+  }
+});
+
+it("short bodies run on this thread in their address's turn, one an event-loop turn", async () => {
+  const ran: string[] = [];
+  const jobs = ['a1', 'a2', 'a3', 'a4', 'b1', 'b2'].map((name) => pool.turn(name[0], () => ran.push(name)));
+  expect(ran).toEqual([]); // not within the call: the sockets are read first
+  await Promise.all(jobs);
+  expect(ran).toEqual(['a1', 'a2', 'b1', 'a3', 'b2', 'a4']);
 });

@@ -1,10 +1,15 @@
-// RSA decryption of call bodies on worker threads: a body of many blocks costs a private-key
-// operation per block, which on the event loop's thread would hold up every other call.
+// RSA decryption of call bodies: a body of many blocks costs a private-key operation per block,
+// which on the event loop's thread would hold up every other call, so long bodies go to worker
+// threads. Both the workers and the short bodies decrypted on the event loop's thread take
+// callers in turns (fairQueue.ts): a long body is cut into slices of SLICE_BLOCKS blocks, and a
+// free worker takes the next slice of the next address, so another address's body waits for one
+// slice of each, not for a flood of whole bodies sent before it.
 // The bytes waiting are bounded, per address and in all: a body beyond either bound is not
 // queued (the caller answers "busy"), so a flood of large bodies holds neither memory nor the
-// workers for long, and others' calls keep their time.
+// workers for long.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { fairQueue } from './fairQueue';
 
 // Plain JavaScript, run with `eval`, so it needs no loader for TypeScript (tsx, Vitest).
 const WORKER = `
@@ -55,18 +60,29 @@ export interface PoolBounds {
 // worker: an address gets two of them at a time, all addresses eight.
 export const POOL_BOUNDS: PoolBounds = { perAddress: 1024 * 1024, total: 4 * 1024 * 1024 };
 
+/** Blocks a worker decrypts at once: some 10 ms of a 2048-bit key, the longest another address's slice can hold a worker up. */
+export const SLICE_BLOCKS = 32;
+
 export interface DecryptPool {
   /**
    * The plaintext of the blocks, or null when one of them does not decrypt. Throws PoolBusy at
    * once when `from` (the caller's address) or everyone has too many bytes waiting.
    */
   decrypt(cipher: Buffer, blockBytes: number, from?: string): Promise<Decrypted | null>;
+  /** Whether a body of `bytes` from `from` would be taken now (a caller may refuse one before reading it). */
+  admits(bytes: number, from?: string): boolean;
+  /**
+   * Runs `job` (a short body's decryption) on the event loop's thread in `from`'s turn: one job
+   * an event-loop turn, each address in turn, so a burst of calls from one address does not hold
+   * up another's for longer than one of them.
+   */
+  turn<T>(from: string, job: () => T): Promise<T>;
   /** Ciphertext bytes waiting or being decrypted (all, or from one address). */
   waiting(from?: string): number;
   close(): Promise<void>;
 }
 
-/** A few workers holding the private key; jobs go to the one with the fewest waiting. */
+/** A few workers holding the private key; a free one takes the next slice, address by address. */
 export function decryptPool(
   pem: string,
   size = Math.max(1, Math.min(4, availableParallelism() - 1)),
@@ -100,27 +116,61 @@ export function decryptPool(
   };
   const workers: Slot[] = [];
   for (let i = 0; i < size; i++) workers.push(spawn(i));
+  // One slice per worker at a time: what waits, waits here, in turns, not in a worker's inbox.
+  const slices = fairQueue({ slots: size });
+  const here = fairQueue({ slots: 1, start: (go) => setImmediate(go) });
   const charge = (from: string, bytes: number) => {
     total += bytes;
     const left = (byAddress.get(from) ?? 0) + bytes;
     if (left > 0) byAddress.set(from, left);
     else byAddress.delete(from);
   };
+  const onWorker = (slice: Uint8Array<ArrayBuffer>, blockBytes: number) => {
+    const w = workers.find((s) => s.pending.size === 0) ?? workers[0];
+    const id = ++nextId;
+    return new Promise<Decrypted | null>((resolve, reject) => {
+      w.pending.set(id, { resolve, reject });
+      // The slice's own copy moves to the worker; the body stays here for the replay key.
+      w.worker.postMessage({ id, cipher: slice, blockBytes }, [slice.buffer]);
+    });
+  };
+  const sliced = async (cipher: Buffer, blockBytes: number, from: string): Promise<Decrypted | null> => {
+    const step = SLICE_BLOCKS * blockBytes;
+    let failed = false;
+    const parts = await Promise.all(
+      Array.from({ length: Math.ceil(cipher.length / step) }, (_, i) =>
+        slices.run(from, async () => {
+          // A body with a block that did not decrypt is refused: its later slices are skipped.
+          if (failed) return null;
+          const part = await onWorker(new Uint8Array(cipher.subarray(i * step, (i + 1) * step)), blockBytes);
+          if (!part) failed = true;
+          return part;
+        }),
+      ),
+    );
+    if (failed) return null;
+    const ends: number[] = [];
+    let offset = 0;
+    for (const part of parts) {
+      for (const end of part!.ends) ends.push(offset + end);
+      offset += part!.plain.length;
+    }
+    return { plain: Buffer.concat(parts.map((p) => p!.plain)), ends };
+  };
+  // One body alone is always taken (a body is never larger than callMaxBytes).
+  const admits = (bytes: number, from = '') => {
+    const mine = byAddress.get(from) ?? 0;
+    return !((mine > 0 && mine + bytes > bounds.perAddress) || (total > 0 && total + bytes > bounds.total));
+  };
   return {
+    admits,
     decrypt(cipher, blockBytes, from = '') {
       const bytes = cipher.length;
-      // One body alone is always taken (a body is never larger than callMaxBytes).
-      const mine = byAddress.get(from) ?? 0;
-      if ((mine > 0 && mine + bytes > bounds.perAddress) || (total > 0 && total + bytes > bounds.total))
-        return Promise.reject(new PoolBusy());
+      if (!admits(bytes, from)) return Promise.reject(new PoolBusy());
       charge(from, bytes);
-      const w = workers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
-      const id = ++nextId;
-      return new Promise<Decrypted | null>((resolve, reject) => {
-        w.pending.set(id, { resolve, reject });
-        w.worker.postMessage({ id, cipher, blockBytes });
-      }).finally(() => charge(from, -bytes));
+      return sliced(cipher, blockBytes, from).finally(() => charge(from, -bytes));
     },
+    turn: (from, job) => here.run(from, job),
     waiting: (from) => (from === undefined ? total : (byAddress.get(from) ?? 0)),
     async close() {
       closing = true;

@@ -156,7 +156,9 @@ function replayKey(cipher: Buffer, d: Decrypted, encoded: string, sign: string, 
   return hash.digest();
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// With the length a multiple of four (checked below), the same texts as groups of four with
+// their padding; a repeated group would cost tens of ms on a body of 512 KiB.
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 const bad = (msg: string): Decoded => ({ ok: false, msg });
 
@@ -171,6 +173,9 @@ export const BUSY = '系统繁忙，请稍后再试';
  * (beyond them the reason is BUSY).
  */
 export async function decodeBody(raw: string | undefined, k: BodyKey, from?: string): Promise<Decoded> {
+  // A long body the pool has no room for is refused before its text is even read.
+  const bytes = (((raw?.length ?? 0) - 2) * 3) / 4;
+  if (k.pool && bytes > INLINE_BLOCKS * k.blockBytes && !k.pool.admits(bytes, from)) return bad(BUSY);
   let payload: unknown;
   try {
     payload = JSON.parse(raw ?? '');
@@ -179,15 +184,16 @@ export async function decodeBody(raw: string | undefined, k: BodyKey, from?: str
   }
   if (typeof payload !== 'string') return bad('请求格式错误');
   if (payload === '') return { ok: true, params: {}, sent: {} };
-  if (!BASE64.test(payload)) return bad('请求数据无法解密');
+  if (payload.length % 4 !== 0 || !BASE64.test(payload)) return bad('请求数据无法解密');
   const cipher = Buffer.from(payload, 'base64');
   if (cipher.length === 0 || cipher.length % k.blockBytes !== 0) return bad('请求数据无法解密');
   let decrypted: Decrypted | null;
   try {
-    decrypted =
-      k.pool && cipher.length > INLINE_BLOCKS * k.blockBytes
+    decrypted = !k.pool
+      ? decryptHere(cipher, k)
+      : cipher.length > INLINE_BLOCKS * k.blockBytes
         ? await k.pool.decrypt(cipher, k.blockBytes, from)
-        : decryptHere(cipher, k);
+        : await k.pool.turn(from ?? '', () => decryptHere(cipher, k));
   } catch (e) {
     if (e instanceof PoolBusy) return bad(BUSY);
     throw e;

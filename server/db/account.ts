@@ -1,7 +1,8 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { fail, Reply } from '../protocol';
 import type { Ctx } from '../router';
-import { verifyPasswordAsync, type Member } from './core';
+import { verifyPasswordAsync } from '../passwords';
+import type { Member } from './core';
 import type { Db, Migration } from './types';
 import { stmt } from './statements';
 import {
@@ -193,7 +194,7 @@ async function checkSecret(
     // Written at once, outside the call's transaction, so a refusal does not undo it;
     // counted as a failure until the check says otherwise.
     const attempt = recordAttempt(ctx.db, o.limit, subject, ctx.ip, ctx.now(), false);
-    if (!(await verifyPasswordAsync(given, o.hash))) throw new Reply(fail(o.wrong));
+    if (!(await verifyPasswordAsync(given, o.hash, ctx.ip))) throw new Reply(fail(o.wrong));
     markAttemptOk(ctx.db, attempt);
   });
 }

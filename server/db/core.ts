@@ -1,12 +1,5 @@
-import {
-  createHash,
-  randomBytes,
-  randomInt,
-  scrypt,
-  scryptSync,
-  timingSafeEqual,
-  type ScryptOptions,
-} from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { hashPasswordSync } from '../passwords';
 import type { Db, Migration, UploadRef } from './types';
 import { stmt } from './statements';
 
@@ -68,60 +61,6 @@ export interface Member {
   tx: string;
   parkingLot: string;
   created: number;
-}
-
-// scrypt cost: N=2^14, r=8, p=1 (about 16 MiB, tens of ms per check).
-const N = 16384;
-const R = 8;
-const P = 1;
-const KEYLEN = 32;
-
-const scryptAsync = (password: string, salt: Buffer, keylen: number, options: ScryptOptions) =>
-  new Promise<Buffer>((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
-  );
-
-const encodeHash = (salt: Buffer, hash: Buffer) =>
-  `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
-
-/** A password's stored form, hashed on libuv's thread pool: calls go on meanwhile. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  return encodeHash(salt, await scryptAsync(password, salt, KEYLEN, { N, r: R, p: P }));
-}
-
-/** The same on this thread: only for the seed and test members, never while calls wait. */
-export function hashPasswordSync(password: string): string {
-  const salt = randomBytes(16);
-  return encodeHash(salt, scryptSync(password.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P }));
-}
-
-// The stored form: scrypt$N$r$p$salt$hash (base64 parts).
-function storedHash(stored: string) {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
-  const [n, r, p] = parts.slice(1, 4).map(Number);
-  const options = { N: n, r, p, maxmem: 256 * n * r * 2 };
-  return { salt: Buffer.from(parts[4], 'base64'), expected: Buffer.from(parts[5], 'base64'), options };
-}
-
-// Checked when there is no hash to check against (an unknown login name, a member without a
-// pay password), so that the answer takes as long as for a real one.
-let dummy: Promise<string> | undefined;
-/** How many checks ran against the dummy hash (tests look). */
-export const dummyChecks = { count: 0 };
-
-/** Whether `password` matches the stored hash, off the event loop's thread, in constant time. An empty or unreadable hash never matches, as slowly as one that does. */
-export async function verifyPasswordAsync(password: string, stored: string): Promise<boolean> {
-  let h = storedHash(stored);
-  const real = h !== undefined;
-  if (!h) {
-    dummy ??= hashPassword(randomBytes(16).toString('hex'));
-    h = storedHash(await dummy)!;
-    dummyChecks.count++;
-  }
-  const actual = await scryptAsync(password, h.salt, h.expected.length, h.options);
-  return timingSafeEqual(actual, h.expected) && real;
 }
 
 /** An invitation code no member holds yet. */

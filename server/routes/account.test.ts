@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aesEncrypt } from '../../contract/wire';
-import * as core from '../db/core';
-import { dummyChecks, memberByUserid, setSystemSetting, verifyPasswordAsync } from '../db/core';
+import { memberByUserid, setSystemSetting } from '../db/core';
+import * as passwords from '../passwords';
+import { dummyChecks, verifyPasswordAsync } from '../passwords';
 import { testApp, type TestApp } from '../testing';
 import { upkeep } from '../upkeep';
 import { decryptLoginPassword, unwrapPhone } from './account';
@@ -720,7 +721,7 @@ describe('wrong SMS codes', () => {
       },
     ],
   ])('%s is refused before any password is hashed', async (_name, send) => {
-    const hash = vi.spyOn(core, 'hashPassword');
+    const hash = vi.spyOn(passwords, 'hashPassword');
     expect(await send()).toMatchObject({ code: 0, msg: '验证码错误或已失效' });
     expect(hash).not.toHaveBeenCalled();
   });
@@ -745,7 +746,7 @@ describe('wrong SMS codes', () => {
       expect((await register(newPhone(), '000000', '10.5.5.5')).msg).toBe('验证码错误或已失效');
     const m = t.member(newPhone());
     const code = await sendCode(m.userid);
-    const hash = vi.spyOn(core, 'hashPassword');
+    const hash = vi.spyOn(passwords, 'hashPassword');
     expect(await reset(m.userid, code, '10.5.5.5')).toMatchObject({ code: 0, msg: CODES_LOCKED });
     expect(hash).not.toHaveBeenCalled();
     expect((await reset(m.userid, code, '10.6.6.6')).code).toBe(100);

@@ -5,17 +5,16 @@ import {
   createMember,
   endSessions,
   getSystemSetting,
-  hashPassword,
   issueToken,
   memberById,
   memberByRecodeOrPhone,
   memberByUserid,
   sessionLimits,
   setPasswordHash,
-  verifyPasswordAsync,
   type Member,
   type PasswordColumn,
 } from '../db/core';
+import { hashPassword, verifyPasswordAsync } from '../passwords';
 import {
   checkLoginPassword,
   checkPayPassword,
@@ -77,7 +76,7 @@ function changePassword<P>(column: PasswordColumn, wrong: string, pick: (p: P) =
     async before(p: P, m: Member, ctx: Ctx): Promise<string> {
       const [old, fresh] = pick(p);
       await check(ctx, m, old, wrong);
-      return hashPassword(fresh);
+      return hashPassword(fresh, ctx.ip);
     },
     handle(_p: P, m: Member, { db, token }: Ctx, hash: string) {
       setPasswordHash(db, m.id, column, hash);
@@ -121,7 +120,11 @@ export default function (r: Router): void {
       const password = decryptLoginPassword(p.password, settings.Project);
       const found = userid ? memberByUserid(db, userid) : undefined;
       // An unknown name is checked against a dummy hash: it takes as long as a known one.
-      const right = await verifyPasswordAsync(password ?? '', found && password !== null ? found.password_hash : '');
+      const right = await verifyPasswordAsync(
+        password ?? '',
+        found && password !== null ? found.password_hash : '',
+        ip,
+      );
       const member = right && found ? memberById(db, found.id) : undefined;
       // Unknown name, wrong password and an unreadable text get one and the same reason.
       if (!member) return fail(WRONG_LOGIN);
@@ -168,7 +171,10 @@ export default function (r: Router): void {
     const checked = needCode ? checkSmsCode(db, userid, code, ip, now()) : undefined;
     if (checked && 'refused' in checked) return fail(CODE_REFUSED[checked.refused]);
     if (memberByUserid(db, userid)) return fail('该手机号已注册');
-    const [passwordHash, payPasswordHash] = await Promise.all([hashPassword(password), hashPassword(password2)]);
+    const [passwordHash, payPasswordHash] = await Promise.all([
+      hashPassword(password, ip),
+      hashPassword(password2, ip),
+    ]);
     return tx(() => {
       if (memberByUserid(db, userid)) return fail('该手机号已注册');
       if (checked && !spendSmsCode(db, checked.id, now())) return fail(BAD_CODE);
@@ -210,7 +216,7 @@ export default function (r: Router): void {
     if ('refused' in checked) return fail(CODE_REFUSED[checked.refused]);
     // Asked after the code, so the answer does not tell which numbers are members.
     if (!memberByUserid(db, phone)) return fail(BAD_CODE);
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, ip);
     return tx(() => {
       const member = memberByUserid(db, phone);
       if (!member || !spendSmsCode(db, checked.id, now())) return fail(BAD_CODE);

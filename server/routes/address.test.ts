@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressRecord, BankLists, BankRecord } from '../../contract/address';
-import { hashPasswordSync } from '../db/core';
+import { hashPasswordSync } from '../passwords';
 import { addBindcard } from '../db/address';
 import { testApp, type TestApp } from '../testing';
 

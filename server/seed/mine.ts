@@ -1,6 +1,7 @@
 // The mine area's demo data.
 import { randomBytes } from 'node:crypto';
-import { createMember, hashPasswordSync, memberByUserid, setLevel } from '../db/core';
+import { createMember, memberByUserid, setLevel } from '../db/core';
+import { hashPasswordSync } from '../passwords';
 import { addMessage } from '../db/mine';
 import type { Seed } from '../db/types';
 import { avatarPng } from './pictures';
