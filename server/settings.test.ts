@@ -72,6 +72,17 @@ describe('a broken set-up stops the start with one line naming what is wrong', (
       /"publicUrl" must end in "\/"/,
     ],
     [
+      'an SMS gateway on plain http to another machine',
+      (_d, f) => edit(f, { smsGatewayUrl: 'http://sms.example.com/send', smsGatewaySecret: 's'.repeat(32) }),
+      /"smsGatewayUrl" must be an https address \(http only to 127\.0\.0\.1, localhost or \[::1\]\)/,
+    ],
+    [
+      // The value is never shown: it is the secret, or part of it.
+      'an SMS gateway with a short secret',
+      (_d, f) => edit(f, { smsGatewayUrl: 'https://sms.example.com/send', smsGatewaySecret: 'hunter2' }),
+      /"smsGatewaySecret" must be at least 16 characters when "smsGatewayUrl" is set$/,
+    ],
+    [
       'DATA_DIR that is a file',
       (dir) => path.join(dir, 'settings.json'),
       /data folder .*settings\.json: is a file, not a folder/,

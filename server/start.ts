@@ -6,6 +6,8 @@ import { buildEnv, buildWeb, ROOT } from './build';
 import { loadSettings, SETTINGS_FILE, SetupError } from './settings';
 import { standInNotice } from './standins';
 import { loopbackNotice } from './linkNotice';
+import { memberByUserid } from './db/core';
+import { smsNotice } from './sms';
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
@@ -51,10 +53,14 @@ console.log(
   [
     '',
     `Varnelle is running at ${sendUrl}`,
-    `Demo login: ${settings.demoUserid} / ${settings.demoPassword}   pay password: ${settings.demoPayPassword}`,
+    // A data folder made for real members (NODE_ENV=production) has no demo member to print.
+    ...(memberByUserid(app.mall.db, settings.demoUserid)
+      ? [`Demo login: ${settings.demoUserid} / ${settings.demoPassword}   pay password: ${settings.demoPayPassword}`]
+      : []),
     `Data folder: ${dataDir}`,
     ...standInNotice(settings, path.join(dataDir, SETTINGS_FILE)),
     ...loopbackNotice(sendUrl, path.join(dataDir, SETTINGS_FILE)),
+    ...smsNotice(settings, path.join(dataDir, SETTINGS_FILE)),
     'Press Ctrl+C to stop.',
     '',
   ].join('\n'),

@@ -15,6 +15,7 @@ import {
   type PasswordColumn,
 } from '../db/core';
 import { hashPassword, verifyPasswordAsync } from '../passwords';
+import { sendSmsCode, SMS_FAILED, SMS_OFF, smsReachesPhones } from '../sms';
 import {
   checkLoginPassword,
   checkPayPassword,
@@ -38,11 +39,6 @@ const SMS_REFUSED: Record<SmsRefusal, string> = {
   address: '发送次数过多，请明天再试',
   busy: '短信服务繁忙，请稍后再试',
 };
-
-// Codes reach the member by SMS; this server has no gateway, so outside production a
-// code goes to the server log and to a small outbox that the test mode reads.
-const development = process.env.NODE_ENV !== 'production';
-const logCodes = development && process.env.NODE_ENV !== 'test' && !process.env.VITEST;
 
 /** The login password's AES-256-GCM text (base64 of IV ‖ ciphertext ‖ tag), or null. */
 export function decryptLoginPassword(sealed: string, salt: string): string | null {
@@ -88,27 +84,7 @@ function changePassword<P>(column: PasswordColumn, wrong: string, pick: (p: P) =
 
 const switchOn = (db: Db, name: string) => Number(getSystemSetting(db, name) ?? 0) === 1;
 
-/** The last codes sent to each phone through this database, newest last (outside production only: the test mode reads them). */
-const outboxes = new WeakMap<Db, Map<string, string>>();
-export function smsOutbox(db: Db): Map<string, string> {
-  let outbox = outboxes.get(db);
-  if (!outbox) {
-    outbox = new Map();
-    outboxes.set(db, outbox);
-  }
-  return outbox;
-}
-
 export default function (r: Router): void {
-  const deliver = (db: Db, phone: string, code: string) => {
-    if (!development) return; // a production server hands the code to the SMS gateway only
-    const outbox = smsOutbox(db);
-    outbox.delete(phone);
-    outbox.set(phone, code);
-    if (outbox.size > 100) outbox.delete(outbox.keys().next().value!);
-    if (logCodes) console.info(`[sms] ${phone}: ${code}`);
-  };
-
   r.public('Api/Users/Login', (p, { db, settings, ip, now }) => {
     const userid = p.userid.trim();
     // One check at a time per name and address; the address's own limit counts a check
@@ -135,7 +111,9 @@ export default function (r: Router): void {
     });
   });
 
-  r.public('api/Sms/SendCode', (p, { db, settings, ip, now }) => {
+  r.public('api/Sms/SendCode', async (p, { db, settings, ip, now }) => {
+    // No code is made for a phone it could never reach.
+    if (!smsReachesPhones(settings)) return fail(SMS_OFF);
     const phone = unwrapPhone(p.usertel, settings.smsPrefix, settings.smsSuffix);
     if (phone === null) return fail('请求参数错误');
     if (!PHONE.test(phone)) return fail('手机号格式错误');
@@ -144,7 +122,7 @@ export default function (r: Router): void {
       perDay: settings.smsPerDay,
     });
     if ('refused' in made) return fail(SMS_REFUSED[made.refused]);
-    deliver(db, phone, made.code);
+    if (!(await sendSmsCode(db, settings, phone, made.code, now()))) return fail(SMS_FAILED);
     return ok(null, '验证码已发送');
   });
 

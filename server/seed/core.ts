@@ -1,9 +1,12 @@
 // The core area's starting data: the system settings and the demo member.
 import { createMember, setSystemSetting } from '../db/core';
 import type { Seed } from '../db/types';
+import { seedsDemo } from '../settings';
 import { avatarPng } from './pictures';
 
 export const DEMO_AVATAR = 'demo-avatar.png';
+/** The login name of the mall's own account, which holds the first invitation code; not a phone, so no one registers it. */
+export const HOUSE_USERID = 'mall';
 
 // The system settings and the demo member, with a round orange avatar.
 export const seed: Seed = (db, ctx) => {
@@ -16,6 +19,12 @@ export const seed: Seed = (db, ctx) => {
     android: 'download/varnelle-1.3.9.apk',
   };
   for (const [name, value] of Object.entries(settings)) setSystemSetting(db, name, value);
+  if (!seedsDemo(ctx.settings)) {
+    // For real members: no demo member, only the mall's own invitation code for the first
+    // members to register with (an account without a password: no one logs in to it).
+    createMember(db, { userid: HOUSE_USERID, passwordHash: '', username: '商城', recode: '888888', created: ctx.now });
+    return;
+  }
   createMember(db, {
     userid: ctx.settings.demoUserid,
     password: ctx.settings.demoPassword,
