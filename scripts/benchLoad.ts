@@ -23,6 +23,7 @@
 import { createPublicKey } from 'node:crypto';
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { newSettings, type Settings } from '../server/settings';
 import type { Params } from '../contract';
 import type { CallTable } from '../contract/call';
@@ -58,11 +59,58 @@ async function post(base: string, { path, body, ip }: Sent, any = false): Promis
   const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
   if (ip) headers['x-forwarded-for'] = ip;
   const res = await fetch(base + path, { method: 'POST', headers, body });
-  const answer = (await res.json()) as Answer;
-  if (res.status !== 200 || (!any && answer.code !== 100) || answer.msg === '请求内容过大') {
-    throw new Error(`${path}: HTTP ${res.status} code ${answer.code} ${answer.msg}`);
+  return { ms: performance.now() - t0, answer: checked(path, res.status, await res.text(), any) };
+}
+
+function checked(path: string, status: number, text: string, any: boolean): Answer {
+  const answer = JSON.parse(text) as Answer;
+  if (status !== 200 || (!any && answer.code !== 100) || answer.msg === '请求内容过大') {
+    throw new Error(`${path}: HTTP ${status} code ${answer.code} ${answer.msg}`);
   }
-  return { ms: performance.now() - t0, answer };
+  return answer;
+}
+
+// The load is sent from a thread of its own: sent from this one, its bodies' writing and its
+// answers' reading would hold up the timed calls here, and the waits measured would be this
+// script's, not the server's. Plain JavaScript, run with `eval` (no loader for TypeScript).
+const LOADER = `
+const { parentPort } = require('node:worker_threads');
+parentPort.on('message', async ({ id, url, body, ip }) => {
+  const headers = { 'content-type': 'application/json; charset=utf-8' };
+  if (ip) headers['x-forwarded-for'] = ip;
+  const t0 = performance.now();
+  try {
+    const res = await fetch(url, { method: 'POST', headers, body });
+    const text = await res.text();
+    parentPort.postMessage({ id, ms: performance.now() - t0, status: res.status, text });
+  } catch (e) {
+    parentPort.postMessage({ id, error: String(e) });
+  }
+});
+`;
+type Loaded = { id: number; ms: number; status: number; text: string; error?: string };
+let loader: { worker: Worker; waiting: Map<number, (l: Loaded) => void>; next: number } | undefined;
+
+/** `post` of a load call, from the load's thread. */
+function postLoad(base: string, sent: Sent): Promise<{ ms: number; answer: Answer }> {
+  if (!loader) {
+    const worker = new Worker(LOADER, { eval: true });
+    const waiting = new Map<number, (l: Loaded) => void>();
+    worker.on('message', (l: Loaded) => {
+      waiting.get(l.id)?.(l);
+      waiting.delete(l.id);
+    });
+    loader = { worker, waiting, next: 0 };
+  }
+  const id = ++loader.next;
+  const { worker, waiting } = loader;
+  return new Promise<Loaded>((resolve) => {
+    waiting.set(id, resolve);
+    worker.postMessage({ id, url: base + sent.path, body: sent.body, ip: sent.ip });
+  }).then((l) => {
+    if (l.error) throw new Error(`${sent.path}: ${l.error}`);
+    return { ms: l.ms, answer: checked(sent.path, l.status, l.text, true) };
+  });
 }
 
 /** Resident memory of a process, in MiB. */
@@ -129,7 +177,7 @@ async function probeWhile(base: string, probe: Sent, busy: Promise<unknown>): Pr
 async function underLoad(label: string, base: string, probe: Sent, load: Sent[]): Promise<void> {
   const t0 = performance.now();
   const loadTimes: number[] = [];
-  const busy = Promise.all(load.map((s) => send(base, s, true).then((ms) => loadTimes.push(ms))));
+  const busy = Promise.all(load.map((s) => postLoad(base, s).then(({ ms }) => loadTimes.push(ms))));
   const times = await probeWhile(base, probe, busy);
   await busy;
   const took = ((performance.now() - t0) / 1000).toFixed(1);
@@ -161,7 +209,7 @@ async function underAttack(
     for (let i = 0; performance.now() - t0 < ATTACK_SECONDS * 1000; i++) {
       const sent = await load(i);
       all.push(
-        post(base, sent, true).then(({ answer }) => {
+        postLoad(base, sent).then(({ answer }) => {
           const key = `${answer.code} ${answer.msg}`;
           answers.set(key, (answers.get(key) ?? 0) + 1);
         }),
@@ -311,6 +359,7 @@ async function main(): Promise<void> {
       }),
     );
   } finally {
+    await loader?.worker.terminate();
     await server.stop();
   }
   await natNeighbour();
