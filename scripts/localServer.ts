@@ -22,7 +22,8 @@ export interface LocalServer {
 /** Starts the server with these settings (written into a new data folder), serving `webDir` if given. */
 export async function startServer(settings: Settings, webDir?: string): Promise<LocalServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-measure-'));
-  writeSettings(dataDir, settings);
+  // NODE_ENV=production seeds a new data folder without the demo mall unless asked to.
+  writeSettings(dataDir, { ...settings, demoInProduction: true });
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'testServer.ts')], {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: 'production', TEST_MODE: '0', DATA_DIR: dataDir, WEB_DIR: webDir ?? '' },
