@@ -9,7 +9,7 @@ import { loadSettings, type Settings } from './settings';
 import { openDatabase } from './db/open';
 import type { Db } from './db/types';
 import { areas } from './areas';
-import { bodyKey, fault, fail } from './protocol';
+import { bodyKey, BUSY, fault, fail, INLINE_BLOCKS } from './protocol';
 import { createRouter, type ExtraCalls, type Router } from './router';
 import { testMode, type TestState } from './testmode';
 import { ADDRESS_SHARE, callsPerMinute } from './callLimits';
@@ -153,6 +153,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Fastify cannot parse is still answered with an envelope.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  // A long body the decryption pool has no room for (its address's bytes or everyone's at their
+  // bound) is refused before it is read: reading it would cost as much as answering it.
+  app.addHook('preParsing', async (req, reply, payload) => {
+    const bytes = (Number(req.headers['content-length']) * 3) / 4;
+    if (req.routeOptions.config?.envelope && bytes > INLINE_BLOCKS * key.blockBytes && !pool.admits(bytes, req.ip))
+      return reply.send(fail(BUSY));
+    return payload;
+  });
 
   const table: CallTable = Object.assign({}, calls, ...(opts.routes ?? []).map((e) => e.calls));
   const { router, testRoutes } = createRouter(app, table, key);

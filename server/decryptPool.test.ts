@@ -1,7 +1,9 @@
 import { constants, publicEncrypt } from 'node:crypto';
-import { afterAll, expect, it } from 'vitest';
-import { decryptPool, PoolBusy, SLICE_BLOCKS } from './decryptPool';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import * as poolModule from './decryptPool';
+import { decryptPool, PoolBusy, SLICE_BLOCKS, type DecryptPool } from './decryptPool';
 import { generateKeys } from './settings';
+import { testApp, type TestApp } from './testing';
 
 const { rsaPrivateKey, rsaPublicKey } = generateKeys(1024);
 const pool = decryptPool(rsaPrivateKey, 1, { perAddress: 3000, total: 5000 });
@@ -78,4 +80,41 @@ it("short bodies run on this thread in their address's turn, one an event-loop t
   expect(ran).toEqual([]); // not within the call: the sockets are read first
   await Promise.all(jobs);
   expect(ran).toEqual(['a1', 'a2', 'b1', 'a3', 'b2', 'a4']);
+});
+
+describe('a server whose pool has no room for an address', () => {
+  let t: TestApp;
+  let serverPool: DecryptPool | undefined;
+  beforeAll(async () => {
+    const make = poolModule.decryptPool;
+    vi.spyOn(poolModule, 'decryptPool').mockImplementation((...a) => (serverPool = make(...a)));
+    t = await testApp({ testMode: false });
+  });
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await t.close();
+  });
+
+  const post = (remoteAddress: string, payload: string) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: '/Api/ShopOrder/Add',
+        remoteAddress,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        payload,
+      })
+      .then((r) => r.json<{ code: number; msg: string }>());
+
+  it('refuses its next long body before reading it; once there is room, the body is read', async () => {
+    const big = await t.body({ token: 'none', userid: '1', beizhu: 'a'.repeat(180 * 1024) });
+    // As long as a real body, but not even JSON: read, it would be refused as such.
+    const unreadable = '"' + 'A'.repeat(big.length - 1);
+    const two = Promise.all([post('10.8.8.1', big), post('10.8.8.1', big)]);
+    await vi.waitFor(() => expect(serverPool!.waiting('10.8.8.1')).toBeGreaterThan(big.length));
+    expect(await post('10.8.8.1', unreadable)).toMatchObject({ code: 0, msg: '系统繁忙，请稍后再试' });
+    expect(await post('10.8.8.2', unreadable)).toMatchObject({ code: 0, msg: '请求格式错误' });
+    expect((await two).map((a) => a.code)).toEqual([-1, -1]);
+    expect(await post('10.8.8.1', unreadable)).toMatchObject({ code: 0, msg: '请求格式错误' });
+  });
 });
