@@ -60,8 +60,12 @@ export interface PoolBounds {
 // worker: an address gets two of them at a time, all addresses eight.
 export const POOL_BOUNDS: PoolBounds = { perAddress: 1024 * 1024, total: 4 * 1024 * 1024 };
 
-/** Blocks a worker decrypts at once: some 10 ms of a 2048-bit key, the longest another address's slice can hold a worker up. */
-export const SLICE_BLOCKS = 32;
+/**
+ * Blocks a worker decrypts at once: some 20 to 50 ms of a 2048-bit key, the longest another
+ * address's slice holds a worker up. Smaller slices cost more messages: each is some tenths of a
+ * ms of the event loop's thread.
+ */
+export const SLICE_BLOCKS = 64;
 
 export interface DecryptPool {
   /**
