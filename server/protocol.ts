@@ -2,7 +2,7 @@
 // The router (server/router.ts) builds on it.
 import { constants, createHash, createPrivateKey, privateDecrypt, type KeyObject } from 'node:crypto';
 import type { Envelope, Params } from '../contract';
-import { encodeURIComponentStrict, sort_ascii } from '../contract/wire';
+import { encodeURIComponentStrict, signText } from '../contract/wire';
 import { sessionMember, type Member, type SessionLimits } from './db/core';
 import { PoolBusy, type Decrypted, type DecryptPool } from './decryptPool';
 import type { Db } from './db/types';
@@ -211,7 +211,13 @@ export async function decodeBody(raw: string | undefined, k: BodyKey, from?: str
   }
   const { sign, ...rest } = record;
   if (typeof sign !== 'string' || sign === '') return bad('缺少签名');
-  if (sign !== sort_ascii(rest as Params, k.salt)) return bad('签名错误');
+  // The app's sign text, digested by Node's MD5: the portable one takes some 12 ms of this
+  // thread for a body of 512 KiB, Node's about one.
+  const expected = createHash('md5')
+    .update(signText(rest as Params, k.salt), 'utf8')
+    .digest('hex')
+    .toUpperCase();
+  if (sign !== expected) return bad('签名错误');
   // Only the client's own text is read: no spaces, escapes or repeated names that would give
   // one call a second spelling.
   if (encodeURIComponentStrict(JSON.stringify(record)) !== encoded) return bad('请求数据格式错误');
