@@ -1,7 +1,12 @@
+import { spawn } from 'node:child_process';
 import { createHmac } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { aesEncrypt } from '../contract/wire';
+import { ROOT } from './build';
 import { memberByUserid } from './db/core';
 import { HOUSE_USERID } from './seed/core';
 import { SIGNATURE_HEADER, SMS_FAILED, SMS_OFF, smsNotice } from './sms';
@@ -154,4 +159,43 @@ describe('a new data folder for real members (NODE_ENV=production)', () => {
       await t.close();
     }
   });
+});
+
+describe('npm start', () => {
+  /** Starts `npm start` on a new data folder and returns what it printed up to its ready line; then stops it. */
+  async function banner(env: Record<string, string>): Promise<string> {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-start-'));
+    fs.rmSync(dataDir, { recursive: true });
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'start.ts'), '--no-build'], {
+      cwd: ROOT,
+      env: { ...process.env, VITEST: '', DATA_DIR: dataDir, PORT: '0', RSA_BITS: '1024', ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      return await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => {
+          out += d;
+          if (out.includes('Press Ctrl+C to stop.')) resolve(out);
+        });
+        child.once('exit', () => reject(new Error(`npm start exited:\n${out}`)));
+      });
+    } finally {
+      child.kill('SIGTERM');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+
+  it.each([
+    ['production', { NODE_ENV: 'production' }, false, /SMS codes cannot be sent: "smsGatewayUrl" is not set/],
+    ['development', { NODE_ENV: 'development' }, true, /SMS codes go to this log/],
+  ])(
+    'in %s prints the demo login only for a demo data folder, and where SMS codes go',
+    { timeout: 30_000 },
+    async (_name, env, demo, sms) => {
+      const out = await banner(env);
+      expect(out.includes('Demo login:')).toBe(demo);
+      expect(out).toMatch(sms);
+    },
+  );
 });
