@@ -144,9 +144,15 @@ export function decryptPool(
     const parts = await Promise.all(
       Array.from({ length: Math.ceil(cipher.length / step) }, (_, i) =>
         slices.run(from, async () => {
-          // A body with a block that did not decrypt is refused: its later slices are skipped.
+          // A body with a block that did not decrypt (or whose worker stopped) is refused: its
+          // later slices are skipped.
           if (failed) return null;
-          const part = await onWorker(new Uint8Array(cipher.subarray(i * step, (i + 1) * step)), blockBytes);
+          const part = await onWorker(new Uint8Array(cipher.subarray(i * step, (i + 1) * step)), blockBytes).catch(
+            (e: unknown) => {
+              failed = true;
+              throw e;
+            },
+          );
           if (!part) failed = true;
           return part;
         }),
