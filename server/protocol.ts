@@ -173,6 +173,10 @@ export const BUSY = '系统繁忙，请稍后再试';
  * (beyond them the reason is BUSY).
  */
 export async function decodeBody(raw: string | undefined, k: BodyKey, from?: string): Promise<Decoded> {
+  // A long body the pool has no room for is refused before its text is parsed: app.ts refuses
+  // most before they are read, but of bodies that arrived together only the first are taken.
+  const bytes = (((raw?.length ?? 0) - 2) * 3) / 4;
+  if (k.pool && bytes > INLINE_BLOCKS * k.blockBytes && !k.pool.admits(bytes, from)) return bad(BUSY);
   let payload: unknown;
   try {
     payload = JSON.parse(raw ?? '');
