@@ -117,4 +117,11 @@ describe('a server whose pool has no room for an address', () => {
     expect((await two).map((a) => a.code)).toEqual([-1, -1]);
     expect(await post('10.8.8.1', unreadable)).toMatchObject({ code: 0, msg: '请求格式错误' });
   });
+
+  it('of long bodies that arrive together, refuses those past the bound before parsing them', async () => {
+    const big = await t.body({ token: 'none', userid: '1', beizhu: 'a'.repeat(180 * 1024) });
+    const unreadable = '"' + 'A'.repeat(big.length - 1);
+    const answers = await Promise.all([big, big, unreadable].map((body) => post('10.8.8.3', body)));
+    expect(answers.map((a) => a.msg)).toEqual(['登录信息失效', '登录信息失效', '系统繁忙，请稍后再试']);
+  });
 });
