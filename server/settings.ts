@@ -48,86 +48,87 @@ function pemKey(kind: 'private' | 'public') {
 }
 
 // Every field with its default: fields added by later versions get theirs on the next start.
-const schema = z
-  .object({
-    /** Signing salt; the app is built with the same value. */
-    Project: z.string().min(1),
-    /** PEM SubjectPublicKeyInfo; compiled into the app. */
-    rsaPublicKey: pemKey('public'),
-    /** PEM PKCS#8; never leaves this file. */
-    rsaPrivateKey: pemKey('private'),
-    // The SMS request wraps the phone number in three characters on each side.
-    smsPrefix: z.string().default('VRL'),
-    smsSuffix: z.string().default('SMS'),
-    // The providers' stand-ins on this server, so a recharge can be paid on one machine.
-    /** The YeePay cashier page; a relative address is this server's own stand-in. Compiled into the app. */
-    yeepayCashierUrl: addressOrPath.default('standin/yeepay/cashier'),
-    /** Where the Alipay payment form posts; a relative address is this server's own stand-in. Compiled into the app. */
-    alipayGatewayUrl: addressOrPath.default('standin/alipay/gateway'),
-    /** Serve the stand-ins above even with NODE_ENV=production (they pay without money): only for a demo. */
-    standInsInProduction: z.boolean().default(false),
-    /** Largest single recharge, in yuan. */
-    rechargeMaxYuan: z.number().positive().default(50_000),
-    /** Login of the seeded demo member. */
-    demoUserid: z.string().min(1).default('13800138000'),
-    demoPassword: z
-      .string()
-      .min(1)
-      .default(() => 'demo' + randomBytes(4).toString('hex')),
-    /** The demo member's pay password: six digits, as the app sets new ones. */
-    demoPayPassword: z
-      .string()
-      .min(1)
-      .default(() => String(randomInt(0, 1_000_000)).padStart(6, '0')),
-    /** This server's address as the app and its links reach it, ending in "/"; '' for the listening address. */
-    publicUrl: z.union([z.literal(''), address.refine((u) => u.endsWith('/'), 'must end in "/"')]).default(''),
-    /**
-     * Fastify's `trustProxy`: false, true (any peer), or the proxies' addresses or ranges (a text,
-     * comma-separated, or a list). A hop count is not offered: Fastify 5 trusts no peer for one.
-     */
-    trustProxy: z
-      .union([z.boolean(), z.string().min(1), z.array(z.string().min(1)).min(1)], {
-        error: "must be true, false, or the proxies' addresses (a text or a list)",
-      })
-      .default(false),
-    /** A session ends after this many minutes without a call (sliding)... */
-    sessionIdleMinutes: count().default(7 * 24 * 60),
-    /** ...and this many days after its login, whatever its use. */
-    sessionMaxDays: count().default(30),
-    /** Largest accepted upload, in bytes. */
-    uploadMaxBytes: count().default(5 * 1024 * 1024),
-    /** Uploads one member may make in an hour, and the bytes of all their stored uploads. */
-    uploadsPerHour: count().default(30),
-    uploadQuotaBytes: count().default(100 * 1024 * 1024),
-    /** Ceiling of any call body, in bytes; each call has its own, smaller limit (contract/call.ts). */
-    callMaxBytes: count(1024).default(512 * 1024),
-    /** Calls and uploads one address may make in a minute (test mode raises it). */
-    callsPerMinute: count().default(600),
-    /** SMS codes one address may ask for in a day, and all addresses together. */
-    smsPerAddressPerDay: count().default(20),
-    smsPerDay: count().default(2000),
-    /**
-     * Where SMS codes go: an address the server posts each phone and code to, signed with
-     * `smsGatewaySecret`. '' for none: a production server then refuses the SMS code call, and
-     * any other writes codes to its log.
-     */
-    smsGatewayUrl: z.union([z.literal(''), gatewayAddress]).default(''),
-    /** Shared with the gateway: the key of each post's signature; never sent, logged or shown. */
-    smsGatewaySecret: z.string().default(''),
-    /** Seed the demo member (and print its passwords) in a new data folder even with NODE_ENV=production. */
-    demoInProduction: z.boolean().default(false),
-  })
-  .superRefine((s, ctx) => {
-    if (s.smsGatewayUrl && s.smsGatewaySecret.length < MIN_SECRET_CHARS)
-      ctx.addIssue({
-        code: 'custom',
-        path: ['smsGatewaySecret'],
-        message: `must be at least ${MIN_SECRET_CHARS} characters when "smsGatewayUrl" is set`,
-      });
-  });
+const fields = z.object({
+  /** Signing salt; the app is built with the same value. */
+  Project: z.string().min(1),
+  /** PEM SubjectPublicKeyInfo; compiled into the app. */
+  rsaPublicKey: pemKey('public'),
+  /** PEM PKCS#8; never leaves this file. */
+  rsaPrivateKey: pemKey('private'),
+  // The SMS request wraps the phone number in three characters on each side.
+  smsPrefix: z.string().default('VRL'),
+  smsSuffix: z.string().default('SMS'),
+  // The providers' stand-ins on this server, so a recharge can be paid on one machine.
+  /** The YeePay cashier page; a relative address is this server's own stand-in. Compiled into the app. */
+  yeepayCashierUrl: addressOrPath.default('standin/yeepay/cashier'),
+  /** Where the Alipay payment form posts; a relative address is this server's own stand-in. Compiled into the app. */
+  alipayGatewayUrl: addressOrPath.default('standin/alipay/gateway'),
+  /** Serve the stand-ins above even with NODE_ENV=production (they pay without money): only for a demo. */
+  standInsInProduction: z.boolean().default(false),
+  /** Largest single recharge, in yuan. */
+  rechargeMaxYuan: z.number().positive().default(50_000),
+  /** Login of the seeded demo member. */
+  demoUserid: z.string().min(1).default('13800138000'),
+  demoPassword: z
+    .string()
+    .min(1)
+    .default(() => 'demo' + randomBytes(4).toString('hex')),
+  /** The demo member's pay password: six digits, as the app sets new ones. */
+  demoPayPassword: z
+    .string()
+    .min(1)
+    .default(() => String(randomInt(0, 1_000_000)).padStart(6, '0')),
+  /** This server's address as the app and its links reach it, ending in "/"; '' for the listening address. */
+  publicUrl: z.union([z.literal(''), address.refine((u) => u.endsWith('/'), 'must end in "/"')]).default(''),
+  /**
+   * Fastify's `trustProxy`: false, true (any peer), or the proxies' addresses or ranges (a text,
+   * comma-separated, or a list). A hop count is not offered: Fastify 5 trusts no peer for one.
+   */
+  trustProxy: z
+    .union([z.boolean(), z.string().min(1), z.array(z.string().min(1)).min(1)], {
+      error: "must be true, false, or the proxies' addresses (a text or a list)",
+    })
+    .default(false),
+  /** A session ends after this many minutes without a call (sliding)... */
+  sessionIdleMinutes: count().default(7 * 24 * 60),
+  /** ...and this many days after its login, whatever its use. */
+  sessionMaxDays: count().default(30),
+  /** Largest accepted upload, in bytes. */
+  uploadMaxBytes: count().default(5 * 1024 * 1024),
+  /** Uploads one member may make in an hour, and the bytes of all their stored uploads. */
+  uploadsPerHour: count().default(30),
+  uploadQuotaBytes: count().default(100 * 1024 * 1024),
+  /** Ceiling of any call body, in bytes; each call has its own, smaller limit (contract/call.ts). */
+  callMaxBytes: count(1024).default(512 * 1024),
+  /** Calls and uploads one address may make in a minute (test mode raises it). */
+  callsPerMinute: count().default(600),
+  /** SMS codes one address may ask for in a day, and all addresses together. */
+  smsPerAddressPerDay: count().default(20),
+  smsPerDay: count().default(2000),
+  /**
+   * Where SMS codes go: an address the server posts each phone and code to, signed with
+   * `smsGatewaySecret`. '' for none: a production server then refuses the SMS code call, and
+   * any other writes codes to its log.
+   */
+  smsGatewayUrl: z.union([z.literal(''), gatewayAddress]).default(''),
+  /** Shared with the gateway: the key of each post's signature; never sent, logged or shown. */
+  smsGatewaySecret: z.string().default(''),
+  /** Seed the demo member (and print its passwords) in a new data folder even with NODE_ENV=production. */
+  demoInProduction: z.boolean().default(false),
+});
+
+// What one field asks of another.
+const schema = fields.superRefine((s, ctx) => {
+  if (s.smsGatewayUrl && s.smsGatewaySecret.length < MIN_SECRET_CHARS)
+    ctx.addIssue({
+      code: 'custom',
+      path: ['smsGatewaySecret'],
+      message: `must be at least ${MIN_SECRET_CHARS} characters when "smsGatewayUrl" is set`,
+    });
+});
 
 /** The server's deployment values, kept in `<DATA_DIR>/settings.json`. */
-export type Settings = z.output<typeof schema>;
+export type Settings = z.output<typeof fields>;
 
 /** Whether a new data folder gets the demo member: outside production, or when `demoInProduction` asks. */
 export const seedsDemo = (s: Pick<Settings, 'demoInProduction'>): boolean =>
