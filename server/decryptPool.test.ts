@@ -74,12 +74,22 @@ it("another address's body waits for one slice of a long body sent before it, no
   }
 });
 
-it("short bodies run on this thread in their address's turn, one an event-loop turn", async () => {
-  const ran: string[] = [];
-  const jobs = ['a1', 'a2', 'a3', 'a4', 'b1', 'b2'].map((name) => pool.turn(name[0], () => ran.push(name)));
-  expect(ran).toEqual([]); // not within the call: the sockets are read first
-  await Promise.all(jobs);
-  expect(ran).toEqual(['a1', 'a2', 'b1', 'a3', 'b2', 'a4']);
+it('a short body is decrypted on this thread in a later turn of the loop; while one waits there, the next ones on a worker', async () => {
+  const where: string[] = [];
+  const bodies = Array.from({ length: 4 }, () => sealed(2));
+  const answers = bodies.map(({ cipher }, i) =>
+    pool.short(cipher, 128, 'a', () => {
+      where.push(`here ${i}`);
+      return { plain: Buffer.from(`here ${i}`), ends: [] };
+    }),
+  );
+  expect(where).toEqual([]); // not within the call: the sockets are read first
+  const plains = (await Promise.all(answers)).map((d) => d!.plain.toString());
+  expect(where).toEqual(['here 0']);
+  expect(plains).toEqual(['here 0', ...bodies.slice(1).map((b) => b.texts.join(''))]);
+  // The line is free again: the next one is decrypted here.
+  await pool.short(bodies[0].cipher, 128, 'b', () => (where.push('here 4'), null));
+  expect(where).toEqual(['here 0', 'here 4']);
 });
 
 describe('a server whose pool has no room for an address', () => {

@@ -1,9 +1,10 @@
 // RSA decryption of call bodies: a body of many blocks costs a private-key operation per block,
 // which on the event loop's thread would hold up every other call, so long bodies go to worker
-// threads. Both the workers and the short bodies decrypted on the event loop's thread take
-// callers in turns (fairQueue.ts): a long body is cut into slices of SLICE_BLOCKS blocks, and a
-// free worker takes the next slice of the next address, so another address's body waits for one
-// slice of each, not for a flood of whole bodies sent before it.
+// threads. The workers take callers in turns (fairQueue.ts): a long body is cut into slices of
+// SLICE_BLOCKS blocks, and a free worker takes the next slice of the next address, so another
+// address's body waits for one slice of each, not for a flood of whole bodies sent before it.
+// A short body is decrypted on the event loop's thread, unless a burst of them is waiting there:
+// then on the workers too.
 // The bytes waiting are bounded, per address and in all: a body beyond either bound is not
 // queued (the caller answers "busy"), so a flood of large bodies holds neither memory nor the
 // workers for long.
@@ -76,11 +77,12 @@ export interface DecryptPool {
   /** Whether a body of `bytes` from `from` would be taken now (a caller may refuse one before reading it). */
   admits(bytes: number, from?: string): boolean;
   /**
-   * Runs `job` (a short body's decryption) on the event loop's thread in `from`'s turn: one job
-   * an event-loop turn, each address in turn, so a burst of calls from one address does not hold
-   * up another's for longer than one of them.
+   * A short body (a few blocks, outside the bounds): `here` decrypts it on the event loop's
+   * thread, in `from`'s turn, one an event-loop turn, address by address; while others wait for
+   * their turn (a burst of calls), it goes to the workers instead, in turns with the slices, so
+   * the burst does not take the event loop's thread from the other calls.
    */
-  turn<T>(from: string, job: () => T): Promise<T>;
+  short(cipher: Buffer, blockBytes: number, from: string, here: () => Decrypted | null): Promise<Decrypted | null>;
   /** Ciphertext bytes waiting or being decrypted (all, or from one address). */
   waiting(from?: string): number;
   close(): Promise<void>;
@@ -180,7 +182,8 @@ export function decryptPool(
       charge(from, bytes);
       return sliced(cipher, blockBytes, from).finally(() => charge(from, -bytes));
     },
-    turn: (from, job) => here.run(from, job),
+    short: (cipher, blockBytes, from, job) =>
+      here.running + here.waiting() === 0 ? here.run(from, job) : sliced(cipher, blockBytes, from),
     waiting: (from) => (from === undefined ? total : (byAddress.get(from) ?? 0)),
     async close() {
       closing = true;

@@ -194,7 +194,7 @@ export async function decodeBody(raw: string | undefined, k: BodyKey, from?: str
       ? decryptHere(cipher, k)
       : cipher.length > INLINE_BLOCKS * k.blockBytes
         ? await k.pool.decrypt(cipher, k.blockBytes, from)
-        : await k.pool.turn(from ?? '', () => decryptHere(cipher, k));
+        : await k.pool.short(cipher, k.blockBytes, from ?? '', () => decryptHere(cipher, k));
   } catch (e) {
     if (e instanceof PoolBusy) return bad(BUSY);
     throw e;
