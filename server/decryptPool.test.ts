@@ -74,22 +74,21 @@ it("another address's body waits for one slice of a long body sent before it, no
   }
 });
 
-it('a short body is decrypted on this thread in a later turn of the loop; while one waits there, the next ones on a worker', async () => {
+it('short bodies are decrypted on this thread in later turns of the loop, one waiting per address; the rest of a burst on a worker', async () => {
   const where: string[] = [];
   const bodies = Array.from({ length: 4 }, () => sealed(2));
-  const answers = bodies.map(({ cipher }, i) =>
-    pool.short(cipher, 128, 'a', () => {
-      where.push(`here ${i}`);
-      return { plain: Buffer.from(`here ${i}`), ends: [] };
-    }),
-  );
+  const send = (from: string, i: number) =>
+    pool.short(bodies[i % 4].cipher, 128, from, () => {
+      where.push(`${from} here`);
+      return { plain: Buffer.from(`${from} here`), ends: [] };
+    });
+  const answers = [send('a', 0), send('a', 1), send('a', 2), send('a', 3), send('b', 0)];
   expect(where).toEqual([]); // not within the call: the sockets are read first
   const plains = (await Promise.all(answers)).map((d) => d!.plain.toString());
-  expect(where).toEqual(['here 0']);
-  expect(plains).toEqual(['here 0', ...bodies.slice(1).map((b) => b.texts.join(''))]);
-  // The line is free again: the next one is decrypted here.
-  await pool.short(bodies[0].cipher, 128, 'b', () => (where.push('here 4'), null));
-  expect(where).toEqual(['here 0', 'here 4']);
+  // a's first runs, its second waits its turn; its third and fourth go to the worker; b's is
+  // decrypted here, after a's second.
+  expect(where).toEqual(['a here', 'a here', 'b here']);
+  expect(plains).toEqual(['a here', 'a here', bodies[2].texts.join(''), bodies[3].texts.join(''), 'b here']);
 });
 
 describe('a server whose pool has no room for an address', () => {

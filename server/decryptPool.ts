@@ -3,8 +3,8 @@
 // threads. The workers take callers in turns (fairQueue.ts): a long body is cut into slices of
 // SLICE_BLOCKS blocks, and a free worker takes the next slice of the next address, so another
 // address's body waits for one slice of each, not for a flood of whole bodies sent before it.
-// A short body is decrypted on the event loop's thread, unless a burst of them is waiting there:
-// then on the workers too.
+// A short body is decrypted on the event loop's thread, unless one of its address is waiting
+// there already (a burst): then on the workers.
 // The bytes waiting are bounded, per address and in all: a body beyond either bound is not
 // queued (the caller answers "busy"), so a flood of large bodies holds neither memory nor the
 // workers for long.
@@ -78,9 +78,9 @@ export interface DecryptPool {
   admits(bytes: number, from?: string): boolean;
   /**
    * A short body (a few blocks, outside the bounds): `here` decrypts it on the event loop's
-   * thread, in `from`'s turn, one an event-loop turn, address by address; while others wait for
-   * their turn (a burst of calls), it goes to the workers instead, in turns with the slices, so
-   * the burst does not take the event loop's thread from the other calls.
+   * thread, in `from`'s turn, one an event-loop turn, address by address. While one of the same
+   * address waits for its turn (a burst), it goes to the workers instead, in turns with the
+   * slices, so a burst takes the event loop's thread only for one body at a time of each address.
    */
   short(cipher: Buffer, blockBytes: number, from: string, here: () => Decrypted | null): Promise<Decrypted | null>;
   /** Ciphertext bytes waiting or being decrypted (all, or from one address). */
@@ -182,8 +182,9 @@ export function decryptPool(
       charge(from, bytes);
       return sliced(cipher, blockBytes, from).finally(() => charge(from, -bytes));
     },
+    // An address with a short body waiting here already sends its next ones to the workers.
     short: (cipher, blockBytes, from, job) =>
-      here.running + here.waiting() === 0 ? here.run(from, job) : sliced(cipher, blockBytes, from),
+      here.waiting(from) === 0 ? here.run(from, job) : sliced(cipher, blockBytes, from),
     waiting: (from) => (from === undefined ? total : (byAddress.get(from) ?? 0)),
     async close() {
       closing = true;
