@@ -123,7 +123,10 @@ export function decryptPool(
   const workers: Slot[] = [];
   for (let i = 0; i < size; i++) workers.push(spawn(i));
   // One slice per worker at a time: what waits, waits here, in turns, not in a worker's inbox.
-  const slices = fairQueue({ slots: size });
+  // An address has at most half the workers (two of four, as many as its two bodies of the
+  // largest size could hold when a body went to one worker): the others stay free for other
+  // addresses, and its answers, which cost the event loop's thread too, come no faster.
+  const slices = fairQueue({ slots: size, perKey: Math.ceil(size / 2) });
   const here = fairQueue({ slots: 1, start: (go) => setImmediate(go) });
   const charge = (from: string, bytes: number) => {
     total += bytes;

@@ -31,7 +31,7 @@ function manual(q: FairQueue) {
 }
 
 describe('fairQueue', () => {
-  it.each([
+  it.each<{ name: string; slots: number; perKey?: number; running?: number; sent: string[]; order: string[] }>([
     {
       name: 'one slot: a key that sent first waits its turn once another key has a job',
       slots: 1,
@@ -50,12 +50,27 @@ describe('fairQueue', () => {
       sent: ['a1', 'a2', 'a3', 'a4', 'a5'],
       order: ['a1', 'a2', 'a3', 'a4', 'a5'],
     },
-  ])('$name', async ({ slots, sent, order }) => {
-    const q = fairQueue({ slots });
+    {
+      name: 'a key at its own bound leaves the other slots to other keys, even ones that came later',
+      slots: 3,
+      perKey: 2,
+      sent: ['a1', 'a2', 'a3', 'a4', 'b1'],
+      order: ['a1', 'a2', 'b1', 'a3', 'a4'],
+    },
+    {
+      name: 'a key alone at its own bound leaves slots idle',
+      slots: 3,
+      perKey: 2,
+      running: 2,
+      sent: ['a1', 'a2', 'a3'],
+      order: ['a1', 'a2', 'a3'],
+    },
+  ])('$name', async ({ slots, perKey, running = slots, sent, order }) => {
+    const q = fairQueue({ slots, perKey });
     const m = manual(q);
     for (const name of sent) m.add(name);
-    expect(m.started).toEqual(order.slice(0, slots));
-    expect(q.running).toBe(slots);
+    expect(m.started).toEqual(order.slice(0, running));
+    expect(q.running).toBe(running);
     // End the oldest running job each time: the one that started first.
     for (let i = 0; i < order.length; i++) await m.end(m.started[i]);
     expect(m.started).toEqual(order);

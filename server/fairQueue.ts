@@ -15,6 +15,8 @@ export interface FairQueue {
 export interface FairQueueOptions {
   /** Jobs run at the same time. */
   slots: number;
+  /** Jobs of one key run at the same time (all the slots unless said): a slot beyond it waits for another key's job. */
+  perKey?: number;
   /**
    * How a job is started once it has its slot: at once (the default), or later, e.g. with
    * `setImmediate`, so that work done on the event loop's thread lets it read the sockets
@@ -25,23 +27,37 @@ export interface FairQueueOptions {
 
 type Job = () => void;
 
-export function fairQueue({ slots, start = (go) => go() }: FairQueueOptions): FairQueue {
-  if (!(slots >= 1)) throw new RangeError('a queue needs at least one slot');
+export function fairQueue({ slots, perKey = slots, start = (go) => go() }: FairQueueOptions): FairQueue {
+  if (!(slots >= 1) || !(perKey >= 1)) throw new RangeError('a queue needs at least one slot');
   // Insertion order is the ring: a key served is moved to its end while it has jobs left.
   const lines = new Map<string, Job[]>();
+  const runningOf = new Map<string, number>();
   let queued = 0;
   let running = 0;
 
+  /** The first key of the ring that may start a job. */
+  const nextKey = () => {
+    for (const key of lines.keys()) if ((runningOf.get(key) ?? 0) < perKey) return key;
+    return undefined;
+  };
   const next = () => {
-    while (running < slots && queued > 0) {
-      const [key, line] = lines.entries().next().value!;
+    for (let key = nextKey(); running < slots && key !== undefined; key = nextKey()) {
+      const line = lines.get(key)!;
       const job = line.shift()!;
       lines.delete(key);
       if (line.length > 0) lines.set(key, line);
       queued--;
       running++;
+      runningOf.set(key, (runningOf.get(key) ?? 0) + 1);
       start(job);
     }
+  };
+  const done = (key: string) => {
+    running--;
+    const left = runningOf.get(key)! - 1;
+    if (left > 0) runningOf.set(key, left);
+    else runningOf.delete(key);
+    next();
   };
 
   return {
@@ -56,12 +72,7 @@ export function fairQueue({ slots, start = (go) => go() }: FairQueueOptions): Fa
           } catch (e) {
             result = Promise.reject(e as Error);
           }
-          void result
-            .finally(() => {
-              running--;
-              next();
-            })
-            .then(resolve, reject);
+          void result.finally(() => done(key)).then(resolve, reject);
         });
         queued++;
         next();
