@@ -96,15 +96,8 @@ describe('SMS codes on a production server', () => {
       expect(log).not.toHaveBeenCalled();
       expect(smsNotice(t.settings, '/data/settings.json').join('\n')).not.toContain(SECRET);
       // The code that reached the gateway is the one the server checks.
-      const registered = await t.call('api/Users/Register', {
-        cacheToken: 0.5,
-        recode: '888888',
-        userid: phone,
-        password: 'pw111111',
-        password2: '654321',
-        username: '李四',
-        code: sent.code,
-      });
+      const form = { cacheToken: 0.5, recode: '888888', password: 'pw111111', password2: '654321', username: '李四' };
+      const registered = await t.call('api/Users/Register', { ...form, userid: phone, code: sent.code });
       expect(registered).toMatchObject({ code: 100, msg: '注册成功' });
     });
 
