@@ -145,10 +145,10 @@ test('the totals of the month: what came in and what went out, per currency, of 
   await expect(total('积分')).toHaveCount(0);
 });
 
-// Answered whole by the contract: the first cards at once, the rest as the member scrolls, and no
-// empty state before the answer.
+// Answered whole by the contract: the first cards at once, only those near the screen in the page
+// as the member scrolls to the end, and no empty state before the answer.
 test.describe('long lists are drawn as the member scrolls', () => {
-  const N = 300;
+  const N = 2000;
   const lists: [string, string, string, (i: number) => unknown, string][] = [
     [
       'recharge records',
@@ -187,14 +187,19 @@ test.describe('long lists are drawn as the member scrolls', () => {
       await page.goto('./#/pages/wallet/' + route);
       const cards = page.locator(selector);
       await expect(cards.first()).toContainText('第1笔');
-      expect(await cards.count()).toBeLessThan(100);
-      for (let drawn = await cards.count(); drawn < N; drawn = await cards.count()) {
-        await cards.last().scrollIntoViewIfNeeded();
-        await expect.poll(() => cards.count()).toBeGreaterThan(drawn);
+      const body = page.locator(`[data-route="/pages/wallet/${route}"] .page__body`);
+      const at = () =>
+        body.evaluate((b) => ({ top: b.scrollTop, end: b.scrollTop + b.clientHeight >= b.scrollHeight - 1 }));
+      await cards.first().hover();
+      let most = 0;
+      for (let now = await at(); !now.end;) {
+        const before = now.top;
+        await page.mouse.wheel(0, 40_000);
+        await expect.poll(async () => (now = await at()).top, { intervals: [20] }).toBeGreaterThan(before);
+        most = Math.max(most, await cards.count());
       }
-      await cards.last().scrollIntoViewIfNeeded();
-      await expect(cards.last()).toContainText(`第${N}笔`);
-      await expect(cards).toHaveCount(N);
+      expect(most).toBeLessThan(40);
+      await expect(cards.filter({ hasText: `第${N}笔` })).toBeInViewport();
       expect(await page.evaluate(() => (window as unknown as { sawEmpty: boolean }).sawEmpty)).toBe(false);
     });
   }

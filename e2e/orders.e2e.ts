@@ -214,32 +214,56 @@ test.describe('order list', () => {
   });
 });
 
-test('a thousand orders: the first cards at once, countdowns that keep time, the last order reached by scrolling', async ({
+/** The order cards in the page and the numbers of those on screen, top first. */
+const window_ = (page: Page) =>
+  page.evaluate(() => {
+    const body = document.querySelector<HTMLElement>('[data-route="/pages/shop/shopOrder"] .page__body')!;
+    const view = body.getBoundingClientRect();
+    const cards = [...body.querySelectorAll('.order-card')];
+    const onScreen = cards.filter((c) => {
+      const r = c.getBoundingClientRect();
+      return r.bottom > view.top && r.top < view.bottom;
+    });
+    return {
+      cards: cards.length,
+      top: body.scrollTop,
+      end: body.scrollTop + body.clientHeight >= body.scrollHeight - 1,
+      shown: onScreen.map((c) => ({
+        number: c.querySelector('.van-cell__title')!.textContent!.trim(),
+        y: Math.round(c.getBoundingClientRect().top - view.top),
+      })),
+    };
+  });
+
+test('ten thousand orders: the first cards at once, the last reached by scrolling with a bounded window, countdowns that keep time', async ({
   page,
   server,
 }) => {
-  test.slow(); // fifty slices scrolled into view
+  test.slow(); // ten thousand orders placed
   const m = await server.member();
-  const { numbers } = await place(server, { userid: m.userid, count: 1000 });
+  const { numbers } = await place(server, { userid: m.userid, count: 10_000 });
   await page.clock.install();
   await loginViaStorage(page, m);
   await page.goto('./#/pages/shop/shopOrder');
   const cards = page.locator('.order-card');
   await expect(page.getByText(numbers.at(-1)!)).toBeVisible(); // the newest first
-  expect(await cards.count()).toBeLessThan(100);
   const first = cards.first().locator('.unpaid-bar__countdown');
   await expect(first).toHaveText(new RegExp(`^${payCountdown()}$`));
   await page.clock.runFor(60_000);
   await expect(first).toHaveText(new RegExp(`^${payCountdown(60_000)}$`));
 
-  // The member scrolls down: slices are added below, the top of the list stays as it was.
+  // The member scrolls down to the end: the cards in the page stay a screenful or two.
   await cards.first().hover();
-  for (let drawn = await cards.count(); drawn < 1000; drawn = await cards.count()) {
-    await page.mouse.wheel(0, 20_000);
-    await expect.poll(() => cards.count(), { intervals: [20] }).toBeGreaterThan(drawn);
+  let most = 0;
+  for (let at = await window_(page); !at.end;) {
+    await page.mouse.wheel(0, 40_000);
+    const before = at.top;
+    await expect.poll(async () => (at = await window_(page)).top, { intervals: [20] }).toBeGreaterThan(before);
+    most = Math.max(most, at.cards);
   }
-  await page.mouse.wheel(0, 20_000);
-  await expect(page.getByText(numbers[0])).toBeInViewport();
+  expect(most).toBeLessThan(30);
+  const oldest = cards.filter({ hasText: numbers[0] });
+  await expect(oldest).toBeInViewport();
   // Drawn a minute late or more, its countdown starts from what is left, not from the answer's
   // timer; it runs on, and so does the first card's when the member scrolls back up to it.
   const seconds = async (card: typeof cards) => {
@@ -247,15 +271,37 @@ test('a thousand orders: the first cards at once, countdowns that keep time, the
     return h * 3600 + min * 60 + sec;
   };
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-  const last = await seconds(cards.last());
+  const last = await seconds(oldest);
   expect(last).toBeLessThan(29 * 60);
   await page.clock.runFor(5000);
-  await expect.poll(() => seconds(cards.last())).toBe(last - 5);
-  await page.mouse.wheel(0, -1_000_000);
+  await expect.poll(() => seconds(oldest)).toBe(last - 5);
+  await page.locator('[data-route="/pages/shop/shopOrder"] .page__body').evaluate((b) => (b.scrollTop = 0));
   await expect(cards.first()).toBeInViewport();
-  await expect.poll(() => seconds(cards.first())).toBe(last - 5);
   await expect(cards.first().locator('.van-cell__title')).toHaveText(numbers.at(-1)!);
+  await expect.poll(() => seconds(cards.first())).toBe(last - 5);
   expect(await server.calls('api/ShopOrder/List')).toHaveLength(1);
+});
+
+test('back from an order’s details, the list is where the member left it, on the same card', async ({
+  page,
+  server,
+}) => {
+  const m = await server.member();
+  await place(server, { userid: m.userid, count: 300 });
+  await loginViaStorage(page, m);
+  await page.goto('./#/pages/shop/shopOrder');
+  await expect(page.locator('.order-card').first()).toBeVisible();
+  await page.locator('.order-card').first().hover();
+  for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 3000);
+  await expect.poll(async () => (await window_(page)).top).toBeGreaterThan(10_000);
+  await settled(page);
+  const before = await window_(page);
+  const card = page.locator('.order-card').filter({ hasText: before.shown[1].number });
+  await card.getByText('详情').click();
+  await expect(page.locator('.order-details__state')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(card).toBeInViewport();
+  await expect.poll(async () => (await window_(page)).shown).toEqual(before.shown);
 });
 
 test.describe('order details', () => {

@@ -3,6 +3,7 @@
 import type { OrderUnit } from '../../contract/orders';
 import { memberByUserid } from '../db/core';
 import { move, WALLET } from '../db/ledger';
+import { stmt } from '../db/statements';
 import {
   orderOwner,
   payOrder,
@@ -40,8 +41,9 @@ export default function (r: Router): void {
       if (!m) throw new Error('no such member');
       const at = now();
       const count = body.count ?? 1;
-      // SKUs that each hold a tenth of the pieces: ten or more of them never run out.
-      const forSale = count > 1 ? skusForSale(db, body.unit ?? 1, Math.ceil(count / 10)) : [];
+      // The unit's SKUs in stock, each restocked with its share of the pieces: they never run out.
+      const forSale = count > 1 ? skusForSale(db, body.unit ?? 1, 1) : [];
+      const restock = stmt(db, 'UPDATE skus SET stock = stock + ? WHERE id = ?');
       const itemsOf = (i: number) =>
         body.items ??
         (count > 1
@@ -51,6 +53,7 @@ export default function (r: Router): void {
         ? { isZiti: 0, ...DEMO_ADDRESS, username: m.username, usertel: m.userid }
         : { isZiti: 1, username: m.username, usertel: m.userid, sheng: '', shi: '', xian: '', address: '' };
       return db.transaction(() => {
+        for (const id of forSale) restock.run(Math.ceil(count / forSale.length), id);
         const placed = Array.from({ length: count }, (_, i) =>
           placeOrders(db, { memberId: m.id, items: itemsOf(i), to, beizhu: '', now: at }),
         ).flat();

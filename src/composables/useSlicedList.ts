@@ -1,15 +1,19 @@
-// A long list the server answers whole, drawn a slice at a time: the first screenful at once,
-// the next slice whenever the end of what is drawn comes within a screen of view. What is
-// drawn stays drawn (its place and its countdowns too) until `reset()`; a new answer for the
-// same list keeps as many items drawn as before, so a refresh does not move the member.
+// A long list the server answers whole, drawn as a window: only the rows on screen or within
+// a few rows of it are in the page; the space of the others is reserved above and below them
+// (measured once drawn, estimated before), so the scroll bar, the position and a return to the
+// page are right. A thousand cards in the page cost seconds of paint and hit-testing on a
+// phone; a window of a dozen costs nothing. The rows are laid out by @tanstack/vue-virtual,
+// within the page's own scroll container.
 //
-// Surface: `useSlicedList(list, { first?, step? })` -> `{ shown, rest, end, next, reset }`.
-//   shown   the items drawn: the first ones of the list
-//   rest    how many are not drawn yet
-//   end     the function ref of an empty element right below the drawn items (`<div :ref="end" />`);
-//           its coming near draws a slice
-//   next()  draws the next slice at once; reset() back to the first screenful (another tab)
-// Without IntersectionObserver everything is drawn.
+// Surface: `useSlicedList(list, { key?, estimate?, overscan? })` -> `{ box, rows, space, measure, reset }`.
+//   box      the function ref of the list's box (`<div :ref="box" :style="space">`)
+//   space    the box's style: the reserved space above and below the rows drawn
+//   rows     the rows drawn, `{ item, index, key }`, each in an element with `:ref="measure"`
+//            and `:data-index="index"` (its height, margins included, is what it takes)
+//   reset()  forgets the measured heights (another list in the same box: a tab, a month)
+// Rows keep their place by `key(item, index)` (the index by default): a refresh of the same
+// list keeps the member where they were.
+import { useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual';
 import {
   computed,
   getCurrentScope,
@@ -23,65 +27,121 @@ import {
 } from 'vue';
 import { scrollParent } from './useNearView';
 
-export interface SlicedListOptions {
-  /** Items drawn at once: more than one screenful of the list's smallest items. */
-  first?: number;
-  /** Items added each time the end comes near. */
-  step?: number;
+type Key = string | number;
+
+export interface SlicedListOptions<T> {
+  key?: (item: T, index: number) => Key;
+  /** A row's height before it is drawn: near the list's usual row. */
+  estimate?: number;
+  /** Rows drawn beyond each edge of the screen. */
+  overscan?: number;
+}
+
+export interface SlicedRow<T> {
+  item: T;
+  index: number;
+  key: Key;
 }
 
 export interface SlicedList<T> {
-  shown: ComputedRef<T[]>;
-  rest: ComputedRef<number>;
-  end: (el: unknown) => void;
-  next(): void;
+  box: (el: unknown) => void;
+  space: ComputedRef<{ paddingTop: string; paddingBottom: string }>;
+  rows: ComputedRef<SlicedRow<T>[]>;
+  measure: (el: unknown) => void;
   reset(): void;
 }
 
-export function useSlicedList<T>(list: MaybeRefOrGetter<readonly T[]>, options: SlicedListOptions = {}): SlicedList<T> {
-  const first = options.first ?? 20;
-  const step = options.step ?? 20;
-  const observable = typeof IntersectionObserver !== 'undefined';
-  const count = ref(observable ? first : Infinity);
-  const endEl = shallowRef<HTMLElement | null>(null);
-  const end = (el: unknown) => (endEl.value = el instanceof HTMLElement ? el : null);
+/**
+ * A drawn row's height; a row of a hidden page (its own or its container `display: none`)
+ * measures 0, and keeps what it measured before, or the page would come back shorter.
+ */
+function rowHeight(el: Element, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLElement, Element>): number {
+  const size = entry?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height;
+  if (size > 0) return Math.round(size);
+  const index = v.indexFromElement(el);
+  return v.measurementsCache[index]?.size ?? v.options.estimateSize(index);
+}
 
+export function useSlicedList<T>(
+  list: MaybeRefOrGetter<readonly T[]>,
+  options: SlicedListOptions<T> = {},
+): SlicedList<T> {
+  const estimate = options.estimate ?? 120;
   const all = computed(() => toValue(list));
-  const shown = computed(() => all.value.slice(0, count.value));
-  const rest = computed(() => Math.max(0, all.value.length - shown.value.length));
+  const boxEl = shallowRef<HTMLElement | null>(null);
+  const scroller = shallowRef<HTMLElement | null>(null);
+  /** Where the box starts in its scroll container's content (what is above it: tabs, totals). */
+  const margin = ref(0);
 
-  function next(): void {
-    if (rest.value > 0) count.value += step;
-  }
-  function reset(): void {
-    if (observable) count.value = first;
-  }
-
-  let observer: IntersectionObserver | undefined;
-  let root: HTMLElement | null | undefined;
-  function observe(): void {
-    const el = endEl.value;
-    observer?.disconnect();
-    if (!observable || !el) return;
-    const parent = scrollParent(el);
-    if (!observer || parent !== root) {
-      root = parent;
-      // One screen ahead, so the member scrolling on does not meet the end before the slice.
-      observer = new IntersectionObserver(
-        (entries) => {
-          if (entries.some((e) => e.isIntersecting)) next();
-        },
-        { root, rootMargin: '0px 0px 100% 0px' },
-      );
-    }
-    observer.observe(el);
+  function place(): void {
+    const box = boxEl.value;
+    const root = scroller.value;
+    if (!box || !root || !root.clientHeight) return; // hidden: nothing to read
+    margin.value = Math.round(box.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop);
   }
 
-  // Observing afresh reports where the end is now: still near after a slice (short items),
-  // or near again after the list grew, it draws one more.
-  watch([endEl, () => shown.value.length], observe, { flush: 'post' });
+  const key = options.key;
+  const virtualizer = useVirtualizer<HTMLElement, Element>(
+    computed(() => ({
+      count: all.value.length,
+      getScrollElement: () => scroller.value,
+      estimateSize: () => estimate,
+      overscan: options.overscan ?? 3,
+      scrollMargin: margin.value,
+      getItemKey: key ? (i: number) => key(all.value[i]!, i) : (i: number) => i,
+      measureElement: rowHeight,
+      // Before the container is measured: a phone's screen, so the first render draws a screenful.
+      initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+    })),
+  );
 
-  if (getCurrentScope()) onScopeDispose(() => observer?.disconnect());
+  // The box's element is handed over before it is in the page: its scroll container is found
+  // once it is. What is above the box changes its place: the container's content resizes with it.
+  let resizes: ResizeObserver | undefined;
+  const box = (el: unknown) => (boxEl.value = el instanceof HTMLElement ? el : null);
+  function attach(el: HTMLElement | null): void {
+    resizes?.disconnect();
+    scroller.value = el && (scrollParent(el) ?? (document.scrollingElement as HTMLElement | null));
+    if (!el || !scroller.value) return;
+    place();
+    if (typeof ResizeObserver === 'undefined') return;
+    const root = scroller.value;
+    let shown = root.clientHeight > 0;
+    resizes = new ResizeObserver(() => {
+      // A page shown again has its offset put back without a scroll event the list hears:
+      // tell it, or it would draw the top rows at the member's place.
+      if (!shown && root.clientHeight > 0) root.dispatchEvent(new Event('scroll'));
+      shown = root.clientHeight > 0;
+      place();
+    });
+    resizes.observe(root);
+    for (const child of root.children) resizes.observe(child);
+  }
+  watch(boxEl, attach, { flush: 'post' });
+  watch(() => all.value.length, place, { flush: 'post' });
+  if (getCurrentScope()) onScopeDispose(() => resizes?.disconnect());
 
-  return { shown, rest, end, next, reset };
+  const rows = computed(() => {
+    const items = all.value;
+    return virtualizer.value
+      .getVirtualItems()
+      .filter((r) => r.index < items.length)
+      .map((r) => ({ item: items[r.index]!, index: r.index, key: r.key as Key }));
+  });
+
+  const space = computed(() => {
+    const v = virtualizer.value;
+    const drawn = v.getVirtualItems();
+    const total = v.getTotalSize();
+    const start = drawn[0]?.start ?? margin.value;
+    const end = drawn.at(-1)?.end ?? margin.value;
+    return {
+      paddingTop: `${Math.max(0, start - margin.value)}px`,
+      paddingBottom: `${Math.max(0, total - (end - margin.value))}px`,
+    };
+  });
+
+  const measure = (el: unknown) => virtualizer.value.measureElement(el instanceof Element ? el : null);
+
+  return { box, space, rows, measure, reset: () => virtualizer.value.measure() };
 }
