@@ -1,8 +1,13 @@
 // Whether an element is on screen or about to be: within half a screen of what its scroll
 // container shows. Work only the member can see (a running countdown) waits for it.
 // Surface: `useNearView(el)` -> `Ref<boolean>` (true where the browser cannot tell),
-//          `scrollParent(el)`: the nearest ancestor that scrolls, or null for the window.
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
+//          `scrollParent(el)`: the nearest ancestor that scrolls, or null for the window,
+//          `SCROLL_ROOT`: what a long list provides to its rows, its scroll container once known,
+//          so that a row drawn as the member scrolls does not look it up (reading the style of
+//          each ancestor of a new element recalculates styles, each time).
+import { inject, onBeforeUnmount, onMounted, ref, type InjectionKey, type Ref, type ShallowRef } from 'vue';
+
+export const SCROLL_ROOT: InjectionKey<ShallowRef<HTMLElement | null>> = Symbol('scroll root');
 
 export function scrollParent(el: HTMLElement): HTMLElement | null {
   for (let p = el.parentElement; p; p = p.parentElement) {
@@ -17,8 +22,7 @@ const observers = new Map<
   { io: IntersectionObserver; seen: Map<Element, (near: boolean) => void> }
 >();
 
-function watchNear(el: HTMLElement, tell: (near: boolean) => void): () => void {
-  const root = scrollParent(el);
+function watchNear(el: HTMLElement, root: HTMLElement | null, tell: (near: boolean) => void): () => void {
   let o = observers.get(root);
   if (!o) {
     const seen = new Map<Element, (near: boolean) => void>();
@@ -47,9 +51,12 @@ function watchNear(el: HTMLElement, tell: (near: boolean) => void): () => void {
 export function useNearView(el: Ref<HTMLElement | null | undefined>): Ref<boolean> {
   const observable = typeof IntersectionObserver !== 'undefined';
   const near = ref(!observable);
+  const known = inject(SCROLL_ROOT, null);
   let stop = () => {};
   onMounted(() => {
-    if (observable && el.value) stop = watchNear(el.value, (v) => (near.value = v));
+    const target = el.value;
+    if (!observable || !target) return;
+    stop = watchNear(target, known?.value ?? scrollParent(target), (v) => (near.value = v));
   });
   onBeforeUnmount(() => stop());
   return near;

@@ -18,14 +18,16 @@ import {
   computed,
   getCurrentScope,
   onScopeDispose,
+  provide,
   ref,
   shallowRef,
+  toRaw,
   toValue,
   watch,
   type ComputedRef,
   type MaybeRefOrGetter,
 } from 'vue';
-import { scrollParent } from './useNearView';
+import { SCROLL_ROOT, scrollParent } from './useNearView';
 
 type Key = string | number;
 
@@ -70,6 +72,7 @@ export function useSlicedList<T>(
   const all = computed(() => toValue(list));
   const boxEl = shallowRef<HTMLElement | null>(null);
   const scroller = shallowRef<HTMLElement | null>(null);
+  provide(SCROLL_ROOT, scroller);
   /** Where the box starts in its scroll container's content (what is above it: tabs, totals). */
   const margin = ref(0);
 
@@ -80,15 +83,18 @@ export function useSlicedList<T>(
     margin.value = Math.round(box.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop);
   }
 
+  // Keys are read for every row at each change of a height: from the plain list, not through
+  // its reactive proxy.
   const key = options.key;
+  const keyOf = key ? (i: number) => key(toRaw(all.value)[i]!, i) : (i: number) => i;
   const virtualizer = useVirtualizer<HTMLElement, Element>(
     computed(() => ({
       count: all.value.length,
       getScrollElement: () => scroller.value,
       estimateSize: () => estimate,
-      overscan: options.overscan ?? 3,
+      overscan: options.overscan ?? 2,
       scrollMargin: margin.value,
-      getItemKey: key ? (i: number) => key(all.value[i]!, i) : (i: number) => i,
+      getItemKey: keyOf,
       measureElement: rowHeight,
       // Before the container is measured: a phone's screen, so the first render draws a screenful.
       initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },

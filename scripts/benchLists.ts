@@ -1,0 +1,215 @@
+// `npm run bench:lists`: the long lists in headless Chromium at 4× CPU slowdown, a phone-sized
+// window, against the substitute server serving the browser tests' web build. For the order list
+// at 10, 1,000 and 10,000 orders, and the recharge records and the bill at 10,000 rows: the time
+// from the page's start to its first card, then, scrolling to the end a screen a frame, the
+// number of main-thread tasks over 50 ms and the longest, how long it took, and the number of
+// elements in the page at the end. The demo member is logged in through the login page once;
+// each list's answer is the server's own with its rows multiplied (cloned from a real one, or
+// written as the server writes them). Prints figures and asserts nothing.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import globalSetup from '../e2e/global-setup';
+import { loginViaUi } from '../e2e/fixtures';
+import { TEST_SETTINGS, TEST_WEB } from '../e2e/harness';
+import type { Settings } from '../server/settings';
+import { launchOptions, phone } from './browser';
+import { startServer, type LocalServer } from './localServer';
+
+const CPU_SLOWDOWN = 4;
+/** A list not at its end after this long is reported as it stands. */
+const SCROLL_LIMIT_MS = 120_000;
+
+interface Case {
+  name: string;
+  route: string;
+  path: RegExp;
+  card: string;
+  rows: number;
+  /** The answer's rows from the server's own answer (the first row as a pattern). */
+  rowsOf(data: unknown[], n: number): unknown[];
+}
+
+const orders = (rows: number): Case => ({
+  name: `order list, ${rows.toLocaleString('en')} orders`,
+  route: 'pages/shop/shopOrder',
+  path: /\/api\/ShopOrder\/List$/i,
+  card: '.order-card',
+  rows,
+  rowsOf: (data, n) => {
+    const first = data[0] as Record<string, unknown> | undefined;
+    if (!first) throw new Error('the demo member has no unpaid orders');
+    return Array.from({ length: n }, (_, i) => ({
+      ...first,
+      id: 1_000_000 + i,
+      number: `B${String(n - i).padStart(10, '0')}`,
+      timer: 30 * 60_000 - i * 1000,
+    }));
+  },
+});
+
+const CASES: Case[] = [
+  orders(10),
+  orders(1000),
+  orders(10_000),
+  {
+    name: 'recharge records, 10,000 rows',
+    route: 'pages/wallet/chongzhirecord',
+    path: /\/api\/WalletsChongzhi\/Get$/i,
+    card: '.record',
+    rows: 10_000,
+    rowsOf: (_, n) =>
+      Array.from({ length: n }, (_, i) => ({
+        id: i + 1,
+        lxName: '线下充值',
+        ispayName: i % 3 ? '已到账' : '待审核',
+        coinname: '消费券',
+        cdateShort: '2026-12-01 10:00',
+        jine: (i % 500) + 1,
+        beizhu: i % 4 ? '' : `第${i + 1}笔`,
+      })),
+  },
+  {
+    name: 'bill, 10,000 rows',
+    route: 'pages/wallet/bill',
+    path: /\/api\/Bill\/List$/i,
+    card: '.bill-entry',
+    rows: 10_000,
+    rowsOf: (_, n) =>
+      Array.from({ length: n }, (_, i) => ({
+        bname: i % 2 ? '充值' : '购物',
+        bdateShort: '2026-12-01 10:00',
+        cname: '消费券',
+        amount: i % 2 ? i + 1 : -(i + 1),
+        bz: `第${i + 1}笔`,
+        lx: (i % 2) + 1,
+      })),
+  },
+];
+
+type Stored = [string, string][];
+
+interface Figures {
+  firstCard: number;
+  longTasks: number;
+  longest: number;
+  scrollMs: number;
+  reachedEnd: boolean;
+  cards: number;
+  elements: number;
+}
+
+/** Records, from the page's start, when the first card shows and every task over 50 ms. */
+function watchPage(card: string): void {
+  const w = window as unknown as { firstCard?: number; longTasks: { start: number; duration: number }[] };
+  w.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const seen = new MutationObserver(() => {
+    if (document.querySelector(card)) {
+      w.firstCard = performance.now();
+      seen.disconnect();
+    }
+  });
+  seen.observe(document, { subtree: true, childList: true });
+}
+
+/**
+ * Scrolls the page's own container down a screen a frame (a fling: each frame shows rows not
+ * drawn before) until its end stays put.
+ * Source text, not a function: what the TypeScript loader adds to named inner functions does not
+ * exist in the page.
+ */
+const scrollToEnd = (route: string, limit: number) => `
+  new Promise((resolve) => {
+    const body = document.querySelector('[data-route="/${route}"] .page__body');
+    const t0 = performance.now();
+    let still = 0;
+    requestAnimationFrame(function step() {
+      const atEnd = body.scrollTop + body.clientHeight >= body.scrollHeight - 1;
+      // At the end for a few frames running: nothing more is drawn below.
+      still = atEnd ? still + 1 : 0;
+      const ms = performance.now() - t0;
+      if (still >= 10 || ms > ${limit}) return resolve({ ms, end: still >= 10 });
+      body.scrollTop += body.clientHeight;
+      requestAnimationFrame(step);
+    });
+  })`;
+
+async function measure(browser: Browser, server: LocalServer, stored: Stored, c: Case): Promise<Figures> {
+  const context = await browser.newContext({ ...phone, baseURL: server.url });
+  try {
+    const page: Page = await context.newPage();
+    await page.goto('./robots.txt');
+    await page.evaluate((entries) => {
+      localStorage.clear();
+      for (const [k, v] of entries) localStorage.setItem(k, v);
+    }, stored);
+    await page.route(c.path, async (route) => {
+      const response = await route.fetch();
+      const json = (await response.json()) as { data?: unknown[] };
+      await route.fulfill({ response, json: { ...json, data: c.rowsOf(json.data ?? [], c.rows) } });
+    });
+    await page.addInitScript(watchPage, c.card);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(`./#/${c.route}`);
+    await page.locator(c.card).first().waitFor({ timeout: 120_000 });
+    const firstCard = await page.evaluate(() => (window as unknown as { firstCard: number }).firstCard);
+    const from = await page.evaluate(() => performance.now());
+    const scrolled = (await page.evaluate(scrollToEnd(c.route, SCROLL_LIMIT_MS))) as { ms: number; end: boolean };
+    return await page.evaluate(
+      ({ from, card, scrolled, firstCard }) => {
+        const tasks = (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks.filter(
+          (t) => t.start >= from,
+        );
+        return {
+          firstCard,
+          longTasks: tasks.length,
+          longest: Math.max(0, ...tasks.map((t) => t.duration)),
+          scrollMs: scrolled.ms,
+          reachedEnd: scrolled.end,
+          cards: document.querySelectorAll(card).length,
+          elements: document.getElementsByTagName('*').length,
+        };
+      },
+      { from, card: c.card, scrolled, firstCard },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  await globalSetup();
+  const settings = JSON.parse(fs.readFileSync(TEST_SETTINGS, 'utf8')) as Settings;
+  const server = await startServer(settings, TEST_WEB);
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch(launchOptions);
+    const login = await browser.newContext({ ...phone, baseURL: server.url });
+    const page = await login.newPage();
+    await loginViaUi(page, { userid: settings.demoUserid, password: settings.demoPassword });
+    const stored = await page.evaluate(() => Object.entries(localStorage));
+    await login.close();
+    console.log(`Long lists at ${CPU_SLOWDOWN}× CPU, scrolled to the end (${server.url})\n`);
+    const figures: Figures[] = [];
+    for (const c of CASES) {
+      const f = await measure(browser, server, stored, c);
+      figures.push(f);
+      console.log(
+        `${c.name.padEnd(32)} first card ${f.firstCard.toFixed(0).padStart(5)} ms   ` +
+          `tasks > 50 ms: ${String(f.longTasks).padStart(4)}, longest ${f.longest.toFixed(0).padStart(4)} ms   ` +
+          `${f.reachedEnd ? 'end reached' : 'NOT at the end'} in ${(f.scrollMs / 1000).toFixed(1)} s   ` +
+          `cards in the page ${f.cards}, elements ${f.elements}`,
+      );
+    }
+    const at = (rows: number) => figures[CASES.findIndex((c) => c.route === 'pages/shop/shopOrder' && c.rows === rows)];
+    console.log(`\nfirst card at 10,000 orders / at 10: ${(at(10_000).firstCard / at(10).firstCard).toFixed(2)}×`);
+  } finally {
+    await browser?.close();
+    await server.stop();
+  }
+}
+
+await main();
