@@ -48,9 +48,11 @@ test('the sections fill from the seed', async ({ page, server }) => {
   await expect(h.locator('.block-3 img')).toHaveCount(3);
   await expect(h.locator('.goods-card')).toHaveCount(10);
   await expect(h.locator('.load-more')).toHaveText('上拉显示更多');
-  // Goods pictures wait for the member to scroll near them, in boxes already their final size.
-  const pic = h.locator('.goods-pic').first();
-  await expect(pic.locator('img')).toHaveAttribute('loading', 'lazy');
+  // Pictures far below the first screen wait for the member to scroll near them, in boxes
+  // already their final size; the first slide is fetched first.
+  await expect(h.locator('.slide').first().locator('img')).toHaveAttribute('fetchpriority', 'high');
+  const pic = h.locator('.goods-pic').last();
+  await expect(pic.locator('img')).toHaveCount(0);
   const box = await pic.boundingBox();
   expect(box!.height).toBeCloseTo(box!.width, 0);
   // The five loading calls, each once; the slides ask for position 1.
@@ -70,6 +72,8 @@ test('the sections fill from the seed', async ({ page, server }) => {
     pageSize: 10,
     ishome: 1,
   });
+  await pic.scrollIntoViewIfNeeded();
+  await expect(pic.locator('img')).toHaveCount(1);
 });
 
 test('the home tab draws no icon glyph, so the icon font is not fetched', async ({ page }) => {

@@ -23,14 +23,22 @@ app.component('loginPopup', LoginPopup);
 // Keys for Vant's check marks and tabs, field messages tied to their inputs, names for what
 // Vant leaves unnamed: for every page. The home tab gets them at the member's first focus or
 // touch (nothing can be pressed before one, and it shows nothing they would name), so that its
-// first screen's pictures do not wait for them; a page opened by its own address fetches them
-// at once, alongside its own code, so its steppers, tabs and rows are named when it is read.
-const helpers = () => {
+// first screen's pictures do not wait for them. A page opened by its own address fetches them at
+// once, alongside its own code, and starts only the naming then, so its steppers, tabs and rows
+// are named when it is read; keys and field messages wait for the first idle moment (nothing is
+// pressed or typed before the page is drawn), so that the start stays in short tasks.
+const whenIdle = (run: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 200);
+const helpers = (at?: Event) => {
   for (const ev of ['focusin', 'pointerdown', 'keydown'] as const) document.removeEventListener(ev, helpers, true);
   void import('./core/a11y').then((a11y) => {
-    a11y.keyboardActivation();
-    a11y.fieldErrorLinks();
     a11y.vantNames();
+    const rest = () => {
+      a11y.keyboardActivation();
+      a11y.fieldErrorLinks();
+    };
+    if (at) rest();
+    else whenIdle(rest);
   });
 };
 for (const ev of ['focusin', 'pointerdown', 'keydown'] as const) document.addEventListener(ev, helpers, true);
