@@ -3,7 +3,8 @@
 // (measured once drawn, estimated before), so the scroll bar, the position and a return to the
 // page are right. A thousand cards in the page cost seconds of paint and hit-testing on a
 // phone; a window of a dozen costs nothing. The rows are laid out by @tanstack/vue-virtual,
-// within the page's own scroll container.
+// within the page's own scroll container; it is fetched with the list, not with the page, and
+// until it is in, the first rows are drawn as they come (a screenful), the rest reserved.
 //
 // Surface: `useSlicedList(list, { key?, estimate?, overscan? })` -> `{ box, rows, space, measure, reset }`.
 //   box      the function ref of the list's box (`<div :ref="box" :style="space">`)
@@ -13,9 +14,10 @@
 //   reset()  forgets the measured heights (another list in the same box: a tab, a month)
 // Rows keep their place by `key(item, index)` (the index by default): a refresh of the same
 // list keeps the member where they were.
-import { useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual';
+import type { Virtualizer } from '@tanstack/vue-virtual';
 import {
   computed,
+  effectScope,
   getCurrentScope,
   onScopeDispose,
   provide,
@@ -26,10 +28,14 @@ import {
   watch,
   type ComputedRef,
   type MaybeRefOrGetter,
+  type ShallowRef,
 } from 'vue';
 import { SCROLL_ROOT, scrollParent } from './useNearView';
 
 type Key = string | number;
+
+/** Rows drawn before the layout is in: more than a screenful of the smallest rows. */
+const FIRST = 10;
 
 export interface SlicedListOptions<T> {
   key?: (item: T, index: number) => Key;
@@ -87,19 +93,24 @@ export function useSlicedList<T>(
   // its reactive proxy.
   const key = options.key;
   const keyOf = key ? (i: number) => key(toRaw(all.value)[i]!, i) : (i: number) => i;
-  const virtualizer = useVirtualizer<HTMLElement, Element>(
-    computed(() => ({
-      count: all.value.length,
-      getScrollElement: () => scroller.value,
-      estimateSize: () => estimate,
-      overscan: options.overscan ?? 2,
-      scrollMargin: margin.value,
-      getItemKey: keyOf,
-      measureElement: rowHeight,
-      // Before the container is measured: a phone's screen, so the first render draws a screenful.
-      initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
-    })),
-  );
+  const layout = computed(() => ({
+    count: all.value.length,
+    getScrollElement: () => scroller.value,
+    estimateSize: () => estimate,
+    overscan: options.overscan ?? 2,
+    scrollMargin: margin.value,
+    getItemKey: keyOf,
+    measureElement: rowHeight,
+    // Before the container is measured: a phone's screen, so the first render draws a screenful.
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+  }));
+  const virtualizer = shallowRef<Readonly<ShallowRef<Virtualizer<HTMLElement, Element>>>>();
+  // The layout's watchers belong to the list's owner, though they start after its setup.
+  const scope = getCurrentScope() ?? effectScope();
+  let gone = false;
+  void import('@tanstack/vue-virtual').then(({ useVirtualizer }) => {
+    if (!gone) virtualizer.value = scope.run(() => useVirtualizer<HTMLElement, Element>(layout));
+  });
 
   // The box's element is handed over before it is in the page: its scroll container is found
   // once it is. What is above the box changes its place: the container's content resizes with it.
@@ -125,18 +136,24 @@ export function useSlicedList<T>(
   }
   watch(boxEl, attach, { flush: 'post' });
   watch(() => all.value.length, place, { flush: 'post' });
-  if (getCurrentScope()) onScopeDispose(() => resizes?.disconnect());
+  onScopeDispose(() => {
+    gone = true;
+    resizes?.disconnect();
+  });
 
   const rows = computed(() => {
     const items = all.value;
-    return virtualizer.value
+    const v = virtualizer.value?.value;
+    if (!v) return items.slice(0, FIRST).map((item, index) => ({ item, index, key: keyOf(index) }));
+    return v
       .getVirtualItems()
       .filter((r) => r.index < items.length)
       .map((r) => ({ item: items[r.index]!, index: r.index, key: r.key as Key }));
   });
 
   const space = computed(() => {
-    const v = virtualizer.value;
+    const v = virtualizer.value?.value;
+    if (!v) return { paddingTop: '0px', paddingBottom: `${Math.max(0, all.value.length - FIRST) * estimate}px` };
     const drawn = v.getVirtualItems();
     const total = v.getTotalSize();
     const start = drawn[0]?.start ?? margin.value;
@@ -147,7 +164,7 @@ export function useSlicedList<T>(
     };
   });
 
-  const measure = (el: unknown) => virtualizer.value.measureElement(el instanceof Element ? el : null);
+  const measure = (el: unknown) => virtualizer.value?.value.measureElement(el instanceof Element ? el : null);
 
-  return { box, space, rows, measure, reset: () => virtualizer.value.measure() };
+  return { box, space, rows, measure, reset: () => virtualizer.value?.value.measure() };
 }
