@@ -42,7 +42,8 @@ const orders = (rows: number): Case => ({
       ...first,
       id: 1_000_000 + i,
       number: `B${String(n - i).padStart(10, '0')}`,
-      timer: 30 * 60_000 - i * 1000,
+      // All still to pay: one whose time ran out would refresh the list once drawn.
+      timer: 30 * 60_000 - i * 100,
     }));
   },
 });
@@ -193,10 +194,13 @@ async function main(): Promise<void> {
     const stored = await page.evaluate(() => Object.entries(localStorage));
     await login.close();
     console.log(`Long lists at ${CPU_SLOWDOWN}× CPU, scrolled to the end (${server.url})\n`);
-    const figures: Figures[] = [];
+    const figures: (Figures & { route: string; rows: number })[] = [];
+    // BENCH_LISTS=order measures only the cases whose name holds that text.
+    const only = process.env.BENCH_LISTS;
     for (const c of CASES) {
+      if (only && !c.name.includes(only)) continue;
       const f = await measure(browser, server, stored, c);
-      figures.push(f);
+      figures.push({ ...f, route: c.route, rows: c.rows });
       console.log(
         `${c.name.padEnd(32)} first card ${f.firstCard.toFixed(0).padStart(5)} ms   ` +
           `tasks > 50 ms: ${String(f.longTasks).padStart(4)}, longest ${f.longest.toFixed(0).padStart(4)} ms   ` +
@@ -204,8 +208,10 @@ async function main(): Promise<void> {
           `cards in the page ${f.cards}, elements ${f.elements}`,
       );
     }
-    const at = (rows: number) => figures[CASES.findIndex((c) => c.route === 'pages/shop/shopOrder' && c.rows === rows)];
-    console.log(`\nfirst card at 10,000 orders / at 10: ${(at(10_000).firstCard / at(10).firstCard).toFixed(2)}×`);
+    const at = (rows: number) => figures.find((f) => f.route === 'pages/shop/shopOrder' && f.rows === rows);
+    const [many, few] = [at(10_000), at(10)];
+    if (many && few)
+      console.log(`\nfirst card at 10,000 orders / at 10: ${(many.firstCard / few.firstCard).toFixed(2)}×`);
   } finally {
     await browser?.close();
     await server.stop();
