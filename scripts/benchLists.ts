@@ -17,7 +17,7 @@ import { startServer, type LocalServer } from './localServer';
 
 const CPU_SLOWDOWN = 4;
 /** A list not at its end after this long is reported as it stands. */
-const SCROLL_LIMIT_MS = 120_000;
+const SCROLL_LIMIT_MS = 240_000;
 
 interface Case {
   name: string;
