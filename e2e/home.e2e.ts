@@ -51,7 +51,7 @@ test('the sections fill from the seed', async ({ page, server }) => {
   // Pictures far below the first screen wait for the member to scroll near them, in boxes
   // already their final size; the first slide is fetched first.
   await expect(h.locator('.slide').first().locator('img')).toHaveAttribute('fetchpriority', 'high');
-  const pic = h.locator('.goods-pic').last();
+  const pic = h.locator('.goods-pic').nth(9); // the last of the first page, wherever the next one comes
   await expect(pic.locator('img')).toHaveCount(0);
   const box = await pic.boundingBox();
   expect(box!.height).toBeCloseTo(box!.width, 0);
