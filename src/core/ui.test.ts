@@ -10,9 +10,13 @@ const flush = async () => {
     await new Promise((r) => setTimeout(r, 0));
   }
 };
-// The dialog is loaded with the first modal: wait until it is on screen.
-const dialogShown = (title: string) =>
-  vi.waitFor(() => expect(visibleDialog()?.querySelector('.van-dialog__header')?.textContent).toBe(title));
+// The dialog's code is fetched with the first modal: once it is in, the modal is drawn
+// within a few ticks, however long the fetch took.
+const dialogShown = async (title: string) => {
+  await import('./dialogBox');
+  await flush();
+  expect(visibleDialog()?.querySelector('.van-dialog__header')?.textContent).toBe(title);
+};
 const visibleDialog = () =>
   [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none');
 
@@ -77,6 +81,25 @@ describe('toast', () => {
     }
   });
 
+  it.each([
+    ['the same text again', '修改成功', {}],
+    ['the same text with another mark', '请输入收款人用户名', { icon: 'error' as const }],
+    ['another text', '请输入金额', {}],
+  ])('shown again while one is on screen, %s stays its full time from its own show', async (_, text, o) => {
+    vi.useFakeTimers();
+    try {
+      toast('修改成功');
+      await vi.advanceTimersByTimeAsync(1500);
+      toast(text, { ...o, duration: 2000 });
+      await vi.advanceTimersByTimeAsync(1950);
+      expect(shownToasts()).toEqual([text]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(shownToasts()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('is drawn inside the polite live region, so it is read out', async () => {
     toast('登录成功');
     await flush();
@@ -96,7 +119,6 @@ describe('loading indicator', () => {
     expect(shown()[0].textContent).toContain('加载中');
     hideLoading();
     await flush();
-    await new Promise((r) => setTimeout(r, 400));
     expect(shown()).toHaveLength(0);
   });
 });

@@ -87,19 +87,22 @@ function liveRegion(): HTMLElement | string {
   return live;
 }
 
-// The toast on screen, until it closes.
+// The toast on screen, until it closes, and the timer that closes it.
 let shownToast: ToastWrapperInstance | null = null;
+let toastEnds: ReturnType<typeof setTimeout> | undefined;
 
 /**
- * A toast. One is on screen at a time: a new one takes the place of the one showing (its
- * text, mark and time start afresh), so two are never drawn over each other.
+ * A toast. One is on screen at a time: a new one takes the place of the one showing, so two
+ * are never drawn over each other. Each stays its full time from its own show, the same text
+ * shown again included: the time is kept here, as Vant restarts its own only when the text,
+ * mark or time change.
  */
 export function toast(title: string, o: { icon?: 'success' | 'error' | 'none'; duration?: number } = {}): void {
   const icon = o.icon ?? 'success';
   const options = {
     type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
     message: title,
-    duration: o.duration ?? 2000,
+    duration: 0,
     // The box grows with its text (theme.css) and lines break between words, not inside one.
     wordBreak: 'normal',
     className: 'app-toast',
@@ -109,14 +112,11 @@ export function toast(title: string, o: { icon?: 'success' | 'error' | 'none'; d
     },
   } as const;
   let shown = shownToast;
-  if (shown) {
-    // Closed and opened again in one tick: the box stays where it is, and its timer restarts
-    // even for the same text.
-    shown.close();
-    shown.open(options);
-  } else {
-    shown = shownToast = showToast(options);
-  }
+  if (shown) shown.open(options);
+  else shown = shownToast = showToast(options);
+  clearTimeout(toastEnds);
+  const closing = shown;
+  toastEnds = setTimeout(() => closing.close(), o.duration ?? 2000);
 }
 
 let loading: ToastWrapperInstance | null = null;
