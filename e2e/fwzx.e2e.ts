@@ -64,6 +64,26 @@ test('a purchase cancelled at the confirmation sends nothing, and a double tap a
   expect(await server.calls('api/FwzxOrder/Pay')).toEqual([]);
 });
 
+test('left while the wallets are on their way, the service centre asks nothing on the page gone back to', async ({
+  page,
+  server,
+}) => {
+  await loginViaStorage(page, await server.member());
+  await page.goto('./#/pages/fwzx/fwzx');
+  await page.getByRole('button', { name: /汽车精洗美容/ }).click();
+  await page.getByRole('button', { name: '立即购买' }).click();
+  await server.script('api/Wallets/GetWallet', { delay: 1000 });
+  const wallets = page.waitForResponse((r) => r.url().endsWith('api/Wallets/GetWallet'));
+  await page.getByRole('button', { name: '确认购买' }).click();
+  await page.goBack(); // closes the sheet
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('.van-nav-bar__title')).toHaveText('服务中心');
+  await wallets;
+  await settled(page);
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+  expect(await server.calls('api/FwzxOrder/Pay')).toEqual([]);
+});
+
 test('purchase records: a tag per known state, none for another; an empty list says 暂无记录', async ({
   page,
   server,

@@ -124,6 +124,88 @@ test.describe('order list', () => {
     await expect(page.locator('.order-card')).toContainText(`合计${amounts[0]} 消费券`);
   });
 
+  test('a double tap on 支付 asks once and pays once', async ({ page, server }) => {
+    const m = await server.member();
+    await server.testCall('orders.fund', { userid: m.userid, cid: VOUCHERS, cents: 500_00 });
+    await place(server, { userid: m.userid });
+    await loginViaStorage(page, m);
+    await page.goto('./#/pages/shop/shopOrder');
+    // Both taps land on the button, before the question is drawn over it.
+    await server.script('api/Wallets/GetWallet', { delay: 500 });
+    await page.getByRole('button', { name: '支付' }).dblclick();
+    await expect(dialog(page, '确定要支付吗？')).toBeVisible();
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(1);
+    await answer(page, '确定要支付吗？');
+    await answer(page, '支付成功');
+    await expect(page.getByText('暂无订单')).toBeVisible();
+    await settled(page);
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+    expect(await server.calls('api/Wallets/GetWallet')).toHaveLength(1);
+    expect(await server.calls('api/ShopOrder/Pay')).toHaveLength(1);
+  });
+
+  test('left while the wallets are on their way, the page asks nothing there and nothing is paid', async ({
+    page,
+    server,
+  }) => {
+    const m = await server.member();
+    await server.testCall('orders.fund', { userid: m.userid, cid: VOUCHERS, cents: 500_00 });
+    await place(server, { userid: m.userid });
+    await loginViaStorage(page, m);
+    await page.goto('./#/pages/shop/shopOrder');
+    await server.script('api/Wallets/GetWallet', { delay: 1000 });
+    const wallets = page.waitForResponse((r) => r.url().endsWith('api/Wallets/GetWallet'));
+    await page.getByRole('button', { name: '支付' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.van-nav-bar__title')).toHaveCount(0); // the home tab
+    await wallets;
+    await settled(page);
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+    expect(await server.calls('api/ShopOrder/Pay')).toEqual([]);
+  });
+
+  test('wallets that cannot be read do not stand in the way: the question names the amount alone', async ({
+    page,
+    server,
+  }) => {
+    const m = await server.member();
+    await server.testCall('orders.fund', { userid: m.userid, cid: VOUCHERS, cents: 500_00 });
+    const { amounts } = await place(server, { userid: m.userid });
+    await loginViaStorage(page, m);
+    await page.goto('./#/pages/shop/shopOrder');
+    await server.script('api/Wallets/GetWallet', { code: 0, msg: '钱包维护中' });
+    await page.getByRole('button', { name: '支付' }).click();
+    const ask = dialog(page, '确定要支付吗？');
+    await expect(ask).toContainText(`支付金额：${amounts[0]} 消费券`);
+    await expect(ask).not.toContainText('支付钱包');
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(1);
+    await answer(page, '确定要支付吗？');
+    await answer(page, '支付成功');
+    expect(await balance(server, m.userid)).toBe(500_00 - Math.round(Number(amounts[0]) * 100));
+  });
+
+  test('paid on its details page, the order is no longer offered for payment when the list shows again', async ({
+    page,
+    server,
+  }) => {
+    const m = await server.member();
+    await server.testCall('orders.fund', { userid: m.userid, cid: VOUCHERS, cents: 500_00 });
+    const { numbers } = await place(server, { userid: m.userid });
+    await loginViaStorage(page, m);
+    await page.goto('./#/pages/shop/shopOrder');
+    await page.getByText(numbers[0]).click();
+    await expect(page.getByText('订单未付款，请完成支付')).toBeVisible();
+    await page.getByRole('button', { name: '支付' }).click();
+    await answer(page, '确定要支付吗？');
+    await answer(page, '支付成功');
+    await expect(page.getByText('订单已付款，等待卖家发货')).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('我的订单');
+    await expect(activeTab(page)).toHaveText('待支付');
+    await expect(page.getByText('暂无订单')).toBeVisible();
+    await expect(page.getByRole('button', { name: '支付' })).toHaveCount(0);
+  });
+
   test('a late answer for the tab left behind does not replace the list of the tab chosen', async ({
     page,
     server,
@@ -191,7 +273,7 @@ test.describe('order list', () => {
     await expect(details).not.toContainText('消费券');
   });
 
-  test('two countdowns that end together refresh twice, 3 s later, and the cancelled orders are gone', async ({
+  test('two countdowns that end together: "支付" goes at 00:00:00, two refreshes 3 s later, and the cancelled orders are gone', async ({
     page,
     server,
   }) => {
@@ -206,6 +288,8 @@ test.describe('order list', () => {
     await server.advanceClock(10_000); // the server's time runs out as the page's does
     await page.clock.runFor(5500);
     await expect(page.locator('.unpaid-bar__countdown').first()).toHaveText('00:00:00');
+    await expect(page.locator('.order-card')).toHaveCount(2);
+    await expect(page.getByRole('button', { name: '支付' })).toHaveCount(0);
     expect(await server.calls('api/ShopOrder/List')).toHaveLength(1);
     await page.clock.runFor(3000);
     await expect.poll(async () => (await server.calls('api/ShopOrder/List')).length).toBe(3);

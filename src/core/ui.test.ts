@@ -36,6 +36,22 @@ describe('modal', () => {
     expect(await second).toBe(false);
   });
 
+  it('a modal no longer wanted when its turn comes is not drawn and counts as cancelled; the next one comes', async () => {
+    let here = true;
+    const first = modal({ title: '第一', content: '一', showCancel: false });
+    const asked = modal({ title: '支付', content: '确定要支付吗？', wanted: () => here });
+    const third = modal({ title: '第三', content: '三', showCancel: false });
+    await dialogShown('第一');
+    here = false;
+    visibleDialog()?.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
+    expect(await first).toBe(true);
+    expect(await asked).toBe(false);
+    await flush();
+    expect(visibleDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('第三');
+    visibleDialog()?.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
+    expect(await third).toBe(true);
+  });
+
   it('a back step closes the open modal as cancelled, and the next one still comes', async () => {
     const first = modal({ title: '第一', content: '一' });
     const second = modal({ title: '第二', content: '二', showCancel: false });

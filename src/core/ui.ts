@@ -14,6 +14,11 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /**
+   * Checked when the modal's turn comes: false drops it undrawn, as if cancelled (a question
+   * about a page the member has left).
+   */
+  wanted?: () => boolean;
 }
 
 let modals: Promise<unknown> = Promise.resolve();
@@ -35,13 +40,14 @@ export function modal(o: ModalOptions): Promise<boolean> {
     cancelButtonText: o.cancelText ?? '取消',
   };
   const key = JSON.stringify(options);
-  const same = pending.get(key);
+  const same = o.wanted ? undefined : pending.get(key);
   if (same) return same;
   const shown = modals
     // The dialog loads when the first modal is asked for: the first screen does without it.
     .then(() => import('./dialogBox'))
-    .then(({ showDialog, closeDialog }) =>
-      dismissible(
+    .then(({ showDialog, closeDialog }) => {
+      if (o.wanted && !o.wanted()) throw new Error('no longer wanted');
+      return dismissible(
         showDialog({
           ...options,
           messageAlign: 'center',
@@ -49,15 +55,17 @@ export function modal(o: ModalOptions): Promise<boolean> {
           closeOnPopstate: false,
         }),
         closeDialog,
-      ),
-    )
+      );
+    })
     // Settles either way, a dialog that failed to open included, so later modals still come.
     .then(
       () => true,
       () => false,
     )
-    .finally(() => pending.delete(key));
-  pending.set(key, shown);
+    .finally(() => {
+      if (pending.get(key) === shown) pending.delete(key);
+    });
+  if (!o.wanted) pending.set(key, shown);
   modals = shown;
   return shown;
 }
