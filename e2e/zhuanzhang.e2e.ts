@@ -62,9 +62,9 @@ test('the checks come in their order; a double tap moves the money once, after t
 
   // The recipient is named before anything is sent; cancelled, nothing is.
   const ask = page.locator('.van-dialog:visible');
-  const masked = to.userid.slice(0, 3) + '****' + to.userid.slice(7);
   await transfer.click();
-  await expect(ask).toContainText(`向 收款人乙(${masked}) 转账 10.00 消费券？`);
+  // The login name as typed, in full: what the member checks against the name.
+  await expect(ask).toContainText(`向 收款人乙(${to.userid}) 转账 10.00 消费券？`);
   await ask.getByRole('button', { name: '取消' }).click();
   await expect(ask).toHaveCount(0);
   await settled(page);
@@ -96,4 +96,60 @@ test('the checks come in their order; a double tap moves the money once, after t
   await expect(page.locator('.record').getByText('转账成功', { exact: true })).toBeVisible();
   await expect(page.getByText(`付款人 ${m.userid}`)).toBeVisible();
   await expect(page.getByText(`收款人 ${to.userid}`)).toBeVisible();
+});
+
+test('the question names whom the lookup at the tap names; the remark typed is the one sent and shown in the records', async ({
+  page,
+  server,
+}) => {
+  const m = await server.member();
+  const to = await server.member({ username: '收款人丙' });
+  await server.testCall('credit', { memberId: m.id, cid: 1, cents: 100_00 });
+  await loginViaStorage(page, m);
+  await page.goto('./#/pages/wallet/zhuanzhang?cid=1');
+  await field(page, '请输入收款人账号').fill(to.userid);
+  await expect(field(page, '姓名')).toHaveValue('收款人丙');
+  // The recipient's name has changed since the field showed it.
+  await server.script('api/Wallets/QueryUname', { data: '收款人丁' });
+  await field(page, '请输入金额').fill('5');
+  await field(page, '可不填').fill('三月房租');
+  await field(page, '请输入支付密码').fill('123456');
+  await page.getByRole('button', { name: '转账', exact: true }).click();
+  const ask = page.locator('.van-dialog:visible');
+  await expect(ask).toContainText(`向 收款人丁(${to.userid}) 转账 5.00 消费券？`);
+  await ask.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.van-notify')).toHaveText('转账成功');
+  const [sent] = await server.calls('api/WalletsZhuanzhang/Zhuanzhang');
+  expect(sent.params).toMatchObject({ suserid: to.userid, jine: '5', beizhu: '三月房租' });
+
+  await page.getByRole('button', { name: '转账记录' }).click();
+  await expect(page.locator('.record')).toContainText('备注说明：三月房租');
+});
+
+test.describe('a lookup at the tap that is not answered asks nothing and sends nothing', () => {
+  const cases: [string, Record<string, unknown>, string][] = [
+    // Chromium sends a POST again on another kept-alive connection when one is dropped.
+    ['no connection', { drop: true, times: 10 }, '无法连接到服务器'],
+    ['a server fault', { code: 500, msg: '数据库维护' }, '服务端异常'],
+  ];
+  for (const [name, answer, shown] of cases) {
+    test(name, async ({ page, server }) => {
+      const m = await server.member();
+      const to = await server.member({ username: '收款人戊' });
+      await server.testCall('credit', { memberId: m.id, cid: 1, cents: 100_00 });
+      await loginViaStorage(page, m);
+      await page.goto('./#/pages/wallet/zhuanzhang?cid=1');
+      await field(page, '请输入收款人账号').fill(to.userid);
+      await expect(field(page, '姓名')).toHaveValue('收款人戊');
+      await server.script('api/Wallets/QueryUname', answer);
+      await field(page, '请输入金额').fill('5');
+      await field(page, '请输入支付密码').fill('123456');
+      await page.getByRole('button', { name: '转账', exact: true }).click();
+      await expect(page.locator('.van-dialog:visible')).toContainText(shown);
+      await page.locator('.van-dialog:visible').getByRole('button').first().click();
+      await settled(page);
+      await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+      expect(await server.calls('api/WalletsZhuanzhang/Zhuanzhang')).toEqual([]);
+    });
+  }
 });

@@ -35,12 +35,17 @@ function newMember(opening: Record<number, number> = { 1: 1000, 2: 500 }): M {
 const bal = (m: M, cid: number) => balance(t.app.mall.db, m.id, cid);
 const count = (table: string) => (t.app.mall.db.prepare(`SELECT COUNT(*) AS c FROM ${table}`).get() as { c: number }).c;
 
-const transferCall = (from: M, to: string, jine: string | number, o: { password2?: string; cid?: number } = {}) =>
+const transferCall = (
+  from: M,
+  to: string,
+  jine: string | number,
+  o: { password2?: string; cid?: number; beizhu?: string } = {},
+) =>
   t.callAs(from, 'api/WalletsZhuanzhang/Zhuanzhang', {
     uid: from.id,
     cid: o.cid ?? 1,
     jine,
-    beizhu: '',
+    beizhu: o.beizhu ?? '货款',
     password2: o.password2 ?? '123456',
     suserid: to,
   });
@@ -59,10 +64,21 @@ const convertCall = (m: M, zhid: number, lx: number, jine: string | number) =>
 describe('transfer', () => {
   it('moves the amount from one member to the other, both in the ledger', async () => {
     const [a, b] = [newMember(), newMember()];
-    expect(await transferCall(a, b.userid, '12.5')).toMatchObject({ code: 100, msg: '转账成功' });
+    expect(await transferCall(a, b.userid, '12.5', { beizhu: '三月房租' })).toMatchObject({
+      code: 100,
+      msg: '转账成功',
+    });
     expect([bal(a, 1), bal(b, 1)]).toEqual([987_50, 1012_50]);
-    const recs = (await t.callAs<{ data: unknown[] }>(b, 'api/WalletsZhuanzhang/Get', { uid: b.id })).data;
-    expect(recs[0]).toMatchObject({ coinname: '消费券', jine: 12.5, userid: a.userid, suserid: b.userid });
+    for (const m of [a, b]) {
+      const recs = (await t.callAs<{ data: unknown[] }>(m, 'api/WalletsZhuanzhang/Get', { uid: m.id })).data;
+      expect(recs[0]).toMatchObject({
+        coinname: '消费券',
+        jine: 12.5,
+        beizhu: '三月房租',
+        userid: a.userid,
+        suserid: b.userid,
+      });
+    }
     expect(unbalancedWallets(t.app.mall.db)).toEqual([]);
   });
 

@@ -40,9 +40,9 @@ describe('confirmations before money leaves', () => {
   it.each([
     [
       { name: '林小雨', suserid: '13700000000', amount: '100', coinname: '消费券' },
-      '向 林小雨(137****0000) 转账 100.00 消费券？',
+      '向 林小雨(13700000000) 转账 100.00 消费券？',
     ],
-    [{ name: '', suserid: '13700000000', amount: '0012.5', coinname: '积分' }, '向 137****0000 转账 12.50 积分？'],
+    [{ name: '', suserid: '13700000000', amount: '0012.5', coinname: '积分' }, '向 13700000000 转账 12.50 积分？'],
     [{ name: '甲', suserid: 'abc', amount: 'x1', coinname: '' }, '向 甲(abc) 转账 x1？'],
   ])('transfer %o', (t, q) => expect(transferQuestion(t)).toBe(q));
 

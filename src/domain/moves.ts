@@ -3,7 +3,7 @@
 //
 // Surface: `withdrawalRefusal(form)`, `transferRefusal(form)`,
 // `SUBMIT_PAUSE_MS`, `pause(ms)`, `submitMove(refusal, path, fields, onDone, { pause, confirm })`,
-// `plainCents(amount)`, `amountShown(amount)`, `maskedLogin(userid)`, `transferQuestion(t)`,
+// `plainCents(amount)`, `amountShown(amount)`, `transferQuestion(t)`,
 // `conversionQuestion(route, amount)`, `showRefund(record)`, `showCancel(record)`, `BILL_KINDS`, `ALL_KINDS`,
 // `filterBill(entries, lx)`, `signedAmount(amount)`, `monthLabel(date)`, `pickedMonthLabel(values)`,
 // `bonusDay(date)`, `RECORD_PATHS`, `recordCard(kind, record, userid?)`, `billTotals(entries)`.
@@ -14,7 +14,6 @@ import { money2 } from './money';
 import { amountRefusal, rechargePayLink, sameId } from './wallet';
 import type { BillEntry, ConversionRecord, RechargeRecord, TransferRecord, WithdrawalRecord } from '@contract/moves';
 import type { ConversionRoute } from '@contract/wallet';
-import { PHONE } from '@contract/rules';
 import { BILL_KIND_NAMES } from '@contract/walletRules';
 
 const blank = (v: unknown) => v === '' || v === null || v === undefined;
@@ -79,16 +78,14 @@ export function amountShown(amount: number | string): string {
   return c === undefined ? String(amount).trim() : yuanText(c);
 }
 
-/** A phone number as a confirmation names it ("137****0000"); another login name as it is. */
-export function maskedLogin(userid: string): string {
-  return PHONE.test(userid) ? userid.slice(0, 3) + '****' + userid.slice(7) : userid;
-}
-
 const words = (...w: string[]) => w.filter((x) => x !== '').join(' ');
 
-/** "向 林小雨(137****0000) 转账 100.00 消费券？"; without a name, the login name alone. */
+/**
+ * "向 林小雨(13700000000) 转账 100.00 消费券？"; without a name, the login name alone. The login name
+ * is the one the member typed, in full: it is what they check against the name.
+ */
 export function transferQuestion(t: { name: string; suserid: string; amount: string; coinname: string }): string {
-  const who = t.name ? `${t.name}(${maskedLogin(t.suserid)})` : maskedLogin(t.suserid);
+  const who = t.name ? `${t.name}(${t.suserid})` : t.suserid;
   return `向 ${who} 转账 ${words(amountShown(t.amount), t.coinname)}？`;
 }
 
