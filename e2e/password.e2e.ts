@@ -102,6 +102,25 @@ test('tab 1 changes the pay password; switching tabs empties the form; the link 
   await expect(page.getByPlaceholder('请输入手机号')).toHaveAttribute('readonly');
 });
 
+test.describe('a new password the server refuses is sent, and its reason shown as it answers', () => {
+  const cases: [string, 'api/Users/Update_Password' | 'api/Users/Update_Password2', string, string][] = [
+    ['登录密码', 'api/Users/Update_Password', '!!!!!!', '登录密码至少6位，且须包含字母或数字'],
+    ['支付密码', 'api/Users/Update_Password2', '12345a', '支付密码须为6位数字'],
+  ];
+  for (const [tab, path, neu, reason] of cases) {
+    test(tab, async ({ page, server }) => {
+      const m = await server.member();
+      await loginViaStorage(page, m);
+      await page.goto('./#/pages/user/password');
+      await page.getByRole('tab', { name: tab }).click();
+      await fillChange(page, tab === '登录密码' ? m.password : m.paypassword, neu, neu);
+      await expect(page.locator('.van-dialog:visible')).toContainText(reason);
+      expect(await server.calls(path)).toHaveLength(1);
+      await expect(page.locator('.van-field__error-message')).toHaveCount(0);
+    });
+  }
+});
+
 test('logged out, retrieval offers only 登录密码 and sends lx 1', async ({ page, server }) => {
   const m = await server.member();
   await page.goto('./#/pages/user/passwordRetrieve?current=1');

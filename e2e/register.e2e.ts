@@ -46,6 +46,22 @@ test('with switchYzm 0 the code item is hidden and code is sent empty; the refer
   await expect(page).toHaveTitle('登录');
 });
 
+test('passwords of a form the server refuses are sent, and its reason shown as it answers', async ({
+  page,
+  server,
+}) => {
+  await server.system({ switchYzm: 0 });
+  await page.goto(REGISTER + '?rr=888888');
+  await fillForm(page, { userid: '13712345676' });
+  await page.getByPlaceholder('请输入登录密码').fill('!!!!!!');
+  await page.getByPlaceholder('请输入支付密码').fill('12345a');
+  await page.getByText('我已清楚并同意').click();
+  await page.getByRole('button', { name: '注册' }).click();
+  await expect(page.locator('.van-dialog:visible')).toContainText(/登录密码至少6位|支付密码须为6位数字/);
+  expect(await server.calls('api/Users/Register')).toHaveLength(1);
+  await expect(page.locator('.van-field__error-message')).toHaveCount(0);
+});
+
 test('a double tap on 注册 registers once', async ({ page, server }) => {
   await server.system({ switchYzm: 0 });
   await page.goto(REGISTER + '?rr=888888');
