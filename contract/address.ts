@@ -2,6 +2,7 @@
 // record is the calling member's own.
 import { z } from 'zod';
 import { int, limited, member, memberId, publicCall, text } from './call';
+import { ADDRESS_TEXT_MAX as MAX } from './fieldLimits';
 
 /** A delivery address as the server keeps and answers it. */
 export interface AddressRecord {
@@ -71,12 +72,12 @@ const flag = z
 const areaCode = z.string().regex(/^\d{12}$/, '请选择地区') as z.ZodType<string, string>;
 
 const addressFields = {
-  username: stored('姓名', 30),
-  usertel: stored('手机号', 20),
-  sheng: stored('省份', 30),
-  shi: stored('城市', 30),
-  xian: stored('区县', 30, { optional: true }),
-  address: stored('详情地址', 120),
+  username: stored('姓名', MAX.username),
+  usertel: stored('手机号', MAX.usertel),
+  sheng: stored('省份', MAX.sheng),
+  shi: stored('城市', MAX.shi),
+  xian: stored('区县', MAX.xian, { optional: true }),
+  address: stored('详情地址', MAX.address),
 };
 
 const bankFields = {

@@ -1,11 +1,10 @@
 import { int, limited, member, memberId, paging, publicCall } from './call';
+import { SEARCH_MAX } from './fieldLimits';
 
 /** 1 mall goods, 2 points goods (priced in 积分), 3 limited-time goods, 4 new goods. */
 export type GoodsType = 1 | 2 | 3 | 4;
 /** The `goodstype` sent when no type is chosen. */
 export const ANY_GOODS_TYPE = 99;
-/** Longest search text the server takes. */
-export const SEARCH_MAX = 50;
 
 /** One SKU (variant) of a goods item. Fields beyond these travel on unchanged (the order sends the record back). */
 export interface SkuRecord {

@@ -45,6 +45,19 @@ test('a phone of 10 or 12 characters is refused at the field; all texts and no r
   expect(await server.calls('api/UsersAddress/Add')).toHaveLength(0);
 });
 
+test('the typed fields stop at the longest texts the server keeps; the detail counts its characters', async ({
+  page,
+  server,
+}) => {
+  await loginViaStorage(page, await server.member());
+  await page.goto('./#/pages/address/addressAdd');
+  await fillTexts(page, '张'.repeat(46), '1'.repeat(25), '号'.repeat(130));
+  await expect(field(page, '收货人姓名')).toHaveValue('张'.repeat(30));
+  await expect(field(page, '收货人手机号')).toHaveValue('1'.repeat(20));
+  await expect(field(page, '详情地址')).toHaveValue('号'.repeat(120));
+  await expect(page.locator('.van-field__word-limit')).toHaveText('120/120');
+});
+
 for (const [when, before] of [
   ['a phone just typed', async (_page: Page) => {}],
   [

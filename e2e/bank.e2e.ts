@@ -85,7 +85,7 @@ test('an edit record whose bank is not in the list starts on the first bank and 
   await page.getByRole('button', { name: '修改' }).click();
   await expect(toast(page, '修改成功')).toBeVisible();
   expect((await server.calls('api/UsersBank/Update'))[0].params).toMatchObject({
-    up_id: '7',
+    up_id: 7,
     up_bankname: '中国工商银行',
     up_bankcode: 'ICBC',
     up_bankAccountTypeName: '对公账户',
@@ -113,7 +113,9 @@ test('deleting waits a second, then opens a fresh list', async ({ page, server }
   await page.clock.runFor(200);
   await expect(toast(page, '删除成功')).toBeVisible();
   await expect(page.getByText('暂无收款账户')).toBeVisible();
-  expect(await server.calls('api/UsersBank/Delete')).toHaveLength(1);
+  const deleted = await server.calls('api/UsersBank/Delete');
+  expect(deleted).toHaveLength(1);
+  expect(typeof deleted[0].params!.delete_id).toBe('number');
 });
 
 test.describe('bound cards', () => {

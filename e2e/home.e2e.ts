@@ -230,6 +230,24 @@ test('a search text holding "&", "#" and "%" reaches the search page whole, also
   }
 });
 
+test('the search box stops at the longest search the server takes, as the search page does', async ({
+  page,
+  server,
+}) => {
+  await openHome(page);
+  const typed = '毛巾'.repeat(30);
+  await home(page).getByPlaceholder('请输入搜索关键词').fill(typed);
+  await expect(home(page).getByPlaceholder('请输入搜索关键词')).toHaveValue(typed.slice(0, 50));
+  await home(page).getByPlaceholder('请输入搜索关键词').press('Enter');
+  const search = page.locator('.shop-search');
+  await expect(search.getByPlaceholder('请输入搜索关键词')).toHaveValue(typed.slice(0, 50));
+  await search.getByPlaceholder('请输入搜索关键词').fill(typed);
+  await expect(search.getByPlaceholder('请输入搜索关键词')).toHaveValue(typed.slice(0, 50));
+  await expect(search.getByText('暂无商品')).toBeVisible();
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+  expect((await server.calls('api/ShopGoods/Search')).at(-1)?.params).toMatchObject({ query: typed.slice(0, 50) });
+});
+
 test('paging runs to the end; the short page takes one more request', async ({ page, server }) => {
   await openHome(page);
   const cards = home(page).locator('.goods-card');

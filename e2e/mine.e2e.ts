@@ -210,6 +210,19 @@ for (const [refused, path, shown] of [
   });
 }
 
+test('the nickname stops at the longest the server keeps, and says so with its counter', async ({ page, server }) => {
+  const m = await server.member();
+  await loginViaStorage(page, m);
+  await page.goto('./#/pages/user/userInfo');
+  await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(m.userid);
+  await page.getByPlaceholder('请输入昵称').fill('林'.repeat(25));
+  await expect(page.getByPlaceholder('请输入昵称')).toHaveValue('林'.repeat(20));
+  await expect(page.locator('.van-field__word-limit')).toHaveText('20/20');
+  await page.getByRole('button', { name: '修改', exact: true }).click();
+  await expect(page.locator('.van-toast').getByText('修改成功')).toBeVisible();
+  expect((await server.calls('api/Users/Update'))[0].params?.update_username).toBe('林'.repeat(20));
+});
+
 test('the profile form: its rules, and a save without a birthday sends it empty', async ({ page, server }) => {
   const m = await server.member();
   await loginViaStorage(page, m);
