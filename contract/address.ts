@@ -2,7 +2,7 @@
 // record is the calling member's own.
 import { z } from 'zod';
 import { int, limited, member, memberId, publicCall, text } from './call';
-import { ADDRESS_TEXT_MAX as MAX } from './fieldLimits';
+import { ADDRESS_TEXT_MAX as MAX } from './rules';
 
 /** A delivery address as the server keeps and answers it. */
 export interface AddressRecord {

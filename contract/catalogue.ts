@@ -1,5 +1,5 @@
 import { int, limited, member, memberId, paging, publicCall } from './call';
-import { SEARCH_MAX } from './fieldLimits';
+import { SEARCH_MAX } from './rules';
 
 /** 1 mall goods, 2 points goods (priced in 积分), 3 limited-time goods, 4 new goods. */
 export type GoodsType = 1 | 2 | 3 | 4;

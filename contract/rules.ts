@@ -89,3 +89,12 @@ export function payPasswordProblem(v: string): string | undefined {
 
 /** Seconds between two SMS codes for one phone: the server refuses sooner, the forms count them down. */
 export const SMS_RESEND_S = 60;
+
+// The longest texts of fields the app stops at, so a text too long is never typed in full only
+// to be refused when the whole form is sent.
+
+/** The goods search, on the home tab and on the search page. */
+export const SEARCH_MAX = 50;
+
+/** A delivery address of the address book. */
+export const ADDRESS_TEXT_MAX = { username: 30, usertel: 20, sheng: 30, shi: 30, xian: 30, address: 120 } as const;
