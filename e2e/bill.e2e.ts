@@ -1,27 +1,38 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginViaStorage, settled } from './fixtures';
+import { test, expect, loginViaStorage, settled, type TestServer } from './fixtures';
 import { chinaDay } from '../server/chinaTime';
 
 // The bill (month, kind filter, signs) and the bonus list of one day.
 
 const entries = (page: Page) => page.locator('.bill-entry');
-// The page reads the date in China time (the browser's zone, playwright.config.ts), whatever the
-// zone of the machine running the tests.
-const today = () => {
-  const [y, m, d] = chinaDay(Date.now()).split('-').map(Number);
+/**
+ * Sets the server's clock and the page's to the next end of a month at 16:30 UTC: 00:30 on the
+ * first of the next month in China, where the page reads its dates, while the UTC date is still
+ * the month's last. The test then runs at an hour when the two dates differ, whatever the hour
+ * and the zone it is started in. Call it before the members are made (their sessions start at
+ * the server's time) and before the first goto. Returns the China date of that moment.
+ */
+async function atMonthEnd(page: Page, server: TestServer): Promise<{ y: number; m: number; d: number }> {
+  const now = Date.now();
+  const at = new Date(now);
+  let moment = Date.UTC(at.getUTCFullYear(), at.getUTCMonth() + 1, 0, 16, 30);
+  if (moment <= now + 60_000) moment = Date.UTC(at.getUTCFullYear(), at.getUTCMonth() + 2, 0, 16, 30);
+  const serverNow = await server.advanceClock(moment - now);
+  await page.clock.install({ time: serverNow });
+  const [y, m, d] = chinaDay(serverNow).split('-').map(Number);
   return { y, m, d };
-};
-
+}
 test('the month reads unpadded at load and two-digit after a pick; the filter works without a call; no later month', async ({
   page,
   server,
 }) => {
+  const { y, m: month, d } = await atMonthEnd(page, server);
+  expect(d).toBe(1);
   const m = await server.member();
   await server.fund(m, 1, 50_00);
   await server.testCall('bonus', { memberId: m.id, cents: 12_50, kindName: '直推奖' });
   await loginViaStorage(page, m);
   await page.goto('./#/pages/wallet/bill');
-  const { y, m: month } = today();
   await expect(page.getByRole('button', { name: `账单月份 ${y}-${month}` })).toBeVisible();
   await expect(entries(page)).toHaveCount(2);
   await expect(entries(page).first()).toContainText('收益');
@@ -76,6 +87,7 @@ test('the bonus list: the day sent unpadded, emptied before each fetch, "-" rema
   page,
   server,
 }) => {
+  const { y, m: month, d } = await atMonthEnd(page, server);
   const m = await server.member();
   const from = await server.member();
   await server.testCall('bonus', { memberId: m.id, cents: 25_00, kindName: '直推奖', fromMemberId: from.id });
@@ -91,7 +103,6 @@ test('the bonus list: the day sent unpadded, emptied before each fetch, "-" rema
   await expect(bonuses.first()).toContainText('团队业绩达标');
   await expect(bonuses.nth(1)).toContainText(from.userid);
   await expect(bonuses.nth(1).locator('.bonus-bz')).toHaveCount(0);
-  const { y, m: month, d } = today();
   expect((await server.calls('api/Bonus/SourceList'))[0].params).toMatchObject({
     date: `${y}/${month}/${d}`,
     uid: m.id,
@@ -109,6 +120,7 @@ test('the bonus list: the day sent unpadded, emptied before each fetch, "-" rema
 });
 
 test('the bonus page shows the list of today on its own', async ({ page, server }) => {
+  const { y, m: month, d } = await atMonthEnd(page, server);
   const m = await server.member();
   await server.testCall('bonus', { memberId: m.id, cents: 25_00, kindName: '直推奖' });
   await loginViaStorage(page, m);
@@ -116,7 +128,9 @@ test('the bonus page shows the list of today on its own', async ({ page, server 
   await expect(page.locator('.bonus')).toContainText('直推奖');
   await expect(page.locator('.bonus')).toContainText('25');
   await settled(page);
-  expect(await server.calls('api/Bonus/SourceList')).toHaveLength(1);
+  const calls = await server.calls('api/Bonus/SourceList');
+  expect(calls).toHaveLength(1);
+  expect(calls[0].params).toMatchObject({ date: `${y}/${month}/${d}` });
 });
 
 test('the totals of the month: what came in and what went out, per currency, of the entries listed', async ({
