@@ -13,6 +13,15 @@ async function unpaidOf(server: TestServer, m: { token: string; userid: string }
 }
 
 const activeTab = (page: Page) => page.locator('.van-tab--active');
+/** A member with 500 in vouchers and one unpaid order, on the order list. */
+async function onListWithUnpaid(page: Page, server: TestServer) {
+  const m = await server.member();
+  await server.testCall('orders.fund', { userid: m.userid, cid: VOUCHERS, cents: 500_00 });
+  const placed = await place(server, { userid: m.userid });
+  await loginViaStorage(page, m);
+  await page.goto('./#/pages/shop/shopOrder');
+  return { m, ...placed };
+}
 /** Logs in on the login page on screen, as a member would. */
 async function logInHere(page: Page, m: { userid: string; password: string }): Promise<void> {
   await page.getByPlaceholder('请输入用户名').fill(m.userid);
@@ -125,11 +134,7 @@ test.describe('order list', () => {
   });
 
   test('a double tap on 支付 asks once and pays once', async ({ page, server }) => {
-    const m = await server.member();
-    await server.testCall('orders.fund', { userid: m.userid, cid: VOUCHERS, cents: 500_00 });
-    await place(server, { userid: m.userid });
-    await loginViaStorage(page, m);
-    await page.goto('./#/pages/shop/shopOrder');
+    await onListWithUnpaid(page, server);
     // Both taps land on the button, before the question is drawn over it.
     await server.script('api/Wallets/GetWallet', { delay: 500 });
     await page.getByRole('button', { name: '支付' }).dblclick();
@@ -148,11 +153,7 @@ test.describe('order list', () => {
     page,
     server,
   }) => {
-    const m = await server.member();
-    await server.testCall('orders.fund', { userid: m.userid, cid: VOUCHERS, cents: 500_00 });
-    await place(server, { userid: m.userid });
-    await loginViaStorage(page, m);
-    await page.goto('./#/pages/shop/shopOrder');
+    await onListWithUnpaid(page, server);
     await server.script('api/Wallets/GetWallet', { delay: 1000 });
     const wallets = page.waitForResponse((r) => r.url().endsWith('api/Wallets/GetWallet'));
     await page.getByRole('button', { name: '支付' }).click();
@@ -168,11 +169,7 @@ test.describe('order list', () => {
     page,
     server,
   }) => {
-    const m = await server.member();
-    await server.testCall('orders.fund', { userid: m.userid, cid: VOUCHERS, cents: 500_00 });
-    const { amounts } = await place(server, { userid: m.userid });
-    await loginViaStorage(page, m);
-    await page.goto('./#/pages/shop/shopOrder');
+    const { m, amounts } = await onListWithUnpaid(page, server);
     await server.script('api/Wallets/GetWallet', { code: 0, msg: '钱包维护中' });
     await page.getByRole('button', { name: '支付' }).click();
     const ask = dialog(page, '确定要支付吗？');
@@ -188,11 +185,7 @@ test.describe('order list', () => {
     page,
     server,
   }) => {
-    const m = await server.member();
-    await server.testCall('orders.fund', { userid: m.userid, cid: VOUCHERS, cents: 500_00 });
-    const { numbers } = await place(server, { userid: m.userid });
-    await loginViaStorage(page, m);
-    await page.goto('./#/pages/shop/shopOrder');
+    const { numbers } = await onListWithUnpaid(page, server);
     await page.getByText(numbers[0]).click();
     await expect(page.getByText('订单未付款，请完成支付')).toBeVisible();
     await page.getByRole('button', { name: '支付' }).click();
