@@ -29,7 +29,8 @@ const pending = new Map<string, Promise<boolean>>();
  * A modal; resolves to true when confirmed. One dialog is on screen at a time, so modals
  * asked for while one is open wait their turn: no confirm handler is lost. A modal equal to
  * one already on screen or waiting is not shown twice: the caller shares that one's answer
- * (six calls failing together show one "无法连接到服务器").
+ * (six calls failing together show one "无法连接到服务器"). A modal with `wanted` is always its own:
+ * it asks about one moment of one page.
  */
 export function modal(o: ModalOptions): Promise<boolean> {
   const options = {
