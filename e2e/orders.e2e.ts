@@ -16,7 +16,7 @@ const activeTab = (page: Page) => page.locator('.van-tab--active');
 /** A member with 500 in vouchers and one unpaid order, on the order list. */
 async function onListWithUnpaid(page: Page, server: TestServer) {
   const m = await server.member();
-  await server.testCall('orders.fund', { userid: m.userid, cid: VOUCHERS, cents: 500_00 });
+  await server.fund(m, VOUCHERS, 500_00);
   const placed = await place(server, { userid: m.userid });
   await loginViaStorage(page, m);
   await page.goto('./#/pages/shop/shopOrder');
@@ -178,7 +178,7 @@ test.describe('order list', () => {
     await expect(page.locator('.van-dialog:visible')).toHaveCount(1);
     await answer(page, '确定要支付吗？');
     await answer(page, '支付成功');
-    expect(await balance(server, m.userid)).toBe(500_00 - Math.round(Number(amounts[0]) * 100));
+    expect(await server.balance(m, VOUCHERS)).toBe(500_00 - Math.round(Number(amounts[0]) * 100));
   });
 
   test('paid on its details page, the order is no longer offered for payment when the list shows again', async ({

@@ -104,7 +104,7 @@ test('the question names whom the lookup at the tap names; the remark typed is t
 }) => {
   const m = await server.member();
   const to = await server.member({ username: '收款人丙' });
-  await server.testCall('credit', { memberId: m.id, cid: 1, cents: 100_00 });
+  await server.fund(m, 1, 100_00);
   await loginViaStorage(page, m);
   await page.goto('./#/pages/wallet/zhuanzhang?cid=1');
   await field(page, '请输入收款人账号').fill(to.userid);
@@ -136,7 +136,7 @@ test.describe('a lookup at the tap that is not answered asks nothing and sends n
     test(name, async ({ page, server }) => {
       const m = await server.member();
       const to = await server.member({ username: '收款人戊' });
-      await server.testCall('credit', { memberId: m.id, cid: 1, cents: 100_00 });
+      await server.fund(m, 1, 100_00);
       await loginViaStorage(page, m);
       await page.goto('./#/pages/wallet/zhuanzhang?cid=1');
       await field(page, '请输入收款人账号').fill(to.userid);
