@@ -1,5 +1,5 @@
 import { int, limited, member, memberId, paging, publicCall } from './call';
-import { SEARCH_MAX } from './rules';
+import { SEARCH_MAX } from './orderRules';
 
 /** 1 mall goods, 2 points goods (priced in 积分), 3 limited-time goods, 4 new goods. */
 export type GoodsType = 1 | 2 | 3 | 4;

@@ -1,12 +1,18 @@
 // Plain facts of the shop's orders that both sides show or check: the states' names, the
-// longest texts an order keeps, and the unit a goods type is priced in. No schema in here:
-// the app may import it.
+// longest texts an order keeps (and the longest search), and the unit a goods type is priced
+// in. No schema in here: the app may import it.
 
 /** 0 unpaid, 1 paid (awaiting shipment), 2 shipped, 3 received, 4 refunded. */
 export type OrderState = 0 | 1 | 2 | 3 | 4;
 
 /** The states' names, indexed by state; the order list's tabs, in this order. */
 export const ORDER_STATE_NAMES = ['待支付', '待发货', '待收货', '已收货', '已退款'] as const;
+
+/**
+ * Longest goods search the server takes, in characters; the search box of the home tab and the
+ * search page stops there. Kept here, with the shop's other facts the home tab loads anyway.
+ */
+export const SEARCH_MAX = 50;
 
 /** Longest remark and pickup contact an order keeps, in characters. */
 export const ORDER_TEXT_MAX = { beizhu: 200, username: 30, usertel: 20 } as const;

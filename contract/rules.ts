@@ -91,10 +91,7 @@ export function payPasswordProblem(v: string): string | undefined {
 export const SMS_RESEND_S = 60;
 
 // The longest texts of fields the app stops at, so a text too long is never typed in full only
-// to be refused when the whole form is sent.
-
-/** The goods search, on the home tab and on the search page. */
-export const SEARCH_MAX = 50;
+// to be refused when the whole form is sent (the goods search's: SEARCH_MAX of orderRules).
 
 /** A delivery address of the address book. */
 export const ADDRESS_TEXT_MAX = { username: 30, usertel: 20, sheng: 30, shi: 30, xian: 30, address: 120 } as const;
