@@ -8,7 +8,7 @@ import Empty from './components/empty.vue';
 import LoginPopup from './components/account/lazyLoginPopup';
 import { currentRoute, start } from './core/navigator';
 import { ENTRY } from './core/pages';
-import { startAddressLogin } from './core/session';
+import { GetQueryString } from './core/session';
 import { restoreStore, saveOnUnload } from './core/store';
 import 'vant/es/style/base.css';
 import './styles/theme.css';
@@ -47,9 +47,18 @@ function boot(): void {
   // 1. The saved state wins over the defaults.
   restoreStore();
 
-  // 2. A login handed over in the start address (?action=login&t=...).
-  startAddressLogin();
+  // 2. A login handed over in the start address (?action=login&t=...). Its code is fetched only
+  // for such an address; the rest of the start waits for it, so its keys are stored before
+  // anything reads the session and nothing is drawn before.
+  if (GetQueryString('action') === 'login')
+    void import('./core/linkLogin').then((link) => {
+      link.startAddressLogin();
+      run();
+    });
+  else run();
+}
 
+function run(): void {
   // 3. Save the state when the page goes away.
   saveOnUnload();
 

@@ -2,7 +2,8 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from './config';
-import { endSession, GetQueryString, logout, maskLogin, startAddressLogin, writeLogin } from './session';
+import { maskLogin, startAddressLogin } from './linkLogin';
+import { endSession, GetQueryString, logout, writeLogin } from './session';
 import { getloc, setloc } from './storage';
 import { useStore } from './store';
 

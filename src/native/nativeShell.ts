@@ -11,7 +11,7 @@ import { FileOpener } from '@capacitor-community/file-opener';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { md5Upper } from '@/core/crypto';
 import { setPlatform, type PasswordStore, type Platform } from '@/core/platform';
-import { startAddressLogin } from '@/core/session';
+import { startAddressLogin } from '@/core/linkLogin';
 import { getloc, setloc } from '@/core/storage';
 import { toast } from '@/core/ui';
 import { receiveRestoredImage } from '@/composables/useImageChooser';
