@@ -1,5 +1,6 @@
-// The uploader of a field drawn only on a choice (the recharge voucher, for an offline
-// recharge): its code, and the picture preview it brings, are fetched when it is first drawn.
+// The uploader, fetched when it is first drawn with the picture preview it brings: the
+// recharge voucher (drawn only for an offline recharge) and the profile's avatar (fetched
+// while the profile's own call is on the way, so the page's first load goes without it).
 import { defineAsyncComponent } from 'vue';
 
 export const VanUploader = defineAsyncComponent(() =>
