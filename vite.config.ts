@@ -28,7 +28,7 @@ export default defineConfig({
   plugins: [
     vue(),
     // Vant's tags only: the app's own components are imported by name where they are used, and
-    // the two main.ts registers (`empty`, the lazily loaded `login-popup`) are not fetched from
+    // the one main.ts registers (the lazily loaded `login-popup`) is not fetched from
     // src/components, which would load the login sheet with every page that shows one.
     Components({ dirs: [], resolvers: [vantResolver], dts: false }),
     iconFontFile(),

@@ -4,7 +4,6 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
-import Empty from './components/empty.vue';
 import LoginPopup from './components/account/lazyLoginPopup';
 import { currentRoute, start } from './core/navigator';
 import { ENTRY } from './core/pages';
@@ -15,11 +14,10 @@ import './styles/theme.css';
 
 const app = createApp(App);
 app.use(createPinia());
-// Every page uses these two under exactly these names.
-/* eslint-disable vue/component-definition-name-casing */
-app.component('empty', Empty);
+// Every page uses it under exactly this name. (The empty state is imported by the lists that
+// show it: the home tab has none, so it stays out of its first load.)
+// eslint-disable-next-line vue/component-definition-name-casing
 app.component('loginPopup', LoginPopup);
-/* eslint-enable vue/component-definition-name-casing */
 // Keys for Vant's check marks and tabs, field messages tied to their inputs, names for what
 // Vant leaves unnamed: for every page. The home tab gets them at the member's first focus or
 // touch (nothing can be pressed before one, and it shows nothing they would name), so that its

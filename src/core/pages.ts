@@ -2,7 +2,6 @@
 // component is the file at src/pages/<route without "/pages/">.vue; a route whose file
 // does not exist yet shows the shared empty state under its title.
 import { defineAsyncComponent, h, type Component } from 'vue';
-import Empty from '@/components/empty.vue';
 
 export interface PageDef {
   route: string;
@@ -84,6 +83,8 @@ export function findPage(route: string): PageDef | undefined {
 const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 const components = new Map<string, Component>();
 
+// Fetched only when a page is missing: the empty state is not in the home tab's first load.
+const Empty = defineAsyncComponent(() => import('@/components/empty.vue'));
 const Missing: Component = { name: 'MissingPage', render: () => h(Empty) };
 
 /** The (lazily loaded) component of a route; the empty state while its screen is not built. */
