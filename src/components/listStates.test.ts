@@ -9,6 +9,7 @@ import { fakeServer } from '@/testing/fakeRequest';
 import { failModals } from '@/testing/fakeUi';
 import { pageHooks, resetNavigator } from '@/testing/fakeNavigator';
 import empty from '@/components/empty.vue';
+import { storeMember } from '@/testing/memberStorage';
 
 vi.mock('@/core/ui', async () => (await import('@/testing/fakeUi')).fakeUi);
 vi.mock('@/core/navigator', async () => (await import('@/testing/fakeNavigator')).fakeNavigator);
@@ -19,9 +20,7 @@ const { useStore } = await import('@/core/store');
 beforeEach(() => {
   setActivePinia(createPinia());
   useStore().setLoginState(true);
-  localStorage.clear();
-  for (const [k, v] of Object.entries({ token: 't0k', userid: '13900000001', id: 7 }))
-    localStorage.setItem(k, JSON.stringify(v));
+  storeMember();
   server.calls.length = 0;
   resetNavigator();
   vi.clearAllMocks();

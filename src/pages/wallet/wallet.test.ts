@@ -5,6 +5,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { fakeServer } from '@/testing/fakeRequest';
 import { failModals, fakeUi } from '@/testing/fakeUi';
 import { pageHooks, resetNavigator } from '@/testing/fakeNavigator';
+import { storeMember } from '@/testing/memberStorage';
 
 vi.mock('@/core/ui', async () => (await import('@/testing/fakeUi')).fakeUi);
 vi.mock('@/core/navigator', async () => (await import('@/testing/fakeNavigator')).fakeNavigator);
@@ -22,9 +23,7 @@ const OPTION_LISTS = [
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  localStorage.clear();
-  for (const [k, v] of Object.entries({ token: 't0k', userid: '13900000001', id: 7 }))
-    localStorage.setItem(k, JSON.stringify(v));
+  storeMember();
   server.calls.length = 0;
   resetNavigator();
   vi.clearAllMocks();
