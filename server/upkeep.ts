@@ -62,6 +62,8 @@ export function upkeep(db: Db, dataDir: string, settings: Settings, refs: readon
     deleteStaleAccountRows(db, now, limits.maxMs);
     deleteExpiredAuthReturns(db, now);
   })();
-  freeHeldUploads(db, now, UPLOAD_HOLD_MS, otherProcessRuns);
+  // A running server's own uploads in flight keep their places (only their age frees them); at
+  // start, a row with this process's id was a predecessor's (registerUploads).
+  freeHeldUploads(db, now, UPLOAD_HOLD_MS, (pid) => pid === process.pid || otherProcessRuns(pid));
   sweepUploads(db, dataDir, refs, now);
 }

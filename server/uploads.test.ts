@@ -7,7 +7,7 @@ import { areas } from './areas';
 import { buildApp } from './app';
 import { reserveUpload } from './db/uploads';
 import { testApp, type TestApp } from './testing';
-import { sweepUploads, UNUSED_UPLOAD_MS } from './upkeep';
+import { sweepUploads, UNUSED_UPLOAD_MS, upkeep } from './upkeep';
 
 let t: TestApp;
 let m: { token: string; userid: string };
@@ -220,6 +220,23 @@ describe('what a member may store', () => {
     } finally {
       await again.close();
       await first.close();
+    }
+  });
+
+  it('the hourly upkeep leaves the places of this server’s own uploads in flight', async () => {
+    const s = await testApp();
+    try {
+      const who = s.member('13700000006');
+      reserveUpload(
+        s.app.mall.db,
+        { stem: 'mine', memberId: who.id, at: Date.now(), holder: process.pid },
+        { since: 0, perHour: 3, quotaBytes: 1e9 },
+      );
+      upkeep(s.app.mall.db, s.dataDir, s.settings, [], Date.now());
+      const names = s.app.mall.db.prepare('SELECT name FROM uploads WHERE member_id = ?').all(who.id);
+      expect(names).toEqual([{ name: 'mine' }]);
+    } finally {
+      await s.close();
     }
   });
 
