@@ -124,6 +124,23 @@ describe('SMS codes on a production server', () => {
         warn.mockRestore();
       }
     });
+
+    it('a code the gateway did not take holds nothing: the next request is sent at once, and its code registers', async () => {
+      const phone = '13700000005';
+      g.posts.length = 0;
+      g.answer.status = 502;
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        expect(await t.call('api/Sms/SendCode', { usertel: wrap(t, phone) })).toMatchObject({ msg: SMS_FAILED });
+      } finally {
+        g.answer.status = 200;
+        warn.mockRestore();
+      }
+      expect(await t.call('api/Sms/SendCode', { usertel: wrap(t, phone) })).toMatchObject({ code: 100 });
+      const { code } = JSON.parse(g.posts[1].body) as { code: string };
+      const form = { cacheToken: 0.5, recode: '888888', password: 'pw111111', password2: '654321', username: '王五' };
+      expect(await t.call('api/Users/Register', { ...form, userid: phone, code })).toMatchObject({ code: 100 });
+    });
   });
 });
 

@@ -106,7 +106,7 @@ export function newSmsCode(
   ip: string,
   now: number,
   caps: SmsCaps,
-): { code: string } | { refused: SmsRefusal } {
+): { code: string; id: number } | { refused: SmsRefusal } {
   const last = stmt(db, 'SELECT MAX(created) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null };
   if (last.at !== null && now - last.at < SMS_RESEND_MS) return { refused: 'too-soon' };
   const since = now - DAY_MS;
@@ -117,14 +117,16 @@ export function newSmsCode(
   if (sent('ip = ?', ip) >= caps.perAddress) return { refused: 'address' };
   if (sent('1') >= caps.perDay) return { refused: 'busy' };
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  stmt(db, 'INSERT INTO sms_codes (phone, code_hash, created, expires, ip) VALUES (?, ?, ?, ?, ?)').run(
-    phone,
-    codeHash(phone, code),
-    now,
-    now + SMS_TTL_MS,
-    ip,
-  );
-  return { code };
+  const { lastInsertRowid } = stmt(
+    db,
+    'INSERT INTO sms_codes (phone, code_hash, created, expires, ip) VALUES (?, ?, ?, ?, ?)',
+  ).run(phone, codeHash(phone, code), now, now + SMS_TTL_MS, ip);
+  return { code, id: Number(lastInsertRowid) };
+}
+
+/** A code that never reached its phone: it must not stand as the newest, nor hold the resend wait. */
+export function forgetSmsCode(db: Db, id: number): void {
+  stmt(db, 'DELETE FROM sms_codes WHERE id = ?').run(id);
 }
 
 /** The newest code of `phone`: only it counts, so a code sent before it never comes back once the newest is spent or void. */

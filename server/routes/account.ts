@@ -20,6 +20,7 @@ import {
   checkLoginPassword,
   checkPayPassword,
   checkSmsCode,
+  forgetSmsCode,
   newSmsCode,
   spendSmsCode,
   type SmsCodeRefusal,
@@ -122,7 +123,10 @@ export default function (r: Router): void {
       perDay: settings.smsPerDay,
     });
     if ('refused' in made) return fail(SMS_REFUSED[made.refused]);
-    if (!(await sendSmsCode(db, settings, phone, made.code, now()))) return fail(SMS_FAILED);
+    if (!(await sendSmsCode(db, settings, phone, made.code, now()))) {
+      forgetSmsCode(db, made.id);
+      return fail(SMS_FAILED);
+    }
     return ok(null, '验证码已发送');
   });
 
