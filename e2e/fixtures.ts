@@ -285,8 +285,7 @@ export async function loginViaUi(page: Page, member: { userid: string; password:
   await page.getByPlaceholder('请输入密码').fill(member.password);
   await page.getByText('我已清楚并同意').click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
-  const dialog = page.locator('.van-dialog').filter({ hasText: '登录成功' });
-  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog(page, '登录成功').getByRole('button', { name: '确定' }).click();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).not.toMatch(/^(null|""|)$/);
 }
 

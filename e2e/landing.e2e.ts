@@ -1,7 +1,4 @@
-import { test, expect, settled } from './fixtures';
-
-const dialog = (page: import('@playwright/test').Page, text: string) =>
-  page.locator('.van-dialog').filter({ hasText: text });
+import { dialog, test, expect, settled } from './fixtures';
 
 test('the Alipay payment page makes no call without a login name or with record 0', async ({ page, server }) => {
   for (const query of ['?userid=13800138000&cid=0', '?userid=13800138000', '?cid=5', '?userid=&cid=5']) {

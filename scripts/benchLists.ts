@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import globalSetup from '../e2e/global-setup';
 import { loginViaUi } from '../e2e/fixtures';
 import { TEST_SETTINGS, TEST_WEB } from '../e2e/harness';
+import { PAY_WINDOW_MS } from '../contract/orderRules';
 import type { Settings } from '../server/settings';
 import { launchOptions, phone } from './browser';
 import { startServer, type LocalServer } from './localServer';
@@ -43,7 +44,7 @@ const orders = (rows: number): Case => ({
       id: 1_000_000 + i,
       number: `B${String(n - i).padStart(10, '0')}`,
       // All still to pay: one whose time ran out would refresh the list once drawn.
-      timer: 30 * 60_000 - i * 100,
+      timer: PAY_WINDOW_MS - i * 100,
     }));
   },
 });

@@ -47,9 +47,9 @@ type Sent = { path: string; body: string; ip?: string };
 
 const signedBody = (params: Params, s: Settings) => callBody(params, s.Project, s.rsaPublicKey);
 
-/** Sends a call and times it; the probe must succeed, a load call only be read (the order call answers -1 without a session). */
-async function send(base: string, sent: Sent, any = false): Promise<number> {
-  return (await post(base, sent, any)).ms;
+/** Sends the probe and times it; it must succeed. */
+async function send(base: string, sent: Sent): Promise<number> {
+  return (await post(base, sent)).ms;
 }
 
 type Answer = { code: number; msg: string; data: unknown };
@@ -99,6 +99,11 @@ function postLoad(base: string, sent: Sent): Promise<{ ms: number; answer: Answe
     worker.on('message', (l: Loaded) => {
       waiting.get(l.id)?.(l);
       waiting.delete(l.id);
+    });
+    // A load thread that dies fails the calls it held, so the run still ends and stops its server.
+    worker.on('error', (e) => {
+      for (const done of waiting.values()) done({ id: 0, ms: 0, status: 0, text: '', error: String(e) });
+      waiting.clear();
     });
     loader = { worker, waiting, next: 0 };
   }

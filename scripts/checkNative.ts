@@ -52,7 +52,8 @@ export function pluginsOf(names: Iterable<string>, root = ROOT): string[] {
     .sort();
 }
 
-const read = (root: string, rel: string) =>
+/** A file of the project as text, '' when it is missing. */
+export const read = (root: string, rel: string) =>
   fs.existsSync(path.join(root, rel)) ? fs.readFileSync(path.join(root, rel), 'utf8') : '';
 
 export function checkNative(root = ROOT): string[] {

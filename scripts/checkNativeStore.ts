@@ -5,7 +5,7 @@
 // plugin in use.
 import fs from 'node:fs';
 import path from 'node:path';
-import { importedPackages, pluginsOf } from './checkNative';
+import { importedPackages, pluginsOf, read } from './checkNative';
 import { ROOT } from './nativeVersion';
 
 /** Google Play's lowest target SDK for new apps and updates. */
@@ -31,9 +31,6 @@ export const PLUGIN_PRIVACY: Record<string, Record<string, string>> = {
   '@capacitor-community/file-opener': {},
   'capacitor-secure-storage-plugin': {},
 };
-
-const read = (root: string, rel: string) =>
-  fs.existsSync(path.join(root, rel)) ? fs.readFileSync(path.join(root, rel), 'utf8') : '';
 
 /** The value of a key in a property list, as its XML text. */
 function plistValue(plist: string, key: string): string | undefined {

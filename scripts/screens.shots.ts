@@ -5,8 +5,6 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, loginViaUi, settled, test, type TestServer } from '../e2e/fixtures';
 import { ROOT } from '../e2e/harness';
-import type { GoodsRecord } from '../contract/catalogue';
-import { callBody } from '../contract/wire';
 import { cartLineOf } from '../src/testing/cartLine';
 
 const OUT = path.join(ROOT, 'docs/screens', process.env.SHOTS ?? 'after');
@@ -33,12 +31,7 @@ async function demo(page: Page, server: TestServer): Promise<void> {
 async function fillCart(page: Page, server: TestServer): Promise<void> {
   const lines = [];
   for (const id of [1, 2, 3]) {
-    const res = await fetch(server.url + 'api/ShopGoods/Get', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: await callBody({ id }, server.settings.Project, server.settings.rsaPublicKey),
-    });
-    lines.push(cartLineOf(((await res.json()) as { data: GoodsRecord }).data, 1));
+    lines.push(cartLineOf((await server.call('api/ShopGoods/Get', { id })).data, 1));
   }
   await page.evaluate((ls) => localStorage.setItem('goodslist', JSON.stringify(ls)), lines);
 }
