@@ -12,7 +12,7 @@ import { areas } from './areas';
 import { bodyKey, BUSY, fault, fail, INLINE_BLOCKS } from './protocol';
 import { createRouter, type ExtraCalls, type Router } from './router';
 import { testMode, type TestState } from './testmode';
-import { ADDRESS_SHARE, callsPerMinute } from './callLimits';
+import { ADDRESS_SHARE, callsPerMinute, TOO_MANY_CALLS } from './callLimits';
 import { registerUploads } from './uploads';
 import { appPage } from './appPage';
 import { decryptPool } from './decryptPool';
@@ -94,11 +94,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'request failed');
     const reason =
-      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-        ? '请求内容过大'
-        : status === 429
-          ? '请求过于频繁，请稍后再试'
-          : '请求无效';
+      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? '请求内容过大' : status === 429 ? TOO_MANY_CALLS : '请求无效';
     const answer = status === 500 ? fault() : fail(reason);
     return reply.code(req.routeOptions.config?.envelope ? 200 : status).send(answer);
   });

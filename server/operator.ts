@@ -19,7 +19,7 @@ import { yuan } from './money';
 import { chinaTime } from './chinaTime';
 import { CHANNEL_NAME, creditRecharge, rechargeById, refuseRecharge, waitingRecharges } from './db/wallet';
 import { approveWithdrawal, returnWithdrawal, waitingWithdrawals, withdrawalById } from './db/moves';
-import { CHANNEL } from '../contract/walletRules';
+import { channelOf } from '../contract/walletRules';
 import { isBusy } from './router';
 
 /** What an action was asked with: `--unpaid` credits an online recharge its provider has not reported. */
@@ -68,7 +68,7 @@ export function shown(text: string): string {
 }
 
 /** An online recharge is paid through its provider; the operator checks only offline vouchers. */
-const online = (channel: number) => channel !== CHANNEL.offline;
+const online = (channel: number) => channelOf(channel)?.online === true;
 
 export const kinds: Record<string, OperatorKind> = {
   recharge: {
@@ -190,17 +190,17 @@ export function run(
   try {
     // A warning is printed only once the write has gone through.
     const warnings: string[] = [];
-    const msg = withRetry(
-      () =>
-        db.transaction(() =>
-          action === 'approve'
-            ? kind.approve(db, id, o.now, { ...flags, warn: (w) => warnings.push(w) })
-            : action === 'cancel' && cancel
-              ? cancel(db, id, reason, o.now)
-              : kind.refuse(db, id, reason, o.now),
-        )(),
-      o.sleep ?? pause,
-    );
+    const msg = withRetry(() => {
+      // A try the busy database turned back leaves no warning behind.
+      warnings.length = 0;
+      return db.transaction(() =>
+        action === 'approve'
+          ? kind.approve(db, id, o.now, { ...flags, warn: (w) => warnings.push(w) })
+          : action === 'cancel' && cancel
+            ? cancel(db, id, reason, o.now)
+            : kind.refuse(db, id, reason, o.now),
+      )();
+    }, o.sleep ?? pause);
     if (msg === undefined) {
       o.err(DB_BUSY);
       return 1;

@@ -49,10 +49,13 @@ function boot(): void {
   // for such an address; the rest of the start waits for it, so its keys are stored before
   // anything reads the session and nothing is drawn before.
   if (GetQueryString('action') === 'login')
-    void import('./core/linkLogin').then((link) => {
-      link.startAddressLogin();
-      run();
-    });
+    // A fetch that fails (no connection at the very first load) leaves the login out, not the app.
+    void import('./core/linkLogin')
+      .then(
+        (link) => void link.startAddressLogin(),
+        (e: unknown) => console.error(e),
+      )
+      .then(run);
   else run();
 }
 
