@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginViaStorage, pauseClock } from './fixtures';
+import { test, expect, loginViaStorage } from './fixtures';
 import { png } from '../server/seed/pictures';
 
 // Receiving accounts (list, add, edit, delete) and the cards bound at YeePay.
@@ -105,12 +105,21 @@ test('deleting waits a second, then opens a fresh list', async ({ page, server }
   await expect(toast(page, '添加成功')).toBeVisible();
   await page.getByText('中国工商银行').locator('visible=true').click();
   await expect(field(page, '请输入账号')).toHaveValue('6222000011112222');
+  // The second is counted from the tap as the page saw it, so a slow machine between the tap and
+  // the pause cannot eat into it.
+  await page.evaluate(() => {
+    document.addEventListener('click', () => ((window as { tapAt?: number }).tapAt = Date.now()), {
+      capture: true,
+      once: true,
+    });
+  });
   await page.getByRole('button', { name: '删除' }).click();
-  await pauseClock(page, { ahead: 20 });
+  const tapAt = await page.evaluate(() => (window as { tapAt?: number }).tapAt!);
+  await page.clock.pauseAt(tapAt + 500);
   await expect(page.getByText('正在删除...')).toBeVisible();
-  await page.clock.runFor(800);
+  await page.clock.runFor(299);
   expect(await server.calls('api/UsersBank/Delete')).toHaveLength(0);
-  await page.clock.runFor(200);
+  await page.clock.runFor(201);
   await expect(toast(page, '删除成功')).toBeVisible();
   await expect(page.getByText('暂无收款账户')).toBeVisible();
   const deleted = await server.calls('api/UsersBank/Delete');
