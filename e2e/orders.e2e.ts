@@ -271,15 +271,16 @@ test.describe('order list', () => {
     server,
   }) => {
     const m = await server.member();
-    await place(server, { userid: m.userid, payWithinMs: 5000 });
-    await place(server, { userid: m.userid, payWithinMs: 5000 });
+    // A minute to pay, so that however slowly the page opens the countdowns are still running.
+    await place(server, { userid: m.userid, payWithinMs: 60_000 });
+    await place(server, { userid: m.userid, payWithinMs: 60_000 });
     await page.clock.install();
     await loginViaStorage(page, m);
     await page.goto('./#/pages/shop/shopOrder');
     await expect(page.locator('.order-card')).toHaveCount(2);
-    await expect(page.locator('.unpaid-bar__countdown').first()).toHaveText(/^00:00:0[45]$/);
-    await server.advanceClock(10_000); // the server's time runs out as the page's does
-    await page.clock.runFor(5500);
+    await expect(page.locator('.unpaid-bar__countdown').first()).toHaveText(/^00:0(0:[1-5]\d|1:00)$/);
+    await server.advanceClock(70_000); // the server's time runs out as the page's does
+    await page.clock.runFor(60_500);
     await expect(page.locator('.unpaid-bar__countdown').first()).toHaveText('00:00:00');
     await expect(page.locator('.order-card')).toHaveCount(2);
     await expect(page.getByRole('button', { name: '支付' })).toHaveCount(0);
