@@ -8,14 +8,8 @@
 import { nextTick, onBeforeUnmount, reactive, type Ref } from 'vue';
 import type { UploaderFileListItem } from 'vant';
 import { platform } from '@/core/platform';
-import { hashOf, nav, open } from '@/core/navigator';
+import { hashOfTop, open } from '@/core/navigator';
 import { getloc, setloc } from '@/core/storage';
-
-/** The page on top, as an address `open` takes: route and query. */
-function pageOnTop(): string {
-  const top = nav.stack.length ? nav.stack[nav.stack.length - 1] : nav.tabs.find((t) => t.route === nav.tab);
-  return top ? hashOf(top.route, top.query).slice(1) : '';
-}
 
 // The uploaders on screen, by the page they are on.
 const live = new Map<string, (file: File) => void>();
@@ -49,7 +43,7 @@ export function imageChooser(
 ): { readonly?: boolean; onClickUpload?: () => void } {
   const choose = platform.chooseImage;
   if (!choose) return {};
-  const page = pageOnTop();
+  const page = hashOfTop().slice(1); // as `open` takes it
   const deliver = (file: File) => {
     const item = reactive<UploaderFileListItem>({
       file,

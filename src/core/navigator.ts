@@ -201,7 +201,8 @@ export function hashOf(route: string, query: Record<string, string>): string {
   return '#/' + route.replace(/^\//, '') + (qs ? '?' + qs : '');
 }
 
-function hashOfTop(): string {
+/** The address of the page on top (a tab when no page is stacked), as the address bar holds it. */
+export function hashOfTop(): string {
   const t = top();
   return t ? hashOf(t.route, t.query) : hashOf(ENTRY, {});
 }
