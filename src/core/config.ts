@@ -32,10 +32,7 @@ export const config = {
    * Hosts besides `send_url`'s from which the app may fetch an update package (HTTPS only),
    * comma-separated: `VITE_UPDATE_HOSTS=dl.example.com,cdn.example.com:8443`.
    */
-  updateHosts: (env.VITE_UPDATE_HOSTS ?? '')
-    .split(',')
-    .map((h) => h.trim())
-    .filter((h) => h !== ''),
+  updateHosts: (env.VITE_UPDATE_HOSTS ?? '').split(','), // packageAllowed trims and lowercases each
   smsPrefix: env.VITE_SMS_PREFIX ?? '',
   smsSuffix: env.VITE_SMS_SUFFIX ?? '',
   version: '1.3.9',
