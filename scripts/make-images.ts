@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodePng } from '../server/seed/pictures';
+import { BANNER_ART, encodePng, GOODS_ART } from '../server/seed/pictures';
 
 type Inside = (x: number, y: number) => boolean;
 type RGBA = [number, number, number, number];
@@ -357,7 +357,6 @@ save(
 // @iconify-json/noto (Noto Emoji, Apache 2.0) into server/seed/art.ts: only these few, so the
 // repository carries a few kilobytes each and the server seeds without the package.
 async function writeArt(): Promise<void> {
-  const { GOODS_ART, BANNER_ART } = await import('../server/seed/pictures');
   const set = JSON.parse(
     fs.readFileSync(
       path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../node_modules/@iconify-json/noto/icons.json'),
