@@ -45,6 +45,9 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
+  // Class fields as plain assignments: nothing here relies on their defining semantics (no
+  // setter of a base class, no field read before it is set), and the defining form brings
+  // four helper functions into the start chunk.
   // Every browser the app supports has modulepreload: no polyfill in the entry chunk.
   build: {
     target: 'es2020',
@@ -53,6 +56,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // The home tab's first load in a few files (scripts/startChunk.ts).
     rolldownOptions: {
+      transform: { assumptions: { setPublicClassFields: true } },
       output: { codeSplitting: { groups: [startChunk(fileURLToPath(new URL('.', import.meta.url)))] } },
     },
   },

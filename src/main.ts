@@ -9,6 +9,7 @@ import { currentRoute, start } from './core/navigator';
 import { ENTRY } from './core/pages';
 import { GetQueryString } from './core/session';
 import { restoreStore, saveOnUnload } from './core/store';
+import { sendHomeCalls } from './pages/shop/shopIndexCalls';
 import 'vant/es/style/base.css';
 import './styles/theme.css';
 
@@ -64,7 +65,9 @@ function run(): void {
   saveOnUnload();
 
   start();
-  if (currentRoute() !== ENTRY) helpers();
+  // The home tab's calls leave now, not once its code has arrived.
+  if (currentRoute() === ENTRY) sendHomeCalls();
+  else helpers();
   app.mount('#app');
 }
 

@@ -15,6 +15,9 @@
 //   isOk(code), failModal(msg), memberId(), credentials(), latest(), uploadImg(file, onName, onFail?), uploadUrl(),
 //   TIMEOUT_MS, PostOptions, PostDataOptions ({ valid } as well); setTransport(t?) replaces the wire for
 //   component tests only (src/testing/fakeRequest.ts)
+//   sendEarly(path, params)  a public call sent ahead, before the page that makes it is loaded: that
+//                            page's same call (path and parameters alike) takes its answer instead of
+//                            sending again (once, within TIMEOUT_MS of sending)
 import type {
   Answer,
   Credentials,
@@ -139,12 +142,37 @@ const wire: Transport = (path, params) => {
 
 let transport: Transport = wire;
 
+// Calls sent ahead, by path and parameters (their order too: it is the order on the wire).
+const early = new Map<string, { sent: number; answer: Promise<WireAnswer> }>();
+const earlyKey = (path: string, params: Params) => path + '\n' + JSON.stringify(params);
+
+/**
+ * Sends a public call ahead of the page that makes it: the app's start sends what the first
+ * screen waits for while that page's code is still on its way. The page's own call runs as any
+ * other (loading indicator, outcome, modals), only its wire answer is this one; an answer not
+ * asked for within the time limit is dropped, so a later call never gets an old one.
+ */
+export function sendEarly<K extends PublicPath>(path: K, params: ParamsOf<K>): void {
+  const answer = transport(path, params as Params);
+  answer.catch(() => {}); // the failure is the page's call's, when it takes it
+  early.set(earlyKey(path, params as Params), { sent: Date.now(), answer });
+}
+
+function wireAnswer(path: string, params: Params): Promise<WireAnswer> {
+  const key = earlyKey(path, params);
+  const sent = early.get(key);
+  if (!sent) return transport(path, params);
+  early.delete(key);
+  return Date.now() - sent.sent < TIMEOUT_MS ? sent.answer : transport(path, params);
+}
+
 /**
  * Replaces the wire for component tests (src/testing/fakeRequest.ts), so that everything else
  * post does (loading, outcome sorting, modals, expiry) runs for real; no argument restores it.
  */
 export function setTransport(t?: Transport): void {
   transport = t ?? wire;
+  early.clear();
 }
 
 const unknownAnswer = () => void modal({ title: '未知错误', content: '未知错误', showCancel: false });
@@ -160,7 +188,7 @@ async function call<K extends Path>(
 ): Promise<boolean> {
   let res: WireAnswer;
   try {
-    res = await transport(path, params as Params);
+    res = await wireAnswer(path, params as Params);
   } catch (e) {
     if (loading) hideLoading();
     void modal({ title: '无法连接到服务器', content: describe(e), showCancel: true });
