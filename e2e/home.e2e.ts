@@ -106,6 +106,46 @@ test('the home tab sends its first call after at most six files of code and styl
   expect(beforeFirstCall, files.join('\n')).toBeLessThanOrEqual(6);
 });
 
+test("the loading calls leave while the home page's own code is still on its way", async ({ page }) => {
+  // On a phone network that code is a round trip of its own; the calls need none of it.
+  const loading = ['Api/Slide/List', 'Api/Shop/Img', 'Api/ShopGoods/List', 'Api/News/Gonggao'];
+  const calls: string[] = [];
+  let allSent!: () => void;
+  const sent = new Promise<void>((resolve) => (allSent = resolve));
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname.replace(/^\//, '');
+    if (/^Api\//i.test(path)) calls.push(path);
+    if (loading.every((p) => calls.includes(p)) && calls.includes('Api/ShopGoods/Daxiaolei_List')) allSent();
+  });
+  let whileHeld: string[] | undefined;
+  await page.route(/\/assets\/shopIndex-[^/]*\.js$/, async (route) => {
+    // Held until the calls are out; released after 10 s all the same, so that a start that
+    // waits for this code fails here instead of hanging.
+    await Promise.race([sent, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+    whileHeld = [...calls];
+    await route.continue();
+  });
+  await openHome(page);
+  expect(whileHeld).toEqual(expect.arrayContaining([...loading, 'Api/ShopGoods/Daxiaolei_List']));
+});
+
+test('pictures: the first slide and the first row of goods at once and first, the rest when near', async ({ page }) => {
+  // A short screen: the goods start more than half a screen below it.
+  await page.setViewportSize({ width: 375, height: 480 });
+  await openHome(page);
+  const h = home(page);
+  for (const pic of [h.locator('.slide').first(), h.locator('.goods-pic').nth(0), h.locator('.goods-pic').nth(1)])
+    await expect(pic.locator('img')).toHaveAttribute('fetchpriority', 'high');
+  await expect(h.locator('.goods-pic').nth(2).locator('img')).toHaveCount(0);
+  // A slide not shown waits for its turn, though it lies right beside the one shown.
+  await expect(h.locator('.slide').nth(1).locator('img')).toHaveCount(0);
+  // Its turn comes as the swipe moves on by itself (every 3 s).
+  await expect(h.locator('.slide').nth(1).locator('img')).toHaveCount(1, { timeout: 10_000 });
+  await h.locator('.goods-pic').nth(2).scrollIntoViewIfNeeded();
+  await expect(h.locator('.goods-pic').nth(2).locator('img')).toHaveCount(1);
+  await expect(h.locator('.goods-pic').nth(2).locator('img')).not.toHaveAttribute('fetchpriority', /./);
+});
+
 test('the update check asks once and ends quietly in the web build', async ({ page, server }) => {
   await server.system({ version: '1.4.0' });
   await openHome(page);

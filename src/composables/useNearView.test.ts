@@ -9,7 +9,10 @@ class FakeObserver {
   static all: FakeObserver[] = [];
   targets = new Set<Element>();
   disconnected = false;
-  constructor(readonly callback: (entries: { target: Element; isIntersecting: boolean }[]) => void) {
+  constructor(
+    readonly callback: (entries: { target: Element; isIntersecting: boolean; intersectionRatio: number }[]) => void,
+    readonly options: IntersectionObserverInit = {},
+  ) {
     FakeObserver.all.push(this);
   }
   observe(el: Element) {
@@ -62,8 +65,22 @@ describe('useNearView', () => {
     expect(FakeObserver.all).toHaveLength(1);
     const [o] = FakeObserver.all;
     expect(o.targets.size).toBe(3);
-    o.callback([{ target: seen[1].el(), isIntersecting: true }]);
+    o.callback([{ target: seen[1].el(), isIntersecting: true, intersectionRatio: 1 }]);
     expect(seen.map((s) => s.near())).toEqual([false, true, false]);
+  });
+
+  it('a box that only touches the area is not near until a part of it is in', () => {
+    // A slide beside the one its swipe shows: its edge meets the clipped area.
+    list(1);
+    const [o] = FakeObserver.all;
+    const el = seen[0].el();
+    // Told again once a part of it is in, not only when it starts or stops touching.
+    expect(o.options.threshold).toEqual([0, expect.any(Number)]);
+    expect((o.options.threshold as number[])[1]).toBeGreaterThan(0);
+    o.callback([{ target: el, isIntersecting: true, intersectionRatio: 0 }]);
+    expect(seen[0].near()).toBe(false);
+    o.callback([{ target: el, isIntersecting: true, intersectionRatio: 0.01 }]);
+    expect(seen[0].near()).toBe(true);
   });
 
   it('unwatches each element as it goes, and lets the observer go after the last one', async () => {

@@ -26,11 +26,13 @@ function watchNear(el: HTMLElement, root: HTMLElement | null, tell: (near: boole
   let o = observers.get(root);
   if (!o) {
     const seen = new Map<Element, (near: boolean) => void>();
+    // A box that only touches the area (a slide beside the one its swipe shows, clipped by it)
+    // intersects with a ratio of 0: not near. The second threshold tells when it moves in.
     const io = new IntersectionObserver(
       (entries) => {
-        for (const e of entries) seen.get(e.target)?.(e.isIntersecting);
+        for (const e of entries) seen.get(e.target)?.(e.isIntersecting && e.intersectionRatio > 0);
       },
-      { root, rootMargin: '50% 0px' },
+      { root, rootMargin: '50% 0px', threshold: [0, 1e-6] },
     );
     o = { io, seen };
     observers.set(root, o);

@@ -19,7 +19,8 @@ vi.mock('./ui', () => ui);
 const nav = vi.hoisted(() => ({ open: vi.fn(), currentRoute: vi.fn(() => '/pages/shop/shopIndex') }));
 vi.mock('./navigator', () => nav);
 
-const { post, postData, memberPost, memberPostData, uploadImg, latest, isOk, credentials } = await import('./request');
+const { post, postData, memberPost, memberPostData, uploadImg, latest, isOk, credentials, sendEarly } =
+  await import('./request');
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', {
   modulusLength: 1024,
@@ -300,6 +301,64 @@ describe('postData', () => {
     reply = { body: '{"code":-1,"msg":"","data":null}' };
     await postData('api/Users/Get' as never, {} as never, vi.fn(), { loading: false, expired: false });
     expect([ui.showLoading.mock.calls.length, ui.modal.mock.calls.length, getloc('token')]).toEqual([0, 0, 'old']);
+  });
+});
+
+describe('sendEarly', () => {
+  const GOODS = { goodstype: 99, pageIndex: 1, pageSize: 10, ishome: 1 };
+  const sent = () => fetchMock.mock.calls.map(([, init]) => decryptBody(init.body as string));
+
+  it.each([
+    ['the same call takes its answer: one on the wire', GOODS, 1],
+    ['another page of it is a call of its own', { ...GOODS, pageIndex: 2 }, 2],
+    ['the same fields in another order are another call', { pageIndex: 1, goodstype: 99, pageSize: 10, ishome: 1 }, 2],
+  ])('%s', async (_n, params, wired) => {
+    reply = { body: '{"code":100,"msg":"","data":[{"id":7}]}' };
+    sendEarly('Api/ShopGoods/List', GOODS);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    const onData = vi.fn();
+    expect(await postData('Api/ShopGoods/List', params, onData)).toBe(true);
+    expect(onData.mock.calls.map(([d]) => d)).toEqual([[{ id: 7 }]]);
+    expect(fetchMock).toHaveBeenCalledTimes(wired);
+    // The indicator is the page's call's, whichever answer it got.
+    expect([ui.showLoading.mock.calls.length, ui.hideLoading.mock.calls.length]).toEqual([1, 1]);
+    if (wired === 2) await postData('Api/ShopGoods/List', GOODS, vi.fn()); // takes what was sent ahead
+  });
+
+  it('an answer is taken once: the next same call goes on the wire, with the same body', async () => {
+    reply = { body: '{"code":100,"msg":"","data":[]}' };
+    sendEarly('Api/ShopGoods/List', GOODS);
+    await postData('Api/ShopGoods/List', GOODS, vi.fn());
+    await postData('Api/ShopGoods/List', GOODS, vi.fn());
+    expect(sent()).toEqual([GOODS, GOODS].map((p) => ({ ...p, sign: sort_ascii(p, 'salt') })));
+  });
+
+  it('an answer not asked for within the time limit is dropped: the call is sent again', async () => {
+    reply = { body: '{"code":100,"msg":"","data":[]}' };
+    const now = vi.spyOn(Date, 'now');
+    try {
+      now.mockReturnValue(1_000_000);
+      sendEarly('Api/Slide/List', { lx: 1 });
+      await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+      now.mockReturnValue(1_000_000 + 60_000);
+      await postData('Api/Slide/List', { lx: 1 }, vi.fn());
+      expect(fetchMock).toHaveBeenCalledTimes(2);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
+  it("a call sent ahead that fails is the page's call's failure, reported once and only then", async () => {
+    reply = new Error('offline');
+    sendEarly('Api/Shop/Img', {});
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    expect(ui.modal).not.toHaveBeenCalled();
+    const onData = vi.fn();
+    expect(await postData('Api/Shop/Img', {}, onData)).toBe(false);
+    expect(onData).not.toHaveBeenCalled();
+    expect(ui.modal.mock.calls.map(([o]) => [o.title, o.content])).toEqual([['无法连接到服务器', 'offline']]);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 });
 
