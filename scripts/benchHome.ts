@@ -23,9 +23,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Components from 'unplugin-vue-components/vite';
 import { build } from 'vite';
-import type { GoodsRecord, ShopImgBlock, Slide, CategoryRecord } from '../contract/catalogue';
-import type { Params, Path } from '../contract';
+import type { DataOf, Params, ParamsOf, Path } from '../contract';
 import { callBody } from '../contract/wire';
+import { signedCall } from '../e2e/fixtures';
 import globalSetup from '../e2e/global-setup';
 import { TEST_SETTINGS, TEST_WEB } from '../e2e/harness';
 import { registerCompression, webBuildHeaders } from '../server/serving';
@@ -105,15 +105,11 @@ async function load(browser: Browser, name: string, url: string): Promise<Figure
 const signed = (server: LocalServer, params: Params) =>
   callBody(params, server.settings.Project, server.settings.rsaPublicKey);
 
-async function call<T>(server: LocalServer, p: Path, params: Params): Promise<T> {
-  const res = await fetch(server.url + p, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: await signed(server, params),
-  });
-  const ans = (await res.json()) as { code: number; msg: string; data: T };
-  if (res.status !== 200 || ans.code !== 100) throw new Error(`${p}: HTTP ${res.status} ${ans.code} ${ans.msg}`);
-  return ans.data;
+/** The data of a call the server must answer with success. */
+async function call<K extends Path>(server: LocalServer, p: K, params: ParamsOf<K>): Promise<DataOf<K>> {
+  const ans = await signedCall(server, p, params);
+  if (Number(ans.code) !== 100) throw new Error(`${p}: code ${ans.code} ${ans.msg}`);
+  return ans.data as DataOf<K>;
 }
 
 interface Picture {
@@ -124,11 +120,11 @@ interface Picture {
 /** The home tab's sections as plain JSON, and every picture they name, read from the server. */
 async function homeData(server: LocalServer) {
   const pic = (name: string) => 'Upload/' + name;
-  const slides = await call<Slide[]>(server, 'Api/Slide/List', { lx: 1 });
-  const notice = await call<string>(server, 'Api/News/Gonggao', {});
-  const classes = await call<CategoryRecord[]>(server, 'Api/ShopGoods/Daxiaolei_List', {});
-  const blocks = await call<ShopImgBlock[]>(server, 'Api/Shop/Img', {});
-  const goods = await call<GoodsRecord[]>(server, 'Api/ShopGoods/List', GOODS_PAGE);
+  const slides = await call(server, 'Api/Slide/List', { lx: 1 });
+  const notice = await call(server, 'Api/News/Gonggao', {});
+  const classes = await call(server, 'Api/ShopGoods/Daxiaolei_List', {});
+  const blocks = await call(server, 'Api/Shop/Img', {});
+  const goods = await call(server, 'Api/ShopGoods/List', GOODS_PAGE);
   const json: Record<string, unknown> = {
     slides: slides.map((s) => ({ id: s.id, img: pic(String(s.img)) })),
     notice,
