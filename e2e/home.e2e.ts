@@ -146,6 +146,28 @@ test('pictures: the first slide and the first row of goods at once and first, th
   await expect(h.locator('.goods-pic').nth(2).locator('img')).not.toHaveAttribute('fetchpriority', /./);
 });
 
+test('the first slide is asked for before the first goods picture, though the slides answer last', async ({ page }) => {
+  const pictures: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname);
+  });
+  let goodsIn!: () => void;
+  const goods = new Promise<void>((resolve) => (goodsIn = resolve));
+  page.on('response', (r) => {
+    if (/\/Api\/ShopGoods\/List$/i.test(new URL(r.url()).pathname)) goodsIn();
+  });
+  await page.route(/\/Api\/Slide\/List$/i, async (route) => {
+    const response = await route.fetch();
+    await Promise.race([goods, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+    await route.fulfill({ response });
+  });
+  await openHome(page);
+  const first = (pattern: RegExp) => pictures.findIndex((p) => pattern.test(p));
+  await expect.poll(() => first(/\/Upload\/goods-/)).toBeGreaterThan(-1);
+  expect(first(/\/Upload\/slide-/)).toBeGreaterThan(-1);
+  expect(first(/\/Upload\/slide-/)).toBeLessThan(first(/\/Upload\/goods-/));
+});
+
 test('the update check asks once and ends quietly in the web build', async ({ page, server }) => {
   await server.system({ version: '1.4.0' });
   await openHome(page);
