@@ -146,7 +146,9 @@ test('pictures: the first slide and the first row of goods at once and first, th
   await expect(h.locator('.goods-pic').nth(2).locator('img')).not.toHaveAttribute('fetchpriority', /./);
 });
 
-test('the first slide is asked for before the first goods picture, though the slides answer last', async ({ page }) => {
+test('the first slide is asked for once and before the first goods picture, though the slides answer last', async ({
+  page,
+}) => {
   const pictures: string[] = [];
   page.on('request', (r) => {
     if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname);
@@ -166,6 +168,10 @@ test('the first slide is asked for before the first goods picture, though the sl
   await expect.poll(() => first(/\/Upload\/goods-/)).toBeGreaterThan(-1);
   expect(first(/\/Upload\/slide-/)).toBeGreaterThan(-1);
   expect(first(/\/Upload\/slide-/)).toBeLessThan(first(/\/Upload\/goods-/));
+  // Asked for as soon as its address is known, and fetched once: the swipe's picture takes that fetch.
+  const slide = pictures[first(/\/Upload\/slide-/)];
+  await expect(home(page).locator('.slide').first().locator('img')).toHaveJSProperty('complete', true);
+  expect(pictures.filter((p) => p === slide)).toHaveLength(1);
 });
 
 test('the update check asks once and ends quietly in the web build', async ({ page, server }) => {

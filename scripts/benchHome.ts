@@ -60,7 +60,8 @@ const WATCH = `(() => {
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) {
       b.lcp = e.startTime;
-      b.lcpElement = e.element ? e.element.tagName.toLowerCase() + '.' + [...e.element.classList].join('.') : '';
+      const el = e.element;
+      b.lcpElement = el ? el.tagName.toLowerCase() + [...el.classList].map((c) => '.' + c).join('') + ' ' + (e.url || '').split('/').pop() : '';
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   let pending = false;
