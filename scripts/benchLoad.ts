@@ -20,6 +20,9 @@
 // device behind a shared address floods it while a member behind the same address reads their
 // wallets; prints how many of the member's calls were answered.
 // Loopback only, bounded in calls and time.
+// `npm run bench:load -- --only order-flood` runs one condition (after the quiet one, which the
+// ratios need): ordinary, orders, logins, order-flood, registrations or nat; several may be
+// given, comma-separated.
 import { createPublicKey } from 'node:crypto';
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -30,6 +33,21 @@ import type { CallTable } from '../contract/call';
 import { calls } from '../contract/calls';
 import { aesEncrypt, callBody } from '../contract/wire';
 import { startServer } from './localServer';
+
+const CONDITIONS = ['ordinary', 'orders', 'logins', 'order-flood', 'registrations', 'nat'] as const;
+type Condition = (typeof CONDITIONS)[number];
+
+/** The conditions `--only` names (all without it). */
+function chosen(argv: string[]): Set<Condition> {
+  const at = argv.indexOf('--only');
+  if (at < 0) return new Set(CONDITIONS);
+  const names = (argv[at + 1] ?? '').split(',').filter(Boolean);
+  const unknown = names.filter((n) => !(CONDITIONS as readonly string[]).includes(n));
+  if (names.length === 0 || unknown.length > 0)
+    throw new Error(`--only takes one or more of ${CONDITIONS.join(', ')} (comma-separated)`);
+  return new Set(names as Condition[]);
+}
+const only = chosen(process.argv.slice(2));
 
 const PROBE = 'Api/ShopGoods/List';
 const PROBE_PARAMS = { goodstype: 99, pageIndex: 1, pageSize: 10, ishome: 1 };
@@ -284,19 +302,21 @@ async function main(): Promise<void> {
     quietMs = median(alone);
     console.log(`${'alone'.padEnd(34)} ${summary(alone)}`);
     const kib = (b: string) => (b.length / 1024).toFixed(0);
-    await underLoad(
-      `${BIG_BODIES} ordinary of ${kib(ordinary)} KiB in flight`,
-      url,
-      probe,
-      Array.from({ length: BIG_BODIES }, () => ({ path: PROBE, body: ordinary })),
-    );
-    await underLoad(
-      `${BIG_BODIES} orders of ${kib(order)} KiB in flight`,
-      url,
-      probe,
-      Array.from({ length: BIG_BODIES }, () => ({ path: orderPath, body: order })),
-    );
-    await underLoad(`${LOGINS} logins in flight`, url, probe, logins);
+    if (only.has('ordinary'))
+      await underLoad(
+        `${BIG_BODIES} ordinary of ${kib(ordinary)} KiB in flight`,
+        url,
+        probe,
+        Array.from({ length: BIG_BODIES }, () => ({ path: PROBE, body: ordinary })),
+      );
+    if (only.has('orders'))
+      await underLoad(
+        `${BIG_BODIES} orders of ${kib(order)} KiB in flight`,
+        url,
+        probe,
+        Array.from({ length: BIG_BODIES }, () => ({ path: orderPath, body: order })),
+      );
+    if (only.has('logins')) await underLoad(`${LOGINS} logins in flight`, url, probe, logins);
     console.log(`${'server memory'.padEnd(34)} ${rssMiB(pid).toFixed(0)} MiB\n`);
 
     // A member's order: one line of the first goods, picked up in person; a fresh body each time.
@@ -327,47 +347,49 @@ async function main(): Promise<void> {
       token: 'bogus'.repeat(8),
       userid: settings.demoUserid,
     });
-    await underAttack(
-      `One address sends orders of ${kib(bogusOrder)} KiB with a bogus token, 20 a second`,
-      url,
-      pid,
-      probes,
-      20,
-      async () => ({
-        path: orderPath,
-        body: bogusOrder,
-        ip: '203.0.113.7',
-      }),
-    );
+    if (only.has('order-flood'))
+      await underAttack(
+        `One address sends orders of ${kib(bogusOrder)} KiB with a bogus token, 20 a second`,
+        url,
+        pid,
+        probes,
+        20,
+        async () => ({
+          path: orderPath,
+          body: bogusOrder,
+          ip: '203.0.113.7',
+        }),
+      );
     const inviter = '888888';
-    await underAttack(
-      'Five addresses each send 10 registrations a second with a bogus code',
-      url,
-      pid,
-      probes,
-      50,
-      async (i) => ({
-        path: 'api/Users/Register',
-        body: await signedBody(
-          {
-            cacheToken: Math.random(),
-            recode: inviter,
-            userid: '137' + String(10_000_000 + i).slice(-8),
-            password: 'guess' + i,
-            password2: '123456',
-            username: '测试',
-            code: '000000',
-          },
-          settings,
-        ),
-        ip: `203.0.113.${20 + (i % 5)}`,
-      }),
-    );
+    if (only.has('registrations'))
+      await underAttack(
+        'Five addresses each send 10 registrations a second with a bogus code',
+        url,
+        pid,
+        probes,
+        50,
+        async (i) => ({
+          path: 'api/Users/Register',
+          body: await signedBody(
+            {
+              cacheToken: Math.random(),
+              recode: inviter,
+              userid: '137' + String(10_000_000 + i).slice(-8),
+              password: 'guess' + i,
+              password2: '123456',
+              username: '测试',
+              code: '000000',
+            },
+            settings,
+          ),
+          ip: `203.0.113.${20 + (i % 5)}`,
+        }),
+      );
   } finally {
     await loader?.worker.terminate();
     await server.stop();
   }
-  await natNeighbour();
+  if (only.has('nat')) await natNeighbour();
 }
 
 const NAT_SECONDS = 20;

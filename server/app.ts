@@ -145,10 +145,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerCompression(app);
   registerAnswerHeaders(app);
 
-  // Call bodies are JSON strings that the protocol layer reads itself, so that a body
-  // Fastify cannot parse is still answered with an envelope.
+  // Call bodies are JSON strings that the protocol layer reads itself, from their bytes, so that
+  // a body Fastify cannot parse is still answered with an envelope, and a long one never becomes
+  // a string on this thread. Other requests (the test endpoints, the providers' forms) get text.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (req, body, done) =>
+    done(null, req.routeOptions.config?.envelope ? body : body.toString()),
+  );
   // A long body the decryption pool has no room for (its address's bytes or everyone's at their
   // bound) is refused before it is read: reading it would cost as much as answering it.
   app.addHook('preParsing', async (req, reply, payload) => {

@@ -8,18 +8,41 @@
 // The bytes waiting are bounded, per address and in all: a body beyond either bound is not
 // queued (the caller answers "busy"), so a flood of large bodies holds neither memory nor the
 // workers for long.
+import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { fairQueue } from './fairQueue';
+import type { BodyText } from './bodyText';
 
-// Plain JavaScript, run with `eval`, so it needs no loader for TypeScript (tsx, Vitest).
+// Plain JavaScript, run with `eval`, so it needs no loader for TypeScript (tsx, Vitest); the
+// reading of a body's text (bodyText.ts) is loaded with tsx's own loader when the worker starts.
+// A job is a slice of ciphertext, or of its base64 letters (decoded here: a long body's letters
+// never become one string on the event loop's thread), or a body's plaintext to read.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { constants, createPrivateKey, privateDecrypt } = require('node:crypto');
 const key = createPrivateKey(workerData.pem);
-parentPort.on('message', ({ id, cipher, blockBytes }) => {
-  const bytes = Buffer.from(cipher.buffer, cipher.byteOffset, cipher.byteLength);
+let reader;
+try {
+  reader = require(workerData.tsx).require(workerData.bodyText, workerData.bodyText);
+} catch (e) {
+  reader = { readBodyText: () => { throw e; } };
+}
+const view = (a) => Buffer.from(a.buffer, a.byteOffset, a.byteLength);
+parentPort.on('message', ({ id, cipher, blockBytes, letters, plain, salt }) => {
+  if (plain) {
+    try {
+      parentPort.postMessage({ id, text: reader.readBodyText(view(plain), salt) });
+    } catch (e) {
+      parentPort.postMessage({ id, error: String(e) });
+    }
+    return;
+  }
   try {
+    const bytes = letters
+      ? Buffer.from(view(letters.text).toString('latin1'), 'base64').subarray(letters.skip, letters.skip + letters.length)
+      : view(cipher);
     const pieces = [];
     const ends = [];
     let end = 0;
@@ -34,6 +57,16 @@ parentPort.on('message', ({ id, cipher, blockBytes }) => {
   }
 });
 `;
+const LOADS = {
+  tsx: createRequire(import.meta.url).resolve('tsx/cjs/api'),
+  bodyText: fileURLToPath(new URL('./bodyText.ts', import.meta.url)),
+};
+
+/** Bytes that base64 letters decode to (their length a multiple of four, padded with "="). */
+export function base64Bytes(letters: Uint8Array): number {
+  const n = letters.length;
+  return (n / 4) * 3 - (letters[n - 1] === 0x3d ? (letters[n - 2] === 0x3d ? 2 : 1) : 0);
+}
 
 /** The joined plaintext of a body's blocks, and where each block's piece ends in it. */
 export interface Decrypted {
@@ -41,7 +74,9 @@ export interface Decrypted {
   ends: number[];
 }
 
-type Pending = { resolve: (d: Decrypted | null) => void; reject: (e: Error) => void };
+/** A worker's answer: a slice's plaintext (null when a block did not decrypt), or a body's text read. */
+type Answer = { plain?: Uint8Array | null; ends?: number[]; text?: BodyText; error?: string };
+type Pending = { resolve: (a: Answer) => void; reject: (e: Error) => void };
 
 /** A body the pool will not take now: the bytes waiting from its address, or from all, are at their bound. */
 export class PoolBusy extends Error {
@@ -74,6 +109,10 @@ export interface DecryptPool {
    * once when `from` (the caller's address) or everyone has too many bytes waiting.
    */
   decrypt(cipher: Buffer, blockBytes: number, from?: string): Promise<Decrypted | null>;
+  /** The same for the ciphertext's base64 letters (padded, checked), which the workers decode. */
+  decryptBase64(letters: Buffer, blockBytes: number, from?: string): Promise<Decrypted | null>;
+  /** A long body's decrypted text read on a worker (bodyText.ts), in `from`'s turn. */
+  readText(plain: Buffer, salt: string, from?: string): Promise<BodyText>;
   /** Whether a body of `bytes` from `from` would be taken now (a caller may refuse one before reading it). */
   admits(bytes: number, from?: string): boolean;
   /**
@@ -100,14 +139,13 @@ export function decryptPool(
   const byAddress = new Map<string, number>();
   type Slot = { worker: Worker; pending: Map<number, Pending> };
   const spawn = (index: number): Slot => {
-    const worker = new Worker(WORKER, { eval: true, workerData: { pem } });
+    const worker = new Worker(WORKER, { eval: true, workerData: { pem, ...LOADS } });
     const slot: Slot = { worker, pending: new Map() };
-    worker.on('message', ({ id, plain, ends }: { id: number; plain: Uint8Array | null; ends?: number[] }) => {
+    worker.on('message', ({ id, ...answer }: Answer & { id: number }) => {
       const job = slot.pending.get(id);
       slot.pending.delete(id);
-      job?.resolve(
-        plain && ends ? { plain: Buffer.from(plain.buffer, plain.byteOffset, plain.byteLength), ends } : null,
-      );
+      if (answer.error) job?.reject(new Error(answer.error));
+      else job?.resolve(answer);
     });
     // A worker that dies fails its jobs and is replaced.
     worker.on('error', () => undefined);
@@ -134,32 +172,33 @@ export function decryptPool(
     if (left > 0) byAddress.set(from, left);
     else byAddress.delete(from);
   };
-  const onWorker = (slice: Uint8Array<ArrayBuffer>, blockBytes: number) => {
+  const onWorker = (message: object, transfer: ArrayBuffer[]) => {
     const w = workers.find((s) => s.pending.size === 0) ?? workers[0];
     const id = ++nextId;
-    return new Promise<Decrypted | null>((resolve, reject) => {
+    return new Promise<Answer>((resolve, reject) => {
       w.pending.set(id, { resolve, reject });
-      // The slice's own copy moves to the worker; the body stays here for the replay key.
-      w.worker.postMessage({ id, cipher: slice, blockBytes }, [slice.buffer]);
+      w.worker.postMessage({ id, ...message }, transfer);
     });
   };
-  const sliced = async (cipher: Buffer, blockBytes: number, from: string): Promise<Decrypted | null> => {
+  /** The message that gives a worker the ciphertext bytes from `start` to `end` of a body. */
+  type Slicer = (start: number, end: number) => { message: object; transfer: ArrayBuffer[] };
+  const sliced = async (bytes: number, blockBytes: number, from: string, slice: Slicer): Promise<Decrypted | null> => {
     const step = SLICE_BLOCKS * blockBytes;
     let failed = false;
     const parts = await Promise.all(
-      Array.from({ length: Math.ceil(cipher.length / step) }, (_, i) =>
+      Array.from({ length: Math.ceil(bytes / step) }, (_, i) =>
         slices.run(from, async () => {
           // A body with a block that did not decrypt (or whose worker stopped) is refused: its
           // later slices are skipped.
           if (failed) return null;
-          const part = await onWorker(new Uint8Array(cipher.subarray(i * step, (i + 1) * step)), blockBytes).catch(
-            (e: unknown) => {
-              failed = true;
-              throw e;
-            },
-          );
-          if (!part) failed = true;
-          return part;
+          const { message, transfer } = slice(i * step, Math.min(bytes, (i + 1) * step));
+          const answer = await onWorker({ ...message, blockBytes }, transfer).catch((e: unknown) => {
+            failed = true;
+            throw e;
+          });
+          const { plain, ends } = answer;
+          if (!plain || !ends) failed = true;
+          return plain && ends ? { plain: Buffer.from(plain.buffer, plain.byteOffset, plain.byteLength), ends } : null;
         }),
       ),
     );
@@ -172,6 +211,30 @@ export function decryptPool(
     }
     return { plain: Buffer.concat(parts.map((p) => p!.plain)), ends };
   };
+  // The slice's own copy moves to the worker; the body stays here for the replay key.
+  const ofCipher =
+    (cipher: Buffer): Slicer =>
+    (start, end) => {
+      const copy = new Uint8Array(cipher.subarray(start, end));
+      return { message: { cipher: copy }, transfer: [copy.buffer] };
+    };
+  // The letters of whole groups of four that hold the slice's bytes; the worker skips the
+  // bytes of the first group before the slice.
+  const ofLetters =
+    (letters: Buffer): Slicer =>
+    (start, end) => {
+      const first = Math.floor(start / 3);
+      const text = new Uint8Array(letters.subarray(first * 4, Math.min(letters.length, Math.ceil(end / 3) * 4)));
+      return {
+        message: { letters: { text, skip: start - first * 3, length: end - start } },
+        transfer: [text.buffer],
+      };
+    };
+  const bounded = (bytes: number, from: string, run: () => Promise<Decrypted | null>) => {
+    if (!admits(bytes, from)) return Promise.reject(new PoolBusy());
+    charge(from, bytes);
+    return run().finally(() => charge(from, -bytes));
+  };
   // One body alone is always taken (a body is never larger than callMaxBytes).
   const admits = (bytes: number, from = '') => {
     const mine = byAddress.get(from) ?? 0;
@@ -179,15 +242,21 @@ export function decryptPool(
   };
   return {
     admits,
-    decrypt(cipher, blockBytes, from = '') {
-      const bytes = cipher.length;
-      if (!admits(bytes, from)) return Promise.reject(new PoolBusy());
-      charge(from, bytes);
-      return sliced(cipher, blockBytes, from).finally(() => charge(from, -bytes));
+    decrypt: (cipher, blockBytes, from = '') =>
+      bounded(cipher.length, from, () => sliced(cipher.length, blockBytes, from, ofCipher(cipher))),
+    decryptBase64(letters, blockBytes, from = '') {
+      const bytes = base64Bytes(letters);
+      return bounded(bytes, from, () => sliced(bytes, blockBytes, from, ofLetters(letters)));
     },
+    readText: (plain, salt, from = '') =>
+      slices.run(from, async () => {
+        const copy = new Uint8Array(plain);
+        const { text } = await onWorker({ plain: copy, salt }, [copy.buffer]);
+        return text!;
+      }),
     // An address with a short body waiting here already sends its next ones to the workers.
     short: (cipher, blockBytes, from, job) =>
-      here.waiting(from) === 0 ? here.run(from, job) : sliced(cipher, blockBytes, from),
+      here.waiting(from) === 0 ? here.run(from, job) : sliced(cipher.length, blockBytes, from, ofCipher(cipher)),
     waiting: (from) => (from === undefined ? total : (byAddress.get(from) ?? 0)),
     async close() {
       closing = true;

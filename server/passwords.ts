@@ -3,6 +3,7 @@
 // address would queue every other member's login behind it, and take the threads that
 // compression and file reads need too.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { fairQueue } from './fairQueue';
 
 // scrypt cost: N=2^14, r=8, p=1 (about 16 MiB, tens of ms per check).
@@ -13,9 +14,15 @@ const KEYLEN = 32;
 
 /**
  * Hashes run at once: one thread of libuv's pool (4 unless UV_THREADPOOL_SIZE says otherwise)
- * is left to the rest of the server's work.
+ * is left to the rest of the server's work, and one of the cores the process may use to the
+ * event loop's thread (a flood of logins on a small machine would otherwise take them all, and
+ * every other call would wait for the scheduler).
  */
-export const HASH_SLOTS = Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 1);
+export const HASH_SLOTS = hashSlots(Number(process.env.UV_THREADPOOL_SIZE) || 4, availableParallelism());
+
+export function hashSlots(threadPool: number, cores: number): number {
+  return Math.max(1, Math.min(threadPool - 1, cores - 1));
+}
 const hashing = fairQueue({ slots: HASH_SLOTS });
 
 const scryptAsync = (password: string, salt: Buffer, keylen: number, options: ScryptOptions, from: string) =>

@@ -2,10 +2,11 @@ import Database from 'better-sqlite3';
 import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Params } from '../contract';
 import { CALL_BODY_BYTES, member, publicCall, toInt } from '../contract/call';
 import { encodeURIComponentStrict, getRsaCode, sort_ascii } from '../contract/wire';
+import * as bodyText from './bodyText';
 import { authMember, ok, okJson, Reply } from './protocol';
 import { extraCalls } from './router';
 import { testApp, type TestApp } from './testing';
@@ -43,6 +44,11 @@ const lastCall = async (path: string) => {
   return res.json().at(-1);
 };
 
+/** A body of `text`, encrypted as the client does, as the JSON string it sends. */
+const encrypt = (text: string, pem = t.settings.rsaPublicKey) =>
+  getRsaCode(text, pem).then((c: string) => JSON.stringify(c));
+const encode = (o: unknown) => encodeURIComponentStrict(JSON.stringify(o));
+
 describe('call bodies', () => {
   it.each([1024, 2048])('round trip with a %i-bit key: signed and encrypted by the client code', async (bits) => {
     const app = bits === 1024 ? t : await testApp({ bits });
@@ -79,9 +85,6 @@ describe('call bodies', () => {
     expect(res.json()).toMatchObject({ code: 100, data: { switchYzm: 1, switchFxm: 1 } });
   });
 
-  const encrypt = (text: string, pem = t.settings.rsaPublicKey) =>
-    getRsaCode(text, pem).then((c: string) => JSON.stringify(c));
-  const encode = (o: unknown) => encodeURIComponentStrict(JSON.stringify(o));
   const params = { userid: '13800138000', pageIndex: 1 };
   const signed = () => ({ ...params, sign: sort_ascii(params, t.settings.Project) });
   const otherKey = () =>
@@ -122,6 +125,51 @@ describe('call bodies', () => {
     expect(body.code).toBe(0);
     expect(body.msg).toMatch(/\S/);
     expect((await lastCall('api/SystemSetting/Get')).params).toBeNull();
+  });
+});
+
+describe('long bodies, read on the decryption workers', () => {
+  // Well over four blocks: decoded, decrypted and read on the pool's workers.
+  const lines = { shopGoodsModelList: JSON.stringify(Array(40).fill({ content: '<p>商品详情</p>'.repeat(30) })) };
+  const signedLines = () => ({ ...lines, sign: sort_ascii(lines, t.settings.Project) });
+  const letters = (body: string) => JSON.parse(body) as string;
+  const at = (body: string, i: number, c: string) =>
+    JSON.stringify(letters(body).slice(0, i) + c + letters(body).slice(i + 1));
+
+  it.each<[string, (client: string) => string | Promise<string>, { code: number; msg?: string }]>([
+    ['as the client writes it', (b) => b, { code: 100 }],
+    ['a JSON string with escaped slashes', (b) => b.replace(/\//g, '\\/'), { code: 100 }],
+    ['spaces around the string', (b) => ` ${b}\n`, { code: 100 }],
+    // Node's decoder would take these letters as well: only the standard ones are read.
+    ['the URL-safe letters', (b) => b.replace(/\+/g, '-').replace(/\//g, '_'), { code: 0, msg: '请求数据无法解密' }],
+    ['padding inside the letters', (b) => at(b, 100, '='), { code: 0, msg: '请求数据无法解密' }],
+    ['a letter changed', (b) => at(b, 100, letters(b)[100] === 'A' ? 'B' : 'A'), { code: 0, msg: '请求数据无法解密' }],
+    ['a wrong sign', () => encrypt(encode({ ...lines, sign: 'A'.repeat(32) })), { code: 0, msg: '签名错误' }],
+    [
+      'a record as a value',
+      () => encrypt(encode({ ...signedLines(), nested: { a: 1 } })),
+      { code: 0, msg: '请求数据格式错误' },
+    ],
+    ['no sign', () => encrypt(encode(lines)), { code: 0, msg: '缺少签名' }],
+  ])('%s', async (_name, spell, answer) => {
+    const client = await t.body(lines);
+    expect(letters(client).length).toBeGreaterThan(8 * 172);
+    const res = (await inject('/test/Lines', await spell(client))).json();
+    expect(res).toMatchObject(answer);
+    // What test mode records is the record as it arrived, the signature with it.
+    expect((await lastCall('test/Lines')).params).toEqual(answer.code === 100 ? signedLines() : null);
+  });
+
+  it("never reads a long body's text on this thread; a short one's, at once", async () => {
+    const read = vi.spyOn(bodyText, 'readBodyText');
+    try {
+      expect((await t.call('test/Lines', lines)).code).toBe(100);
+      expect(read).not.toHaveBeenCalled();
+      expect((await t.call('test/Lines', { a: 1 })).code).toBe(100);
+      expect(read).toHaveBeenCalledTimes(1);
+    } finally {
+      read.mockRestore();
+    }
   });
 });
 

@@ -2,9 +2,9 @@
 // The router (server/router.ts) builds on it.
 import { constants, createHash, createPrivateKey, privateDecrypt, type KeyObject } from 'node:crypto';
 import type { Envelope, Params } from '../contract';
-import { encodeURIComponentStrict, signText } from '../contract/wire';
+import { readBodyText } from './bodyText';
 import { sessionMember, type Member, type SessionLimits } from './db/core';
-import { PoolBusy, type Decrypted, type DecryptPool } from './decryptPool';
+import { base64Bytes, PoolBusy, type Decrypted, type DecryptPool } from './decryptPool';
 import type { Db } from './db/types';
 import type { Settings } from './settings';
 
@@ -144,16 +144,24 @@ function clientCut(d: Decrypted, blockBytes: number): boolean {
  * other blocks (whose text may be guessable). The body is in its one form (the client's cut of
  * the client's text), so which blocks hold the signature follows from the text alone.
  */
-function replayKey(cipher: Buffer, d: Decrypted, encoded: string, sign: string, blockBytes: number): Buffer {
+function replayKey(block: (i: number) => Buffer, ends: number[], from: number, length: number): Buffer {
   const hash = createHash('sha256');
-  const from = encoded.lastIndexOf(sign);
-  const to = from + sign.length;
+  const to = from + length;
   let start = 0;
-  d.ends.forEach((end, i) => {
-    if (end > from && start < to) hash.update(cipher.subarray(i * blockBytes, (i + 1) * blockBytes));
+  ends.forEach((end, i) => {
+    if (end > from && start < to) hash.update(block(i));
     start = end;
   });
   return hash.digest();
+}
+
+/** Block `i` of the ciphertext whose base64 text is `b64`, decoded from the few letters that hold it. */
+function blockOf(b64: Buffer, i: number, blockBytes: number): Buffer {
+  const start = i * blockBytes;
+  const first = Math.floor(start / 3);
+  const letters = b64.toString('latin1', first * 4, Math.min(b64.length, Math.ceil((start + blockBytes) / 3) * 4));
+  const skip = start - first * 3;
+  return Buffer.from(letters, 'base64').subarray(skip, skip + blockBytes);
 }
 
 // With the length a multiple of four (checked below), the same texts as groups of four with
@@ -164,71 +172,79 @@ const bad = (msg: string): Decoded => ({ ok: false, msg });
 
 export const BUSY = '系统繁忙，请稍后再试';
 
+const BASE64_LETTER = new Uint8Array(256);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') BASE64_LETTER[c.charCodeAt(0)] = 1;
+const QUOTE = 0x22;
+const PAD = 0x3d;
+
 /**
- * Reads a call's body: a JSON string holding "" (no parameters) or base64 of RSA-OAEP
- * (SHA-256) blocks whose joined plaintext is percent-encoded JSON with a `sign`, cut and
- * written exactly as the client does (contract/wire.ts: `callBody`).
+ * The base64 letters of a body in the client's form, a JSON string of base64 and nothing else
+ * (`"…"`, its length a multiple of four), read from the bytes; undefined for any other body,
+ * which is read as text. So a long body never becomes a string on this thread.
+ */
+function quotedBase64(raw: Buffer): Buffer | undefined {
+  const n = raw.length;
+  if (n < 6 || (n - 2) % 4 !== 0 || raw[0] !== QUOTE || raw[n - 1] !== QUOTE) return undefined;
+  let end = n - 1;
+  if (raw[end - 1] === PAD) end -= raw[end - 2] === PAD ? 2 : 1;
+  for (let i = 1; i < end; i++) if (BASE64_LETTER[raw[i]] === 0) return undefined;
+  return raw.subarray(1, n - 1);
+}
+
+/**
+ * Reads a call's body (its bytes as they arrived, or its text): a JSON string holding "" (no
+ * parameters) or base64 of RSA-OAEP (SHA-256) blocks whose joined plaintext is percent-encoded
+ * JSON with a `sign`, cut and written exactly as the client does (contract/wire.ts: `callBody`).
  * Every malformed body is a reason, never an exception. `from` is the caller's address: a
  * long body waits for the decryption pool, whose bytes per address and in all are bounded
- * (beyond them the reason is BUSY).
+ * (beyond them the reason is BUSY). With a pool, a long body's letters are decoded, decrypted
+ * and read on the workers: what comes back here is its record.
  */
-export async function decodeBody(raw: string | undefined, k: BodyKey, from?: string): Promise<Decoded> {
+export async function decodeBody(raw: Buffer | string | undefined, k: BodyKey, from?: string): Promise<Decoded> {
   // A long body the pool has no room for is refused before its text is parsed: app.ts refuses
   // most before they are read, but of bodies that arrived together only the first are taken.
   const bytes = (((raw?.length ?? 0) - 2) * 3) / 4;
   if (k.pool && bytes > INLINE_BLOCKS * k.blockBytes && !k.pool.admits(bytes, from)) return bad(BUSY);
-  let payload: unknown;
-  try {
-    payload = JSON.parse(raw ?? '');
-  } catch {
-    return bad('请求格式错误');
+  let b64 = typeof raw === 'object' ? quotedBase64(raw) : undefined;
+  if (!b64) {
+    let payload: unknown;
+    try {
+      payload = JSON.parse(raw === undefined ? '' : raw.toString());
+    } catch {
+      return bad('请求格式错误');
+    }
+    if (typeof payload !== 'string') return bad('请求格式错误');
+    if (payload === '') return { ok: true, params: {}, sent: {} };
+    if (payload.length % 4 !== 0 || !BASE64.test(payload)) return bad('请求数据无法解密');
+    b64 = Buffer.from(payload, 'latin1');
   }
-  if (typeof payload !== 'string') return bad('请求格式错误');
-  if (payload === '') return { ok: true, params: {}, sent: {} };
-  if (payload.length % 4 !== 0 || !BASE64.test(payload)) return bad('请求数据无法解密');
-  const cipher = Buffer.from(payload, 'base64');
-  if (cipher.length === 0 || cipher.length % k.blockBytes !== 0) return bad('请求数据无法解密');
+  const cipherBytes = base64Bytes(b64);
+  if (cipherBytes === 0 || cipherBytes % k.blockBytes !== 0) return bad('请求数据无法解密');
+  const pooled = k.pool && cipherBytes > INLINE_BLOCKS * k.blockBytes ? k.pool : undefined;
+  const cipher = pooled ? undefined : Buffer.from(b64.toString('latin1'), 'base64');
   let decrypted: Decrypted | null;
   try {
-    decrypted = !k.pool
-      ? decryptHere(cipher, k)
-      : cipher.length > INLINE_BLOCKS * k.blockBytes
-        ? await k.pool.decrypt(cipher, k.blockBytes, from)
-        : await k.pool.short(cipher, k.blockBytes, from ?? '', () => decryptHere(cipher, k));
+    decrypted = pooled
+      ? await pooled.decryptBase64(b64, k.blockBytes, from)
+      : !k.pool
+        ? decryptHere(cipher!, k)
+        : await k.pool.short(cipher!, k.blockBytes, from ?? '', () => decryptHere(cipher!, k));
   } catch (e) {
     if (e instanceof PoolBusy) return bad(BUSY);
     throw e;
   }
   if (!decrypted) return bad('请求数据无法解密');
   if (!clientCut(decrypted, k.blockBytes)) return bad('请求数据格式错误');
-  const encoded = decrypted.plain.toString('latin1');
-  let params: unknown;
-  try {
-    params = JSON.parse(decodeURIComponent(encoded));
-  } catch {
-    return bad('请求数据格式错误');
-  }
-  if (typeof params !== 'object' || params === null || Array.isArray(params)) return bad('请求数据格式错误');
-  const record = params as Record<string, unknown>;
-  for (const v of Object.values(record)) {
-    if (v !== null && typeof v === 'object') return bad('请求数据格式错误');
-  }
-  const { sign, ...rest } = record;
-  if (typeof sign !== 'string' || sign === '') return bad('缺少签名');
-  // The app's sign text, digested by Node's MD5: the portable one takes some 12 ms of this
-  // thread for a body of 512 KiB, Node's about one.
-  const expected = createHash('md5')
-    .update(signText(rest as Params, k.salt), 'utf8')
-    .digest('hex')
-    .toUpperCase();
-  if (sign !== expected) return bad('签名错误');
-  // Only the client's own text is read: no spaces, escapes or repeated names that would give
-  // one call a second spelling.
-  if (encodeURIComponentStrict(JSON.stringify(record)) !== encoded) return bad('请求数据格式错误');
+  const text = pooled ? await pooled.readText(decrypted.plain, k.salt, from) : readBodyText(decrypted.plain, k.salt);
+  if (!text.ok) return bad(text.msg);
+  const { sign, ...rest } = text.record;
+  const block = cipher
+    ? (i: number) => cipher.subarray(i * k.blockBytes, (i + 1) * k.blockBytes)
+    : (i: number) => blockOf(b64, i, k.blockBytes);
   return {
     ok: true,
     params: rest as Params,
-    sent: record as Params,
-    replayKey: replayKey(cipher, decrypted, encoded, sign, k.blockBytes),
+    sent: text.record as Params,
+    replayKey: replayKey(block, decrypted.ends, text.signAt, (sign as string).length),
   };
 }

@@ -142,7 +142,7 @@ export function createRouter<T extends CallTable>(
     // (Fastify refuses a longer body while it arrives, before any decryption).
     const bodyLimit = Math.min(decl.maxBytes, settings.callMaxBytes);
     app.post('/' + apiPath, { bodyLimit, config: { envelope: true } }, async (req, reply) => {
-      const decoded = await decodeBody(req.body as string | undefined, key, req.ip);
+      const decoded = await decodeBody(req.body as Buffer | undefined, key, req.ip);
       const test = app.mall.test;
       if (test && (await test.intercept(apiPath, decoded, req, reply))) return reply;
       if (!decoded.ok) return takeCall(app, { ip: req.ip }) ? fail(decoded.msg) : fail(TOO_MANY_CALLS);
