@@ -115,8 +115,12 @@ describe('a server whose pool has no room for an address', () => {
       })
       .then((r) => r.json<{ code: number; msg: string }>());
 
+  // The name before the token: the first blocks do not settle the session, so all of the body is
+  // decrypted (and refused as expired after that).
+  const long = () => t.body({ userid: '1', token: 'none', beizhu: 'a'.repeat(180 * 1024) });
+
   it('refuses its next long body before reading it; once there is room, the body is read', async () => {
-    const big = await t.body({ token: 'none', userid: '1', beizhu: 'a'.repeat(180 * 1024) });
+    const big = await long();
     // As long as a real body, but not even JSON: read, it would be refused as such.
     const unreadable = '"' + 'A'.repeat(big.length - 1);
     const two = Promise.all([post('10.8.8.1', big), post('10.8.8.1', big)]);
@@ -128,7 +132,7 @@ describe('a server whose pool has no room for an address', () => {
   });
 
   it('of long bodies that arrive together, refuses those past the bound before parsing them', async () => {
-    const big = await t.body({ token: 'none', userid: '1', beizhu: 'a'.repeat(180 * 1024) });
+    const big = await long();
     const unreadable = '"' + 'A'.repeat(big.length - 1);
     const answers = await Promise.all([big, big, unreadable].map((body) => post('10.8.8.3', body)));
     expect(answers.map((a) => a.msg)).toEqual(['登录信息失效', '登录信息失效', '系统繁忙，请稍后再试']);

@@ -7,6 +7,7 @@ import type { Params } from '../contract';
 import { CALL_BODY_BYTES, member, publicCall, toInt } from '../contract/call';
 import { encodeURIComponentStrict, getRsaCode, sort_ascii } from '../contract/wire';
 import * as bodyText from './bodyText';
+import { endSessions } from './db/core';
 import { authMember, ok, okJson, Reply } from './protocol';
 import { extraCalls } from './router';
 import { testApp, type TestApp } from './testing';
@@ -271,6 +272,50 @@ describe('the member of a call', () => {
       expect((await t.call('test/Whoami', p)).code, name).toBe(code);
     }
     expect((await t.call('test/Whoami', { token: a.token, userid: a.userid })).data).toEqual({ id: a.id });
+  });
+
+  // A long body's first blocks name its session: an ended one is answered before the rest is
+  // decrypted, so a block spoilt further on is never seen; a live one reads the whole body.
+  type Session = { id: number; token: string; userid: string };
+  const own = (m: Session): Params => ({ token: m.token, userid: m.userid });
+  const madeUp = (m: Session): Params => ({ token: 'x'.repeat(43), userid: m.userid });
+  let next = 20;
+  it.each<[string, (m: Session) => Params, 'whole' | 'spoilt', number, string]>([
+    ['a live session', own, 'whole', 100, ''],
+    ['a live session, a block spoilt after the first ones', own, 'spoilt', 0, '请求数据无法解密'],
+    ['a made-up token', madeUp, 'whole', -1, '登录信息失效'],
+    ['a made-up token, a block spoilt after the first ones', madeUp, 'spoilt', -1, '登录信息失效'],
+    [
+      "another member's login name, a block spoilt",
+      (m) => ({ ...own(m), userid: '13900000009' }),
+      'spoilt',
+      -1,
+      '登录信息失效',
+    ],
+    [
+      'an ended session, a block spoilt',
+      (m) => (endSessions(t.app.mall.db, m.id), own(m)),
+      'spoilt',
+      -1,
+      '登录信息失效',
+    ],
+    [
+      'the name before the token, a block spoilt',
+      (m) => ({ userid: m.userid, token: 'x'.repeat(43) }),
+      'spoilt',
+      0,
+      '请求数据无法解密',
+    ],
+  ])('a long body: %s', async (_name, session, blocks, code, msg) => {
+    const m = t.member(`139000001${next++}`);
+    const body = await t.body({ ...session(m), pad: 'x'.repeat(2000) });
+    const letters = JSON.parse(body) as string;
+    const at = Math.floor(letters.length * 0.75);
+    const spoilt = letters.slice(0, at) + (letters[at] === 'A' ? 'B' : 'A') + letters.slice(at + 1);
+    expect((await inject('/test/Whoami', blocks === 'whole' ? body : JSON.stringify(spoilt))).json()).toMatchObject({
+      code,
+      msg,
+    });
   });
 
   it('expires after the idle time, and each call extends the session', () => {

@@ -81,7 +81,14 @@ export function authMember(
  * `params` is what handlers get (without `sign`); `sent` is the record as it arrived; `replayKey`
  * names the body for the replay check (server/replay.ts), absent for a call without parameters.
  */
-export type Decoded = { ok: true; params: Params; sent: Params; replayKey?: Buffer } | { ok: false; msg: string };
+export type Decoded =
+  { ok: true; params: Params; sent: Params; replayKey?: Buffer } | { ok: false; msg: string; answer?: Refusal };
+
+/**
+ * A member call's session as a long body's first blocks name it, before the rest is decrypted:
+ * the refusal the call would get (an ended session), or undefined to read on.
+ */
+export type Precheck = (lead: { token: string; userid: string }) => Refusal | undefined;
 
 export interface BodyKey {
   key: KeyObject;
@@ -170,6 +177,32 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 const bad = (msg: string): Decoded => ({ ok: false, msg });
 
+// How the app's member calls begin, percent-encoded: {"token":"…","userid":"…", (a token is
+// base64url and a login name digits, so neither is escaped).
+const LEAD = /^%7B%22token%22%3A%22([A-Za-z0-9_-]+)%22%2C%22userid%22%3A%22([A-Za-z0-9_-]+)%22/;
+/** Text the first blocks must hold for LEAD: a token of 43 letters and a login name of 11 digits, and room. */
+const LEAD_BYTES = 128;
+
+/**
+ * Whether a long body's first blocks settle its answer: blocks that do not decrypt, or a member
+ * call's session that has ended (`precheck`). A flood of long bodies with a made-up token then
+ * costs a block or two each, not all of them. An answer given here is the one the whole body
+ * would get from an app that wrote it. Decrypted at once, so that the body is counted in the
+ * pool's bounds before another that arrived with it is parsed.
+ */
+function settledByLead(b64: Buffer, k: BodyKey, precheck?: Precheck): Decoded | undefined {
+  const piece = k.blockBytes - OAEP_SHA256_OVERHEAD;
+  const head = Buffer.concat(
+    Array.from({ length: Math.ceil(LEAD_BYTES / piece) }, (_, i) => blockOf(b64, i, k.blockBytes)),
+  );
+  const lead = decryptHere(head, k);
+  if (!lead) return bad('请求数据无法解密');
+  const whole = lead.ends.every((end, i) => end === (i + 1) * piece);
+  const names = precheck && whole ? LEAD.exec(lead.plain.toString('latin1')) : null;
+  const answer = names ? precheck!({ token: names[1], userid: names[2] }) : undefined;
+  return answer ? { ok: false, msg: answer.msg, answer } : undefined;
+}
+
 export const BUSY = '系统繁忙，请稍后再试';
 
 const BASE64_LETTER = new Uint8Array(256);
@@ -200,7 +233,12 @@ function quotedBase64(raw: Buffer): Buffer | undefined {
  * (beyond them the reason is BUSY). With a pool, a long body's letters are decoded, decrypted
  * and read on the workers: what comes back here is its record.
  */
-export async function decodeBody(raw: Buffer | string | undefined, k: BodyKey, from?: string): Promise<Decoded> {
+export async function decodeBody(
+  raw: Buffer | string | undefined,
+  k: BodyKey,
+  from?: string,
+  precheck?: Precheck,
+): Promise<Decoded> {
   // A long body the pool has no room for is refused before its text is parsed: app.ts refuses
   // most before they are read, but of bodies that arrived together only the first are taken.
   const bytes = (((raw?.length ?? 0) - 2) * 3) / 4;
@@ -221,6 +259,8 @@ export async function decodeBody(raw: Buffer | string | undefined, k: BodyKey, f
   const cipherBytes = base64Bytes(b64);
   if (cipherBytes === 0 || cipherBytes % k.blockBytes !== 0) return bad('请求数据无法解密');
   const pooled = k.pool && cipherBytes > INLINE_BLOCKS * k.blockBytes ? k.pool : undefined;
+  const settled = pooled ? settledByLead(b64, k, precheck) : undefined;
+  if (settled) return settled;
   const cipher = pooled ? undefined : Buffer.from(b64.toString('latin1'), 'base64');
   let decrypted: Decrypted | null;
   try {

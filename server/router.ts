@@ -17,6 +17,7 @@ import {
   Reply,
   writtenAnswer,
   type BodyKey,
+  type Precheck,
   type Refusal,
 } from './protocol';
 import { claimPublicBody, rememberMemberBody, REPEATED, TOO_MANY_BODIES } from './replay';
@@ -137,15 +138,17 @@ export function createRouter<T extends CallTable>(
     apiPath: string,
     decl: CallDecl,
     run: (params: Params, ctx: Ctx, replayKey?: Buffer) => Promise<unknown>,
+    precheck?: Precheck,
   ) => {
     // Each block of a body costs an RSA decryption: a call reads only what it declares
     // (Fastify refuses a longer body while it arrives, before any decryption).
     const bodyLimit = Math.min(decl.maxBytes, settings.callMaxBytes);
     app.post('/' + apiPath, { bodyLimit, config: { envelope: true } }, async (req, reply) => {
-      const decoded = await decodeBody(req.body as Buffer | undefined, key, req.ip);
+      const decoded = await decodeBody(req.body as Buffer | undefined, key, req.ip, precheck);
       const test = app.mall.test;
       if (test && (await test.intercept(apiPath, decoded, req, reply))) return reply;
-      if (!decoded.ok) return takeCall(app, { ip: req.ip }) ? fail(decoded.msg) : fail(TOO_MANY_CALLS);
+      if (!decoded.ok)
+        return takeCall(app, { ip: req.ip }) ? (decoded.answer ?? fail(decoded.msg)) : fail(TOO_MANY_CALLS);
       try {
         const answer = await run(decoded.params, contextOf(app, req), decoded.replayKey);
         const text = writtenAnswer(answer);
@@ -162,6 +165,18 @@ export function createRouter<T extends CallTable>(
     });
   };
 
+  // A long body whose first blocks name an ended session is answered as its session check would
+  // answer it, before the rest is decrypted.
+  const sessionPrecheck: Precheck = (lead) => {
+    try {
+      authMember(db, lead, now(), limits());
+      return undefined;
+    } catch (e) {
+      if (e instanceof Reply) return e.answer as Refusal;
+      throw e;
+    }
+  };
+
   const router: Router<T> = {
     public(apiPath, handler) {
       const decl = declOf(apiPath, 'public');
@@ -175,37 +190,42 @@ export function createRouter<T extends CallTable>(
     member<K extends PathsOf<T, 'member'>, B>(apiPath: K, how: MemberHandler<T[K]> | MemberSteps<T[K], B>) {
       const decl = declOf(apiPath, 'member');
       const steps = typeof how === 'function' ? undefined : how;
-      add(apiPath, decl, async (params, ctx, replayKey) => {
-        const session = { token: params.token, userid: params.userid };
-        let m: Member;
-        try {
-          m = authMember(db, session, now(), limits());
-        } catch (e) {
-          if (e instanceof Reply && !takeCall(app, { ip: ctx.ip })) return fail(TOO_MANY_CALLS);
-          throw e;
-        }
-        ctx.token = String(params.token);
-        // A live session's calls are its own: a neighbour at the same address does not spend them.
-        if (!takeCall(app, { token: ctx.token })) return fail(TOO_MANY_CALLS);
-        // Before anything else: a body seen before changes nothing.
-        const seen = decl.changing && replayKey ? rememberMemberBody(db, ctx.token, replayKey, now()) : 'new';
-        if (seen === 'repeat') return fail(REPEATED);
-        if (seen === 'full') return fail(TOO_MANY_BODIES);
-        const values = checkParams(decl, params);
-        // A member id the call may leave out (`optionalMemberId()`) is checked only when sent.
-        for (const k of decl.memberIds) {
-          const v = (values as Record<string, unknown>)[k];
-          if (v !== undefined && v !== m.id) return fail('会员信息不符，请重新登录');
-        }
-        const prepared = steps ? await steps.before(values, m, ctx) : undefined;
-        return db.transaction(() => {
-          // The session may have ended while `before` ran (a password change elsewhere).
-          if (steps) m = authMember(db, session, now(), limits());
-          return steps
-            ? steps.handle(values, m, ctx, prepared as Awaited<B>)
-            : (how as MemberHandler<T[K]>)(values, m, ctx, undefined);
-        })();
-      });
+      add(
+        apiPath,
+        decl,
+        async (params, ctx, replayKey) => {
+          const session = { token: params.token, userid: params.userid };
+          let m: Member;
+          try {
+            m = authMember(db, session, now(), limits());
+          } catch (e) {
+            if (e instanceof Reply && !takeCall(app, { ip: ctx.ip })) return fail(TOO_MANY_CALLS);
+            throw e;
+          }
+          ctx.token = String(params.token);
+          // A live session's calls are its own: a neighbour at the same address does not spend them.
+          if (!takeCall(app, { token: ctx.token })) return fail(TOO_MANY_CALLS);
+          // Before anything else: a body seen before changes nothing.
+          const seen = decl.changing && replayKey ? rememberMemberBody(db, ctx.token, replayKey, now()) : 'new';
+          if (seen === 'repeat') return fail(REPEATED);
+          if (seen === 'full') return fail(TOO_MANY_BODIES);
+          const values = checkParams(decl, params);
+          // A member id the call may leave out (`optionalMemberId()`) is checked only when sent.
+          for (const k of decl.memberIds) {
+            const v = (values as Record<string, unknown>)[k];
+            if (v !== undefined && v !== m.id) return fail('会员信息不符，请重新登录');
+          }
+          const prepared = steps ? await steps.before(values, m, ctx) : undefined;
+          return db.transaction(() => {
+            // The session may have ended while `before` ran (a password change elsewhere).
+            if (steps) m = authMember(db, session, now(), limits());
+            return steps
+              ? steps.handle(values, m, ctx, prepared as Awaited<B>)
+              : (how as MemberHandler<T[K]>)(values, m, ctx, undefined);
+          })();
+        },
+        sessionPrecheck,
+      );
     },
     test(name, handler) {
       testRoutes.push([name, handler]);
