@@ -22,7 +22,9 @@
 // Loopback only, bounded in calls and time.
 // `npm run bench:load -- --only order-flood` runs one condition (after the quiet one, which the
 // ratios need): ordinary, orders, logins, order-flood, registrations or nat; several may be
-// given, comma-separated.
+// given, comma-separated. `late-token` (only when named) is the order flood with the bogus token
+// after the filler, where the server cannot tell the session from the body's first blocks and
+// decrypts all of each body it takes.
 import { createPublicKey } from 'node:crypto';
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -34,13 +36,13 @@ import { calls } from '../contract/calls';
 import { aesEncrypt, callBody } from '../contract/wire';
 import { startServer } from './localServer';
 
-const CONDITIONS = ['ordinary', 'orders', 'logins', 'order-flood', 'registrations', 'nat'] as const;
+const CONDITIONS = ['ordinary', 'orders', 'logins', 'order-flood', 'registrations', 'nat', 'late-token'] as const;
 type Condition = (typeof CONDITIONS)[number];
 
 /** The conditions `--only` names (all without it). */
 function chosen(argv: string[]): Set<Condition> {
   const at = argv.indexOf('--only');
-  if (at < 0) return new Set(CONDITIONS);
+  if (at < 0) return new Set(CONDITIONS.filter((c) => c !== 'late-token'));
   const names = (argv[at + 1] ?? '').split(',').filter(Boolean);
   const unknown = names.filter((n) => !(CONDITIONS as readonly string[]).includes(n));
   if (names.length === 0 || unknown.length > 0)
@@ -93,7 +95,10 @@ function checked(path: string, status: number, text: string, any: boolean): Answ
 // script's, not the server's. Plain JavaScript, run with `eval` (no loader for TypeScript).
 const LOADER = `
 const { parentPort } = require('node:worker_threads');
-parentPort.on('message', async ({ id, url, body, ip }) => {
+const kept = new Map();
+parentPort.on('message', async ({ id, url, body, keep, ip }) => {
+  if (keep !== undefined && body !== undefined) kept.set(keep, body);
+  body ??= kept.get(keep);
   const headers = { 'content-type': 'application/json; charset=utf-8' };
   if (ip) headers['x-forwarded-for'] = ip;
   const t0 = performance.now();
@@ -107,7 +112,10 @@ parentPort.on('message', async ({ id, url, body, ip }) => {
 });
 `;
 type Loaded = { id: number; ms: number; status: number; text: string; error?: string };
-let loader: { worker: Worker; waiting: Map<number, (l: Loaded) => void>; next: number } | undefined;
+let loader:
+  { worker: Worker; waiting: Map<number, (l: Loaded) => void>; next: number; kept: Map<string, number> } | undefined;
+/** Bodies at least this long go to the load's thread once and are kept there: copying a flood's body to it each time would be this thread's work. */
+const KEEP_BYTES = 64 * 1024;
 
 /** `post` of a load call, from the load's thread. */
 function postLoad(base: string, sent: Sent): Promise<{ ms: number; answer: Answer }> {
@@ -123,13 +131,22 @@ function postLoad(base: string, sent: Sent): Promise<{ ms: number; answer: Answe
       for (const done of waiting.values()) done({ id: 0, ms: 0, status: 0, text: '', error: String(e) });
       waiting.clear();
     });
-    loader = { worker, waiting, next: 0 };
+    loader = { worker, waiting, next: 0, kept: new Map() };
   }
   const id = ++loader.next;
-  const { worker, waiting } = loader;
+  const { worker, waiting, kept } = loader;
+  const known = kept.get(sent.body);
+  const keep = known ?? (sent.body.length >= KEEP_BYTES ? kept.size : undefined);
+  if (keep !== undefined && known === undefined) kept.set(sent.body, keep);
   return new Promise<Loaded>((resolve) => {
     waiting.set(id, resolve);
-    worker.postMessage({ id, url: base + sent.path, body: sent.body, ip: sent.ip });
+    worker.postMessage({
+      id,
+      url: base + sent.path,
+      body: known === undefined ? sent.body : undefined,
+      keep,
+      ip: sent.ip,
+    });
   }).then((l) => {
     if (l.error) throw new Error(`${sent.path}: ${l.error}`);
     return { ms: l.ms, answer: checked(sent.path, l.status, l.text, true) };
@@ -146,7 +163,7 @@ function rssMiB(pid: number): number {
  * The largest body of `limit` bytes: the parameters padded with a filler field until the RSA
  * blocks just fit (letters only, so percent-encoding keeps one byte per character).
  */
-async function largestBody(settings: Settings, limit: number, extra: Params = {}): Promise<string> {
+async function largestBody(settings: Settings, limit: number, extra: Params = {}, after: Params = {}): Promise<string> {
   const modulusBytes = createPublicKey(settings.rsaPublicKey).asymmetricKeyDetails!.modulusLength! / 8;
   const piece = modulusBytes - 66; // OAEP with SHA-256
   const bodyLength = (blocks: number) => 2 + 4 * Math.ceil((blocks * modulusBytes) / 3); // JSON string of base64
@@ -154,9 +171,12 @@ async function largestBody(settings: Settings, limit: number, extra: Params = {}
   while (bodyLength(blocks + 1) <= limit) blocks++;
   // Each filler letter adds one character to the encrypted text; the rest is the signed record.
   const bare = encodeURIComponent(
-    JSON.stringify({ ...extra, ...PROBE_PARAMS, beizhu: '', sign: 'X'.repeat(32) }),
+    JSON.stringify({ ...extra, ...PROBE_PARAMS, beizhu: '', ...after, sign: 'X'.repeat(32) }),
   ).length;
-  const body = await signedBody({ ...extra, ...PROBE_PARAMS, beizhu: 'a'.repeat(blocks * piece - bare) }, settings);
+  const body = await signedBody(
+    { ...extra, ...PROBE_PARAMS, beizhu: 'a'.repeat(blocks * piece - bare), ...after },
+    settings,
+  );
   if (body.length > limit) throw new Error(`body of ${body.length} bytes is over the limit of ${limit}`);
   return body;
 }
@@ -360,6 +380,22 @@ async function main(): Promise<void> {
           ip: '203.0.113.7',
         }),
       );
+    if (only.has('late-token')) {
+      const lateToken = await largestBody(
+        settings,
+        Math.min(table[orderPath].maxBytes, settings.callMaxBytes),
+        { userid: settings.demoUserid },
+        { token: 'bogus'.repeat(8) },
+      );
+      await underAttack(
+        `One address sends orders of ${kib(lateToken)} KiB with a bogus token at their end, 20 a second`,
+        url,
+        pid,
+        probes,
+        20,
+        async () => ({ path: orderPath, body: lateToken, ip: '203.0.113.8' }),
+      );
+    }
     const inviter = '888888';
     if (only.has('registrations'))
       await underAttack(

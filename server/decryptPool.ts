@@ -23,6 +23,11 @@ const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { constants, createPrivateKey, privateDecrypt } = require('node:crypto');
 const key = createPrivateKey(workerData.pem);
+// Below the event loop's thread for the scheduler (on Linux a thread has a nice value of its own):
+// when the cores are busy, a flood's decryption waits and the answers of other calls do not.
+try {
+  require('node:os').setPriority(Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop()), 10);
+} catch {}
 let reader;
 try {
   reader = require(workerData.tsx).require(workerData.bodyText, workerData.bodyText);

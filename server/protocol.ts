@@ -186,15 +186,19 @@ const LEAD_BYTES = 128;
 /**
  * Whether a long body's first blocks settle its answer: blocks that do not decrypt, or a member
  * call's session that has ended (`precheck`). A flood of long bodies with a made-up token then
- * costs a block or two each, not all of them. An answer given here is the one the whole body
- * would get from an app that wrote it. Decrypted at once, so that the body is counted in the
- * pool's bounds before another that arrived with it is parsed.
+ * costs a block or two each, not all of them, nor a look at all of its letters. An answer given
+ * here is the one the whole body would get from an app that wrote it. Decrypted at once, so
+ * that the body is counted in the pool's bounds before another that arrived with it is parsed.
+ * Undefined when they do not settle it (or the body is short, of no whole blocks, or its first
+ * letters are not base64).
  */
-function settledByLead(b64: Buffer, k: BodyKey, precheck?: Precheck): Decoded | undefined {
+function settledByLead(letters: Buffer, k: BodyKey, precheck?: Precheck): Decoded | undefined {
+  const bytes = base64Bytes(letters);
+  if (bytes % k.blockBytes !== 0 || bytes <= INLINE_BLOCKS * k.blockBytes) return undefined;
   const piece = k.blockBytes - OAEP_SHA256_OVERHEAD;
-  const head = Buffer.concat(
-    Array.from({ length: Math.ceil(LEAD_BYTES / piece) }, (_, i) => blockOf(b64, i, k.blockBytes)),
-  );
+  const blocks = Math.ceil(LEAD_BYTES / piece);
+  if (!lettersOnly(letters, 0, Math.ceil((blocks * k.blockBytes) / 3) * 4)) return undefined;
+  const head = Buffer.concat(Array.from({ length: blocks }, (_, i) => blockOf(letters, i, k.blockBytes)));
   const lead = decryptHere(head, k);
   if (!lead) return bad('请求数据无法解密');
   const whole = lead.ends.every((end, i) => end === (i + 1) * piece);
@@ -210,18 +214,24 @@ for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+
 const QUOTE = 0x22;
 const PAD = 0x3d;
 
+/** Whether bytes `from` to `to` of `b` are all base64 letters (no padding). */
+function lettersOnly(b: Buffer, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (BASE64_LETTER[b[i]] === 0) return false;
+  return true;
+}
+
 /**
- * The base64 letters of a body in the client's form, a JSON string of base64 and nothing else
- * (`"…"`, its length a multiple of four), read from the bytes; undefined for any other body,
- * which is read as text. So a long body never becomes a string on this thread.
+ * The letters of a body in the client's form, a JSON string of base64 and nothing else (`"…"`,
+ * its length a multiple of four), read from the bytes, and where their padding starts; undefined
+ * for any other body, which is read as text. So a long body never becomes a string on this
+ * thread. Whether they are all base64 letters is not yet checked.
  */
-function quotedBase64(raw: Buffer): Buffer | undefined {
+function quoted(raw: Buffer): { letters: Buffer; padAt: number } | undefined {
   const n = raw.length;
   if (n < 6 || (n - 2) % 4 !== 0 || raw[0] !== QUOTE || raw[n - 1] !== QUOTE) return undefined;
-  let end = n - 1;
-  if (raw[end - 1] === PAD) end -= raw[end - 2] === PAD ? 2 : 1;
-  for (let i = 1; i < end; i++) if (BASE64_LETTER[raw[i]] === 0) return undefined;
-  return raw.subarray(1, n - 1);
+  const letters = raw.subarray(1, n - 1);
+  const pad = letters[letters.length - 1] === PAD ? (letters[letters.length - 2] === PAD ? 2 : 1) : 0;
+  return { letters, padAt: letters.length - pad };
 }
 
 /**
@@ -243,7 +253,10 @@ export async function decodeBody(
   // most before they are read, but of bodies that arrived together only the first are taken.
   const bytes = (((raw?.length ?? 0) - 2) * 3) / 4;
   if (k.pool && bytes > INLINE_BLOCKS * k.blockBytes && !k.pool.admits(bytes, from)) return bad(BUSY);
-  let b64 = typeof raw === 'object' ? quotedBase64(raw) : undefined;
+  const form = typeof raw === 'object' ? quoted(raw) : undefined;
+  const early = form && k.pool ? settledByLead(form.letters, k, precheck) : undefined;
+  if (early) return early;
+  let b64 = form && lettersOnly(form.letters, 0, form.padAt) ? form.letters : undefined;
   if (!b64) {
     let payload: unknown;
     try {
@@ -255,12 +268,12 @@ export async function decodeBody(
     if (payload === '') return { ok: true, params: {}, sent: {} };
     if (payload.length % 4 !== 0 || !BASE64.test(payload)) return bad('请求数据无法解密');
     b64 = Buffer.from(payload, 'latin1');
+    const late = k.pool ? settledByLead(b64, k, precheck) : undefined;
+    if (late) return late;
   }
   const cipherBytes = base64Bytes(b64);
   if (cipherBytes === 0 || cipherBytes % k.blockBytes !== 0) return bad('请求数据无法解密');
   const pooled = k.pool && cipherBytes > INLINE_BLOCKS * k.blockBytes ? k.pool : undefined;
-  const settled = pooled ? settledByLead(b64, k, precheck) : undefined;
-  if (settled) return settled;
   const cipher = pooled ? undefined : Buffer.from(b64.toString('latin1'), 'base64');
   let decrypted: Decrypted | null;
   try {
