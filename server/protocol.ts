@@ -192,7 +192,7 @@ const LEAD_BYTES = 128;
  * Undefined when they do not settle it (or the body is short, of no whole blocks, or its first
  * letters are not base64).
  */
-function settledByLead(letters: Buffer, k: BodyKey, precheck?: Precheck): Decoded | undefined {
+function settledByLead(letters: Buffer, k: BodyKey, precheck: Precheck): Decoded | undefined {
   const bytes = base64Bytes(letters);
   if (bytes % k.blockBytes !== 0 || bytes <= INLINE_BLOCKS * k.blockBytes) return undefined;
   const piece = k.blockBytes - OAEP_SHA256_OVERHEAD;
@@ -202,8 +202,8 @@ function settledByLead(letters: Buffer, k: BodyKey, precheck?: Precheck): Decode
   const lead = decryptHere(head, k);
   if (!lead) return bad('请求数据无法解密');
   const whole = lead.ends.every((end, i) => end === (i + 1) * piece);
-  const names = precheck && whole ? LEAD.exec(lead.plain.toString('latin1')) : null;
-  const answer = names ? precheck!({ token: names[1], userid: names[2] }) : undefined;
+  const names = whole ? LEAD.exec(lead.plain.toString('latin1')) : null;
+  const answer = names ? precheck({ token: names[1], userid: names[2] }) : undefined;
   return answer ? { ok: false, msg: answer.msg, answer } : undefined;
 }
 
@@ -254,7 +254,9 @@ export async function decodeBody(
   const bytes = (((raw?.length ?? 0) - 2) * 3) / 4;
   if (k.pool && bytes > INLINE_BLOCKS * k.blockBytes && !k.pool.admits(bytes, from)) return bad(BUSY);
   const form = typeof raw === 'object' ? quoted(raw) : undefined;
-  const early = form && k.pool ? settledByLead(form.letters, k, precheck) : undefined;
+  // Only a member call's: a public call's first blocks settle nothing, and decrypting them here
+  // would put a burst of long bodies back on this thread.
+  const early = form && k.pool && precheck ? settledByLead(form.letters, k, precheck) : undefined;
   if (early) return early;
   let b64 = form && lettersOnly(form.letters, 0, form.padAt) ? form.letters : undefined;
   if (!b64) {
@@ -268,7 +270,7 @@ export async function decodeBody(
     if (payload === '') return { ok: true, params: {}, sent: {} };
     if (payload.length % 4 !== 0 || !BASE64.test(payload)) return bad('请求数据无法解密');
     b64 = Buffer.from(payload, 'latin1');
-    const late = k.pool ? settledByLead(b64, k, precheck) : undefined;
+    const late = k.pool && precheck ? settledByLead(b64, k, precheck) : undefined;
     if (late) return late;
   }
   const cipherBytes = base64Bytes(b64);
