@@ -6,8 +6,12 @@
 // elements in the page at the end. The demo member is logged in through the login page once;
 // each list's answer is the server's own with its rows multiplied (cloned from a real one, or
 // written as the server writes them). Prints figures and asserts nothing.
+// BENCH_LISTS=text measures only the cases whose name holds it; BENCH_TRACE=folder also writes
+// each case's load (to the first card) and scroll as Chromium traces there (NAME-load.json,
+// NAME-scroll.json: open them in the browser's performance panel).
 import { chromium, type Browser, type Page } from '@playwright/test';
 import fs from 'node:fs';
+import path from 'node:path';
 import globalSetup from '../e2e/global-setup';
 import { loginViaUi } from '../e2e/fixtures';
 import { TEST_SETTINGS, TEST_WEB } from '../e2e/harness';
@@ -17,6 +21,14 @@ import { launchOptions, phone } from './browser';
 import { startServer, type LocalServer } from './localServer';
 
 const CPU_SLOWDOWN = 4;
+/** What a trace records: the main thread's tasks and script samples, without the stacks of each call. */
+const TRACED = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'toplevel',
+];
 /** A list not at its end after this long is reported as it stands. */
 const SCROLL_LIMIT_MS = 240_000;
 
@@ -138,7 +150,13 @@ const scrollToEnd = (route: string, limit: number) => `
     });
   })`;
 
-async function measure(browser: Browser, server: LocalServer, stored: Stored, c: Case): Promise<Figures> {
+async function measure(
+  browser: Browser,
+  server: LocalServer,
+  stored: Stored,
+  c: Case,
+  trace?: string,
+): Promise<Figures> {
   const context = await browser.newContext({ ...phone, baseURL: server.url });
   try {
     const page: Page = await context.newPage();
@@ -155,11 +173,15 @@ async function measure(browser: Browser, server: LocalServer, stored: Stored, c:
     await page.addInitScript(watchPage, c.card);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (trace) await browser.startTracing(page, { path: `${trace}-load.json`, categories: TRACED });
     await page.goto(`./#/${c.route}`);
     await page.locator(c.card).first().waitFor({ timeout: 120_000 });
+    if (trace) await browser.stopTracing();
     const firstCard = await page.evaluate(() => (window as unknown as { firstCard: number }).firstCard);
     const from = await page.evaluate(() => performance.now());
+    if (trace) await browser.startTracing(page, { path: `${trace}-scroll.json`, categories: TRACED });
     const scrolled = (await page.evaluate(scrollToEnd(c.route, SCROLL_LIMIT_MS))) as { ms: number; end: boolean };
+    if (trace) await browser.stopTracing();
     return await page.evaluate(
       ({ from, card, scrolled, firstCard }) => {
         const tasks = (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks.filter(
@@ -196,11 +218,13 @@ async function main(): Promise<void> {
     await login.close();
     console.log(`Long lists at ${CPU_SLOWDOWN}× CPU, scrolled to the end (${server.url})\n`);
     const figures: (Figures & { route: string; rows: number })[] = [];
-    // BENCH_LISTS=order measures only the cases whose name holds that text.
     const only = process.env.BENCH_LISTS;
+    const traces = process.env.BENCH_TRACE;
+    if (traces) fs.mkdirSync(traces, { recursive: true });
     for (const c of CASES) {
       if (only && !c.name.includes(only)) continue;
-      const f = await measure(browser, server, stored, c);
+      const trace = traces && path.join(traces, c.name.replace(/\W+/g, '-'));
+      const f = await measure(browser, server, stored, c, trace);
       figures.push({ ...f, route: c.route, rows: c.rows });
       console.log(
         `${c.name.padEnd(32)} first card ${f.firstCard.toFixed(0).padStart(5)} ms   ` +

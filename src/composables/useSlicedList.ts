@@ -9,8 +9,10 @@
 // Surface: `useSlicedList(list, { key?, estimate?, overscan? })` -> `{ box, rows, space, measure, reset }`.
 //   box      the function ref of the list's box (`<div :ref="box" :style="space">`)
 //   space    the box's style: the reserved space above and below the rows drawn
-//   rows     the rows drawn, `{ item, index, key }`, each in an element with `:ref="measure"`
-//            and `:data-index="index"` (its height, margins included, is what it takes)
+//   rows     the rows drawn, `{ item, index, key, slot }`, each in an element keyed by `slot`, with
+//            `:ref="measure"` and `:data-index="index"` (its height, margins included, is what
+//            it takes); a row's element and components are reused for the rows scrolled in after
+//            it, so what a row shows must follow its item (no state of its own left behind)
 //   reset()  forgets the measured heights (another list in the same box: a tab, a month)
 // Rows keep their place by `key(item, index)` (the index by default): a refresh of the same
 // list keeps the member where they were.
@@ -49,6 +51,8 @@ export interface SlicedRow<T> {
   item: T;
   index: number;
   key: Key;
+  /** The row's place in the page: its v-for key. */
+  slot: number;
 }
 
 export interface SlicedList<T> {
@@ -141,14 +145,44 @@ export function useSlicedList<T>(
     resizes?.disconnect();
   });
 
+  // Each drawn row takes a place in the page (`slot`, the v-for key): a row that stays keeps its
+  // place, a row scrolled in takes the place of one scrolled out, so its elements and components
+  // are patched with the new item's values rather than built anew (a fling draws a screenful of
+  // new rows a frame: building them is most of a frame's work).
+  let slots = new Map<Key, number>();
+  /** Places handed out so far: 0 to made - 1 (a window's worth, whatever the list's length). */
+  let made = 0;
+  function placed(drawn: { item: T; index: number; key: Key }[]): SlicedRow<T>[] {
+    const next = new Map<Key, number>();
+    for (const r of drawn) {
+      const s = slots.get(r.key);
+      if (s !== undefined) next.set(r.key, s);
+    }
+    const taken = new Set(next.values());
+    const free: number[] = [];
+    for (let s = made - 1; s >= 0; s--) if (!taken.has(s)) free.push(s);
+    const rows = drawn.map((r) => {
+      let slot = next.get(r.key);
+      if (slot === undefined) {
+        slot = free.pop() ?? made++;
+        next.set(r.key, slot);
+      }
+      return { ...r, slot };
+    });
+    slots = next;
+    return rows;
+  }
+
   const rows = computed(() => {
     const items = all.value;
     const v = virtualizer.value?.value;
-    if (!v) return items.slice(0, FIRST).map((item, index) => ({ item, index, key: keyOf(index) }));
-    return v
-      .getVirtualItems()
-      .filter((r) => r.index < items.length)
-      .map((r) => ({ item: items[r.index]!, index: r.index, key: r.key as Key }));
+    if (!v) return placed(items.slice(0, FIRST).map((item, index) => ({ item, index, key: keyOf(index) })));
+    return placed(
+      v
+        .getVirtualItems()
+        .filter((r) => r.index < items.length)
+        .map((r) => ({ item: items[r.index]!, index: r.index, key: r.key as Key })),
+    );
   });
 
   const space = computed(() => {
