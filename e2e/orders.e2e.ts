@@ -382,6 +382,46 @@ test('back from an order’s details, the list is where the member left it, on t
   await expect.poll(async () => (await window_(page)).shown).toEqual(before.shown);
 });
 
+test('a card scrolled out is reused for one scrolled in, and shows that order: its number, its goods, its time to pay', async ({
+  page,
+  server,
+}) => {
+  const m = await server.member();
+  // Older orders with ten minutes to pay, then newer ones (listed first) with twenty.
+  const older = await place(server, { userid: m.userid, count: 20, payWithinMs: 10 * 60_000 });
+  await place(server, { userid: m.userid, count: 20, payWithinMs: 20 * 60_000 });
+  const orders = await unpaidOf(server, m);
+  expect(orders.slice(20).map((o) => o.number)).toEqual(expect.arrayContaining(older.numbers));
+  await loginViaStorage(page, m);
+  await page.goto('./#/pages/shop/shopOrder');
+  const cards = page.locator('.order-card');
+  await expect(cards.first()).toBeVisible();
+  await settled(page);
+  await cards.evaluateAll((els) => els.forEach((e) => Object.assign(e, { drawnFirst: true })));
+  await page
+    .locator('[data-route="/pages/shop/shopOrder"] .page__body')
+    .evaluate((b) => (b.scrollTop = b.scrollHeight));
+  await expect(cards.filter({ hasText: orders.at(-1)!.number })).toBeInViewport();
+  await settled(page);
+  const rows = await page.locator('.shop-order__row').evaluateAll((els) =>
+    els.map((row) => ({
+      index: Number(row.getAttribute('data-index')),
+      reused: Boolean((row.querySelector('.order-card') as { drawnFirst?: boolean } | null)?.drawnFirst),
+      number: row.querySelector('.van-cell__title')!.textContent!.trim(),
+      goods: row.querySelector('.order-goods__name')!.textContent!.trim(),
+      countdown: row.querySelector('.unpaid-bar__countdown')!.textContent!.trim(),
+    })),
+  );
+  expect(rows.some((r) => r.reused)).toBe(true);
+  for (const r of rows) {
+    const o = orders[r.index]!;
+    expect(r.index).toBeGreaterThanOrEqual(20);
+    expect(r).toMatchObject({ number: o.number, goods: o.dbShopOrderChild[0]!.goodsName });
+    // The last cards are older orders: ten minutes to pay, not the twenty of the cards they were.
+    expect(r.countdown).toMatch(/^00:(0\d|10):\d\d$/);
+  }
+});
+
 test.describe('order details', () => {
   test('a shipped seeded order shows its information rows and its tracking steps, newest first', async ({
     page,

@@ -2,7 +2,7 @@
 // window, against the substitute server serving the browser tests' web build. For the order list
 // at 10, 1,000 and 10,000 orders, and the recharge records and the bill at 10,000 rows: the time
 // from the page's start to its first card, then, scrolling to the end a screen a frame, the
-// number of main-thread tasks over 50 ms and the longest, how long it took, and the number of
+// number of main-thread tasks over 50 ms and the longest, how long it took (and a frame, the median), and the number of
 // elements in the page at the end. The demo member is logged in through the login page once;
 // each list's answer is the server's own with its rows multiplied (cloned from a real one, or
 // written as the server writes them). Prints figures and asserts nothing.
@@ -107,6 +107,8 @@ interface Figures {
   longTasks: number;
   longest: number;
   scrollMs: number;
+  /** The median time from one frame of the scroll to the next. */
+  frameMs: number;
   reachedEnd: boolean;
   cards: number;
   elements: number;
@@ -138,13 +140,20 @@ const scrollToEnd = (route: string, limit: number) => `
   new Promise((resolve) => {
     const body = document.querySelector('[data-route="/${route}"] .page__body');
     const t0 = performance.now();
+    const frames = [];
+    let last = t0;
     let still = 0;
-    requestAnimationFrame(function step() {
+    requestAnimationFrame(function step(now) {
+      frames.push(now - last);
+      last = now;
       const atEnd = body.scrollTop + body.clientHeight >= body.scrollHeight - 1;
       // At the end for a few frames running: nothing more is drawn below.
       still = atEnd ? still + 1 : 0;
       const ms = performance.now() - t0;
-      if (still >= 10 || ms > ${limit}) return resolve({ ms, end: still >= 10 });
+      if (still >= 10 || ms > ${limit}) {
+        frames.sort((a, b) => a - b);
+        return resolve({ ms, end: still >= 10, frame: frames[Math.floor(frames.length / 2)] });
+      }
       body.scrollTop += body.clientHeight;
       requestAnimationFrame(step);
     });
@@ -180,7 +189,11 @@ async function measure(
     const firstCard = await page.evaluate(() => (window as unknown as { firstCard: number }).firstCard);
     const from = await page.evaluate(() => performance.now());
     if (trace) await browser.startTracing(page, { path: `${trace}-scroll.json`, categories: TRACED });
-    const scrolled = (await page.evaluate(scrollToEnd(c.route, SCROLL_LIMIT_MS))) as { ms: number; end: boolean };
+    const scrolled = (await page.evaluate(scrollToEnd(c.route, SCROLL_LIMIT_MS))) as {
+      ms: number;
+      end: boolean;
+      frame: number;
+    };
     if (trace) await browser.stopTracing();
     return await page.evaluate(
       ({ from, card, scrolled, firstCard }) => {
@@ -192,6 +205,7 @@ async function measure(
           longTasks: tasks.length,
           longest: Math.max(0, ...tasks.map((t) => t.duration)),
           scrollMs: scrolled.ms,
+          frameMs: scrolled.frame,
           reachedEnd: scrolled.end,
           cards: document.querySelectorAll(card).length,
           elements: document.getElementsByTagName('*').length,
@@ -229,7 +243,8 @@ async function main(): Promise<void> {
       console.log(
         `${c.name.padEnd(32)} first card ${f.firstCard.toFixed(0).padStart(5)} ms   ` +
           `tasks > 50 ms: ${String(f.longTasks).padStart(4)}, longest ${f.longest.toFixed(0).padStart(4)} ms   ` +
-          `${f.reachedEnd ? 'end reached' : 'NOT at the end'} in ${(f.scrollMs / 1000).toFixed(1)} s   ` +
+          `${f.reachedEnd ? 'end reached' : 'NOT at the end'} in ${(f.scrollMs / 1000).toFixed(1)} s ` +
+          `(a frame ${f.frameMs.toFixed(0)} ms)   ` +
           `cards in the page ${f.cards}, elements ${f.elements}`,
       );
     }

@@ -93,10 +93,12 @@ export function useSlicedList<T>(
     margin.value = Math.round(box.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop);
   }
 
-  // Keys are read for every row at each change of a height: from the plain list, not through
-  // its reactive proxy.
+  // Keys are read for every row below a height that changed, each time: from the plain list
+  // taken once per list, not through the reactive list (a read of it is tracked, each time).
   const key = options.key;
-  const keyOf = key ? (i: number) => key(toRaw(all.value)[i]!, i) : (i: number) => i;
+  let plain: readonly T[] = [];
+  watch(all, (l) => (plain = toRaw(l)), { immediate: true, flush: 'sync' });
+  const keyOf = key ? (i: number) => key(plain[i]!, i) : (i: number) => i;
   const layout = computed(() => ({
     count: all.value.length,
     getScrollElement: () => scroller.value,
