@@ -3,9 +3,11 @@
 // at 10, 1,000 and 10,000 orders, and the recharge records and the bill at 10,000 rows: the time
 // from the page's start to its first card, then, scrolling to the end a screen a frame, the
 // number of main-thread tasks over 50 ms and the longest, how long it took (and a frame, the median), and the number of
-// elements in the page at the end. The demo member is logged in through the login page once;
-// each list's answer is the server's own with its rows multiplied (cloned from a real one, or
-// written as the server writes them). Prints figures and asserts nothing.
+// elements in the page at the end. The demo member is logged in through the login page once.
+// The order lists are the server's own answers: the member's unpaid orders are placed in its
+// database first, so the first card waits for the server's reading, writing and sending of ten
+// thousand orders as a member's would. The record and bill answers are the server's own with
+// their rows replaced (written as the server writes them). Prints figures and asserts nothing.
 // BENCH_LISTS=text measures only the cases whose name holds it; BENCH_TRACE=folder also writes
 // each case's load (to the first card) and scroll as Chromium traces there (NAME-load.json,
 // NAME-scroll.json: open them in the browser's performance panel).
@@ -15,7 +17,9 @@ import path from 'node:path';
 import globalSetup from '../e2e/global-setup';
 import { loginViaUi } from '../e2e/fixtures';
 import { TEST_SETTINGS, TEST_WEB } from '../e2e/harness';
-import { PAY_WINDOW_MS } from '../contract/orderRules';
+import Database from 'better-sqlite3';
+import { memberByUserid } from '../server/db/core';
+import { placeOrders, skusForSale } from '../server/db/orders';
 import type { Settings } from '../server/settings';
 import { launchOptions, phone } from './browser';
 import { startServer, type LocalServer } from './localServer';
@@ -35,32 +39,22 @@ const SCROLL_LIMIT_MS = 240_000;
 interface Case {
   name: string;
   route: string;
-  path: RegExp;
   card: string;
   rows: number;
-  /** The answer's rows from the server's own answer (the first row as a pattern). */
-  rowsOf(data: unknown[], n: number): unknown[];
+  /** The demo member's unpaid orders, placed in the server's database: it answers them itself. */
+  unpaid?: number;
+  /** Or: the call whose answer's rows are replaced with `rows` of these. */
+  path?: RegExp;
+  rowsOf?(n: number): unknown[];
 }
 
 const orders = (rows: number): Case => ({
   name: `order list, ${rows.toLocaleString('en')} orders`,
   route: 'pages/shop/shopOrder',
-  path: /\/api\/ShopOrder\/List$/i,
   card: '.order-card',
   rows,
-  rowsOf: (data, n) => {
-    const first = data[0] as Record<string, unknown> | undefined;
-    if (!first) throw new Error('the demo member has no unpaid orders');
-    return Array.from({ length: n }, (_, i) => ({
-      ...first,
-      id: 1_000_000 + i,
-      number: `B${String(n - i).padStart(10, '0')}`,
-      // All still to pay: one whose time ran out would refresh the list once drawn.
-      timer: PAY_WINDOW_MS - i * 100,
-    }));
-  },
+  unpaid: rows,
 });
-
 const CASES: Case[] = [
   orders(10),
   orders(1000),
@@ -71,7 +65,7 @@ const CASES: Case[] = [
     path: /\/api\/WalletsChongzhi\/Get$/i,
     card: '.record',
     rows: 10_000,
-    rowsOf: (_, n) =>
+    rowsOf: (n) =>
       Array.from({ length: n }, (_, i) => ({
         id: i + 1,
         lxName: '线下充值',
@@ -88,7 +82,7 @@ const CASES: Case[] = [
     path: /\/api\/Bill\/List$/i,
     card: '.bill-entry',
     rows: 10_000,
-    rowsOf: (_, n) =>
+    rowsOf: (n) =>
       Array.from({ length: n }, (_, i) => ({
         bname: i % 2 ? '充值' : '购物',
         bdateShort: '2026-12-01 10:00',
@@ -99,6 +93,36 @@ const CASES: Case[] = [
       })),
   },
 ];
+
+/**
+ * Leaves the member exactly `n` unpaid orders, newest first a millisecond apart, a third of them
+ * with two lines, written into the running server's database (WAL: the server reads them at once).
+ */
+function placeUnpaid(server: LocalServer, userid: string, n: number): void {
+  const db = new Database(path.join(server.dataDir, 'mall.db'), { timeout: 10_000 });
+  try {
+    const m = memberByUserid(db, userid);
+    if (!m) throw new Error('no demo member');
+    const skus = skusForSale(db, 1, 1);
+    const to = { isZiti: 1 as const, username: m.username, usertel: userid, sheng: '', shi: '', xian: '', address: '' };
+    const now = Date.now();
+    db.transaction(() => {
+      const unpaid = 'SELECT id FROM shop_orders WHERE member_id = ? AND state = 0';
+      db.prepare(`DELETE FROM shop_order_lines WHERE order_id IN (${unpaid})`).run(m.id);
+      db.prepare(unpaid.replace('SELECT id', 'DELETE')).run(m.id);
+      db.prepare('UPDATE skus SET stock = stock + ?').run(n);
+      for (let i = 0; i < n; i++) {
+        const items = [
+          { skuId: skus[i % skus.length]!, num: 1 },
+          ...(i % 3 ? [] : [{ skuId: skus[(i + 1) % skus.length]!, num: 1 }]),
+        ];
+        placeOrders(db, { memberId: m.id, items, to, beizhu: '', now: now - n + i });
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
 
 type Stored = [string, string][];
 
@@ -174,11 +198,15 @@ async function measure(
       localStorage.clear();
       for (const [k, v] of entries) localStorage.setItem(k, v);
     }, stored);
-    await page.route(c.path, async (route) => {
-      const response = await route.fetch();
-      const json = (await response.json()) as { data?: unknown[] };
-      await route.fulfill({ response, json: { ...json, data: c.rowsOf(json.data ?? [], c.rows) } });
-    });
+    const { path: calls, rowsOf } = c;
+    if (calls && rowsOf) {
+      const data = rowsOf(c.rows);
+      await page.route(calls, async (route) => {
+        const response = await route.fetch();
+        const json = (await response.json()) as object;
+        await route.fulfill({ response, json: { ...json, data } });
+      });
+    }
     await page.addInitScript(watchPage, c.card);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -238,6 +266,7 @@ async function main(): Promise<void> {
     for (const c of CASES) {
       if (only && !c.name.includes(only)) continue;
       const trace = traces && path.join(traces, c.name.replace(/\W+/g, '-'));
+      if (c.unpaid !== undefined) placeUnpaid(server, settings.demoUserid, c.unpaid);
       const f = await measure(browser, server, stored, c, trace);
       figures.push({ ...f, route: c.route, rows: c.rows });
       console.log(

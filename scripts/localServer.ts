@@ -14,6 +14,8 @@ export interface LocalServer {
   /** The server's address, ending in "/". */
   url: string;
   settings: Settings;
+  /** Its data folder (its database is `mall.db` there). */
+  dataDir: string;
   /** The server's process id (its memory is read from /proc). */
   pid: number;
   stop(): Promise<void>;
@@ -56,6 +58,7 @@ export async function startServer(settings: Settings, webDir?: string): Promise<
     return {
       url,
       settings: JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8')) as Settings,
+      dataDir,
       pid: child.pid!,
       stop,
     };

@@ -6,7 +6,8 @@
 // within the page's own scroll container; it is fetched with the list, not with the page, and
 // until it is in, the first rows are drawn as they come (a screenful), the rest reserved.
 //
-// Surface: `useSlicedList(list, { key?, estimate?, overscan? })` -> `{ box, rows, space, measure, reset }`.
+// Surface: `useSlicedList(list, { key?, estimate?, shape?, overscan? })` -> `{ box, rows, space, measure, reset }`;
+//          `FLUNG`, injected by a row: whether the list is being flung (its pictures wait).
 //   box      the function ref of the list's box (`<div :ref="box" :style="space">`)
 //   space    the box's style: the reserved space above and below the rows drawn
 //   rows     the rows drawn, `{ item, index, key, slot }`, each in an element keyed by `slot`, with
@@ -23,13 +24,16 @@ import {
   getCurrentScope,
   onScopeDispose,
   provide,
+  readonly,
   ref,
   shallowRef,
   toRaw,
   toValue,
   watch,
   type ComputedRef,
+  type InjectionKey,
   type MaybeRefOrGetter,
+  type Ref,
   type ShallowRef,
 } from 'vue';
 import { SCROLL_ROOT, scrollParent } from './useNearView';
@@ -38,11 +42,22 @@ type Key = string | number;
 
 /** Rows drawn before the layout is in: more than a screenful of the smallest rows. */
 const FIRST = 10;
+/** How long a flung list stays put before its rows' pictures are drawn. */
+const SETTLE_MS = 150;
+
+/** What a long list tells its rows: true while it is flung (a row holds its pictures back). */
+export const FLUNG: InjectionKey<Readonly<Ref<boolean>>> = Symbol('list flung');
 
 export interface SlicedListOptions<T> {
   key?: (item: T, index: number) => Key;
   /** A row's height before it is drawn: near the list's usual row. */
   estimate?: number;
+  /**
+   * What a row's height depends on (its lines, its buttons), where the list knows it: a row not
+   * drawn yet is given the height last measured for a row of its shape. A fling then finds
+   * each new row as tall as it was told, and moves nothing below it when it is measured.
+   */
+  shape?: (item: T) => Key;
   /** Rows drawn beyond each edge of the screen. */
   overscan?: number;
 }
@@ -99,17 +114,44 @@ export function useSlicedList<T>(
   let plain: readonly T[] = [];
   watch(all, (l) => (plain = toRaw(l)), { immediate: true, flush: 'sync' });
   const keyOf = key ? (i: number) => key(plain[i]!, i) : (i: number) => i;
+  const shape = options.shape;
+  const heights = new Map<Key, number>();
+  const guess = shape ? (i: number) => heights.get(shape(plain[i]!)) ?? estimate : () => estimate;
+  function measured(el: Element, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLElement, Element>) {
+    const size = rowHeight(el, entry, v);
+    const item = plain[v.indexFromElement(el)];
+    if (shape && item !== undefined) heights.set(shape(item), size);
+    return size;
+  }
   const layout = computed(() => ({
     count: all.value.length,
     getScrollElement: () => scroller.value,
-    estimateSize: () => estimate,
+    estimateSize: guess,
     overscan: options.overscan ?? 2,
     scrollMargin: margin.value,
     getItemKey: keyOf,
-    measureElement: rowHeight,
+    measureElement: measured,
     // Before the container is measured: a phone's screen, so the first render draws a screenful.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+    onChange: moved,
   }));
+  // A fling: the list moved half a screen or more since it last changed. Each frame then shows
+  // rows not seen before, and drawing their pictures doubled a frame's work; the rows' pictures
+  // wait until the list has stayed put a moment (`FLUNG`).
+  const flung = ref(false);
+  provide(FLUNG, readonly(flung));
+  let offset = 0;
+  let calm: ReturnType<typeof setTimeout> | undefined;
+  function moved(v: Virtualizer<HTMLElement, Element>): void {
+    const now = v.scrollOffset ?? 0;
+    const far = Math.abs(now - offset) * 2 >= (v.scrollRect?.height || window.innerHeight);
+    offset = now;
+    if (!far) return;
+    flung.value = true;
+    clearTimeout(calm);
+    calm = setTimeout(() => (flung.value = false), SETTLE_MS);
+  }
+
   const virtualizer = shallowRef<Readonly<ShallowRef<Virtualizer<HTMLElement, Element>>>>();
   // The layout's watchers belong to the list's owner, though they start after its setup.
   const scope = getCurrentScope() ?? effectScope();
@@ -144,6 +186,7 @@ export function useSlicedList<T>(
   watch(() => all.value.length, place, { flush: 'post' });
   onScopeDispose(() => {
     gone = true;
+    clearTimeout(calm);
     resizes?.disconnect();
   });
 
