@@ -422,6 +422,26 @@ test('a card scrolled out is reused for one scrolled in, and shows that order: i
   }
 });
 
+test('a flung list holds back the pictures of the cards it draws until it stays put', async ({ page, server }) => {
+  const m = await server.member();
+  await place(server, { userid: m.userid, count: 40 });
+  const orders = await unpaidOf(server, m);
+  await page.clock.install();
+  await loginViaStorage(page, m);
+  await page.goto('./#/pages/shop/shopOrder');
+  const picture = (number: string) => page.locator('.order-card').filter({ hasText: number }).locator('.sized-img img');
+  await expect(picture(orders[0]!.number)).toBeVisible();
+  await page
+    .locator('[data-route="/pages/shop/shopOrder"] .page__body')
+    .evaluate((b) => (b.scrollTop = b.scrollHeight));
+  const last = page.locator('.order-card').filter({ hasText: orders.at(-1)!.number });
+  await expect(last).toBeInViewport();
+  await expect(last.locator('.sized-img')).toBeVisible(); // its box is kept
+  await expect(picture(orders.at(-1)!.number)).toHaveCount(0);
+  await page.clock.runFor(200);
+  await expect(picture(orders.at(-1)!.number)).toBeVisible();
+});
+
 test.describe('order details', () => {
   test('a shipped seeded order shows its information rows and its tracking steps, newest first', async ({
     page,

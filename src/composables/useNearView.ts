@@ -1,5 +1,5 @@
 // Whether an element is on screen or about to be: within half a screen of what its scroll
-// container shows. Work only the member can see (a running countdown) waits for it.
+// container shows. Work only the member can see (a lazy picture) waits for it.
 // Surface: `useNearView(el)` -> `Ref<boolean>` (true where the browser cannot tell),
 //          `scrollParent(el)`: the nearest ancestor that scrolls, or null for the window,
 //          `SCROLL_ROOT`: what a long list provides to its rows, its scroll container once known,
