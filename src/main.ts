@@ -7,6 +7,7 @@ import App from './App.vue';
 import LoginPopup from './components/account/lazyLoginPopup';
 import { currentRoute, start } from './core/navigator';
 import { ENTRY } from './core/pages';
+import { inNativeShell } from './core/platform';
 import { GetQueryString } from './core/session';
 import { restoreStore, saveOnUnload } from './core/store';
 import { sendHomeCalls } from './pages/shop/shopIndexCalls';
@@ -75,6 +76,5 @@ function run(): void {
 // app link. The app's WebView has window.Capacitor before any script runs (the shell's bridge
 // sets it; so does a stand-in platform in the browser tests): only that global is read, so the
 // web build loads nothing of the native code.
-if ((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.())
-  void import('./native/nativeShell').then((native) => native.default(boot));
+if (inNativeShell()) void import('./native/nativeShell').then((native) => native.default(boot));
 else boot();

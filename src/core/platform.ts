@@ -68,6 +68,14 @@ export const webPlatform: Platform = {
   },
 };
 
+/**
+ * Whether this page runs inside the phone app: the app's WebView has `window.Capacitor` before
+ * any script runs (the shell's bridge), the web build never does.
+ */
+export function inNativeShell(): boolean {
+  return !!(window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
+}
+
 export let platform: Platform = webPlatform;
 
 export function setPlatform(p: Platform): void {
