@@ -194,8 +194,8 @@ test.describe('goods details', () => {
     await server.script('api/ShopGoods/Get', { delay: 1500 });
     await page.goto('./#/pages/shop/shopDetails?id=1');
     const skeleton = details(page).and(page.locator('[aria-busy="true"]'));
-    await expect(skeleton.locator('.van-skeleton-image')).toBeVisible();
-    await expect(skeleton.locator('.van-skeleton-paragraph').first()).toBeVisible();
+    await expect(skeleton.locator('.details-skeleton-pic')).toBeVisible();
+    await expect(skeleton.locator('.details-skeleton-line').first()).toBeVisible();
     await expect(details(page).getByRole('heading', { level: 1 })).toBeVisible();
     await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
     await page.waitForLoadState('networkidle');

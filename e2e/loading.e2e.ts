@@ -1,7 +1,7 @@
 import { test, expect, layoutShift, loginViaUi } from './fixtures';
 
-// While a page's first answer is on its way it shows the shape of what comes (Vant's
-// skeleton), not a blank page; the answer replaces the shape without moving the page.
+// While a page's first answer is on its way it shows the shape of what comes (skeleton bars),
+// not a blank page; the answer replaces the shape without moving the page.
 
 const PAGES = [
   { name: 'the wallet tab', route: '/pages/wallet/wallet', path: 'api/Wallets/GetWallet', shown: '.wallet-row' },
@@ -29,7 +29,7 @@ for (const p of PAGES) {
     await server.script(p.path, { delay: 1500 });
     await page.goto(`./?loading#${p.route}`);
     const busy = page.locator('[aria-busy="true"]');
-    await expect(busy.locator('.van-skeleton-title, .van-skeleton__title').first()).toBeVisible();
+    await expect(busy.locator('.skeleton-title, .van-skeleton-title, .van-skeleton__title').first()).toBeVisible();
     await expect(page.locator(p.shown).first()).toBeVisible();
     await expect(busy).toHaveCount(0);
     await page.waitForLoadState('networkidle');

@@ -22,6 +22,15 @@ async function onListWithUnpaid(page: Page, server: TestServer) {
   await page.goto('./#/pages/shop/shopOrder');
   return { m, ...placed };
 }
+/** As onListWithUnpaid, with the order counts answered as scripted. */
+async function onListWithUnpaidScripted(page: Page, server: TestServer, counts: Parameters<TestServer['script']>[1]) {
+  const m = await server.member();
+  const placed = await place(server, { userid: m.userid });
+  await loginViaStorage(page, m);
+  await server.script('api/ShopOrder/Allordernum', counts);
+  await page.goto('./#/pages/shop/shopOrder');
+  return placed;
+}
 /** Logs in on the login page on screen, as a member would. */
 async function logInHere(page: Page, m: { userid: string; password: string }): Promise<void> {
   await page.getByPlaceholder('请输入用户名').fill(m.userid);
@@ -57,6 +66,25 @@ test.describe('order list', () => {
     await page.getByRole('button', { name: '点击重试' }).click();
     await expect(page.locator('.order-card')).toHaveCount(1);
     await expect(page.getByRole('button', { name: '点击重试' })).toHaveCount(0);
+  });
+
+  test('the list is asked for together with the counts, and shown once both are in', async ({ page, server }) => {
+    const { numbers } = await onListWithUnpaidScripted(page, server, { delay: 4000 });
+    // Sent while the counts are still on their way (they take 4 s here).
+    await expect.poll(async () => (await server.calls('api/ShopOrder/List')).length, { timeout: 3000 }).toBe(1);
+    await expect(page.locator('.order-card')).toHaveCount(0);
+    await expect(page.getByText(numbers[0])).toBeVisible();
+  });
+
+  test('refused counts are the one modal: no list is shown, and 点击重试 asks again', async ({ page, server }) => {
+    await onListWithUnpaidScripted(page, server, { code: 0, msg: '订单统计维护中' });
+    await answer(page, '订单统计维护中');
+    await expect(page.getByRole('button', { name: '点击重试' })).toBeVisible();
+    await expect(page.locator('.order-card')).toHaveCount(0);
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+    await server.script('api/ShopOrder/Allordernum', null);
+    await page.getByRole('button', { name: '点击重试' }).click();
+    await expect(page.locator('.order-card')).toHaveCount(1);
   });
 
   test('logged out, it fetches nothing and the login page opens on top; a login there returns to the list', async ({

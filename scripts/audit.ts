@@ -5,11 +5,14 @@
 // page once, adds the lines on the goods details page, and writes what that left in storage
 // before each measured load. Each page gets three Lighthouse runs (the medians are printed, and a
 // table of all pages at the end) and one axe run, whose violations are printed. Asserts nothing.
-// AUDIT_PAGES=cart,withdrawal measures only those pages (names as in the table below).
+// AUDIT_PAGES=cart,withdrawal measures only those pages (names as in the table below);
+// AUDIT_DETAIL=1 prints where each page's time goes, AUDIT_SAVE=dir writes each run's whole
+// Lighthouse report there (dir/<page>-<run>.json) for a closer look.
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import fs from 'node:fs';
+import path from 'node:path';
 import lighthouse from 'lighthouse';
 import type { GoodsRecord } from '../contract/catalogue';
 import globalSetup from '../e2e/global-setup';
@@ -74,9 +77,10 @@ interface Violation {
   target: string;
 }
 
-async function lighthouseRun(url: string, port: number): Promise<Run> {
+async function lighthouseRun(url: string, port: number, saveAs?: string): Promise<Run> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  if (saveAs) fs.writeFileSync(saveAs, JSON.stringify(result.lhr));
   const { categories, audits, runtimeError } = result.lhr;
   const score = (c: (typeof CATEGORIES)[number]) =>
     categories[c]?.score == null ? null : Math.round(categories[c].score! * 100);
@@ -226,6 +230,8 @@ async function main(): Promise<void> {
     // axe runs in Playwright's Chromium set up as the browser tests set it up (a touch phone).
     browser = await chromium.launch(launchOptions);
     const { stored, found } = await prepare(browser, server);
+    const saveDir = process.env.AUDIT_SAVE;
+    if (saveDir) fs.mkdirSync(saveDir, { recursive: true });
     console.log(
       `Server ${server.url}  (Lighthouse ${lighthouseVersion()}, mobile, simulated throttling; median of ${RUNS} runs)\n`,
     );
@@ -236,7 +242,7 @@ async function main(): Promise<void> {
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) {
         await setStorage(storageTab, server.url, storage);
-        runs.push(await lighthouseRun(url, chrome.port));
+        runs.push(await lighthouseRun(url, chrome.port, saveDir && path.join(saveDir, `${name}-${i + 1}.json`)));
       }
       const perf = runs.map((r) => r.scores.performance);
       const med = {
