@@ -31,6 +31,8 @@ beforeEach(() => {
 async function start() {
   const w = mount(page, { global: { stubs: { 'rich-text': true, teleport: true } } });
   pageHooks.load({ cid: '1' });
+  // The form is drawn after the page's first paint.
+  await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn)));
   await server
     .last('api/WalletsChongzhi/WalletsChongzhiSelect')
     .answer({ code: 100, data: [{ cid: 1, coinname: '消费券', jine: 5 }] });
@@ -55,6 +57,8 @@ describe('recharge submission', () => {
     ]);
     await server.last(PATH).answer({ code: 100, msg: '订单已创建', data: { id: 3, paramsStr: 'a=%E9&b=c d' } });
     await flushPromises();
+    // The prompt's code comes when it is first shown.
+    await vi.waitFor(() => expect(w.find('.pay-popup a').exists()).toBe(true));
     const link = w.find('.pay-popup a').element;
     expect(link.getAttribute('href')).toBe('https://cash.example/std?a=%25E9&b=c%20d');
     expect(link.textContent).toBe('点击前往易宝支付进行支付');
