@@ -174,6 +174,27 @@ test('the first slide is asked for once and before the first goods picture, thou
   expect(pictures.filter((p) => p === slide)).toHaveLength(1);
 });
 
+test("the tab bar's icons wait on a pushed page, where the bar is hidden, and show once a tab does", async ({
+  page,
+}) => {
+  await page.goto('./#/pages/news');
+  await expect(page.getByText('新闻公告', { exact: true }).filter({ visible: true }).first()).toBeVisible();
+  await settled(page);
+  const icons = page.locator('.app__tabicon');
+  await expect(icons).toHaveCount(5);
+  const fetched = () =>
+    icons.evaluateAll((all) => {
+      const asked = new Set(performance.getEntriesByType('resource').map((e) => e.name));
+      return all.filter((i) => asked.has((i as HTMLImageElement).src)).length;
+    });
+  expect(await fetched()).toBe(0);
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await expect.poll(fetched).toBeGreaterThan(0);
+  await expect
+    .poll(() => icons.evaluateAll((all) => all.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+    .toBe(true);
+});
+
 test('the update check asks once and ends quietly in the web build', async ({ page, server }) => {
   await server.system({ version: '1.4.0' });
   await openHome(page);
