@@ -20,7 +20,6 @@
 import type { Virtualizer } from '@tanstack/vue-virtual';
 import {
   computed,
-  effectScope,
   getCurrentScope,
   onScopeDispose,
   provide,
@@ -153,8 +152,9 @@ export function useSlicedList<T>(
   }
 
   const virtualizer = shallowRef<Readonly<ShallowRef<Virtualizer<HTMLElement, Element>>>>();
-  // The layout's watchers belong to the list's owner, though they start after its setup.
-  const scope = getCurrentScope() ?? effectScope();
+  // The layout's watchers belong to the list's owner (the composable runs in a component's
+  // setup), though they start after it.
+  const scope = getCurrentScope()!;
   let gone = false;
   void import('@tanstack/vue-virtual').then(({ useVirtualizer }) => {
     if (!gone) virtualizer.value = scope.run(() => useVirtualizer<HTMLElement, Element>(layout));
